@@ -1,0 +1,58 @@
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { toPushData } from './index';
+import type { Messaging, PushMessage } from './index';
+
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'addListener'
+>;
+
+// Registered by name, not imported from the package: its entry pulls in the Firebase web
+// SDK for the browser, which this app does not ship (the browser uses ./web.ts instead).
+let plugin: FirebaseMessagingPlugin | undefined;
+function firebaseMessaging(): FirebaseMessagingPlugin {
+  plugin ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  return plugin;
+}
+
+/** Firebase Cloud Messaging through the Capacitor plugin (Android/iOS). */
+export class NativeMessaging implements Messaging {
+  constructor(private readonly plugin: MessagingPlugin = firebaseMessaging()) {}
+
+  async requestPermission(): Promise<boolean> {
+    const status = await this.plugin.requestPermissions();
+    return status.receive === 'granted';
+  }
+
+  async getToken(): Promise<string> {
+    const { token } = await this.plugin.getToken();
+    return token;
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.plugin.subscribeToTopic({ topic });
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.plugin.unsubscribeFromTopic({ topic });
+  }
+
+  onMessageTapped(listener: (message: PushMessage) => void): () => void {
+    let handle: PluginListenerHandle | undefined;
+    let cancelled = false;
+    void this.plugin
+      .addListener('notificationActionPerformed', (event) =>
+        listener({ data: toPushData(event.notification.data) }),
+      )
+      .then((h) => {
+        handle = h;
+        if (cancelled) void h.remove();
+      });
+    return () => {
+      cancelled = true;
+      void handle?.remove();
+    };
+  }
+}
