@@ -1,0 +1,53 @@
+import { Endpoint } from '../utils/endpoint';
+import { AppData } from './app';
+import { readBool, readList, readString, type JsonMap } from './record_json';
+
+/** One favourite product. */
+export class FavoritesItem {
+  constructor(
+    public ean: string | null,
+    public name: string | null,
+    /** the service's mark; cleared locally when the product is opened */
+    public alert: boolean | null,
+  ) {}
+
+  static fromJson(json: JsonMap): FavoritesItem {
+    return new FavoritesItem(
+      readString(json, 'ean', 'FavoritesItem'),
+      readString(json, 'name', 'FavoritesItem'),
+      readBool(json, 'alert', 'FavoritesItem'),
+    );
+  }
+}
+
+/** The user's favourites, in the service's order. */
+export class Favorites {
+  constructor(
+    public message: string | null,
+    public data: FavoritesItem[] | null,
+  ) {}
+
+  static fromJson(json: JsonMap): Favorites {
+    readString(json, 'status', 'Favorites');
+    return new Favorites(
+      readString(json, 'message', 'Favorites'),
+      readList(json, 'data', 'Favorites', FavoritesItem.fromJson),
+    );
+  }
+
+  static async fetch(): Promise<Favorites> {
+    const token = await AppData.authToken();
+    const json = await Endpoint.get(Endpoint.uri('/user/favorites'), { encrypt: token });
+    return Favorites.fromJson(json);
+  }
+
+  static async add(code: string): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.post(Endpoint.uri('/user/favorites/add/' + Endpoint.segment(code)), token);
+  }
+
+  static async remove(code: string): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.delete(Endpoint.uri('/user/favorites/remove/' + Endpoint.segment(code)), token);
+  }
+}

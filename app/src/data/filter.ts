@@ -1,0 +1,60 @@
+import { Endpoint } from '../utils/endpoint';
+import { AppData } from './app';
+import { readInt, readList, readString, readStringMap, type JsonMap } from './record_json';
+
+/** One ingredient on the user's INCI filter. */
+export class FilterItem {
+  constructor(
+    public inciID: number | null,
+    public name: string | null,
+    /** contact-allergen id -> kind ("INCI_S2" is the weaker kind) */
+    public contactallergen: Map<string, string> = new Map(),
+  ) {}
+
+  static fromJson(json: JsonMap): FilterItem {
+    return new FilterItem(
+      readInt(json, 'inciID', 'FilterItem'),
+      readString(json, 'name', 'FilterItem'),
+      readStringMap(json, 'contactallergen', 'FilterItem'),
+    );
+  }
+}
+
+/** The user's INCI filter as the service returns it. */
+export class Filter {
+  constructor(
+    public message: string | null,
+    public data: FilterItem[] | null,
+  ) {}
+
+  static fromJson(json: JsonMap): Filter {
+    readString(json, 'status', 'Filter');
+    return new Filter(
+      readString(json, 'message', 'Filter'),
+      readList(json, 'data', 'Filter', FilterItem.fromJson),
+    );
+  }
+
+  static async fetch(): Promise<Filter> {
+    const token = await AppData.authToken();
+    const json = await Endpoint.get(Endpoint.uri('/user/filter'), { encrypt: token });
+    return Filter.fromJson(json);
+  }
+
+  static async add(id: number): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.post(Endpoint.uri('/user/filter/add/' + Endpoint.segment(id)), token);
+  }
+
+  static async remove(id: number): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.delete(Endpoint.uri('/user/filter/remove/' + Endpoint.segment(id)), token);
+  }
+
+  static async addMultiple(ids: readonly number[]): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.post(Endpoint.uri('/user/filter/add/multiple'), token, {
+      body: { inci_id_array: JSON.stringify(ids) },
+    });
+  }
+}

@@ -1,0 +1,50 @@
+import { Endpoint } from '../utils/endpoint';
+import { AppData } from './app';
+import { readList, readString, type JsonMap } from './record_json';
+
+/** One contact allergen on the user's contact-allergen filter. */
+export class FilterCAItem {
+  constructor(
+    public id: string | null,
+    public name: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): FilterCAItem {
+    return new FilterCAItem(
+      readString(json, 'id', 'FilterCAItem'),
+      readString(json, 'name', 'FilterCAItem'),
+    );
+  }
+}
+
+/** The user's contact-allergen filter as the service returns it. */
+export class FilterCA {
+  constructor(
+    public message: string | null,
+    public data: FilterCAItem[] | null,
+  ) {}
+
+  static fromJson(json: JsonMap): FilterCA {
+    readString(json, 'status', 'FilterCA');
+    return new FilterCA(
+      readString(json, 'message', 'FilterCA'),
+      readList(json, 'data', 'FilterCA', FilterCAItem.fromJson),
+    );
+  }
+
+  static async fetch(): Promise<FilterCA> {
+    const token = await AppData.authToken();
+    const json = await Endpoint.get(Endpoint.uri('/user/filter_ca'), { encrypt: token });
+    return FilterCA.fromJson(json);
+  }
+
+  static async add(id: string): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.post(Endpoint.uri('/user/filter_ca/add/' + Endpoint.segment(id)), token);
+  }
+
+  static async remove(id: string): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.delete(Endpoint.uri('/user/filter_ca/remove/' + Endpoint.segment(id)), token);
+  }
+}

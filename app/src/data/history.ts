@@ -1,0 +1,43 @@
+import { Endpoint } from '../utils/endpoint';
+import { AppData } from './app';
+import { readList, readString, type JsonMap } from './record_json';
+
+/** One looked-up product in the user's history. */
+export class HistoryItem {
+  constructor(
+    public readonly ean: string | null,
+    public readonly name: string | null,
+    /** formatted by the service, shown as it is */
+    public readonly accessDate: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): HistoryItem {
+    return new HistoryItem(
+      readString(json, 'ean', 'HistoryItem'),
+      readString(json, 'name', 'HistoryItem'),
+      readString(json, 'accessDate', 'HistoryItem'),
+    );
+  }
+}
+
+/** The user's scan history, in the service's order. */
+export class History {
+  constructor(
+    public readonly message: string | null,
+    public readonly data: HistoryItem[] | null,
+  ) {}
+
+  static fromJson(json: JsonMap): History {
+    readString(json, 'status', 'History');
+    return new History(
+      readString(json, 'message', 'History'),
+      readList(json, 'data', 'History', HistoryItem.fromJson),
+    );
+  }
+
+  static async fetch(): Promise<History> {
+    const token = await AppData.authToken();
+    const json = await Endpoint.get(Endpoint.uri('/user/history'), { encrypt: token });
+    return History.fromJson(json);
+  }
+}

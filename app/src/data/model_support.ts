@@ -1,0 +1,24 @@
+// Small helpers shared by the list models.
+
+/** Sorts by name in code-unit order (no case folding, so "Zinc" comes before "aqua"). */
+export function sortByName<T extends { name: string | null }>(list: T[]): void {
+  list.sort((a, b) => {
+    const x = a.name ?? '';
+    const y = b.name ?? '';
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** Removes every matching entry in place: screens hold the very list the model changes. */
+export function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
+  let kept = 0;
+  for (const item of list) {
+    if (!matches(item)) list[kept++] = item;
+  }
+  list.length = kept;
+}
+
+/** Starts an analytics call without waiting; its failure must not reach the caller. */
+export function quietly(event: Promise<unknown>): void {
+  event.catch(() => undefined);
+}

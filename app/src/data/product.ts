@@ -1,0 +1,173 @@
+import { Endpoint } from '../utils/endpoint';
+import { GA } from '../utils/analytics';
+import { AppData } from './app';
+import { FilterModel } from './filter_model';
+import { quietly } from './model_support';
+import {
+  asObject,
+  readInt,
+  readList,
+  readObject,
+  readString,
+  readStringList,
+  readStringMap,
+  type JsonMap,
+} from './record_json';
+
+/** One line of a product's ingredient list: an ingredient or a section caption. */
+export class ProductInci {
+  constructor(
+    /** null: the reference has no page for it ("unlinked") */
+    public readonly id: number | null,
+    public readonly name: string | null,
+    /** "title" marks a caption row */
+    public readonly type: string | null,
+    /** contact-allergen id -> kind ("INCI_S2" is the weaker kind) */
+    public readonly contactallergen: ReadonlyMap<string, string>,
+  ) {}
+
+  get isTitle(): boolean {
+    return this.type === 'title';
+  }
+
+  static fromJson(json: JsonMap): ProductInci {
+    return new ProductInci(
+      readInt(json, 'id', 'ProductInci'),
+      readString(json, 'name', 'ProductInci'),
+      readString(json, 'type', 'ProductInci'),
+      readStringMap(json, 'contactallergen', 'ProductInci'),
+    );
+  }
+}
+
+/** A property or certification mark of a product. */
+export class ProductProperty {
+  constructor(
+    public readonly name: string | null,
+    public readonly logo: string | null,
+    public readonly description: string | null,
+    public readonly linkName: string | null,
+    public readonly link: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): ProductProperty {
+    readString(json, 'category', 'ProductProperty');
+    return new ProductProperty(
+      readString(json, 'name', 'ProductProperty'),
+      readString(json, 'logo', 'ProductProperty'),
+      readString(json, 'description', 'ProductProperty'),
+      readString(json, 'linkName', 'ProductProperty'),
+      readString(json, 'link', 'ProductProperty'),
+    );
+  }
+}
+
+export interface ProductFields {
+  warning: string | null;
+  warningTextColor: string | null;
+  warningBackgroundColor: string | null;
+  ean: string | null;
+  name: string | null;
+  brand: string | null;
+  party: string | null;
+  images: readonly string[] | null;
+  linkName: string | null;
+  links: readonly string[] | null;
+  properties: readonly ProductProperty[] | null;
+  inci: readonly ProductInci[] | null;
+  inciMaybe: readonly ProductInci[] | null;
+  unlinkMessage: string | null;
+  message: string | null;
+  messageInfo: string | null;
+}
+
+/** A product as the service knows it; built once from the answer, never changed. */
+export class Product implements ProductFields {
+  readonly warning: string | null;
+  readonly warningTextColor: string | null;
+  readonly warningBackgroundColor: string | null;
+  readonly ean: string | null;
+  readonly name: string | null;
+  readonly brand: string | null;
+  readonly party: string | null;
+  readonly images: readonly string[] | null;
+  readonly linkName: string | null;
+  readonly links: readonly string[] | null;
+  readonly properties: readonly ProductProperty[] | null;
+  readonly inci: readonly ProductInci[] | null;
+  readonly inciMaybe: readonly ProductInci[] | null;
+  readonly unlinkMessage: string | null;
+  readonly message: string | null;
+  readonly messageInfo: string | null;
+
+  constructor(fields: ProductFields) {
+    this.warning = fields.warning;
+    this.warningTextColor = fields.warningTextColor;
+    this.warningBackgroundColor = fields.warningBackgroundColor;
+    this.ean = fields.ean;
+    this.name = fields.name;
+    this.brand = fields.brand;
+    this.party = fields.party;
+    this.images = fields.images;
+    this.linkName = fields.linkName;
+    this.links = fields.links;
+    this.properties = fields.properties;
+    this.inci = fields.inci;
+    this.inciMaybe = fields.inciMaybe;
+    this.unlinkMessage = fields.unlinkMessage;
+    this.message = fields.message;
+    this.messageInfo = fields.messageInfo;
+  }
+
+  /** Reads the whole reply object: three members at its top, the rest under "data". */
+  static fromJson(json: JsonMap): Product {
+    const P = 'Product';
+    readString(json, 'status', P);
+    readString(json, 'message', P);
+    const data = asObject(json['data'], 'Product.data');
+    readString(data, 'time_update', P);
+    return new Product({
+      warning: readString(json, 'warning', P),
+      warningTextColor: readString(json, 'warningTextColor', P),
+      warningBackgroundColor: readString(json, 'warningBackgroundColor', P),
+      ean: readString(data, 'ean', P),
+      name: readString(data, 'name', P),
+      brand: readString(data, 'brand', P),
+      party: readString(data, 'party', P),
+      images: readStringList(data, 'images', P),
+      linkName: readString(data, 'link_name', P),
+      links: readStringList(data, 'links', P),
+      properties: readList(data, 'properties', P, ProductProperty.fromJson),
+      inci: readList(data, 'inci', P, ProductInci.fromJson),
+      inciMaybe: readList(data, 'inci_maybe', P, ProductInci.fromJson),
+      unlinkMessage: readString(data, 'unlink_message', P),
+      message: readString(data, 'message', P),
+      messageInfo: readString(data, 'messageInfo', P),
+    });
+  }
+
+  /**
+   * Looks a code up on the service. The events are sent without waiting; the
+   * INCI filter must be loaded, since the count of hits goes with the lookup.
+   */
+  static async fetch(code: string, scanned: boolean): Promise<Product> {
+    const uri = Endpoint.uri(
+      '/product/' + Endpoint.segment(code),
+      scanned ? { queryParameters: { scan: 'true' } } : undefined,
+    );
+    const token = await AppData.authToken();
+    const json = await Endpoint.get(uri, { encrypt: token });
+    const product = Product.fromJson(json);
+    const name = product.name ?? '';
+    if (scanned) quietly(GA.productScan(code, name));
+    quietly(GA.productView(code, name));
+    const filterModel = FilterModel.getInstance();
+    await filterModel.future;
+    const inci = product.inci;
+    if (inci === null) throw new TypeError('Product.inci: the answer has no ingredient list');
+    const ids = filterModel.ids;
+    const amount = inci.filter((entry) => entry.id !== null && ids.has(entry.id)).length;
+    if (amount > 0) quietly(GA.productFilterFound(code, name, amount));
+    return product;
+  }
+}
