@@ -1,0 +1,127 @@
+/**
+ * Opening popups.
+ *
+ * Every popup is opened by a function named "show" plus its subject, given the page stack
+ * of the calling screen and its arguments, returning a promise that settles when the page
+ * is closed:
+ *
+ *   export async function showThing(nav: Nav, id: string): Promise<void> {
+ *     void GA.screen('Thing');                      // the popup's screen view
+ *     await nav.push(<ThingPopup id={id} />);      // slides in; settles when closed
+ *   }
+ *
+ *   function SomeScreen() {
+ *     const nav = useNav();                        // the page stack this screen lives in
+ *     const open = async () => {
+ *       await showThing(nav, '12');
+ *       void GA.screen('Some Screen');             // visible again: report it again
+ *     };
+ *   }
+ *
+ * - `useNav()` gives the page stack of the calling screen: a tab's screen and the popups
+ *   opened from it live on the main screen's stack (under the bottom bar); the pages that
+ *   the main screen opens over itself (the intro, a linked allergen) live on the outer stack
+ *   and so do the popups opened from them.
+ * - `nav.push(element)` settles with the value the page was closed with, or undefined when
+ *   it was closed otherwise (its back button, the system back action, a tab change).
+ * - Inside a page, `usePage().close(result?)` closes that page; `PopupPage` gives a title bar
+ *   with a back button that does so.
+ * - Pages stay mounted while covered (hidden, inert), so a covered page keeps its state.
+ */
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { PageStack } from './page_stack';
+import './nav.css';
+
+export { PageStack, PAGE_TRANSITION_MS } from './page_stack';
+export type Nav = PageStack;
+
+const NavContext = createContext<PageStack | null>(null);
+
+/** The page stack of the calling screen. */
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav: called outside a page stack');
+  return nav;
+}
+
+export interface PageHandle {
+  /** Closes this page; its opener's promise settles with the result. */
+  close(result?: unknown): Promise<boolean>;
+}
+
+const PageContext = createContext<PageHandle | null>(null);
+
+/** The page the calling component is on. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage: called outside a page');
+  return page;
+}
+
+interface PageStackViewProps {
+  stack: PageStack;
+  /** The stack's root page, below every popup. */
+  root: ReactNode;
+  className?: string;
+  /** Marks the pages of this stack in the DOM (tests look them up by it). */
+  name: string;
+}
+
+export function PageStackView({ stack, root, className, name }: PageStackViewProps) {
+  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const rootCovered = pages.some((p) => p.state === 'shown');
+  return (
+    <NavContext.Provider value={stack}>
+      <div className={`inci-stack ${className ?? ''}`} data-stack={name}>
+        <div
+          className="inci-stack-root"
+          data-covered={rootCovered || undefined}
+          aria-hidden={rootCovered || undefined}
+          inert={rootCovered}
+        >
+          {root}
+        </div>
+        {pages.map((page, index) => (
+          <StackPage
+            key={page.key}
+            stack={stack}
+            pageKey={page.key}
+            state={page.state}
+            covered={stack.isCovered(index)}
+          >
+            {page.element}
+          </StackPage>
+        ))}
+      </div>
+    </NavContext.Provider>
+  );
+}
+
+interface StackPageProps {
+  stack: PageStack;
+  pageKey: number;
+  state: string;
+  covered: boolean;
+  children: ReactNode;
+}
+
+function StackPage({ stack, pageKey, state, covered, children }: StackPageProps) {
+  const handle = useMemo<PageHandle>(
+    () => ({ close: (result) => stack.close(pageKey, result) }),
+    [stack, pageKey],
+  );
+  return (
+    <PageContext.Provider value={handle}>
+      <div
+        className={`inci-page inci-page-${state}`}
+        data-page-state={state}
+        data-covered={covered || undefined}
+        aria-hidden={covered || state === 'leaving' || undefined}
+        inert={covered || state === 'leaving'}
+      >
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}

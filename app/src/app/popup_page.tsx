@@ -1,0 +1,40 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { usePage } from './nav';
+
+interface PopupPageProps {
+  title: string;
+  /** Shown at the end of the title bar. */
+  end?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A popup's page: a title bar whose back button closes it, over scrolling content. */
+export function PopupPage({ title, end, children }: PopupPageProps) {
+  const page = usePage();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="page-back" onClick={() => void page.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </>
+  );
+}
