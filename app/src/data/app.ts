@@ -1,0 +1,240 @@
+// Process-wide values shared by the whole app, and the start-up sequence that
+// fills them.
+import type { AhoCorasick } from '../utils/aho_corasick';
+import { config } from '../config';
+import { getAnalytics } from '../platform/analytics';
+import { getDevice } from '../platform/device';
+import { getFiles } from '../platform/files';
+import { getPackageInfo, type PackageInfo } from '../platform/package_info';
+import { getSecureStorage } from '../platform/secure_storage';
+import { GA } from '../utils/analytics';
+import { Endpoint } from '../utils/endpoint';
+import { loadInciDatabase, type InciDB } from './incidb';
+import { RecordTypeError } from './record_json';
+import { SettingsStore, type SettingValue } from './settings_store';
+
+/** Name of the user token in the protected storage (and in files of earlier versions). */
+const TOKEN_KEY = 'userAuthToken';
+
+/**
+ * The push set-up and switches live in data/push.ts; it registers itself here
+ * with `AppData._setPush`, so that this module does not depend on messaging.
+ */
+export interface PushMembers {
+  initFirebaseMessaging(): Promise<void>;
+  setNotificationsEnabled(value: boolean): Promise<void>;
+  setNotificationsNewsEnabled(value: boolean): Promise<void>;
+  setNotificationsFactsEnabled(value: boolean): Promise<void>;
+  setNotificationsRecallEnabled(value: boolean): Promise<void>;
+}
+
+export class AppData {
+  static _firstStart: boolean | null = null;
+  static _authToken: string | null = null;
+  static _analyticsEnabled: boolean | null = null;
+  static _packageInfo: PackageInfo | null = null;
+  static _locale: string | null = null;
+  static _lastNewsId: string | null = null;
+  static _inciDB: InciDB | null = null;
+  static _inciAHO: AhoCorasick | null = null;
+  /** The messaging handle, set by the push set-up. */
+  static _firebaseMessaging: unknown = null;
+  static _notificationsEnabled: boolean | null = null;
+  static _notificationsNewsEnabled: boolean | null = null;
+  static _notificationsFactsEnabled: boolean | null = null;
+  static _notificationsRecallEnabled: boolean | null = null;
+
+  private static _push: PushMembers | null = null;
+
+  private constructor() {}
+
+  static get firstStart(): boolean | null {
+    return AppData._firstStart;
+  }
+  static get analyticsEnabled(): boolean | null {
+    return AppData._analyticsEnabled;
+  }
+  static get packageInfo(): PackageInfo | null {
+    return AppData._packageInfo;
+  }
+  static get locale(): string | null {
+    return AppData._locale;
+  }
+  static get lastNewsId(): string | null {
+    return AppData._lastNewsId;
+  }
+  static get inciDB(): InciDB | null {
+    return AppData._inciDB;
+  }
+  static get inciAHO(): AhoCorasick | null {
+    return AppData._inciAHO;
+  }
+  static get notificationsEnabled(): boolean | null {
+    return AppData._notificationsEnabled;
+  }
+  static get notificationsNewsEnabled(): boolean | null {
+    return AppData._notificationsNewsEnabled;
+  }
+  static get notificationsFactsEnabled(): boolean | null {
+    return AppData._notificationsFactsEnabled;
+  }
+  static get notificationsRecallEnabled(): boolean | null {
+    return AppData._notificationsRecallEnabled;
+  }
+
+  /** Secret that signs every request; "_" on the web. */
+  static get platformSecret(): string {
+    return config.credentials(getDevice().platform).secret;
+  }
+
+  /** The app's own token, signing the registration; "_" on the web. */
+  static get platformToken(): string {
+    return config.credentials(getDevice().platform).token;
+  }
+
+  /** Start-up sequence; each step waits for the one before. */
+  static async init(): Promise<void> {
+    // 1. Settings store.
+    const store = await SettingsStore.open();
+
+    // 2. First start: count only this one, whatever happens later.
+    AppData._firstStart = store.getBool('firstStart') ?? true;
+    if (AppData._firstStart) await store.set('firstStart', false);
+
+    // 3. The user token (taking over one from an earlier version's file) and the analytics switch.
+    AppData._authToken = await AppData._readToken(store);
+    AppData._analyticsEnabled = store.getBool('googleAnalytics') ?? true;
+
+    // 4. Analytics service.
+    const analytics = getAnalytics();
+    await analytics.init?.();
+
+    // 5. Collection switch, not awaited.
+    analytics.setCollectionEnabled(AppData._analyticsEnabled).catch(() => undefined);
+
+    // 6. Package information.
+    AppData._packageInfo = await getPackageInfo().load();
+
+    // 7. Chosen locale and last seen news.
+    AppData._locale = store.getString('locale');
+    AppData._lastNewsId = store.getString('lastNewsId');
+
+    // 8.-12. Ingredient database and matcher.
+    const { inciDB, inciAHO } = await loadInciDatabase(getFiles());
+    AppData._inciDB = inciDB;
+    AppData._inciAHO = inciAHO;
+  }
+
+  private static async _readToken(store: SettingsStore): Promise<string | null> {
+    const secure = getSecureStorage();
+    const legacy = store.getString(TOKEN_KEY);
+    if (legacy !== null) {
+      // Credentials never stay in the settings file: move it to the protected storage.
+      await secure.set(TOKEN_KEY, legacy);
+      await store.remove(TOKEN_KEY);
+    } else if (store.has(TOKEN_KEY)) {
+      await store.remove(TOKEN_KEY);
+    }
+    return await secure.get(TOKEN_KEY);
+  }
+
+  /** The user's token; registers the user with the service when there is none yet. */
+  static async authToken(): Promise<string | null> {
+    if (AppData._authToken !== null) return AppData._authToken;
+    const reply = await Endpoint.get(Endpoint.uri('/user/register'), {
+      encrypt: AppData.platformToken,
+    });
+    const token = reply['auth_token'];
+    // Without a token the caller's request goes unsigned; the next call registers again.
+    if (token === undefined || token === null) return null;
+    if (typeof token !== 'string') {
+      throw new RecordTypeError('Registration.auth_token', 'string', token);
+    }
+    await getSecureStorage().set(TOKEN_KEY, token);
+    AppData._authToken = token;
+    GA.userAuthRegistered().catch(() => undefined);
+    return token;
+  }
+
+  static async setLocale(value: string | null): Promise<void> {
+    AppData._locale = value;
+    await AppData._store('locale', value);
+  }
+
+  static async setLastNewsId(value: string): Promise<void> {
+    AppData._lastNewsId = value;
+    await AppData._store('lastNewsId', value);
+  }
+
+  /** The switch-on event is sent once collection is on, the switch-off event before it stops. */
+  static async setAnalyticsEnabled(value: boolean): Promise<void> {
+    AppData._analyticsEnabled = value;
+    await AppData._store('googleAnalytics', value);
+    const analytics = getAnalytics();
+    if (value) {
+      await analytics.setCollectionEnabled(true);
+      await GA.userGAactivated();
+    } else {
+      await GA.userGAdeactivated();
+      await analytics.setCollectionEnabled(false);
+    }
+  }
+
+  /** Stores one setting; completes when the file holding it has been written. */
+  static async _store(key: string, value: SettingValue): Promise<void> {
+    const store = await SettingsStore.open();
+    await store.set(key, value);
+  }
+
+  /** Reads one stored setting (for the push set-up): boolean, string, or null when absent. */
+  static async _read(key: string): Promise<SettingValue | undefined> {
+    const store = await SettingsStore.open();
+    if (!store.has(key)) return undefined;
+    return store.getBool(key) ?? store.getString(key);
+  }
+
+  // Push members: delegated to data/push.ts.
+
+  static _setPush(impl: PushMembers | null): void {
+    AppData._push = impl;
+  }
+
+  private static _pushImpl(): PushMembers {
+    if (!AppData._push) throw new Error('AppData: push set-up is not registered');
+    return AppData._push;
+  }
+
+  static initFirebaseMessaging(): Promise<void> {
+    return AppData._pushImpl().initFirebaseMessaging();
+  }
+  static setNotificationsEnabled(value: boolean): Promise<void> {
+    return AppData._pushImpl().setNotificationsEnabled(value);
+  }
+  static setNotificationsNewsEnabled(value: boolean): Promise<void> {
+    return AppData._pushImpl().setNotificationsNewsEnabled(value);
+  }
+  static setNotificationsFactsEnabled(value: boolean): Promise<void> {
+    return AppData._pushImpl().setNotificationsFactsEnabled(value);
+  }
+  static setNotificationsRecallEnabled(value: boolean): Promise<void> {
+    return AppData._pushImpl().setNotificationsRecallEnabled(value);
+  }
+
+  /** Forgets every value (tests). */
+  static _reset(): void {
+    AppData._firstStart = null;
+    AppData._authToken = null;
+    AppData._analyticsEnabled = null;
+    AppData._packageInfo = null;
+    AppData._locale = null;
+    AppData._lastNewsId = null;
+    AppData._inciDB = null;
+    AppData._inciAHO = null;
+    AppData._firebaseMessaging = null;
+    AppData._notificationsEnabled = null;
+    AppData._notificationsNewsEnabled = null;
+    AppData._notificationsFactsEnabled = null;
+    AppData._notificationsRecallEnabled = null;
+    SettingsStore._reset();
+  }
+}

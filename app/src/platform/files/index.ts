@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeFiles } from './native';
+import { capacitorFiles } from './web';
+
+/** Whole-file access to the app's documents directory; names are relative to it. */
+export interface Files {
+  /** The documents directory's own path or URI (for log lines and messages). */
+  documentsPath(): Promise<string>;
+  exists(name: string): Promise<boolean>;
+  /** The whole file as UTF-8 text; fails when it does not exist. */
+  readText(name: string): Promise<string>;
+  /** Creates or truncates the file and writes the text as UTF-8. */
+  writeText(name: string, text: string): Promise<void>;
+  /** Moves a file, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+let current: Files | undefined;
+
+export function getFiles(): Files {
+  if (!current) {
+    // The Filesystem plugin's own web implementation (IndexedDB) serves the
+    // browser; the native shells get the plugin's native side.
+    current = Capacitor.isNativePlatform() ? nativeFiles : capacitorFiles;
+  }
+  return current;
+}
+
+export function setFiles(impl: Files | undefined): void {
+  current = impl;
+}
+
+/**
+ * Writes a file so that a reader finds either the old or the new text, never
+ * a half-written one: write a sibling, then move it over the old file.
+ */
+export async function replaceFile(files: Files, name: string, text: string): Promise<void> {
+  const next = `${name}.new`;
+  await files.writeText(next, text);
+  await files.rename(next, name);
+}

@@ -1,0 +1,3 @@
+// Injected by vite `define` from app/package.json.
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;

@@ -1,0 +1,17 @@
+import type { SecureStorage } from './index';
+
+export class FakeSecureStorage implements SecureStorage {
+  readonly items = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+}

@@ -1,0 +1,83 @@
+import type { SecureStorage } from './index';
+
+// A browser has no keychain. The best it offers: values encrypted with an
+// AES-GCM key that was created non-extractable, so page scripts can use it but
+// never read it out, and both kept in IndexedDB (never in the settings file).
+const DB = 'inci-secure-storage';
+const KEYS = 'keys';
+const ITEMS = 'items';
+const KEY_ID = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise((resolve, reject) => {
+    const r = indexedDB.open(DB, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(KEYS);
+      r.result.createObjectStore(ITEMS);
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB open failed'));
+  });
+  return dbPromise;
+}
+
+async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await openDb()).transaction(name, mode).objectStore(name);
+}
+
+let keyPromise: Promise<CryptoKey> | undefined;
+
+function cryptoKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as
+      CryptoKey | undefined;
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
+    return key;
+  })();
+  return keyPromise;
+}
+
+export const webSecureStorage = {
+  async get(key: string) {
+    const sealed = (await request((await store(ITEMS, 'readonly')).get(key))) as Sealed | undefined;
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await cryptoKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async set(key: string, value: string) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: Sealed = { iv, data };
+    await request((await store(ITEMS, 'readwrite')).put(sealed, key));
+  },
+  async remove(key: string) {
+    await request((await store(ITEMS, 'readwrite')).delete(key));
+  },
+} satisfies SecureStorage;

@@ -1,0 +1,192 @@
+// The one transport for every service request: addresses, signatures, the
+// envelope and the three service errors.
+import { md5 } from 'js-md5';
+import { config } from '../config';
+import { AppData } from '../data/app';
+import { isJsonMap, kindOf, readString, type JsonMap } from '../data/record_json';
+import type { AppLocalizations } from './applocalizations';
+import { debugPrint } from './debug_log';
+
+/** The HTTP answer as the errors carry it. */
+export interface HttpResponse {
+  status: number;
+  reasonPhrase: string;
+  body: string;
+}
+
+export class WebserviceResponse {
+  constructor(
+    readonly status: string | null,
+    readonly message: string | null,
+    readonly messageInfo: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): WebserviceResponse {
+    return new WebserviceResponse(
+      readString(json, 'status', 'WebserviceResponse'),
+      readString(json, 'message', 'WebserviceResponse'),
+      readString(json, 'messageInfo', 'WebserviceResponse'),
+    );
+  }
+}
+
+/** The request failed before any answer arrived. */
+export class ConnectionError extends Error {
+  constructor() {
+    // The text is taken when the error is made: before the main screen has
+    // handed over a localisation it is the missing-key form.
+    super(Endpoint.L ? Endpoint.L._l('error.connection') : '{error.connection}');
+    this.name = 'ConnectionError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The service said neither "OK" nor anything else, and HTTP was not 200. */
+export class StatusError extends Error {
+  constructor(
+    readonly response: HttpResponse,
+    message?: string,
+  ) {
+    super(message ?? `${response.reasonPhrase} (${response.status}) ${response.body}`);
+    this.name = 'StatusError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The service refused with a message. */
+export class ContentError extends StatusError {
+  constructor(
+    response: HttpResponse,
+    readonly webserviceResponse: WebserviceResponse,
+  ) {
+    const { status, message } = webserviceResponse;
+    super(response, status === 'ERROR' ? `${message}` : `${status}: ${message}`);
+    this.name = 'ContentError';
+  }
+}
+
+/** The text form of any failure, as screens and log lines show it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+type Query = Record<string, string>;
+
+export class Endpoint {
+  /** The current localisation; set by the main screen on every build. */
+  static L: AppLocalizations | null = null;
+
+  /** The language tag sent as "lang". */
+  static get locale(): string {
+    return Endpoint.L ? Endpoint.L.localeTag : 'de-DE';
+  }
+
+  /**
+   * One path segment. Every id or code placed into a path goes through here,
+   * so that a scanned code holding "/", "?", "%" or "#" stays one segment and
+   * can never reach another operation.
+   */
+  static segment(id: string | number): string {
+    const s = String(id);
+    // URL parsing removes "." and ".." segments (also in their %2E forms), and
+    // an empty one drops the segment altogether: such a value has no address.
+    if (s === '' || s === '.' || s === '..') {
+      throw new RangeError(`Endpoint.segment: "${s}" cannot be sent as a path segment`);
+    }
+    return encodeURIComponent(s);
+  }
+
+  /** The service address of an operation path ("/user/filter"). */
+  static uri(path: string, options: { queryParameters?: Query } = {}): URL {
+    if (!path.startsWith('/'))
+      throw new RangeError(`Endpoint.uri: path must begin with "/": ${path}`);
+    const url = new URL(`${config.serviceUrl}/v2${path}`);
+    const query = new URLSearchParams(options.queryParameters);
+    query.append('lang', Endpoint.locale);
+    query.append('v', AppData.packageInfo?.version ?? '');
+    url.search = query.toString();
+    return url;
+  }
+
+  static async get(uri: URL, options: { encrypt?: string | null } = {}): Promise<JsonMap> {
+    const signed = Endpoint._encryptRequest(uri, options.encrypt ?? null);
+    debugPrint(`API GET: ${uri.toString()}`);
+    return Endpoint._processResponse(
+      await Endpoint._checkConnectionError(() => fetch(signed, { method: 'GET' })),
+    );
+  }
+
+  static async post(
+    uri: URL,
+    token: string | null,
+    options: { body?: Query } = {},
+  ): Promise<JsonMap> {
+    const body = Endpoint._encryptBody(uri, options.body, token);
+    debugPrint(`API POST: ${uri.toString()}`);
+    return Endpoint._processResponse(
+      await Endpoint._checkConnectionError(() =>
+        fetch(uri, { method: 'POST', body: body ? new URLSearchParams(body) : undefined }),
+      ),
+    );
+  }
+
+  static async delete(uri: URL, token: string | null): Promise<JsonMap> {
+    const signed = Endpoint._encryptRequest(uri, token);
+    debugPrint(`API DELETE: ${uri.toString()}`);
+    return Endpoint._processResponse(
+      await Endpoint._checkConnectionError(() => fetch(signed, { method: 'DELETE' })),
+    );
+  }
+
+  /** md5(secret + token + percent-encoded path incl. "/v2"), lower-case hex. */
+  static _signature(uri: URL, token: string): string {
+    return md5(AppData.platformSecret + token + uri.pathname);
+  }
+
+  static _encryptRequest(uri: URL, token: string | null): URL {
+    if (token === null) return uri;
+    const signed = new URL(uri.toString());
+    signed.searchParams.append('at', token);
+    signed.searchParams.append('t', Endpoint._signature(uri, token));
+    return signed;
+  }
+
+  static _encryptBody(uri: URL, body: Query | undefined, token: string | null): Query | undefined {
+    if (token === null) return body;
+    return { ...body, at: token, t: Endpoint._signature(uri, token) };
+  }
+
+  /** Runs the request; a failure before any answer becomes a ConnectionError. */
+  static async _checkConnectionError(request: () => Promise<Response>): Promise<HttpResponse> {
+    try {
+      const response = await request();
+      // A connection broken while the body arrives is still a connection failure.
+      const body = await response.text();
+      return { status: response.status, reasonPhrase: response.statusText, body };
+    } catch (e) {
+      debugPrint(`API ERROR: ${errorText(e)}`);
+      throw new ConnectionError();
+    }
+  }
+
+  static _processResponse(response: HttpResponse): JsonMap {
+    try {
+      const json: unknown = JSON.parse(response.body);
+      if (!isJsonMap(json)) throw new TypeError(`Reply: expected object, got ${kindOf(json)}`);
+      const envelope = WebserviceResponse.fromJson(json);
+      if (envelope.status === 'OK') return json;
+      if (envelope.message !== null) throw new ContentError(response, envelope);
+      if (response.status !== 200) throw new StatusError(response);
+      return json;
+    } catch (e) {
+      debugPrint(`API ERROR: ${errorText(e)}`);
+      throw e;
+    }
+  }
+}
