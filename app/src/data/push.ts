@@ -1,0 +1,126 @@
+// Push messages: the set-up, the master and category switches with their topics, and the
+// device registration. AppData's push members delegate here (registered below).
+import { getDevice } from '../platform/device';
+import { getMessaging } from '../platform/messaging';
+import type { Messaging } from '../platform/messaging';
+import { GA } from '../utils/analytics';
+import type { NotificationCategory } from '../utils/analytics';
+import { Endpoint } from '../utils/endpoint';
+import { AppData } from './app';
+import type { PushMembers } from './app';
+import { SettingsStore } from './settings_store';
+
+type SwitchField =
+  '_notificationsNewsEnabled' | '_notificationsFactsEnabled' | '_notificationsRecallEnabled';
+
+interface Category {
+  field: SwitchField;
+  key: string;
+  topic: string;
+  analytics: NotificationCategory;
+}
+
+// In the order news, facts, recall: subscriptions are made in this order.
+const NEWS: Category = {
+  field: '_notificationsNewsEnabled',
+  key: 'notificationsNews',
+  topic: 'NEWS',
+  analytics: 'News',
+};
+const FACTS: Category = {
+  field: '_notificationsFactsEnabled',
+  key: 'notificationsFacts',
+  topic: 'FACTS',
+  analytics: 'Facts',
+};
+const RECALL: Category = {
+  field: '_notificationsRecallEnabled',
+  key: 'notificationsRecall',
+  topic: 'RECALL',
+  analytics: 'Recall',
+};
+const CATEGORIES = [NEWS, FACTS, RECALL] as const;
+
+const MASTER_KEY = 'notifications';
+
+// Topic changes and analytics are not awaited and their failures are not noticed.
+function quietly(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}
+
+/** The handle taken by the set-up; a setter used before it (or without it) takes it itself. */
+function messaging(): Messaging {
+  AppData._firebaseMessaging ??= getMessaging();
+  return AppData._firebaseMessaging as Messaging;
+}
+
+/** The push set-up, run once the main screen is ready. Failures end it at that step. */
+async function initFirebaseMessaging(): Promise<void> {
+  const store = await SettingsStore.open();
+  AppData._firebaseMessaging = getMessaging();
+  const handle = messaging();
+  const platform = getDevice().platform;
+  if (platform === 'ios') quietly(handle.requestPermission());
+
+  AppData._notificationsEnabled = store.getBool(MASTER_KEY);
+  for (const c of CATEGORIES) AppData[c.field] = store.getBool(c.key);
+
+  if (!store.has(MASTER_KEY)) {
+    // First set-up: everything on, stored one key after another, then all three topics.
+    AppData._notificationsEnabled = true;
+    for (const c of CATEGORIES) AppData[c.field] = true;
+    await AppData._store(MASTER_KEY, true);
+    for (const c of CATEGORIES) await AppData._store(c.key, true);
+    for (const c of CATEGORIES) quietly(handle.subscribeToTopic(c.topic));
+  }
+  // Otherwise the messaging service keeps the subscriptions of earlier runs.
+
+  const token = await handle.getToken();
+  await registerDevice(platform === 'ios' ? 'ios' : 'android', token);
+}
+
+/** Tells the service the device's push token; signed with the token held now, if any. */
+async function registerDevice(platform: 'ios' | 'android', pushToken: string): Promise<void> {
+  const uri = Endpoint.uri(`/device/${platform}/register/${Endpoint.segment(pushToken)}`);
+  await Endpoint.post(uri, AppData._authToken);
+}
+
+async function setNotificationsEnabled(value: boolean): Promise<void> {
+  AppData._notificationsEnabled = value;
+  await AppData._store(MASTER_KEY, value);
+  const handle = messaging();
+  if (value) {
+    for (const c of CATEGORIES) {
+      if (AppData[c.field] === true) quietly(handle.subscribeToTopic(c.topic));
+    }
+    quietly(GA.userNotificationEnabled());
+  } else {
+    // The category switches stay as they are, so switching on again restores them.
+    for (const c of CATEGORIES) quietly(handle.unsubscribeFromTopic(c.topic));
+    quietly(GA.userNotificationDisabled());
+  }
+}
+
+async function setCategory(c: Category, value: boolean): Promise<void> {
+  AppData[c.field] = value;
+  await AppData._store(c.key, value);
+  if (AppData._notificationsEnabled !== true) return;
+  const handle = messaging();
+  if (value) {
+    quietly(handle.subscribeToTopic(c.topic));
+    quietly(GA.userNotificationCategoryEnabled(c.analytics));
+  } else {
+    quietly(handle.unsubscribeFromTopic(c.topic));
+    quietly(GA.userNotificationCategoryDisabled(c.analytics));
+  }
+}
+
+export const Push: PushMembers = {
+  initFirebaseMessaging,
+  setNotificationsEnabled,
+  setNotificationsNewsEnabled: (value) => setCategory(NEWS, value),
+  setNotificationsFactsEnabled: (value) => setCategory(FACTS, value),
+  setNotificationsRecallEnabled: (value) => setCategory(RECALL, value),
+};
+
+AppData._setPush(Push);
