@@ -1,0 +1,59 @@
+import { FakeFiles } from '../platform/files/fake';
+import { setFiles } from '../platform/files';
+import { AppData } from './app';
+import { News, NewsItem } from './news';
+import { NewsModel } from './news_model';
+
+const item = (id: string) => new NewsItem('t', 'https://x/' + id, 'd', id, null);
+const news = (...ids: string[]) => new News('p', ids.map(item));
+
+describe('NewsModel', () => {
+  beforeEach(() => {
+    AppData._reset();
+    setFiles(new FakeFiles());
+  });
+  afterEach(() => setFiles(undefined));
+
+  it.each([
+    ['mark unset', null, ['a', 'b', 'c'], 0],
+    ['mark on the third item', 'c', ['a', 'b', 'c', 'd'], 2],
+    ['mark not in the list', 'z', ['a', 'b', 'c'], 3],
+    ['mark on the first item', 'a', ['a', 'b'], 0],
+    ['empty list', 'a', [], 0],
+  ])('changes: %s', async (_name, mark, ids, count) => {
+    AppData._lastNewsId = mark;
+    expect(await new NewsModel(() => Promise.resolve(news(...ids))).changes).toBe(count);
+  });
+
+  it('a failed load counts 0', async () => {
+    AppData._lastNewsId = 'a';
+    expect(await new NewsModel(() => Promise.reject(new Error('offline'))).changes).toBe(0);
+  });
+
+  it('view stores the first id and notifies once; again it changes nothing', async () => {
+    AppData._lastNewsId = 'c';
+    const model = new NewsModel(() => Promise.resolve(news('a', 'b', 'c')));
+    await model.data;
+    const heard = vi.fn();
+    model.addListener(heard);
+    await model.view();
+    await Promise.resolve();
+    expect(AppData.lastNewsId).toBe('a');
+    expect(await model.changes).toBe(0);
+    await model.view();
+    await Promise.resolve();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('view of an empty list leaves the mark', async () => {
+    AppData._lastNewsId = 'x';
+    await new NewsModel(() => Promise.resolve(news())).view();
+    expect(AppData.lastNewsId).toBe('x');
+  });
+
+  it('News.fromJson names the member of a wrong type', () => {
+    expect(() => News.fromJson({ news_picture: 'p', links: [{ news_id: 3 }] })).toThrow(
+      'NewsItem.news_id: expected string, got number',
+    );
+  });
+});
