@@ -1,3 +1,6 @@
+import type { Model } from '../utils/model';
+import type { OnDemandLoader } from '../utils/ondemandloader';
+
 // Small helpers shared by the list models.
 
 /** Sorts by name in code-unit order (no case folding, so "Zinc" comes before "aqua"). */
@@ -21,4 +24,16 @@ export function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
 /** Starts an analytics call without waiting; its failure must not reach the caller. */
 export function quietly(event: Promise<unknown>): void {
   event.catch(() => undefined);
+}
+
+/**
+ * Called by a load function once its index is refilled: tells the listeners as
+ * soon as the loader holds the record, so that what they read is the new list.
+ */
+export function notifyWhenLoaded<T>(model: Model, loader: OnDemandLoader<T>): void {
+  // Inside a load, `future` is that very load.
+  loader.future.then(
+    () => model.notifyListeners(),
+    () => undefined,
+  );
 }

@@ -7,7 +7,6 @@ import {
   asObject,
   readInt,
   readList,
-  readObject,
   readString,
   readStringList,
   readStringMap,

@@ -1,0 +1,84 @@
+import { GA } from '../utils/analytics';
+import { createModelContext, Model } from '../utils/model';
+import { OnDemandLoader } from '../utils/ondemandloader';
+import { FilterCA, FilterCAItem } from './filter_ca';
+import { quietly, removeWhere, sortByName, notifyWhenLoaded } from './model_support';
+
+/**
+ * The user's contact-allergen filter for the whole process; changes follow
+ * the same pattern as the INCI filter.
+ */
+export class FilterCAModel extends Model {
+  private static _instance: FilterCAModel | undefined;
+
+  private readonly _loader = new OnDemandLoader<FilterCA>(() => this._reload());
+  private readonly _ids = new Map<string, string>();
+
+  static getInstance(): FilterCAModel {
+    return (FilterCAModel._instance ??= new FilterCAModel());
+  }
+
+  /** Replaces the single instance; for tests. */
+  static _setInstance(instance: FilterCAModel | undefined): void {
+    FilterCAModel._instance = instance;
+  }
+
+  static of(listen = true): FilterCAModel {
+    return filterCAModelContext.use(listen);
+  }
+
+  get data(): FilterCA | Promise<FilterCA> {
+    return this._loader.futureOr;
+  }
+
+  get future(): Promise<FilterCA> {
+    return this._loader.future;
+  }
+
+  /** Contact-allergen id -> name of every allergen on the filter; reading starts the load. */
+  get ids(): ReadonlyMap<string, string> {
+    this._loader.future.catch(() => undefined);
+    return this._ids;
+  }
+
+  async add(id: string, name: string): Promise<void> {
+    try {
+      const filter = await this._loader.future;
+      const data = (filter.data ??= []);
+      this._ids.set(id, name);
+      data.push(new FilterCAItem(id, name));
+      sortByName(data);
+      quietly(GA.contactallergenAdd(id, name));
+      this.notifyListeners();
+      await FilterCA.add(id);
+    } catch {
+      // never fails towards the caller; the local change stays
+    }
+  }
+
+  async remove(id: string, name: string): Promise<void> {
+    try {
+      const filter = await this._loader.future;
+      this._ids.delete(id);
+      if (filter.data !== null) removeWhere(filter.data, (item) => item.id === id);
+      quietly(GA.contactallergenRemove(id, name));
+      this.notifyListeners();
+      await FilterCA.remove(id);
+    } catch {
+      // as in add
+    }
+  }
+
+  private async _reload(): Promise<FilterCA> {
+    const filter = await FilterCA.fetch();
+    this._ids.clear();
+    for (const item of filter.data ?? []) {
+      if (item.id !== null) this._ids.set(item.id, item.name ?? '');
+    }
+    notifyWhenLoaded(this, this._loader);
+    return filter;
+  }
+}
+
+const filterCAModelContext = createModelContext<FilterCAModel>('FilterCAModel');
+export const FilterCAModelProvider = filterCAModelContext.Provider;

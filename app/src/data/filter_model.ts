@@ -1,0 +1,122 @@
+import { GA } from '../utils/analytics';
+import { createModelContext, Model } from '../utils/model';
+import { OnDemandLoader } from '../utils/ondemandloader';
+import { AppData } from './app';
+import { Filter, FilterItem } from './filter';
+import { quietly, removeWhere, sortByName, notifyWhenLoaded } from './model_support';
+
+/**
+ * The user's INCI filter for the whole process. Changes are applied locally
+ * first, shown at once, then sent; a failed request is neither reported nor
+ * rolled back.
+ */
+export class FilterModel extends Model {
+  private static _instance: FilterModel | undefined;
+
+  private readonly _loader = new OnDemandLoader<Filter>(() => this._reload());
+  private readonly _ids = new Set<number>();
+
+  static getInstance(): FilterModel {
+    return (FilterModel._instance ??= new FilterModel());
+  }
+
+  /** Replaces the single instance; for tests. */
+  static _setInstance(instance: FilterModel | undefined): void {
+    FilterModel._instance = instance;
+  }
+
+  /** The instance provided to the screen tree; subscribes the caller unless `listen` is false. */
+  static of(listen = true): FilterModel {
+    return filterModelContext.use(listen);
+  }
+
+  /** The loaded filter, or the pending load. */
+  get data(): Filter | Promise<Filter> {
+    return this._loader.futureOr;
+  }
+
+  /** The loaded filter, loading it when needed. */
+  get future(): Promise<Filter> {
+    return this._loader.future;
+  }
+
+  /** The INCI ids on the filter; empty until the first load, which reading starts. */
+  get ids(): ReadonlySet<number> {
+    this._loader.future.catch(() => undefined);
+    return this._ids;
+  }
+
+  async add(id: number, name: string): Promise<void> {
+    try {
+      const filter = await this._loader.future;
+      const data = (filter.data ??= []);
+      this._ids.add(id);
+      data.push(new FilterItem(id, name, contactAllergensOf(name)));
+      sortByName(data);
+      quietly(GA.inciAdd(name));
+      this.notifyListeners();
+      await Filter.add(id);
+    } catch {
+      // never fails towards the caller; the local change stays
+    }
+  }
+
+  async remove(id: number, name: string): Promise<void> {
+    try {
+      const filter = await this._loader.future;
+      this._ids.delete(id);
+      if (filter.data !== null) removeWhere(filter.data, (item) => item.inciID === id);
+      quietly(GA.inciRemove(name));
+      this.notifyListeners();
+      await Filter.remove(id);
+    } catch {
+      // as in add
+    }
+  }
+
+  /** Adds several ingredients at once; every given id is sent, also ones already on the filter. */
+  async addMultiple(items: readonly FilterItem[]): Promise<void> {
+    try {
+      const filter = await this._loader.future;
+      const data = (filter.data ??= []);
+      const ids: number[] = [];
+      let names = '';
+      for (const item of items) {
+        const name = item.name ?? '';
+        if (item.inciID !== null) {
+          ids.push(item.inciID);
+          if (!this._ids.has(item.inciID)) {
+            this._ids.add(item.inciID);
+            data.push(new FilterItem(item.inciID, name, contactAllergensOf(name)));
+          }
+        }
+        quietly(GA.inciAdd(name));
+        names += name + ';';
+      }
+      quietly(GA.inciAddMultiple(names));
+      sortByName(data);
+      this.notifyListeners();
+      await Filter.addMultiple(ids);
+    } catch {
+      // as in add
+    }
+  }
+
+  private async _reload(): Promise<Filter> {
+    const filter = await Filter.fetch();
+    this._ids.clear();
+    for (const item of filter.data ?? []) {
+      if (item.inciID !== null) this._ids.add(item.inciID);
+    }
+    notifyWhenLoaded(this, this._loader);
+    return filter;
+  }
+}
+
+const filterModelContext = createModelContext<FilterModel>('FilterModel');
+export const FilterModelProvider = filterModelContext.Provider;
+
+/** A fresh copy of the contact allergens the ingredient database gives for a name. */
+export function contactAllergensOf(name: string): Map<string, string> {
+  return new Map(AppData.inciDB?.incisCA?.get(name) ?? []);
+}

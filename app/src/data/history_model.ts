@@ -1,0 +1,25 @@
+import { createModelContext, Model } from '../utils/model';
+import { OnDemandLoader } from '../utils/ondemandloader';
+import { History } from './history';
+
+/** The user's scan history; loaded again after each scanned lookup. */
+export class HistoryModel extends Model {
+  private readonly _loader = new OnDemandLoader<History>(() => History.fetch());
+
+  static of(listen = true): HistoryModel {
+    return historyModelContext.use(listen);
+  }
+
+  get data(): History | Promise<History> {
+    return this._loader.futureOr;
+  }
+
+  /** Forgets the loaded history, so subscribed lists load it again. */
+  invalidate(): void {
+    this._loader.invalidate();
+    this.notifyListeners();
+  }
+}
+
+const historyModelContext = createModelContext<HistoryModel>('HistoryModel');
+export const HistoryModelProvider = historyModelContext.Provider;
