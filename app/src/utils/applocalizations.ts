@@ -1,0 +1,461 @@
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { debugPrint } from './debug_log';
+
+// The English table is the reference: its keys are the only keys a screen may ask for.
+type LanguageFile = typeof import('../../public/assets/lang/en.json');
+export type LangKey = keyof LanguageFile & string;
+
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export interface AppLocalizationConfig {
+  /** The language's own name, as listed in the languages popup. */
+  readonly name: string;
+  readonly locale: Readonly<Required<AppLocale>>;
+  /** Whether the service publishes news in this language. */
+  readonly news: boolean;
+}
+
+export const supportedLanguageCodes: readonly string[] = ['de', 'en', 'es', 'fr', 'hu', 'pl', 'ro'];
+
+/** "de-DE"; just the language code when there is no country. */
+export function localeTag(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+/**
+ * The current ISO 639 code for a language code: deprecated codes are replaced as in the IANA
+ * registry ("iw" -> "he", "in" -> "id", "mo" -> "ro"). A code the registry cannot read is only
+ * lower-cased.
+ */
+export function canonicalLanguageCode(languageCode: string): string {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(languageCode);
+    if (canonical !== undefined) return new Intl.Locale(canonical).language;
+  } catch {
+    // not a well-formed language subtag
+  }
+  return languageCode.toLowerCase();
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function documentBase(): string {
+  if (typeof document !== 'undefined') return document.baseURI;
+  const href = globalThis.location?.href;
+  if (href) return href;
+  throw new Error('AppLocalizations: no document base to load language files from');
+}
+
+/** Loads and describes the language tables; one shared instance, `AppLocalizations.delegate`. */
+export class _AppLocalizationsDelegate {
+  isSupported(locale: AppLocale): boolean {
+    return supportedLanguageCodes.includes(canonicalLanguageCode(locale.languageCode));
+  }
+
+  /** Reads "assets/lang/<code>.json" relative to the document base (the app's own folder). */
+  async load(locale: AppLocale): Promise<AppLocalizations> {
+    const code = canonicalLanguageCode(locale.languageCode);
+    if (!supportedLanguageCodes.includes(code)) {
+      throw new Error(`AppLocalizations: unsupported language "${locale.languageCode}"`);
+    }
+    const path = 'assets/lang/' + code + '.json';
+    const address = new URL(path, documentBase()).href;
+    const response = await fetch(address);
+    if (!response.ok) {
+      throw new Error(`AppLocalizations: ${path}: HTTP ${response.status}`);
+    }
+    const body = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch (e) {
+      throw new Error(`AppLocalizations: ${path}: not JSON (${(e as Error).message})`);
+    }
+    return AppLocalizations.fromJson(locale, json, path);
+  }
+
+  /** A loaded table never changes; only a new locale brings a new one. */
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+export class AppLocalizations {
+  /** The supported languages in the order the languages popup lists them. */
+  static readonly configs: ReadonlyMap<string, AppLocalizationConfig> = new Map(
+    (
+      [
+        ['de', 'DE', 'Deutsch', true],
+        ['en', 'GB', 'English', false],
+        ['es', 'ES', 'Español', false],
+        ['fr', 'FR', 'Français', false],
+        ['hu', 'HU', 'Magyar', false],
+        ['pl', 'PL', 'Polski', false],
+        ['ro', 'RO', 'Română', false],
+      ] as const
+    ).map(([languageCode, countryCode, name, news]) => [
+      `${languageCode}-${countryCode}`,
+      { name, locale: { languageCode, countryCode }, news },
+    ]),
+  );
+
+  static readonly delegate = new _AppLocalizationsDelegate();
+
+  readonly locale: Readonly<AppLocale>;
+  readonly texts: ReadonlyMap<string, string>;
+
+  constructor(locale: AppLocale, texts: ReadonlyMap<string, string>) {
+    this.locale = { ...locale };
+    this.texts = texts;
+  }
+
+  static load(locale: AppLocale): Promise<AppLocalizations> {
+    return AppLocalizations.delegate.load(locale);
+  }
+
+  /** Builds the table from a decoded language file; every value is kept in its text form. */
+  static fromJson(locale: AppLocale, json: unknown, source = 'language file'): AppLocalizations {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new Error(`AppLocalizations: ${source}: expected object, got ${describe(json)}`);
+    }
+    const texts = new Map<string, string>();
+    for (const [key, value] of Object.entries(json)) texts.set(key, textForm(value));
+    return new AppLocalizations(locale, texts);
+  }
+
+  get localeTag(): string {
+    return localeTag(this.locale);
+  }
+
+  get config(): AppLocalizationConfig | undefined {
+    return AppLocalizations.configs.get(this.localeTag);
+  }
+
+  /** A missing text shows as "{key}" so it is visible on screen instead of failing. */
+  _l(key: LangKey): string {
+    return this.texts.get(key) ?? '{' + key + '}';
+  }
+
+  get title(): string {
+    return this._l('title');
+  }
+  get news(): string {
+    return this._l('news');
+  }
+  get facts(): string {
+    return this._l('facts');
+  }
+  get favorites(): string {
+    return this._l('favorites');
+  }
+  get history(): string {
+    return this._l('history');
+  }
+  get filter(): string {
+    return this._l('filter');
+  }
+  get scan(): string {
+    return this._l('scan');
+  }
+  get settings(): string {
+    return this._l('settings');
+  }
+  get popupInfo(): string {
+    return this._l('popup.info');
+  }
+  get errorConnection(): string {
+    return this._l('error.connection');
+  }
+  get contactallergenDetails(): string {
+    return this._l('contactallergen.details');
+  }
+  get contactallergensearchTitle(): string {
+    return this._l('contactallergensearch.title');
+  }
+  get contactallergensearchPlaceholder(): string {
+    return this._l('contactallergensearch.placeholder');
+  }
+  get contactallergensearchNoResults(): string {
+    return this._l('contactallergensearch.no_results');
+  }
+  get favoritesHeader(): string {
+    return this._l('favorites.header');
+  }
+  get favoritesRemove(): string {
+    return this._l('favorites.remove');
+  }
+  get historyHeader(): string {
+    return this._l('history.header');
+  }
+  get filterInciTab(): string {
+    return this._l('filter.inci.tab');
+  }
+  get filterInciHeader(): string {
+    return this._l('filter.inci.header');
+  }
+  get filterContactallergenTab(): string {
+    return this._l('filter.contactallergen.tab');
+  }
+  get filterContactallergenHeader(): string {
+    return this._l('filter.contactallergen.header');
+  }
+  get filterRemove(): string {
+    return this._l('filter.remove');
+  }
+  get inciDetails(): string {
+    return this._l('inci.details');
+  }
+  get incisearchTitle(): string {
+    return this._l('incisearch.title');
+  }
+  get incisearchPlaceholder(): string {
+    return this._l('incisearch.placeholder');
+  }
+  get incisearchNoResults(): string {
+    return this._l('incisearch.no_results');
+  }
+  get incisearchAdd(): string {
+    return this._l('incisearch.add');
+  }
+  get incisearchSelect(): string {
+    return this._l('incisearch.select');
+  }
+  get incisearchClose(): string {
+    return this._l('incisearch.close');
+  }
+  get productTitle(): string {
+    return this._l('product.title');
+  }
+  get productImage(): string {
+    return this._l('product.image');
+  }
+  get productImages(): string {
+    return this._l('product.images');
+  }
+  get productInci(): string {
+    return this._l('product.inci');
+  }
+  get productInciMaybe(): string {
+    return this._l('product.inci_maybe');
+  }
+  get productCertificationMark(): string {
+    return this._l('product.certification_mark');
+  }
+  get productFilterOne(): string {
+    return this._l('product.filter_one');
+  }
+  get productFilterMore(): string {
+    return this._l('product.filter_more');
+  }
+  get productContactallergenOne(): string {
+    return this._l('product.contactallergen_one');
+  }
+  get productContactallergenMore(): string {
+    return this._l('product.contactallergen_more');
+  }
+  get removeConfirm(): string {
+    return this._l('remove.confirm');
+  }
+  get removeYes(): string {
+    return this._l('remove.yes');
+  }
+  get removeAbort(): string {
+    return this._l('remove.abort');
+  }
+  get removeDone(): string {
+    return this._l('remove.done');
+  }
+  get removeUndo(): string {
+    return this._l('remove.undo');
+  }
+  get scanOverlay1(): string {
+    return this._l('scan.overlay1');
+  }
+  get scanOverlay2(): string {
+    return this._l('scan.overlay2');
+  }
+  get scanCameraPermission(): string {
+    return this._l('scan.camera_permission');
+  }
+  get scanCameraAppsettings(): string {
+    return this._l('scan.camera_appsettings');
+  }
+  get scanCameraMissing(): string {
+    return this._l('scan.camera_missing');
+  }
+  get scanProductLoading(): string {
+    return this._l('scan.product_loading');
+  }
+  get scanProductMissing(): string {
+    return this._l('scan.product_missing');
+  }
+  get scanInciOcrButton(): string {
+    return this._l('scan.inci_ocr.button');
+  }
+  get scanInciOcrHeader(): string {
+    return this._l('scan.inci_ocr.header');
+  }
+  get scanInciOcrOverlay(): string {
+    return this._l('scan.inci_ocr.overlay');
+  }
+  get scanInciOcrMore(): string {
+    return this._l('scan.inci_ocr.more');
+  }
+  get scanInciOcrEmpty(): string {
+    return this._l('scan.inci_ocr.empty');
+  }
+  get scanInciOcrClear(): string {
+    return this._l('scan.inci_ocr.clear');
+  }
+  get scanInciOcrListTitle(): string {
+    return this._l('scan.inci_ocr.list.title');
+  }
+  get settingsTitle(): string {
+    return this._l('settings.title');
+  }
+  get settingsInfo(): string {
+    return this._l('settings.info');
+  }
+  get settingsInfoTitle(): string {
+    return this._l('settings.info.title');
+  }
+  get settingsIntro(): string {
+    return this._l('settings.intro');
+  }
+  get settingsIntroNext(): string {
+    return this._l('settings.intro.next');
+  }
+  get settingsLanguage(): string {
+    return this._l('settings.language');
+  }
+  get settingsLanguageTitle(): string {
+    return this._l('settings.language.title');
+  }
+  get settingsLanguageInfo(): string {
+    return this._l('settings.language.info');
+  }
+  get settingsLanguageSystem(): string {
+    return this._l('settings.language.system');
+  }
+  get settingsNotifications(): string {
+    return this._l('settings.notifications');
+  }
+  get settingsNotificationsTitle(): string {
+    return this._l('settings.notifications.title');
+  }
+  get settingsNotificationsAll(): string {
+    return this._l('settings.notifications.all');
+  }
+  get settingsNotificationsNews(): string {
+    return this._l('settings.notifications.news');
+  }
+  get settingsNotificationsFacts(): string {
+    return this._l('settings.notifications.facts');
+  }
+  get settingsNotificationsRecall(): string {
+    return this._l('settings.notifications.recall');
+  }
+  get settingsImprint(): string {
+    return this._l('settings.imprint');
+  }
+  get settingsImprintTitle(): string {
+    return this._l('settings.imprint.title');
+  }
+  get settingsPrivacy(): string {
+    return this._l('settings.privacy');
+  }
+  get settingsPrivacyTitle(): string {
+    return this._l('settings.privacy.title');
+  }
+  get settingsTerms(): string {
+    return this._l('settings.terms');
+  }
+  get settingsTermsTitle(): string {
+    return this._l('settings.terms.title');
+  }
+  get settingsRate(): string {
+    return this._l('settings.rate');
+  }
+  get settingsRateAndroid(): string {
+    return this._l('settings.rate.android');
+  }
+  get settingsRateIos(): string {
+    return this._l('settings.rate.ios');
+  }
+  get settingsRecommend(): string {
+    return this._l('settings.recommend');
+  }
+  get settingsRecommendLink(): string {
+    return this._l('settings.recommend.link');
+  }
+}
+
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The texts of the language in force. */
+export function useL(): AppLocalizations {
+  const l = useContext(AppLocalizationsContext);
+  if (l === null) throw new Error('useL: no AppLocalizationsProvider above this component');
+  return l;
+}
+
+interface ProviderProps {
+  locale: AppLocale;
+  children?: ReactNode;
+  /** Shown until the first table has loaded. */
+  fallback?: ReactNode;
+}
+
+/**
+ * Loads the table of `locale` and provides it below. While another language loads, the previous
+ * table stays in force, so a language change never blanks the screen.
+ */
+export function AppLocalizationsProvider({ locale, children, fallback = null }: ProviderProps) {
+  const { languageCode, countryCode } = locale;
+  const [current, setCurrent] = useState<AppLocalizations | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+
+  useEffect(() => {
+    let live = true;
+    AppLocalizations.load({ languageCode, countryCode }).then(
+      (l) => {
+        if (!live) return;
+        setCurrent(l);
+        setFailure(null);
+      },
+      (e: unknown) => {
+        if (!live) return;
+        debugPrint(`AppLocalizations: load ${languageCode} failed: ${String(e)}`);
+        setFailure(e);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [languageCode, countryCode]);
+
+  // Without any table there is nothing sensible to show: let the error boundary have it.
+  if (current === null && failure !== null) throw failure;
+  if (current === null) return fallback;
+  return createElement(AppLocalizationsContext.Provider, { value: current }, children);
+}
