@@ -24,6 +24,7 @@ async function loaded(items: Record<string, unknown>[]): Promise<void> {
 }
 
 beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData({ incisCA: { GLYCERIN: { '12': 'INCI_S1', '3': 'INCI_S2' } } });
   service.reset();
   for (const path of ['/user/filter/add/7', '/user/filter/add/3', '/user/filter/add/multiple']) {
@@ -39,6 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   setAnalytics(undefined);
   Endpoint.L = null;
 });

@@ -109,6 +109,7 @@ describe('Product.fetch', () => {
   let events: string[];
 
   beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setUpAppData();
     FilterModel._setInstance(undefined);
     service.sent.length = 0;
