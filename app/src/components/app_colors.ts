@@ -1,0 +1,53 @@
+/** CSS colour of an ARGB value (0xAARRGGBB). */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** Linear blend of two ARGB colours, t from 0 (a) to 1 (b). */
+export function lerpArgb(a: number, b: number, t: number): number {
+  const k = Math.min(1, Math.max(0, t));
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const ca = (a >>> shift) & 0xff;
+    const cb = (b >>> shift) & 0xff;
+    out += Math.round(ca + (cb - ca) * k) * 2 ** shift;
+  }
+  return out;
+}
+
+/** The app's colours that carry meaning, as ARGB values. */
+export const AppColorsArgb = {
+  primary: 0xff538ecc,
+  /** Section headers and the divider under list rows. */
+  section: 0xffeceff1,
+  /** Contact allergen mark. */
+  contactAllergen: 0xfff8b481,
+  /** Contact allergen mark of the weaker kind "INCI_S2". */
+  contactAllergenWeak: 0xffbababa,
+  /** Text of a row that is not on the user's filter. */
+  text: 0xff757575,
+  /** Errors and the badge circle. */
+  red: 0xfff44336,
+  white: 0xffffffff,
+} as const;
+
+/** The same colours as CSS values. */
+export class AppColors {
+  static readonly primary = argbToCss(AppColorsArgb.primary);
+  static readonly section = argbToCss(AppColorsArgb.section);
+  static readonly contactAllergen = argbToCss(AppColorsArgb.contactAllergen);
+  static readonly contactAllergenWeak = argbToCss(AppColorsArgb.contactAllergenWeak);
+  static readonly text = argbToCss(AppColorsArgb.text);
+  static readonly red = argbToCss(AppColorsArgb.red);
+  static readonly white = argbToCss(AppColorsArgb.white);
+
+  /** The camera overlay's tint: the primary colour with alpha 150. */
+  static get overlayBg(): string {
+    return argbToCss((AppColorsArgb.primary & 0x00ffffff) + 150 * 2 ** 24);
+  }
+}

@@ -1,0 +1,112 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircle, camera } from 'ionicons/icons';
+import type { ReactElement, ReactNode } from 'react';
+import { AppColors } from './app_colors';
+
+export interface ErrorDisplayProps {
+  message: string;
+  /** An ionicons icon (its SVG data address). */
+  icon: string;
+  iconSize: number;
+  /** Shown under the message when given. */
+  action?: ReactNode;
+  /** Colour of the icon and of the message text. */
+  color: string;
+}
+
+/** The common error panel: an icon above a boxed message, with an optional action below. */
+function ErrorDisplayPanel({
+  message,
+  icon,
+  iconSize,
+  action,
+  color,
+}: ErrorDisplayProps): ReactElement {
+  return (
+    <div
+      className="error-display"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          padding: 16,
+          boxSizing: 'border-box',
+          maxWidth: '100%',
+        }}
+      >
+        <IonIcon
+          className="error-display-icon"
+          icon={icon}
+          aria-hidden="true"
+          style={{ fontSize: iconSize, width: iconSize, height: iconSize, color }}
+        />
+        <div
+          className="error-display-message"
+          role="alert"
+          style={{
+            border: '1px solid rgba(0, 0, 0, 0.12)',
+            background: 'rgba(255, 255, 255, 0.24)',
+            borderRadius: 8,
+            padding: '12px 16px',
+            textAlign: 'center',
+            fontSize: 16,
+            fontWeight: 600,
+            color,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message}
+        </div>
+        {action !== undefined && action !== null ? action : null}
+      </div>
+    </div>
+  );
+}
+
+/** The error form: error icon, 60, red, no action. */
+function ErrorForm({ message }: { message: string }): ReactElement {
+  return (
+    <ErrorDisplayPanel message={message} icon={alertCircle} iconSize={60} color={AppColors.red} />
+  );
+}
+
+/** The missing camera permission form, with a button that opens the app's system settings. */
+function CameraPermissionForm({
+  message,
+  buttonText,
+  onOpenSettings,
+}: {
+  message: string;
+  buttonText: string;
+  onOpenSettings: () => void;
+}): ReactElement {
+  return (
+    <ErrorDisplayPanel
+      message={message}
+      icon={camera}
+      iconSize={120}
+      color={AppColors.primary}
+      action={
+        <IonButton onClick={onOpenSettings} style={{ '--background': AppColors.primary }}>
+          {buttonText}
+        </IonButton>
+      }
+    />
+  );
+}
+
+/** `<ErrorDisplay .../>`, or a standard form: `<ErrorDisplay.Error/>`, `<ErrorDisplay.CameraPermission/>`. */
+export const ErrorDisplay = Object.assign(ErrorDisplayPanel, {
+  Error: ErrorForm,
+  CameraPermission: CameraPermissionForm,
+});

@@ -1,0 +1,71 @@
+import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+
+export interface FormattedTextProps {
+  /** Text with inline <b> and <u> emphasis. */
+  text: string;
+  /** Base style of the whole text; the surrounding style applies without it. */
+  style?: CSSProperties;
+  className?: string;
+  alignment?: CSSProperties['textAlign'];
+}
+
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+
+const bold: CSSProperties = { fontWeight: 700 };
+const underline: CSSProperties = {
+  textDecorationLine: 'underline',
+  textDecorationThickness: '1.5px',
+};
+
+/**
+ * Shows a text with bold and underlined parts. The markup is parsed by the
+ * HTML parser into an inert document and only its text is carried over into
+ * React elements, so nothing else in it (scripts, handlers, pictures, links)
+ * ever reaches the page.
+ */
+export function FormattedText({
+  text,
+  style,
+  className,
+  alignment = 'start',
+}: FormattedTextProps): ReactElement {
+  const spans = useMemo(
+    () => _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes),
+    [text],
+  );
+  return (
+    <div
+      className={className === undefined ? 'formatted-text' : `formatted-text ${className}`}
+      style={{ whiteSpace: 'pre-wrap', textAlign: alignment, ...style }}
+    >
+      {spans}
+    </div>
+  );
+}
+
+function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
+  const spans: ReactNode[] = [];
+  nodes.forEach((node, key) => {
+    if (node.nodeType === TEXT_NODE) {
+      spans.push(<span key={key}>{node.textContent}</span>);
+    } else if (node.nodeType === ELEMENT_NODE) {
+      const name = (node as Element).localName;
+      if (name === 'b') {
+        spans.push(
+          <span key={key} style={bold}>
+            {_format(node.childNodes)}
+          </span>,
+        );
+      } else if (name === 'u') {
+        spans.push(
+          <span key={key} style={underline}>
+            {_format(node.childNodes)}
+          </span>,
+        );
+      }
+      // Any other element is left out with everything inside it.
+    }
+  });
+  return spans;
+}

@@ -1,0 +1,104 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { AppColors } from './app_colors';
+import { ErrorDisplay } from './error_display';
+
+export interface FutureProgressProps<T> {
+  /** A loaded value, a pending one, or nothing yet. */
+  source: T | PromiseLike<T> | null | undefined;
+  /** Builds the view of the result. */
+  builder: (value: T) => ReactNode;
+  /** Replaces the default loading view. */
+  loadingBuilder?: () => ReactNode;
+  /** Replaces the default error view; returning nothing shows the loading view. */
+  errorBuilder?: (error: unknown) => ReactNode;
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+// Outcomes of promises seen so far, so a settled promise shown again (a page
+// remounted, a second screen) shows its result at once.
+const outcomes = new WeakMap<PromiseLike<unknown>, Outcome<unknown>>();
+
+function isPromiseLike<T>(source: T | PromiseLike<T>): source is PromiseLike<T> {
+  return (
+    (typeof source === 'object' || typeof source === 'function') &&
+    source !== null &&
+    typeof (source as { then?: unknown }).then === 'function'
+  );
+}
+
+function usePromiseOutcome<T>(promise: PromiseLike<T> | null): Outcome<T> | undefined {
+  const [, setSettled] = useState<PromiseLike<T> | null>(null);
+  useEffect(() => {
+    if (promise === null || outcomes.has(promise)) return;
+    let active = true;
+    promise.then(
+      (value) => {
+        outcomes.set(promise, { ok: true, value });
+        if (active) setSettled(promise);
+      },
+      (error: unknown) => {
+        outcomes.set(promise, { ok: false, error });
+        if (active) setSettled(promise);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [promise]);
+  return promise === null ? undefined : (outcomes.get(promise) as Outcome<T> | undefined);
+}
+
+function buildLoading(loadingBuilder?: () => ReactNode): ReactNode {
+  if (loadingBuilder) return loadingBuilder();
+  return (
+    <div
+      className="future-progress-loading"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <IonSpinner name="circular" style={{ color: AppColors.primary }} />
+    </div>
+  );
+}
+
+function buildError(
+  error: unknown,
+  errorBuilder?: (error: unknown) => ReactNode,
+  loadingBuilder?: () => ReactNode,
+): ReactNode {
+  // The text form: the service errors give their own message text.
+  if (!errorBuilder) return <ErrorDisplay.Error message={String(error)} />;
+  const built = errorBuilder(error);
+  return built === null || built === undefined || built === false
+    ? buildLoading(loadingBuilder)
+    : built;
+}
+
+/**
+ * Shows a request's progress, then its result or its error. A value that is
+ * already there is shown on the first render, with no loading view.
+ */
+export function FutureProgress<T>({
+  source,
+  builder,
+  loadingBuilder,
+  errorBuilder,
+}: FutureProgressProps<T>): ReactElement {
+  const promise = source !== null && source !== undefined && isPromiseLike(source) ? source : null;
+  const outcome = usePromiseOutcome(promise);
+  if (source === null || source === undefined) return <>{buildLoading(loadingBuilder)}</>;
+  if (promise === null) return <>{builder(source as T)}</>;
+  if (outcome === undefined) return <>{buildLoading(loadingBuilder)}</>;
+  if (!outcome.ok) return <>{buildError(outcome.error, errorBuilder, loadingBuilder)}</>;
+  // A load that completed with nothing keeps the loading view.
+  if (outcome.value === null || outcome.value === undefined)
+    return <>{buildLoading(loadingBuilder)}</>;
+  return <>{builder(outcome.value)}</>;
+}
