@@ -1,3 +1,76 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
 
-createRoot(document.getElementById('root')!).render(<p>Inci Scanner</p>);
+import { setupIonicReact } from '@ionic/react';
+import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { BootstrapRoot } from './app/bootstrap_root';
+import { StartupError } from './app/startup_error';
+import { AppData } from './data/app';
+// Registers the push members of AppData.
+import './data/push';
+import { getDevice } from './platform/device';
+import { getOrientation } from './platform/orientation';
+import { GA } from './utils/analytics';
+import { debugPrint } from './utils/debug_log';
+import { errorText } from './utils/endpoint';
+
+/** A failure while showing the root turns into the start-up error screen as well. */
+class StartupBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('unknown failure') };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    debugPrint(`Startup error: ${errorText(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.error !== null ? (
+      <StartupError error={this.state.error} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+function showError(root: Root, error: unknown): void {
+  debugPrint(`Startup error: ${errorText(error)}`);
+  root.render(<StartupError error={error} />);
+}
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('main: no #root element');
+  const root = createRoot(container);
+  try {
+    // 1. Toolkit binding to the platform.
+    setupIonicReact({ mode: getDevice().platform === 'ios' ? 'ios' : 'md' });
+    // 2. App data, with the ingredient database and the matcher.
+    await AppData.init();
+    // 3. Portrait only.
+    await getOrientation().lockPortrait();
+  } catch (e) {
+    showError(root, e);
+    return;
+  }
+  // 4. Launch screen view, not awaited.
+  GA.screen('Launch').catch(() => undefined);
+  // 5. The root.
+  const tree: ReactElement = (
+    <StartupBoundary>
+      <BootstrapRoot />
+    </StartupBoundary>
+  );
+  try {
+    root.render(tree);
+  } catch (e) {
+    showError(root, e);
+  }
+}
+
+void main();
