@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  dumpIndexedDb,
+  launchBrowser,
+  newPhonePage,
+  readAppFile,
+  servePackagedApp,
+  Service,
+} from './harness';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+/** The database as the service sends it to a fresh user of the web platform. */
+async function serviceDatabase(): Promise<unknown> {
+  const base = service.url.replace(/\/$/, '');
+  const reg = (await (
+    await fetch(`${base}/v2/user/register?lang=de-DE&v=1.0.0&at=_&t=${md5('__/v2/user/register')}`)
+  ).json()) as { auth_token: string };
+  const token = reg.auth_token;
+  const q = new URLSearchParams({
+    d: '',
+    lang: 'de-DE',
+    v: '1.0.0',
+    at: token,
+    t: md5('_' + token + '/v2/inci/db'),
+  });
+  const reply = (await (await fetch(`${base}/v2/inci/db?${q.toString()}`)).json()) as {
+    data: unknown;
+  };
+  return reply.data;
+}
+
+describe('start-up against the reference service', () => {
+  it('first start registers and caches the database; a second start sends the cached date', async () => {
+    const p = await newPhonePage(browser);
+    const signed: URL[] = [];
+    p.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/v2/')) signed.push(url);
+    });
+
+    await p.page.goto(service.url);
+    await p.waitForLine('FA-SCREEN: Launch');
+    const api = p.lines.filter((l) => l.startsWith('API '));
+    expect(api[0]).toBe(`API GET: ${service.url}v2/user/register?lang=de-DE&v=1.0.0`);
+    expect(api[1]).toBe(`API GET: ${service.url}v2/inci/db?d=&lang=de-DE&v=1.0.0`);
+    // The log never carries the signing values.
+    for (const l of api) expect(l).not.toMatch(/[?&](at|t)=/);
+
+    const token = signed.find((u) => u.pathname === '/v2/inci/db')?.searchParams.get('at');
+    expect(token).toMatch(/\S{8,}/);
+
+    const basic = await readAppFile(p.page, 'basic.json');
+    expect(JSON.parse(basic!.content)).toEqual({ firstStart: false });
+    // The token lives encrypted in the protected storage, nowhere in the clear.
+    expect(basic!.content).not.toContain(token);
+    const sealed = await dumpIndexedDb(p.page, 'inci-secure-storage', 'items');
+    expect(sealed.length).toBeGreaterThan(0);
+    expect(sealed).not.toContain(token);
+
+    const cached = await readAppFile(p.page, 'incidb.json');
+    const db = JSON.parse(cached!.content) as { date: string; incis: Record<string, number> };
+    expect(Object.keys(db.incis).length).toBeGreaterThan(30000);
+    expect(db).toEqual(await serviceDatabase());
+
+    // Second start of the same installation.
+    p.clearLines();
+    signed.length = 0;
+    await p.page.reload();
+    await p.waitForLine('FA-SCREEN: Launch');
+    const again = p.lines.filter((l) => l.startsWith('API '));
+    expect(again).toEqual([
+      `API GET: ${service.url}v2/inci/db?${new URLSearchParams({ d: db.date, lang: 'de-DE', v: '1.0.0' }).toString()}`,
+    ]);
+    expect(signed[0]?.searchParams.get('at')).toBe(token);
+    const after = await readAppFile(p.page, 'incidb.json');
+    expect(after).toEqual(cached);
+    expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toEqual({
+      firstStart: false,
+    });
+    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it('with the service down the start-up error screen shows the connection error, and stays', async () => {
+    const down = new Service();
+    await down.start();
+    const origin = down.url;
+    await down.stop();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await servePackagedApp(context, origin);
+      const p = await newPhonePage(browser, context);
+      await p.page.goto(origin);
+      const message = p.page.locator('.startup-error .error-display-message');
+      await message.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await message.textContent()).toBe('{error.connection}');
+      await p.waitForLine('Startup error: {error.connection}');
+      expect(p.lines.some((l) => l.startsWith('API ERROR: '))).toBe(true);
+      // The first-start flag is already cleared, so the next good start skips the intro.
+      expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toEqual({
+        firstStart: false,
+      });
+
+      // The service coming back does not replace the error screen in this run.
+      await down.start();
+      await p.page.waitForTimeout(1500);
+      expect(await message.isVisible()).toBe(true);
+      await context.close();
+    } finally {
+      await down.dispose();
+    }
+  });
+});
