@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FutureProgress } from './futureprogress';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const result = (v: string | null) => <p data-testid="result">{v}</p>;
+
+function spinner(container: HTMLElement): Element | null {
+  return container.querySelector('ion-spinner');
+}
+
+describe('FutureProgress', () => {
+  it('shows a loaded value on the first render, with no progress indicator', () => {
+    const { container } = render(<FutureProgress source="loaded" builder={result} />);
+    expect(screen.getByTestId('result')).toHaveTextContent('loaded');
+    expect(spinner(container)).toBeNull();
+  });
+
+  it('shows the loading view until the future completes, then the result', async () => {
+    const d = deferred<string>();
+    const { container } = render(<FutureProgress source={d.promise} builder={result} />);
+    expect(spinner(container)).not.toBeNull();
+    expect(screen.queryByTestId('result')).toBeNull();
+    await act(async () => d.resolve('done'));
+    expect(screen.getByTestId('result')).toHaveTextContent('done');
+    expect(spinner(container)).toBeNull();
+  });
+
+  it.each([
+    ['no source', () => null],
+    ['a future that completes with null', () => Promise.resolve(null)],
+  ])('%s keeps the loading view', async (_case, make) => {
+    const { container } = render(
+      <FutureProgress<string | null> source={make()} builder={result} />,
+    );
+    await act(async () => undefined);
+    expect(spinner(container)).not.toBeNull();
+    expect(screen.queryByTestId('result')).toBeNull();
+  });
+
+  it('shows a failure in the error form with its text', async () => {
+    class ServiceError extends Error {
+      override toString() {
+        return 'Not Found (404) gone';
+      }
+    }
+    const { container } = render(
+      <FutureProgress source={Promise.reject(new ServiceError())} builder={result} />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByRole('alert')).toHaveTextContent('Not Found (404) gone');
+    expect(container.querySelector('ion-icon')).toHaveStyle({
+      color: 'rgb(244, 67, 54)',
+      fontSize: '60px',
+    });
+    expect(spinner(container)).toBeNull();
+  });
+
+  it('an error builder that returns nothing leaves the loading view; a given one replaces it', async () => {
+    const failed = Promise.reject(new Error('404'));
+    const first = render(
+      <FutureProgress
+        source={failed}
+        builder={result}
+        errorBuilder={() => null}
+        loadingBuilder={() => <p data-testid="waiting">…</p>}
+      />,
+    );
+    await act(async () => undefined);
+    expect(first.getByTestId('waiting')).toBeInTheDocument();
+    expect(first.queryByRole('alert')).toBeNull();
+    first.unmount();
+
+    const second = render(
+      <FutureProgress
+        source={failed}
+        builder={result}
+        errorBuilder={(e) => <p>custom {String(e)}</p>}
+      />,
+    );
+    // The outcome of a promise already seen is shown at once.
+    expect(second.getByText('custom Error: 404')).toBeInTheDocument();
+  });
+
+  it('follows a new source and ignores the outcome of the one it replaced', async () => {
+    const a = deferred<string>();
+    const b = deferred<string>();
+    const view = render(<FutureProgress source={a.promise} builder={result} />);
+    view.rerender(<FutureProgress source={b.promise} builder={result} />);
+    await act(async () => a.resolve('old'));
+    expect(screen.queryByTestId('result')).toBeNull();
+    await act(async () => b.resolve('new'));
+    expect(screen.getByTestId('result')).toHaveTextContent('new');
+    view.rerender(<FutureProgress source="value" builder={result} />);
+    expect(screen.getByTestId('result')).toHaveTextContent('value');
+  });
+});
