@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Build settings. This is the only module that reads import.meta.env; the
 // documented development defaults live in app/.env.
 import { Capacitor } from '@capacitor/core';

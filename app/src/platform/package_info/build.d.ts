@@ -1,3 +1,0 @@
-// Injected by vite `define` from app/package.json.
-declare const __APP_VERSION__: string;
-declare const __APP_BUILD_NUMBER__: string;
