@@ -1,0 +1,172 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Credentials } from './config.js';
+import { credentialsFrom } from './config.js';
+import { ApiError, langChain } from './http.js';
+import type { MessageKey } from './messages.js';
+import { message } from './messages.js';
+import { contentRoutes } from './routes/content.js';
+import { deviceRoutes } from './routes/device.js';
+import { inciRoutes } from './routes/inci.js';
+import { productRoutes } from './routes/product.js';
+import { userRoutes } from './routes/user.js';
+import { loadSeed } from './seed.js';
+import { signatureGuards } from './signature.js';
+import type { SeedData, Storage } from './storage/index.js';
+import { openStorage } from './storage/index.js';
+
+export interface BuildServerOptions {
+  /** Folder of the database file. */
+  dataDir: string;
+  /** Built app served at "/"; a short page stands in when it has no index.html. */
+  staticDir?: string;
+  credentials?: Credentials;
+  contentHost?: string;
+  /** Request logging; the signature members and tokens are never written. */
+  logger?: boolean;
+  /** Seed for an empty database; default: the files in server/seed/. */
+  seed?: () => SeedData;
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+/** Drops "at" and "t" from an address before it is logged. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  params.delete('at');
+  params.delete('t');
+  const rest = params.toString();
+  return url.slice(0, q) + (rest ? `?${rest}` : '');
+}
+
+const notBuiltPage = `<!doctype html><html><head><meta charset="utf-8"><title>Inci Scanner</title></head>
+<body><h1>Inci Scanner service</h1><p>The service is running under /v2. The app has not been built yet: run <code>npm run build</code> and reload.</p></body></html>`;
+
+function envelope(
+  reply: FastifyReply,
+  req: FastifyRequest,
+  status: number,
+  key: MessageKey,
+  info: string | null = null,
+) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ status: 'ERROR', message: message(key, langChain(req)), messageInfo: info });
+}
+
+function keyForStatus(status: number): MessageKey {
+  if (status === 401) return 'unauthorized';
+  if (status === 404) return 'not_found';
+  if (status === 413) return 'too_large';
+  if (status === 415) return 'unsupported_media';
+  return status >= 500 ? 'internal' : 'bad_request';
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const credentials = options.credentials ?? credentialsFrom(process.env);
+  const contentHost = options.contentHost ?? '';
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+            }),
+          },
+        }
+      : false,
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    routerOptions: { maxParamLength: 600 },
+    frameworkErrors: (error, req, reply) => {
+      void envelope(reply, req, 400, 'bad_request');
+      void error;
+    },
+  });
+  const storage = openStorage({
+    dataDir: options.dataDir,
+    seed: options.seed ?? (() => loadSeed()),
+  });
+  app.decorate('storage', storage);
+  app.decorateRequest('user', null);
+  app.decorateRequest('appPlatform', null);
+  app.addHook('onClose', async () => storage.close());
+
+  // the native shells call from another origin; no credentials travel in cookies
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, DELETE')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+  // a POST without any body still needs an object for its form members
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {};
+  });
+
+  await app.register(formbody, { bodyLimit: options.bodyLimit ?? 16 * 1024 });
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError)
+      return envelope(reply, req, error.statusCode, error.key, error.messageInfo);
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500)
+      req.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+    return envelope(reply, req, status, keyForStatus(status));
+  });
+
+  const guards = signatureGuards(storage, credentials);
+  userRoutes(app, storage, guards);
+  deviceRoutes(app, storage, guards);
+  inciRoutes(app, storage, guards);
+  productRoutes(app, storage, guards);
+  contentRoutes(app, storage, contentHost);
+
+  const staticDir = options.staticDir;
+  const index = staticDir ? join(staticDir, 'index.html') : null;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
+    const isApi = path.startsWith('/v2/') || path === '/v2' || path.startsWith('/img/');
+    // app routes such as "/ca" get the app's page; files that do not exist stay missing
+    if (
+      !isApi &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/\.[A-Za-z0-9]+$/.test(path)
+    ) {
+      if (index && existsSync(index))
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(notBuiltPage);
+    }
+    return envelope(reply, req, 404, 'not_found');
+  });
+
+  return app;
+}

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type Platform = 'android' | 'ios' | 'web';
+export const platforms: readonly Platform[] = ['android', 'ios', 'web'];
+
+export interface PlatformCredentials {
+  /** Signs every request of the platform. */
+  secret: string;
+  /** The app's own token, used in place of a user token for the registration. */
+  token: string;
+}
+
+export type Credentials = Record<Platform, PlatformCredentials>;
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  /** Host of the publisher's web content; empty means the request's own host. */
+  contentHost: string;
+  credentials: Credentials;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Development defaults live in server/defaults.json so no credential is written in code. */
+export function loadDefaults(): Record<string, string> {
+  const text = readFileSync(join(serverRoot, 'defaults.json'), 'utf8');
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('server/defaults.json: expected an object');
+  }
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string') {
+      throw new Error(`server/defaults.json: ${key}: expected string, got ${typeof value}`);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+export function credentialsFrom(env: Env, defaults = loadDefaults()): Credentials {
+  const pick = (key: string): string => {
+    const value = env[key] ?? defaults[key];
+    if (value === undefined || value === '') throw new Error(`setting ${key} is missing`);
+    return value;
+  };
+  return {
+    android: { secret: pick('ANDROID_SECRET'), token: pick('ANDROID_TOKEN') },
+    ios: { secret: pick('IOS_SECRET'), token: pick('IOS_TOKEN') },
+    web: { secret: pick('WEB_SECRET'), token: pick('WEB_TOKEN') },
+  };
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
+  const defaults = loadDefaults();
+  const get = (key: string): string => env[key] ?? defaults[key] ?? '';
+  const port = Number(get('PORT'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`setting PORT: expected a port number, got ${JSON.stringify(get('PORT'))}`);
+  }
+  return {
+    port,
+    host: get('HOST') || '127.0.0.1',
+    dataDir: resolve(cwd, get('DATA_DIR') || '.data'),
+    staticDir: resolve(cwd, get('STATIC_DIR') || 'app/dist'),
+    contentHost: get('CONTENT_HOST'),
+    credentials: credentialsFrom(env, defaults),
+  };
+}

@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  contentBase,
+  langChain,
+  localeTag,
+  ok,
+  okResponse,
+  querySchema,
+  serviceBase,
+} from '../http.js';
+import { introSvg, logoSvg, newsSvg, productSvg } from '../images.js';
+import { normalizeCode } from '../codes.js';
+import { ApiError } from '../http.js';
+import type { Storage } from '../storage/index.js';
+
+/** Seeded documents name the service and content hosts by placeholder; filled per request. */
+function fill(
+  text: string,
+  req: FastifyRequest,
+  contentHost: string,
+  escape: (s: string) => string,
+): string {
+  const lang = localeTag(req);
+  return text
+    .replaceAll('{{service}}', escape(serviceBase(req)))
+    .replaceAll('{{content}}', escape(contentBase(req, contentHost)))
+    .replaceAll('{{lang}}', escape(lang));
+}
+
+const jsonSafe = (s: string): string => JSON.stringify(s).slice(1, -1);
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function contentRoutes(app: FastifyInstance, storage: Storage, contentHost: string): void {
+  const doc = (req: FastifyRequest, kind: string, key: string): unknown => {
+    const body = storage.document(kind, key, langChain(req));
+    if (body === undefined) throw new ApiError(404, 'not_found');
+    return JSON.parse(fill(body, req, contentHost, jsonSafe));
+  };
+  const str = { type: 'string' };
+
+  app.get(
+    '/v2/news',
+    {
+      schema: {
+        querystring: querySchema(),
+        response: okResponse({
+          data: {
+            type: 'object',
+            properties: {
+              news_picture: str,
+              links: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    title: str,
+                    link: str,
+                    pubDate: str,
+                    news_id: str,
+                    category: str,
+                    teaser: str,
+                  },
+                },
+              },
+            },
+          },
+        }),
+      },
+    },
+    async (req) => ok({ data: doc(req, 'news', 'news') }),
+  );
+
+  app.get(
+    '/v2/facts',
+    {
+      schema: {
+        querystring: querySchema(),
+        response: okResponse({
+          data: {
+            type: 'object',
+            properties: {
+              teaser_text: str,
+              links: {
+                type: 'array',
+                items: { type: 'object', properties: { title: str, link: str } },
+              },
+            },
+          },
+        }),
+      },
+    },
+    async (req) => ok({ data: doc(req, 'facts', 'facts') }),
+  );
+
+  app.get(
+    '/v2/intro',
+    {
+      schema: {
+        querystring: querySchema(),
+        response: okResponse({
+          data: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                image: str,
+                title: str,
+                text: str,
+                imageHeight: { type: 'integer' },
+                backgroundColor: str,
+                textColor: str,
+              },
+            },
+          },
+        }),
+      },
+    },
+    async (req) => ok({ data: doc(req, 'intro', 'intro') }),
+  );
+
+  app.get(
+    '/v2/info/:page',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { page: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+          required: ['page'],
+        },
+        querystring: querySchema(),
+      },
+    },
+    async (req, reply) => {
+      const langs = langChain(req);
+      const lang = langs[0] ?? 'de';
+      const key = (req.params as { page: string }).page;
+      const body = storage.document('info', key, langs);
+      const page = body
+        ? (JSON.parse(body) as { title: string; body: string })
+        : {
+            title: lang === 'de' ? 'Seite nicht gefunden' : 'Page not found',
+            body:
+              lang === 'de'
+                ? '<p>Diese Informationsseite gibt es nicht.</p>'
+                : '<p>There is no such information page.</p>',
+          };
+      const home = `{{content}}/v2/info/help?lang={{lang}}`;
+      const footer =
+        lang === 'de'
+          ? `<p class="more"><a href="${home}">Hilfe und Informationen</a> · <a href="https://ec.europa.eu/growth/tools-databases/cosing/">CosIng-Datenbank der EU</a></p>`
+          : `<p class="more"><a href="${home}">Help and information</a> · <a href="https://ec.europa.eu/growth/tools-databases/cosing/">EU CosIng database</a></p>`;
+      // seeded page bodies are trusted HTML; only the host values are filled in, escaped
+      const html = fill(
+        `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)}</title>
+<style>body{font-family:system-ui,sans-serif;color:#37474f;margin:16px;line-height:1.45}h1{color:#538ecc;font-size:1.4em}a{color:#448aff}.more{margin-top:2em;font-size:.9em}</style>
+</head><body><h1>${escapeHtml(page.title)}</h1>${page.body}${footer}</body></html>`,
+        req,
+        contentHost,
+        escapeHtml,
+      );
+      reply
+        .code(body ? 200 : 404)
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
+        )
+        .type('text/html; charset=utf-8');
+      return html;
+    },
+  );
+
+  const svg = (reply: {
+    type: (t: string) => unknown;
+    header: (k: string, v: string) => unknown;
+  }) => {
+    reply.type('image/svg+xml');
+    reply.header('cache-control', 'public, max-age=86400');
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+  };
+
+  app.get(
+    '/img/product/:code/:n',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            code: { type: 'string', pattern: '^-?[0-9]{1,16}$' },
+            n: { type: 'string', pattern: '^[1-9]\\.svg$' },
+          },
+          required: ['code', 'n'],
+        },
+      },
+    },
+    async (req, reply) => {
+      const { code, n } = req.params as { code: string; n: string };
+      const key = normalizeCode(code);
+      const p = key === null ? undefined : storage.product(key, ['de']);
+      const index = Number(n.slice(0, 1));
+      if (!p || index > p.imageCount) throw new ApiError(404, 'not_found');
+      svg(reply);
+      return productSvg(p, index);
+    },
+  );
+
+  app.get(
+    '/img/logo/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
+          required: ['file'],
+        },
+      },
+    },
+    async (req, reply) => {
+      const id = (req.params as { file: string }).file.slice(0, -4);
+      if (!storage.propertyExists(id)) throw new ApiError(404, 'not_found');
+      const p = storage.document('logo', id, ['de']);
+      svg(reply);
+      return logoSvg(id, p);
+    },
+  );
+
+  app.get(
+    '/img/intro/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[1-4]\\.svg$' } },
+          required: ['file'],
+        },
+      },
+    },
+    async (req, reply) => {
+      svg(reply);
+      return introSvg(Number((req.params as { file: string }).file.slice(0, 1)));
+    },
+  );
+
+  app.get('/img/news.svg', async (_req, reply) => {
+    svg(reply);
+    return newsSvg();
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok, okResponse, querySchema } from '../http.js';
+import type { SignatureGuards } from '../signature.js';
+import type { Storage } from '../storage/index.js';
+
+export function deviceRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  guards: SignatureGuards,
+): void {
+  app.post(
+    '/v2/device/:platform/register/:token',
+    {
+      // the app may register its device before it holds a user token
+      preHandler: guards.optionalUser,
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            platform: { type: 'string', maxLength: 16 },
+            token: { type: 'string', minLength: 1, maxLength: 512 },
+          },
+          required: ['platform', 'token'],
+        },
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: {
+            at: { type: 'string', maxLength: 128 },
+            t: { type: 'string', maxLength: 64 },
+          },
+        },
+        response: okResponse({}),
+      },
+    },
+    async (req) => {
+      const { platform, token } = req.params as { platform: string; token: string };
+      if (platform !== 'android' && platform !== 'ios') throw new ApiError(400, 'platform_unknown');
+      const v = (req.query as { v?: string }).v;
+      storage.registerDevice(platform, token, req.user?.id ?? null, v || null);
+      return ok();
+    },
+  );
+}

@@ -1,0 +1,196 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, langChain, ok, okResponse, querySchema } from '../http.js';
+import { message } from '../messages.js';
+import type { SignatureGuards } from '../signature.js';
+import type { Storage } from '../storage/index.js';
+import type { StructureJson } from '../structures.js';
+import { allergenStructure, inciStructure } from '../structures.js';
+
+const SEARCH_LIMIT = 50;
+
+const structureSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      title: { type: ['string', 'null'] },
+      titleInfo: { type: ['string', 'null'] },
+      items: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            type: { type: 'string' },
+            id: { type: 'integer' },
+            title: { type: 'string' },
+            text: { type: 'string' },
+            link: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+};
+
+export function inciRoutes(app: FastifyInstance, storage: Storage, guards: SignatureGuards): void {
+  // the whole database is the same for every caller; serialise it once
+  let dbCache: { date: string; body: string } | null = null;
+
+  app.get(
+    '/v2/inci/db',
+    {
+      preHandler: guards.user,
+      schema: { querystring: querySchema({ d: { type: 'string', maxLength: 64 } }) },
+    },
+    async (req, reply) => {
+      const date = storage.inciDbDate();
+      const d = (req.query as { d?: string }).d ?? '';
+      reply.type('application/json; charset=utf-8');
+      if (d === date) return JSON.stringify(ok({ data: { date } }));
+      if (dbCache?.date !== date) {
+        const db = storage.inciDatabase();
+        dbCache = {
+          date,
+          body: JSON.stringify(ok({ data: { date, incis: db.incis, incis_ca: db.incisCA } })),
+        };
+      }
+      return dbCache.body;
+    },
+  );
+
+  app.get(
+    '/v2/inci/search/:text',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { text: { type: 'string', maxLength: 200 } },
+          required: ['text'],
+        },
+        querystring: querySchema(),
+        response: okResponse({
+          data: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                name: { type: 'string' },
+                group: { type: ['string', 'null'] },
+                german: { type: ['string', 'null'] },
+                facts: { type: 'boolean' },
+              },
+            },
+          },
+        }),
+      },
+    },
+    async (req) => {
+      const langs = langChain(req);
+      const text = (req.params as { text: string }).text.trim();
+      if (text === '') return { ...ok({ data: [] }), message: message('no_hits', langs) };
+      const rows = storage.searchInci(text, SEARCH_LIMIT + 1, langs);
+      const data: {
+        id: number;
+        name: string;
+        group: string | null;
+        german: string | null;
+        facts: boolean;
+      }[] = rows.slice(0, SEARCH_LIMIT).map((r) => ({
+        id: r.id,
+        name: r.name,
+        group: r.group,
+        german: r.german,
+        facts: r.facts,
+      }));
+      if (rows.length > SEARCH_LIMIT) {
+        data.push({
+          id: 0,
+          name: '',
+          group: null,
+          german: message('too_many_hits', langs).replace('{amount}', String(SEARCH_LIMIT)),
+          facts: false,
+        });
+      }
+      return { ...ok({ data }), message: data.length === 0 ? message('no_hits', langs) : null };
+    },
+  );
+
+  app.get(
+    '/v2/inci/:id',
+    {
+      preHandler: guards.user,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+          required: ['id'],
+        },
+        querystring: querySchema(),
+        response: okResponse(
+          { name: { type: 'string' }, facts: { type: 'boolean' }, structure: structureSchema },
+          ['name', 'facts', 'structure'],
+        ),
+      },
+    },
+    async (req) => {
+      const langs = langChain(req);
+      const inci = storage.inci(Number((req.params as { id: string }).id), langs);
+      if (!inci) throw new ApiError(404, 'inci_unknown');
+      const written = storage.document('structure-inci', String(inci.id), langs);
+      const structure = written
+        ? (JSON.parse(written) as StructureJson[])
+        : inciStructure(storage, inci, langs);
+      return ok({ name: inci.name, facts: inci.facts, structure });
+    },
+  );
+
+  app.get(
+    '/v2/contactallergen/list',
+    {
+      preHandler: guards.user,
+      schema: {
+        querystring: querySchema(),
+        response: okResponse({
+          data: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { id: { type: 'string' }, name: { type: 'string' } },
+            },
+          },
+        }),
+      },
+    },
+    async () => ok({ data: storage.allergens().map((a) => ({ id: a.id, name: a.name })) }),
+  );
+
+  app.get(
+    '/v2/contactallergen/:id',
+    {
+      preHandler: guards.user,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', maxLength: 80 } },
+          required: ['id'],
+        },
+        querystring: querySchema(),
+        response: okResponse({ name: { type: 'string' }, structure: structureSchema }, [
+          'name',
+          'structure',
+        ]),
+      },
+    },
+    async (req) => {
+      const langs = langChain(req);
+      const allergen = storage.allergen((req.params as { id: string }).id);
+      if (!allergen) throw new ApiError(404, 'allergen_unknown');
+      const written = storage.document('structure-ca', allergen.id, langs);
+      const structure = written
+        ? (JSON.parse(written) as StructureJson[])
+        : allergenStructure(storage, allergen, langs);
+      return ok({ name: allergen.name, structure });
+    },
+  );
+}

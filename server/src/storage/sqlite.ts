@@ -1,0 +1,486 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Platform } from '../config.js';
+import type {
+  AllergenMap,
+  AllergenRow,
+  FavoriteEntry,
+  FilterEntry,
+  HistoryEntry,
+  InciRow,
+  ProductIngredient,
+  ProductRecord,
+  SeedData,
+  Storage,
+  UserRow,
+} from './types.js';
+
+type Row = Record<string, unknown>;
+
+/** Applies every numbered migration (NNN_name.sql) not applied yet, each in its own transaction. */
+export function migrate(db: Database.Database, dir: string): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => (r as { version: number }).version),
+  );
+  const files = readdirSync(dir)
+    .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
+    .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
+    .map((f) => ({ name: f.name, version: Number(f.m[1]) }))
+    .sort((a, b) => a.version - b.version);
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const f of files) {
+    if (applied.has(f.version)) continue;
+    const sql = readFileSync(join(dir, f.name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(f.version, f.name, new Date().toISOString());
+    })();
+  }
+}
+
+/** Orders rows of a language chain: the first language wins. */
+function langOrder(column: string, langs: readonly string[]): { sql: string; args: string[] } {
+  const cases = langs.map((_, i) => `WHEN ? THEN ${i}`).join(' ');
+  return { sql: `CASE ${column} ${cases} ELSE ${langs.length} END`, args: [...langs] };
+}
+
+function str(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private inciDbCache: {
+    incis: Record<string, number>;
+    incisCA: Record<string, AllergenMap>;
+  } | null = null;
+  private readonly stmts = new Map<string, Database.Statement>();
+
+  constructor(file: string, migrationsDir: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db, migrationsDir);
+  }
+
+  private q(sql: string): Database.Statement {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  isSeeded(): boolean {
+    return this.q("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  }
+
+  importSeed(data: SeedData): void {
+    const db = this.db;
+    db.transaction(() => {
+      const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+      const inci = db.prepare(
+        'INSERT INTO incis (id, name, german, facts, search_key) VALUES (?, ?, ?, ?, ?)',
+      );
+      const inciText = db.prepare(
+        'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
+      );
+      for (const i of data.incis) {
+        const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
+        inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
+        for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
+      }
+      const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
+      for (const a of data.allergens) allergen.run(a.id, a.name, a.kind);
+      const link = db.prepare(
+        'INSERT INTO inci_allergens (inci_id, allergen_id, kind, position) VALUES (?, ?, ?, ?)',
+      );
+      data.links.forEach((l, n) => link.run(l.inciId, l.allergenId, l.kind, n));
+      const prop = db.prepare('INSERT INTO properties (id, category, link) VALUES (?, ?, ?)');
+      const propText = db.prepare(
+        'INSERT INTO property_texts (property_id, lang, name, description, link_name) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const p of data.properties) {
+        prop.run(p.id, p.category, p.link);
+        for (const t of p.texts) propText.run(p.id, t.lang, t.name, t.description, t.linkName);
+      }
+      const product = db.prepare(
+        `INSERT INTO products (code, ean, name, brand, party, image_count, has_maybe, link,
+           warning_text_color, warning_background_color, message_info, time_update)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const productText = db.prepare(
+        'INSERT INTO product_texts (code, lang, link_name, warning, unlink_message, message) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const productInci = db.prepare(
+        'INSERT INTO product_incis (code, list, position, inci_id, name, type) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const productProp = db.prepare(
+        'INSERT INTO product_properties (code, property_id, position) VALUES (?, ?, ?)',
+      );
+      for (const p of data.products) {
+        product.run(
+          p.code,
+          p.ean,
+          p.name,
+          p.brand,
+          p.party,
+          p.imageCount,
+          p.maybe === null ? 0 : 1,
+          p.link,
+          p.warningTextColor,
+          p.warningBackgroundColor,
+          p.messageInfo,
+          p.timeUpdate,
+        );
+        for (const t of p.texts) {
+          productText.run(p.code, t.lang, t.linkName, t.warning, t.unlinkMessage, t.message);
+        }
+        p.inci.forEach((i, n) => productInci.run(p.code, 'inci', n, i.id, i.name, i.type));
+        p.maybe?.forEach((i, n) => productInci.run(p.code, 'maybe', n, i.id, i.name, i.type));
+        p.properties.forEach((id, n) => productProp.run(p.code, id, n));
+      }
+      const doc = db.prepare('INSERT INTO documents (kind, key, lang, body) VALUES (?, ?, ?, ?)');
+      for (const d of data.documents) doc.run(d.kind, d.key, d.lang, d.body);
+      meta.run('inci_db_date', data.inciDbDate);
+      meta.run('seeded', new Date().toISOString());
+    })();
+  }
+
+  createUser(tokenHash: string, platform: Platform, appVersion: string | null): number {
+    const r = this.q(
+      'INSERT INTO users (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, platform, appVersion, new Date().toISOString());
+    return Number(r.lastInsertRowid);
+  }
+
+  findUser(tokenHash: string): UserRow | undefined {
+    const r = this.q('SELECT id, platform FROM users WHERE token_hash = ?').get(tokenHash) as
+      { id: number; platform: Platform } | undefined;
+    return r ? { id: r.id, platform: r.platform } : undefined;
+  }
+
+  noteAppVersion(userId: number, appVersion: string): void {
+    this.q('UPDATE users SET app_version = ? WHERE id = ? AND app_version IS NOT ?').run(
+      appVersion,
+      userId,
+      appVersion,
+    );
+  }
+
+  registerDevice(
+    platform: string,
+    pushToken: string,
+    userId: number | null,
+    appVersion: string | null,
+  ): void {
+    this.q(
+      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (platform, push_token) DO UPDATE SET
+         user_id = coalesce(excluded.user_id, devices.user_id),
+         app_version = excluded.app_version, registered_at = excluded.registered_at`,
+    ).run(platform, pushToken, userId, appVersion, new Date().toISOString());
+  }
+
+  inciDbDate(): string {
+    const r = this.q("SELECT value FROM meta WHERE key = 'inci_db_date'").get() as
+      { value: string } | undefined;
+    return r?.value ?? '';
+  }
+
+  inciDatabase(): { incis: Record<string, number>; incisCA: Record<string, AllergenMap> } {
+    if (this.inciDbCache) return this.inciDbCache;
+    const incis: Record<string, number> = {};
+    for (const r of this.q('SELECT id, name FROM incis WHERE facts = 0 ORDER BY name').all()) {
+      const row = r as { id: number; name: string };
+      incis[row.name] = row.id;
+    }
+    const incisCA: Record<string, AllergenMap> = {};
+    const rows = this.q(
+      `SELECT i.name, ia.allergen_id, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
+       ORDER BY i.name, ia.position`,
+    ).all() as { name: string; allergen_id: string; kind: string }[];
+    for (const r of rows) (incisCA[r.name] ??= {})[r.allergen_id] = r.kind;
+    this.inciDbCache = { incis, incisCA };
+    return this.inciDbCache;
+  }
+
+  private inciRow(r: Row | undefined): InciRow | undefined {
+    if (!r) return undefined;
+    return {
+      id: r.id as number,
+      name: r.name as string,
+      german: str(r.german),
+      facts: r.facts === 1,
+      group: str(r.grp),
+      description: str(r.description),
+    };
+  }
+
+  private inciSelect(langs: readonly string[]): { sql: string; args: string[] } {
+    const order = langOrder('t.lang', langs);
+    return {
+      sql: `SELECT i.id, i.name, i.german, i.facts,
+              (SELECT t.grp FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS grp,
+              (SELECT t.description FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS description
+            FROM incis i`,
+      args: [...order.args, ...order.args],
+    };
+  }
+
+  inci(id: number, langs: readonly string[]): InciRow | undefined {
+    const s = this.inciSelect(langs);
+    return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
+  }
+
+  inciByName(name: string): InciRow | undefined {
+    const s = this.inciSelect(['de']);
+    return this.inciRow(
+      this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
+    );
+  }
+
+  inciAllergens(id: number): AllergenRow[] {
+    return this.q(
+      `SELECT a.id, a.name, ia.kind FROM inci_allergens ia JOIN allergens a ON a.id = ia.allergen_id
+       WHERE ia.inci_id = ? ORDER BY ia.position`,
+    ).all(id) as AllergenRow[];
+  }
+
+  allergenIncis(allergenId: string): { id: number; name: string; kind: string }[] {
+    return this.q(
+      `SELECT i.id, i.name, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
+       WHERE ia.allergen_id = ? ORDER BY i.name`,
+    ).all(allergenId) as { id: number; name: string; kind: string }[];
+  }
+
+  searchInci(text: string, limit: number, langs: readonly string[]): InciRow[] {
+    const needle = text.toLowerCase();
+    const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const s = this.inciSelect(langs);
+    const rows = this.q(
+      `${s.sql} WHERE i.search_key LIKE ? ESCAPE '\\'
+       ORDER BY i.facts DESC, lower(i.name) = ? DESC, instr(i.search_key, ?) = 1 DESC,
+         i.german IS NOT NULL DESC, length(i.name), i.name
+       LIMIT ?`,
+    ).all(...s.args, pattern, needle, needle, limit) as Row[];
+    return rows.map((r) => this.inciRow(r) as InciRow);
+  }
+
+  allergen(id: string): AllergenRow | undefined {
+    return this.q('SELECT id, name, kind FROM allergens WHERE id = ?').get(id) as
+      AllergenRow | undefined;
+  }
+
+  allergens(): AllergenRow[] {
+    return this.q(
+      'SELECT id, name, kind FROM allergens ORDER BY name COLLATE NOCASE',
+    ).all() as AllergenRow[];
+  }
+
+  document(kind: string, key: string, langs: readonly string[]): string | undefined {
+    const order = langOrder('lang', langs);
+    const r = this.q(
+      `SELECT body FROM documents WHERE kind = ? AND key = ? ORDER BY ${order.sql} LIMIT 1`,
+    ).get(kind, key, ...order.args) as { body: string } | undefined;
+    return r?.body;
+  }
+
+  productExists(code: string): boolean {
+    return this.q('SELECT 1 FROM products WHERE code = ?').get(code) !== undefined;
+  }
+
+  propertyExists(id: string): boolean {
+    return this.q('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
+  }
+
+  product(code: string, langs: readonly string[]): ProductRecord | undefined {
+    const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
+    if (!p) return undefined;
+    const order = langOrder('lang', langs);
+    const t = (this.q(
+      `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
+    ).get(code, ...order.args) ?? {}) as Row;
+    const allergens = new Map<string, AllergenMap>();
+    for (const r of this.q(
+      `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
+       JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
+    ).all(code) as { list: string; position: number; allergen_id: string; kind: string }[]) {
+      const key = `${r.list}:${r.position}`;
+      let m = allergens.get(key);
+      if (!m) allergens.set(key, (m = {}));
+      m[r.allergen_id] = r.kind;
+    }
+    const inci: ProductIngredient[] = [];
+    const maybe: ProductIngredient[] = [];
+    for (const r of this.q(
+      'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
+    ).all(code) as {
+      list: string;
+      position: number;
+      inci_id: number | null;
+      name: string;
+      type: string;
+    }[]) {
+      const entry: ProductIngredient = {
+        id: r.inci_id,
+        name: r.name,
+        type: r.type,
+        contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
+      };
+      (r.list === 'inci' ? inci : maybe).push(entry);
+    }
+    const pOrder = langOrder('t.lang', langs);
+    const properties = this.q(
+      `SELECT pr.id, pr.category, pr.link,
+         (SELECT json_array(t.name, t.description, t.link_name) FROM property_texts t
+          WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) AS texts
+       FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
+       WHERE pp.code = ? ORDER BY pp.position`,
+    )
+      .all(...pOrder.args, code)
+      .map((r) => {
+        const row = r as { id: string; category: string; link: string; texts: string };
+        const [name, description, linkName] = JSON.parse(row.texts) as [string, string, string];
+        return { id: row.id, category: row.category, link: row.link, name, description, linkName };
+      });
+    return {
+      code,
+      ean: p.ean as string,
+      name: p.name as string,
+      brand: str(p.brand),
+      party: str(p.party),
+      imageCount: p.image_count as number,
+      link: str(p.link),
+      linkName: str(t.link_name),
+      warning: str(t.warning),
+      warningTextColor: str(p.warning_text_color),
+      warningBackgroundColor: str(p.warning_background_color),
+      unlinkMessage: str(t.unlink_message),
+      message: str(t.message),
+      messageInfo: str(p.message_info),
+      timeUpdate: p.time_update as string,
+      inci,
+      inciMaybe: p.has_maybe === 1 ? maybe : null,
+      properties,
+    };
+  }
+
+  filter(userId: number): FilterEntry[] {
+    const rows = this.q(
+      `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
+       LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
+       WHERE f.user_id = ? ORDER BY i.name, ia.position`,
+    ).all(userId) as {
+      id: number;
+      name: string;
+      allergen_id: string | null;
+      kind: string | null;
+    }[];
+    const out: FilterEntry[] = [];
+    for (const r of rows) {
+      let last = out[out.length - 1];
+      if (!last || last.inciID !== r.id) {
+        last = { inciID: r.id, name: r.name, contactallergen: {} };
+        out.push(last);
+      }
+      if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
+    }
+    return out;
+  }
+
+  addFilter(userId: number, inciIds: readonly number[]): void {
+    const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
+    this.db.transaction(() => {
+      for (const id of inciIds) add.run(userId, id);
+    })();
+  }
+
+  removeFilter(userId: number, inciId: number): void {
+    this.q('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?').run(userId, inciId);
+  }
+
+  filterCA(userId: number): AllergenRow[] {
+    return this.q(
+      `SELECT a.id, a.name, a.kind FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
+       WHERE f.user_id = ? ORDER BY a.name`,
+    ).all(userId) as AllergenRow[];
+  }
+
+  addFilterCA(userId: number, allergenId: string): void {
+    this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
+      userId,
+      allergenId,
+    );
+  }
+
+  removeFilterCA(userId: number, allergenId: string): void {
+    this.q('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?').run(
+      userId,
+      allergenId,
+    );
+  }
+
+  favorites(userId: number): FavoriteEntry[] {
+    // a favourite carries the alert mark while its product has a warning
+    return (
+      this.q(
+        `SELECT f.code, p.name,
+           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+         FROM user_favorites f JOIN products p ON p.code = f.code
+         WHERE f.user_id = ? ORDER BY f.seq`,
+      ).all(userId) as { code: string; name: string; alert: number }[]
+    ).map((r) => ({ ean: r.code, name: r.name, alert: r.alert === 1 }));
+  }
+
+  addFavorite(userId: number, code: string): void {
+    this.q(
+      `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
+    ).run(userId, code, new Date().toISOString(), userId);
+  }
+
+  removeFavorite(userId: number, code: string): void {
+    this.q('DELETE FROM user_favorites WHERE user_id = ? AND code = ?').run(userId, code);
+  }
+
+  history(userId: number): HistoryEntry[] {
+    return (
+      this.q(
+        `SELECT h.code, p.name, h.accessed_at FROM user_history h JOIN products p ON p.code = h.code
+         WHERE h.user_id = ? ORDER BY h.seq DESC`,
+      ).all(userId) as { code: string; name: string; accessed_at: string }[]
+    ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
+  }
+
+  addHistory(userId: number, code: string): void {
+    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
+    this.db.transaction(() => {
+      this.q(
+        `INSERT INTO user_history (user_id, code, accessed_at, seq)
+         VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+      ).run(userId, code, new Date().toISOString(), userId);
+      this.q(
+        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+      ).run(userId, userId);
+    })();
+  }
+}

@@ -1,0 +1,182 @@
+import type { Platform } from '../config.js';
+
+/** Everything the first start loads into an empty database. */
+export interface SeedData {
+  inciDbDate: string;
+  incis: SeedInci[];
+  allergens: AllergenRow[];
+  links: { inciId: number; allergenId: string; kind: string }[];
+  properties: SeedProperty[];
+  products: SeedProduct[];
+  documents: { kind: string; key: string; lang: string; body: string }[];
+}
+
+export interface SeedInci {
+  id: number;
+  name: string;
+  german: string | null;
+  facts: boolean;
+  texts: { lang: string; group: string | null; description: string | null }[];
+}
+
+export interface SeedProperty {
+  id: string;
+  category: string;
+  link: string;
+  texts: { lang: string; name: string; description: string; linkName: string }[];
+}
+
+export interface SeedProductInci {
+  id: number | null;
+  name: string;
+  type: 'inci' | 'title';
+}
+
+export interface SeedProduct {
+  code: string;
+  ean: string;
+  name: string;
+  brand: string | null;
+  party: string | null;
+  imageCount: number;
+  link: string | null;
+  warningTextColor: string | null;
+  warningBackgroundColor: string | null;
+  messageInfo: string | null;
+  timeUpdate: string;
+  texts: {
+    lang: string;
+    linkName: string | null;
+    warning: string | null;
+    unlinkMessage: string | null;
+    message: string | null;
+  }[];
+  inci: SeedProductInci[];
+  maybe: SeedProductInci[] | null;
+  properties: string[];
+}
+
+export interface UserRow {
+  id: number;
+  platform: Platform;
+}
+
+export interface AllergenRow {
+  id: string;
+  name: string;
+  kind: string;
+}
+
+export interface InciRow {
+  id: number;
+  name: string;
+  german: string | null;
+  facts: boolean;
+  group: string | null;
+  description: string | null;
+}
+
+export type AllergenMap = Record<string, string>;
+
+export interface ProductIngredient {
+  id: number | null;
+  name: string;
+  type: string;
+  contactallergen: AllergenMap;
+}
+
+export interface ProductRecord {
+  code: string;
+  ean: string;
+  name: string;
+  brand: string | null;
+  party: string | null;
+  imageCount: number;
+  link: string | null;
+  linkName: string | null;
+  warning: string | null;
+  warningTextColor: string | null;
+  warningBackgroundColor: string | null;
+  unlinkMessage: string | null;
+  message: string | null;
+  messageInfo: string | null;
+  timeUpdate: string;
+  inci: ProductIngredient[];
+  inciMaybe: ProductIngredient[] | null;
+  properties: {
+    id: string;
+    name: string;
+    category: string;
+    description: string;
+    linkName: string;
+    link: string;
+  }[];
+}
+
+export interface FilterEntry {
+  inciID: number;
+  name: string;
+  contactallergen: AllergenMap;
+}
+
+export interface FavoriteEntry {
+  ean: string;
+  name: string;
+  alert: boolean;
+}
+
+export interface HistoryEntry {
+  ean: string;
+  name: string;
+  accessedAt: string;
+}
+
+/**
+ * The one door to persistent data. Routes see only this interface, so another SQL
+ * database can take SQLite's place without touching them.
+ * Language arguments are chains, most wanted first (e.g. ["fr", "en", "de"]).
+ */
+export interface Storage {
+  close(): void;
+  isSeeded(): boolean;
+  importSeed(data: SeedData): void;
+
+  createUser(tokenHash: string, platform: Platform, appVersion: string | null): number;
+  findUser(tokenHash: string): UserRow | undefined;
+  noteAppVersion(userId: number, appVersion: string): void;
+  registerDevice(
+    platform: string,
+    pushToken: string,
+    userId: number | null,
+    appVersion: string | null,
+  ): void;
+
+  inciDbDate(): string;
+  inciDatabase(): { incis: Record<string, number>; incisCA: Record<string, AllergenMap> };
+  inci(id: number, langs: readonly string[]): InciRow | undefined;
+  inciByName(name: string): InciRow | undefined;
+  inciAllergens(id: number): AllergenRow[];
+  allergenIncis(allergenId: string): { id: number; name: string; kind: string }[];
+  /** Facts first, then by closeness; at most `limit` rows. */
+  searchInci(text: string, limit: number, langs: readonly string[]): InciRow[];
+  allergen(id: string): AllergenRow | undefined;
+  allergens(): AllergenRow[];
+
+  document(kind: string, key: string, langs: readonly string[]): string | undefined;
+
+  product(code: string, langs: readonly string[]): ProductRecord | undefined;
+  productExists(code: string): boolean;
+  propertyExists(id: string): boolean;
+
+  filter(userId: number): FilterEntry[];
+  addFilter(userId: number, inciIds: readonly number[]): void;
+  removeFilter(userId: number, inciId: number): void;
+  filterCA(userId: number): AllergenRow[];
+  addFilterCA(userId: number, allergenId: string): void;
+  removeFilterCA(userId: number, allergenId: string): void;
+  favorites(userId: number): FavoriteEntry[];
+  addFavorite(userId: number, code: string): void;
+  removeFavorite(userId: number, code: string): void;
+  history(userId: number): HistoryEntry[];
+  addHistory(userId: number, code: string): void;
+}
