@@ -12,6 +12,12 @@ import {
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
+/** The requests of the start itself: the log lines before the "Launch" screen view. */
+function startRequests(lines: string[]): string[] {
+  const launch = lines.indexOf('FA-SCREEN: Launch');
+  return lines.slice(0, launch < 0 ? lines.length : launch).filter((l) => l.startsWith('API '));
+}
+
 let service: Service;
 let browser: Browser;
 
@@ -57,11 +63,13 @@ describe('start-up against the reference service', () => {
 
     await p.page.goto(service.url);
     await p.waitForLine('FA-SCREEN: Launch');
-    const api = p.lines.filter((l) => l.startsWith('API '));
-    expect(api[0]).toBe(`API GET: ${service.url}v2/user/register?lang=de-DE&v=1.0.0`);
-    expect(api[1]).toBe(`API GET: ${service.url}v2/inci/db?d=&lang=de-DE&v=1.0.0`);
+    expect(startRequests(p.lines)).toEqual([
+      `API GET: ${service.url}v2/user/register?lang=de-DE&v=1.0.0`,
+      `API GET: ${service.url}v2/inci/db?d=&lang=de-DE&v=1.0.0`,
+    ]);
     // The log never carries the signing values.
-    for (const l of api) expect(l).not.toMatch(/[?&](at|t)=/);
+    for (const l of p.lines.filter((x) => x.startsWith('API ')))
+      expect(l).not.toMatch(/[?&](at|t)=/);
 
     const token = signed.find((u) => u.pathname === '/v2/inci/db')?.searchParams.get('at');
     expect(token).toMatch(/\S{8,}/);
@@ -84,11 +92,11 @@ describe('start-up against the reference service', () => {
     signed.length = 0;
     await p.page.reload();
     await p.waitForLine('FA-SCREEN: Launch');
-    const again = p.lines.filter((l) => l.startsWith('API '));
-    expect(again).toEqual([
+    expect(startRequests(p.lines)).toEqual([
       `API GET: ${service.url}v2/inci/db?${new URLSearchParams({ d: db.date, lang: 'de-DE', v: '1.0.0' }).toString()}`,
     ]);
-    expect(signed[0]?.searchParams.get('at')).toBe(token);
+    expect(signed.find((u) => u.pathname === '/v2/inci/db')?.searchParams.get('at')).toBe(token);
+    expect(signed.some((u) => u.pathname === '/v2/user/register')).toBe(false);
     const after = await readAppFile(p.page, 'incidb.json');
     expect(after).toEqual(cached);
     expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toEqual({
