@@ -14,7 +14,7 @@ export function ContactAllergenDetailsPopup({ id }: { id: string }) {
   const L = useL();
   return (
     <PopupPage title={L.contactallergenDetails}>
-      <p className="ion-padding" data-testid="contactallergen-id" data-id={id}>
+      <p style={{ padding: 16 }} data-testid="contactallergen-id">
         {id}
       </p>
     </PopupPage>
