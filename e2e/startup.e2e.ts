@@ -75,7 +75,10 @@ describe('start-up against the reference service', () => {
     expect(token).toMatch(/\S{8,}/);
 
     const basic = await readAppFile(p.page, 'basic.json');
-    expect(JSON.parse(basic!.content)).toEqual({ firstStart: false });
+    // The push set-up of the main screen may already have added its switches.
+    const settings = JSON.parse(basic!.content) as Record<string, unknown>;
+    expect(settings).toMatchObject({ firstStart: false });
+    expect(settings).not.toHaveProperty('userAuthToken');
     // The token lives encrypted in the protected storage, nowhere in the clear.
     expect(basic!.content).not.toContain(token);
     const sealed = await dumpIndexedDb(p.page, 'inci-secure-storage', 'items');
@@ -99,9 +102,9 @@ describe('start-up against the reference service', () => {
     expect(signed.some((u) => u.pathname === '/v2/user/register')).toBe(false);
     const after = await readAppFile(p.page, 'incidb.json');
     expect(after).toEqual(cached);
-    expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toEqual({
-      firstStart: false,
-    });
+    const settingsAfter = (await readAppFile(p.page, 'basic.json'))!.content;
+    expect(JSON.parse(settingsAfter)).toMatchObject({ firstStart: false });
+    expect(settingsAfter).not.toContain(token);
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await p.context.close();
   });
@@ -139,5 +142,26 @@ describe('start-up against the reference service', () => {
     } finally {
       await down.dispose();
     }
+  });
+
+  it.each([
+    ['de-AT', 'de-DE'],
+    ['pt-BR', 'en-GB'],
+    ['ro-MD', 'ro-RO'],
+  ])('a device set to %s shows the app in %s', async (deviceLocale, shown) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: deviceLocale,
+    });
+    const p = await newPhonePage(browser, context);
+    await p.page.goto(service.url);
+    await p.waitForLine('FA-SCREEN: Launch');
+    await p.page.locator(`div[lang="${shown}"]`).first().waitFor({ state: 'attached' });
+    // Once the main screen has handed over the texts, requests carry the resolved language.
+    await p.waitForLine(new RegExp(`^API \\w+: .*[?&]lang=${shown}&`));
+    await context.close();
   });
 });
