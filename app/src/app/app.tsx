@@ -20,7 +20,7 @@ import type { View } from './tabs';
 import './app.css';
 
 export { AppState } from './app_state';
-export { useNav, usePage, PageStack } from './nav';
+export { useNav, usePage, usePageVisible, PageStack } from './nav';
 export type { Nav } from './nav';
 
 /** The unseen count of a model; 0 until it is known, asked again whenever the model notifies. */

@@ -27,6 +27,8 @@
  * - Inside a page, `usePage().close(result?)` closes that page; `PopupPage` gives a title bar
  *   with a back button that does so.
  * - Pages stay mounted while covered (hidden, inert), so a covered page keeps its state.
+ *   `usePageVisible()` tells a screen whether it can be seen (not covered by a page of its
+ *   own stack or of a stack around it); camera screens release their camera when it is false.
  */
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
@@ -52,6 +54,13 @@ export interface PageHandle {
 
 const PageContext = createContext<PageHandle | null>(null);
 
+const VisibleContext = createContext(true);
+
+/** Whether the calling screen's page is the one on top, everywhere up to the window. */
+export function usePageVisible(): boolean {
+  return useContext(VisibleContext);
+}
+
 /** The page the calling component is on. */
 export function usePage(): PageHandle {
   const page = useContext(PageContext);
@@ -70,6 +79,7 @@ interface PageStackViewProps {
 
 export function PageStackView({ stack, root, className, name }: PageStackViewProps) {
   const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const visible = useContext(VisibleContext);
   const rootCovered = pages.some((p) => p.state === 'shown');
   return (
     <NavContext.Provider value={stack}>
@@ -80,7 +90,7 @@ export function PageStackView({ stack, root, className, name }: PageStackViewPro
           aria-hidden={rootCovered || undefined}
           inert={rootCovered}
         >
-          {root}
+          <VisibleContext.Provider value={visible && !rootCovered}>{root}</VisibleContext.Provider>
         </div>
         {pages.map((page, index) => (
           <StackPage
@@ -90,7 +100,11 @@ export function PageStackView({ stack, root, className, name }: PageStackViewPro
             state={page.state}
             covered={stack.isCovered(index)}
           >
-            {page.element}
+            <VisibleContext.Provider
+              value={visible && !stack.isCovered(index) && page.state !== 'leaving'}
+            >
+              {page.element}
+            </VisibleContext.Provider>
           </StackPage>
         ))}
       </div>
