@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeMessaging } from './native';
-import type { MessagingPlugin } from './native';
+import type { AppStatePlugin, MessagingPlugin } from './native';
 import type { PushMessage } from './index';
 
 type ActionListener = (event: { actionId: string; notification: { data?: unknown } }) => void;
@@ -41,10 +41,24 @@ function fakePlugin() {
   };
 }
 
+function fakeAppState() {
+  let change: ((s: { isActive: boolean }) => void) | undefined;
+  const appState = {
+    addListener: (_name: string, fn: (s: { isActive: boolean }) => void) => {
+      change = fn;
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+  };
+  return {
+    appState: appState as unknown as AppStatePlugin,
+    set: (isActive: boolean) => change?.({ isActive }),
+  };
+}
+
 describe('NativeMessaging (Firebase Messaging plugin adapter)', () => {
   it('passes topics, token and permission through in the plugin forms', async () => {
     const f = fakePlugin();
-    const m = new NativeMessaging(f.plugin);
+    const m = new NativeMessaging(f.plugin, fakeAppState().appState);
     expect(await m.requestPermission()).toBe(true);
     expect(await m.getToken()).toBe('fcm-123');
     await m.subscribeToTopic('NEWS');
@@ -57,11 +71,15 @@ describe('NativeMessaging (Firebase Messaging plugin adapter)', () => {
     ]);
   });
 
-  it('delivers tapped messages with their string data members and stops on cancel', async () => {
+  it('delivers messages tapped in the background with their string data members; stops on cancel', async () => {
     const f = fakePlugin();
+    const app = fakeAppState();
     const got: PushMessage[] = [];
-    const cancel = new NativeMessaging(f.plugin).onMessageTapped((m) => got.push(m));
+    const cancel = new NativeMessaging(f.plugin, app.appState).onMessageTapped((m) => got.push(m));
     await Promise.resolve();
+    f.perform({ action: 'show_news', title: 'the tap that started the app' });
+    app.set(false);
+    app.set(true);
     f.perform({ action: 'show_news', title: 'T', url: 'https://x/', badge: 3 });
     f.perform(undefined);
     expect(got).toEqual([

@@ -1,5 +1,6 @@
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { toPushData } from './index';
 import type { Messaging, PushMessage } from './index';
@@ -17,9 +18,24 @@ function firebaseMessaging(): FirebaseMessagingPlugin {
   return plugin;
 }
 
-/** Firebase Cloud Messaging through the Capacitor plugin (Android/iOS). */
+export type AppStatePlugin = Pick<typeof App, 'addListener'>;
+
+/**
+ * Firebase Cloud Messaging through the Capacitor plugin (Android/iOS).
+ * Only taps on messages while the app sat in the background count: the plugin on iOS also
+ * hands over the tap that started the app, which the app leaves alone.
+ */
 export class NativeMessaging implements Messaging {
-  constructor(private readonly plugin: MessagingPlugin = firebaseMessaging()) {}
+  private _beenInBackground = false;
+
+  constructor(
+    private readonly plugin: MessagingPlugin = firebaseMessaging(),
+    appState: AppStatePlugin = App,
+  ) {
+    void appState.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive) this._beenInBackground = true;
+    });
+  }
 
   async requestPermission(): Promise<boolean> {
     const status = await this.plugin.requestPermissions();
@@ -43,9 +59,9 @@ export class NativeMessaging implements Messaging {
     let handle: PluginListenerHandle | undefined;
     let cancelled = false;
     void this.plugin
-      .addListener('notificationActionPerformed', (event) =>
-        listener({ data: toPushData(event.notification.data) }),
-      )
+      .addListener('notificationActionPerformed', (event) => {
+        if (this._beenInBackground) listener({ data: toPushData(event.notification.data) });
+      })
       .then((h) => {
         handle = h;
         if (cancelled) void h.remove();
