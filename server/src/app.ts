@@ -26,8 +26,8 @@ export interface BuildServerOptions {
   staticDir?: string;
   credentials?: Credentials;
   contentHost?: string;
-  /** Request logging; the signature members and tokens are never written. */
-  logger?: boolean;
+  /** Request logging (to stdout, or to the stream given); "at", "t" and tokens are never written. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** Seed for an empty database; default: the files in server/seed/. */
   seed?: () => SeedData;
   /** Largest accepted request body in bytes. */
@@ -81,6 +81,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     logger: options.logger
       ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,

@@ -64,6 +64,9 @@ export class SqliteStorage implements Storage {
     incisCA: Record<string, AllergenMap>;
   } | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
+  private searchIndex:
+    | { id: number; name: string; lower: string; key: string; facts: boolean; german: boolean }[]
+    | null = null;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -271,16 +274,45 @@ export class SqliteStorage implements Storage {
   }
 
   searchInci(text: string, limit: number, langs: readonly string[]): InciRow[] {
+    // the names never change while the service runs: scan them in memory, fetch only the hits
+    this.searchIndex ??= (
+      this.q('SELECT id, name, german, facts, search_key FROM incis').all() as {
+        id: number;
+        name: string;
+        german: string | null;
+        facts: number;
+        search_key: string;
+      }[]
+    ).map((r) => ({
+      id: r.id,
+      name: r.name,
+      lower: r.name.toLowerCase(),
+      key: r.search_key,
+      facts: r.facts === 1,
+      german: r.german !== null,
+    }));
     const needle = text.toLowerCase();
-    const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const hits: { id: number; name: string; score: number }[] = [];
+    for (const e of this.searchIndex) {
+      if (!e.key.includes(needle)) continue;
+      // facts first, then the exact name, names that start with the text, common names, short names
+      const score =
+        (e.facts ? 0 : 8e6) +
+        (e.lower === needle ? 0 : 4e6) +
+        (e.key.startsWith(needle) ? 0 : 2e6) +
+        (e.german ? 0 : 1e6) +
+        e.name.length;
+      hits.push({ id: e.id, name: e.name, score });
+    }
+    hits.sort((a, b) => a.score - b.score || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const ids = hits.slice(0, limit).map((h) => h.id);
     const s = this.inciSelect(langs);
-    const rows = this.q(
-      `${s.sql} WHERE i.search_key LIKE ? ESCAPE '\\'
-       ORDER BY i.facts DESC, lower(i.name) = ? DESC, instr(i.search_key, ?) = 1 DESC,
-         i.german IS NOT NULL DESC, length(i.name), i.name
-       LIMIT ?`,
-    ).all(...s.args, pattern, needle, needle, limit) as Row[];
-    return rows.map((r) => this.inciRow(r) as InciRow);
+    const rows = this.q(`${s.sql} WHERE i.id IN (SELECT value FROM json_each(?))`).all(
+      ...s.args,
+      JSON.stringify(ids),
+    ) as Row[];
+    const byId = new Map(rows.map((r) => [r.id as number, this.inciRow(r) as InciRow]));
+    return ids.map((id) => byId.get(id)).filter((r): r is InciRow => r !== undefined);
   }
 
   allergen(id: string): AllergenRow | undefined {

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codes, TestService } from './client.js';
+import type { User } from './client.js';
+
+let service: TestService;
+let alice: User;
+let bob: User;
+let ids: Record<string, number>;
+
+beforeAll(async () => {
+  service = await TestService.start();
+  alice = await service.register();
+  bob = await service.register();
+  const db = await alice.get('/v2/inci/db', { d: '' });
+  ids = db.json.data.incis;
+});
+afterAll(() => service.close());
+
+describe('INCI filter', () => {
+  it('adds, lists sorted by name with allergens, and removes', async () => {
+    expect((await alice.post(`/v2/user/filter/add/${ids.LINALOOL}`)).json.status).toBe('OK');
+    expect((await alice.post(`/v2/user/filter/add/${ids.AQUA}`)).json.status).toBe('OK');
+    // adding twice keeps one entry
+    await alice.post(`/v2/user/filter/add/${ids.AQUA}`);
+    let r = await alice.get('/v2/user/filter');
+    expect(r.json).toMatchObject({ status: 'OK', messageInfo: null });
+    expect(typeof r.json.message).toBe('string');
+    expect(r.json.data).toEqual([
+      { inciID: ids.AQUA, name: 'AQUA', contactallergen: {} },
+      { inciID: ids.LINALOOL, name: 'LINALOOL', contactallergen: { linalool: 'INCI_S1' } },
+    ]);
+    await alice.delete(`/v2/user/filter/remove/${ids.AQUA}`);
+    r = await alice.get('/v2/user/filter');
+    expect(r.json.data.map((x: { name: string }) => x.name)).toEqual(['LINALOOL']);
+  });
+
+  it('adds several at once, an empty list included', async () => {
+    const list = `[${ids.GLYCERIN},${ids.PARFUM},${ids.LINALOOL}]`;
+    expect((await alice.post('/v2/user/filter/add/multiple', { inci_id_array: list })).status).toBe(
+      200,
+    );
+    expect((await alice.post('/v2/user/filter/add/multiple', { inci_id_array: '[]' })).status).toBe(
+      200,
+    );
+    const names = (await alice.get('/v2/user/filter')).json.data.map(
+      (x: { name: string }) => x.name,
+    );
+    expect(names).toEqual(['GLYCERIN', 'LINALOOL', 'PARFUM']);
+  });
+
+  it.each([
+    ['a non-integer id', 'POST', '/v2/user/filter/add/12a', 400],
+    ['a fractional id', 'POST', '/v2/user/filter/add/1.5', 400],
+    ['a signed id', 'POST', '/v2/user/filter/add/+5', 400],
+    ['an unknown id', 'POST', '/v2/user/filter/add/123456789', 404],
+    ['a facts entry', 'POST', '/v2/user/filter/add/900001', 400],
+    ['a non-integer id on removal', 'DELETE', '/v2/user/filter/remove/abc', 400],
+  ])('refuses %s and changes nothing', async (_, method, path, status) => {
+    const before = (await alice.get('/v2/user/filter')).json.data;
+    const r = method === 'POST' ? await alice.post(path) : await alice.delete(path);
+    expect(r.status).toBe(status);
+    expect(r.json.status).toBe('ERROR');
+    expect(typeof r.json.message).toBe('string');
+    expect((await alice.get('/v2/user/filter')).json.data).toEqual(before);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[1.5]'], ['["3"]'], ['[32470, 123456789]']])(
+    'refuses the id list %s as a whole',
+    async (list) => {
+      const before = (await alice.get('/v2/user/filter')).json.data;
+      const r = await alice.post('/v2/user/filter/add/multiple', { inci_id_array: list });
+      expect(r.json.status).toBe('ERROR');
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect((await alice.get('/v2/user/filter')).json.data).toEqual(before);
+    },
+  );
+});
+
+describe('contact-allergen filter', () => {
+  it('adds and removes known allergens only', async () => {
+    await alice.post('/v2/user/filter_ca/add/limonene');
+    await alice.post('/v2/user/filter_ca/add/formaldehyde');
+    expect((await alice.post('/v2/user/filter_ca/add/no-such-allergen')).status).toBe(404);
+    let r = await alice.get('/v2/user/filter_ca');
+    expect(r.json.data).toEqual([
+      { id: 'formaldehyde', name: expect.any(String) },
+      { id: 'limonene', name: 'Limonene' },
+    ]);
+    await alice.delete('/v2/user/filter_ca/remove/formaldehyde');
+    r = await alice.get('/v2/user/filter_ca');
+    expect(r.json.data).toEqual([{ id: 'limonene', name: 'Limonene' }]);
+  });
+});
+
+describe('favourites and history', () => {
+  it('keeps favourites in the order added, with the alert mark where the product has a warning', async () => {
+    expect((await alice.post(`/v2/user/favorites/add/${codes.plain}`)).status).toBe(200);
+    expect((await alice.post(`/v2/user/favorites/add/${codes.warning}`)).status).toBe(200);
+    // the scanner pads an EAN-8 to 13 places
+    expect(
+      (await alice.post(`/v2/user/favorites/add/${codes.ean8.padStart(13, '0')}`)).status,
+    ).toBe(200);
+    expect((await alice.post('/v2/user/favorites/add/4000000000000')).status).toBe(404);
+    let r = await alice.get('/v2/user/favorites');
+    expect(r.json.data).toEqual([
+      { ean: codes.plain, name: 'Deo Roll-on Zitrone', alert: false },
+      { ean: codes.warning, name: 'Duschgel Frische Limette', alert: true },
+      { ean: '0000040170725', name: 'Handcreme Mini', alert: false },
+    ]);
+    await alice.delete(`/v2/user/favorites/remove/${codes.warning}`);
+    r = await alice.get('/v2/user/favorites');
+    expect(r.json.data.map((x: { ean: string }) => x.ean)).toEqual([codes.plain, '0000040170725']);
+  });
+
+  it('adds a scanned lookup to the history, newest first, and only a scanned one', async () => {
+    expect((await alice.get('/v2/user/history')).json.data).toEqual([]);
+    await alice.get(`/v2/product/${codes.plain}`, { scan: 'true' });
+    await alice.get(`/v2/product/${codes.pharmacy}`, { scan: 'true' });
+    await alice.get(`/v2/product/${codes.warning}`); // opened from a list, not scanned
+    await alice.get('/v2/product/4000000000000', { scan: 'true' }); // unknown
+    const r = await alice.get('/v2/user/history', { lang: 'de-DE' });
+    expect(r.json.data.map((x: { ean: string }) => x.ean)).toEqual([codes.pharmacy, codes.plain]);
+    for (const h of r.json.data) expect(h.accessDate).toMatch(/\d{2}\.\d{2}\.\d{4}/);
+    // scanning again moves it to the top
+    await alice.get(`/v2/product/${codes.plain}`, { scan: 'true' });
+    const again = await alice.get('/v2/user/history');
+    expect(again.json.data.map((x: { ean: string }) => x.ean)).toEqual([
+      codes.plain,
+      codes.pharmacy,
+    ]);
+  });
+});
+
+describe('per-user isolation', () => {
+  it("never shows or changes another user's data", async () => {
+    const before = {
+      filter: (await alice.get('/v2/user/filter')).json.data,
+      ca: (await alice.get('/v2/user/filter_ca')).json.data,
+      fav: (await alice.get('/v2/user/favorites')).json.data,
+      hist: (await alice.get('/v2/user/history')).json.data,
+    };
+    expect(before.filter.length).toBeGreaterThan(0);
+    for (const p of [
+      '/v2/user/filter',
+      '/v2/user/filter_ca',
+      '/v2/user/favorites',
+      '/v2/user/history',
+    ]) {
+      const r = await bob.get(p);
+      expect(r.json.data).toEqual([]);
+      expect(typeof r.json.message).toBe('string');
+    }
+    // bob removing alice's entries touches only bob's (empty) lists
+    await bob.delete(`/v2/user/filter/remove/${ids.LINALOOL}`);
+    await bob.delete('/v2/user/filter_ca/remove/limonene');
+    await bob.delete(`/v2/user/favorites/remove/${codes.plain}`);
+    await bob.post(`/v2/user/filter/add/${ids.AQUA}`);
+    expect((await alice.get('/v2/user/filter')).json.data).toEqual(before.filter);
+    expect((await alice.get('/v2/user/filter_ca')).json.data).toEqual(before.ca);
+    expect((await alice.get('/v2/user/favorites')).json.data).toEqual(before.fav);
+    expect((await alice.get('/v2/user/history')).json.data).toEqual(before.hist);
+  });
+});
