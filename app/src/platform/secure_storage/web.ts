@@ -43,6 +43,11 @@ let keyPromise: Promise<CryptoKey> | undefined;
 
 function cryptoKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
+    // Browsers offer Web Crypto only on secure origins; say so rather than
+    // failing on an undefined member.
+    if (!globalThis.crypto?.subtle) {
+      throw new Error('Secure storage needs a secure origin (https, or http on localhost)');
+    }
     const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as
       CryptoKey | undefined;
     if (existing) return existing;
