@@ -3,8 +3,11 @@
 // map-per-state trie with the same rules, two npm matchers, and the same walk
 // over a small trie.
 //
-// First builds and memory are measured in fresh child processes (this file
-// with --child), since a build in a warm process hides the JIT start.
+// Every figure comes from a fresh child process (this file with --child) that
+// holds one matcher only: a first build in a warm process hides the JIT start,
+// and the other matchers' heaps (over 100 MB each for some) would slow the
+// garbage collector and the caches for everyone. The find figures are the
+// best of several such processes, run in turns, since this machine is shared.
 import { readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -21,6 +24,7 @@ const NAMES_FILE = join(here, '../../shared/data/inci-names.tsv');
 const namesFile = process.env.INCI_NAMES_TSV ?? NAMES_FILE;
 const FIXTURES = join(here, 'fixtures/ocr_lists.txt');
 const BUILD_RUNS = 5;
+const FIND_RUNS = 3;
 const CEILING_NAMES = 300;
 
 // ---- data ----
@@ -121,7 +125,7 @@ function modern(names: string[], fast: boolean): Matcher {
   };
 }
 
-type Impl = 'aho' | 'map' | 'monyone' | 'monyone-fast' | 'modern' | 'modern-fast';
+type Impl = 'aho' | 'map' | 'ceiling' | 'monyone' | 'monyone-fast' | 'modern' | 'modern-fast';
 
 function build(impl: Impl, names: Map<string, number>): Matcher {
   switch (impl) {
@@ -129,6 +133,8 @@ function build(impl: Impl, names: Map<string, number>): Matcher {
       return new AhoCorasick(names);
     case 'map':
       return new MapTrieMatcher(names.keys());
+    case 'ceiling':
+      return new AhoCorasick(ceilingNames(names));
     case 'monyone':
       return monyone([...names.keys()], false);
     case 'monyone-fast':
@@ -140,36 +146,34 @@ function build(impl: Impl, names: Map<string, number>): Matcher {
   }
 }
 
-// ---- child: one first build in a fresh process ----
+/**
+ * The ceiling's 300 names: every name found in the fixtures, and every k-th
+ * other name; the same walk over this small trie is as fast as it gets.
+ */
+function ceilingNames(names: Map<string, number>): string[] {
+  const found = new Set<string>();
+  const full = new AhoCorasick(names);
+  for (const b of loadFixtures()) for (const x of full.find(b)) found.add(x);
+  const small = [...found];
+  const rest = [...names.keys()].filter((n) => !found.has(n));
+  const stride = Math.floor(rest.length / (CEILING_NAMES - small.length));
+  for (let k = 0; small.length < CEILING_NAMES; k += stride) small.push(rest[k]!);
+  return small;
+}
+
+// ---- measuring ----
 
 const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) {
+  console.error('run with node --expose-gc (npm run bench does)');
+  process.exit(2);
+}
 
 function usedBytes(): number {
   gc!();
   gc!();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
-}
-
-if (process.argv[2] === '--child') {
-  const impl = process.argv[3] as Impl;
-  const names = loadNames();
-  const before = usedBytes();
-  const t0 = performance.now();
-  const matcher = build(impl, names);
-  const buildMs = performance.now() - t0;
-  const retained = usedBytes() - before;
-  // Keep the matcher reachable through the second measurement.
-  (globalThis as { keep?: unknown }).keep = matcher;
-  process.stdout.write(JSON.stringify({ buildMs, retained }) + '\n');
-  process.exit(0);
-}
-
-// ---- parent ----
-
-if (!gc) {
-  console.error('run with node --expose-gc (npm run bench does)');
-  process.exit(2);
 }
 
 function median(xs: number[]): number {
@@ -182,199 +186,225 @@ function percentile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
 }
 
-function firstBuild(impl: Impl, runs: number): { buildMs: number; retained: number } {
-  const builds: number[] = [];
-  const mems: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const child = spawnSync(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--child', impl],
-      { encoding: 'utf8', maxBuffer: 1 << 20 },
-    );
-    if (child.status !== 0) throw new Error(`child ${impl} failed: ${child.stderr}`);
-    const out = JSON.parse(child.stdout.trim().split('\n').pop()!) as {
-      buildMs: number;
-      retained: number;
-    };
-    builds.push(out.buildMs);
-    mems.push(out.retained);
-  }
-  return { buildMs: median(builds), retained: median(mems) };
-}
-
-function sink(s: Set<string>): number {
-  return s.size;
+let sinkTotal = 0;
+function sink(s: Set<string>): void {
+  sinkTotal += s.size;
 }
 
 /** Per-call latency in microseconds over the 1 KB texts. */
 function latency(m: Matcher, texts: string[], samples: number): number[] {
-  for (let w = 0; w < 200; w++) for (const t of texts) sink(m.find(t));
   const out: number[] = [];
-  let acc = 0;
   while (out.length < samples) {
     for (const t of texts) {
       const a = process.hrtime.bigint();
-      acc += sink(m.find(t));
+      sink(m.find(t));
       const b = process.hrtime.bigint();
       out.push(Number(b - a) / 1000);
     }
   }
-  if (acc < 0) console.log(acc);
   return out;
 }
 
-/** MB/s of UTF-8 text over the fixture blocks, one find per block as the OCR screen calls it. */
-function throughputRound(m: Matcher, blocks: string[], bytes: number, ms: number): number {
-  let acc = 0;
+/** MB/s of UTF-8 text over the fixture lists, one find per list as the OCR screen calls it. */
+function throughput(m: Matcher, blocks: string[], ms: number): number {
+  const bytes = blocks.reduce((a, b) => a + Buffer.byteLength(b, 'utf8'), 0);
   let rounds = 0;
   const t0 = performance.now();
   let t1 = t0;
   do {
-    for (const b of blocks) acc += sink(m.find(b));
+    for (const b of blocks) sink(m.find(b));
     rounds++;
     t1 = performance.now();
   } while (t1 - t0 < ms);
-  if (acc < 0) console.log(acc);
   return (bytes * rounds) / 1e6 / ((t1 - t0) / 1000);
+}
+
+interface BuildFigures {
+  buildMs: number;
+  retained: number;
+}
+interface FindFigures {
+  med: number;
+  p95: number;
+  mbs: number;
+}
+
+// ---- child ----
+
+if (process.argv[2] === '--child') {
+  const what = process.argv[3];
+  const impl = process.argv[4] as Impl;
+  const names = loadNames();
+  if (what === 'build') {
+    const before = usedBytes();
+    const t0 = performance.now();
+    const matcher = build(impl, names);
+    const buildMs = performance.now() - t0;
+    const retained = usedBytes() - before;
+    // Keep the matcher reachable through the second measurement.
+    (globalThis as { keep?: unknown }).keep = matcher;
+    process.stdout.write(JSON.stringify({ buildMs, retained } satisfies BuildFigures) + '\n');
+  } else {
+    const matcher = build(impl, names);
+    names.clear();
+    gc();
+    const blocks = loadFixtures();
+    const texts = oneKbTexts(blocks);
+    const slow = impl.startsWith('modern');
+    // Warm up until the JIT has settled.
+    throughput(matcher, blocks, slow ? 300 : 600);
+    const xs = latency(matcher, texts, slow ? 600 : 9000);
+    const rounds: number[] = [];
+    for (let r = 0; r < 5; r++) rounds.push(throughput(matcher, blocks, slow ? 100 : 200));
+    const out: FindFigures = { med: median(xs), p95: percentile(xs, 0.95), mbs: median(rounds) };
+    process.stdout.write(JSON.stringify(out) + '\n');
+  }
+  if (sinkTotal < 0) console.log(sinkTotal);
+  process.exit(0);
+}
+
+// ---- parent ----
+
+function child<T>(what: 'build' | 'find', impl: Impl): T {
+  const r = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--child', what, impl],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  if (r.status !== 0) throw new Error(`child ${what} ${impl} failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop()!) as T;
 }
 
 function sameSet(a: Set<string>, b: Set<string>): boolean {
   if (a.size !== b.size) return false;
-  const x = [...a];
   const y = [...b];
-  return x.every((v, k) => v === y[k]);
+  return [...a].every((v, k) => v === y[k]);
 }
 
 const fmtMs = (v: number) => `${v.toFixed(1)} ms`;
 const fmtMB = (v: number) => `${(v / 1048576).toFixed(2)} MB`;
 const fmtUs = (v: number) => `${v.toFixed(1)} µs`;
+const fmtX = (v: number) => `${v.toFixed(2)}x`;
 let failures = 0;
 function check(label: string, ok: boolean, detail: string): void {
   if (!ok) failures++;
   console.log(`  ${ok ? 'PASS' : 'FAIL'}  ${label}: ${detail}`);
 }
 
-const names = loadNames();
-const blocks = loadFixtures();
-const texts = oneKbTexts(blocks);
-const blockBytes = blocks.reduce((a, b) => a + Buffer.byteLength(b, 'utf8'), 0);
-console.log(
-  `names: ${names.size}; fixtures: ${blocks.length} lists, ${blockBytes} bytes; ` +
-    `${texts.length} texts of 1 KB`,
-);
-
-// Build and memory, fresh processes.
-console.log(`\nfirst build in a fresh process (median of ${BUILD_RUNS}) and retained memory`);
-const builds = {
-  aho: firstBuild('aho', BUILD_RUNS),
-  map: firstBuild('map', BUILD_RUNS),
-  monyone: firstBuild('monyone', 1),
-  'monyone-fast': firstBuild('monyone-fast', 1),
-  modern: firstBuild('modern', 1),
-  'modern-fast': firstBuild('modern-fast', 1),
-};
-for (const [k, v] of Object.entries(builds)) {
+{
+  const names = loadNames();
+  const blocks = loadFixtures();
+  const texts = oneKbTexts(blocks);
+  const blockBytes = blocks.reduce((a, b) => a + Buffer.byteLength(b, 'utf8'), 0);
+  // The same rules must give the same names before any speed counts.
+  const aho = new AhoCorasick(names);
+  const map = new MapTrieMatcher(names.keys());
+  const found = new Set<string>();
+  for (const t of [...blocks, ...texts]) {
+    const a = aho.find(t);
+    if (!sameSet(a, map.find(t))) {
+      console.log(`MISMATCH with the baseline on:\n${t}`);
+      process.exit(1);
+    }
+    for (const x of a) found.add(x);
+  }
   console.log(
-    `  ${k.padEnd(14)} build ${fmtMs(v.buildMs).padStart(10)}  (${(builds.map.buildMs / v.buildMs).toFixed(2)}x baseline speed)` +
-      `  retained ${fmtMB(v.retained).padStart(9)}  (${(v.retained / builds.map.retained).toFixed(3)} of baseline)`,
+    `names: ${names.size}, ${aho.stateCount} stored states; fixtures: ${blocks.length} lists, ` +
+      `${blockBytes} bytes, ${found.size} distinct names found (as the baseline); ` +
+      `${texts.length} texts of 1 KB`,
   );
 }
 
-// Matchers for find, built here.
-const aho = new AhoCorasick(names);
-const map = new MapTrieMatcher(names.keys());
-const found = new Set<string>();
-for (const b of blocks) {
-  const a = aho.find(b);
-  const m = map.find(b);
-  if (!sameSet(a, m)) {
-    console.log(`MISMATCH on fixture:\n${b}\n aho: ${[...a].join('|')}\n map: ${[...m].join('|')}`);
-    process.exit(1);
-  }
-  for (const x of a) found.add(x);
+console.log(
+  `\nfirst build in a fresh process (median of ${BUILD_RUNS}; npm matchers: 1) and retained memory`,
+);
+const buildImpls: Impl[] = ['aho', 'map', 'monyone', 'monyone-fast', 'modern', 'modern-fast'];
+const builds = new Map<Impl, BuildFigures>();
+for (const impl of buildImpls) {
+  const runs = impl === 'aho' || impl === 'map' ? BUILD_RUNS : 1;
+  const rs = Array.from({ length: runs }, () => child<BuildFigures>('build', impl));
+  builds.set(impl, {
+    buildMs: median(rs.map((r) => r.buildMs)),
+    retained: median(rs.map((r) => r.retained)),
+  });
 }
-for (const t of texts) {
-  if (!sameSet(aho.find(t), map.find(t))) {
-    console.log(`MISMATCH on 1 KB text:\n${t}`);
-    process.exit(1);
-  }
+const baseBuild = builds.get('map')!;
+for (const [k, v] of builds) {
+  console.log(
+    `  ${k.padEnd(13)} build ${fmtMs(v.buildMs).padStart(10)} (${fmtX(baseBuild.buildMs / v.buildMs)} baseline speed)` +
+      `   retained ${fmtMB(v.retained).padStart(9)} (1/${(baseBuild.retained / v.retained).toFixed(1)} of baseline)`,
+  );
 }
-// The ceiling: every name found in the fixtures plus every k-th other name, 300 in all.
-const small = [...found];
-const rest = [...names.keys()].filter((n) => !found.has(n));
-const stride = Math.floor(rest.length / (CEILING_NAMES - small.length));
-for (let k = 0; small.length < CEILING_NAMES; k += stride) small.push(rest[k]!);
-const ceiling = new AhoCorasick(small);
-const all = [...names.keys()];
-const matchers: Array<[string, Matcher]> = [
-  ['AhoCorasick', aho],
-  ['baseline', map],
-  ['ceiling', ceiling],
-  ['monyone', monyone(all, false)],
-  ['monyone-fast', monyone(all, true)],
-  ['modern', modern(all, false)],
-  ['modern-fast', modern(all, true)],
+
+console.log(`\nfind: best of ${FIND_RUNS} fresh processes, run in turns`);
+const findImpls: Impl[] = [
+  'aho',
+  'map',
+  'ceiling',
+  'monyone',
+  'monyone-fast',
+  'modern',
+  'modern-fast',
 ];
-console.log(
-  `\nfixtures yield ${found.size} distinct names (results equal to the baseline's); ` +
-    `AhoCorasick: ${aho.stateCount} states; ceiling trie: ${small.length} names, ${ceiling.stateCount} states`,
-);
-
-// Latency on 1 KB texts.
-console.log('\nfind on a 1 KB text');
-const lat = new Map<string, { med: number; p95: number }>();
-for (const [name, m] of matchers) {
-  const xs = latency(m, texts, name.startsWith('modern') ? 600 : 6000);
-  lat.set(name, { med: median(xs), p95: percentile(xs, 0.95) });
+const finds = new Map<Impl, FindFigures>();
+for (let pass = 0; pass < FIND_RUNS; pass++) {
+  for (const impl of findImpls) {
+    const f = child<FindFigures>('find', impl);
+    const prev = finds.get(impl);
+    finds.set(impl, {
+      med: Math.min(f.med, prev?.med ?? Infinity),
+      p95: Math.min(f.p95, prev?.p95 ?? Infinity),
+      mbs: Math.max(f.mbs, prev?.mbs ?? 0),
+    });
+  }
 }
-const latBase = lat.get('baseline')!;
-for (const [name, v] of lat) {
+const label: Record<Impl, string> = {
+  aho: 'AhoCorasick',
+  map: 'baseline',
+  ceiling: 'ceiling',
+  monyone: 'monyone',
+  'monyone-fast': 'monyone/fast',
+  modern: 'modern',
+  'modern-fast': 'modern/fast',
+};
+const base = finds.get('map')!;
+for (const [k, v] of finds) {
   console.log(
-    `  ${name.padEnd(14)} median ${fmtUs(v.med).padStart(9)}  p95 ${fmtUs(v.p95).padStart(9)}  (${(latBase.med / v.med).toFixed(2)}x baseline speed)`,
+    `  ${label[k].padEnd(13)} 1 KB median ${fmtUs(v.med).padStart(9)}  p95 ${fmtUs(v.p95).padStart(9)} ` +
+      `(${fmtX(base.med / v.med)} baseline speed)   ${v.mbs.toFixed(2).padStart(7)} MB/s (${fmtX(v.mbs / base.mbs)} baseline)`,
   );
 }
 
-// Throughput, rounds interleaved so that drift hits every matcher alike.
-console.log('\nthroughput over the fixture lists, one find per list (median of 5 rounds)');
-const tp = new Map<string, number[]>(matchers.map(([n]) => [n, []]));
-for (let round = 0; round < 5; round++) {
-  for (const [name, m] of matchers) {
-    tp.get(name)!.push(throughputRound(m, blocks, blockBytes, name.startsWith('modern') ? 150 : 300));
-  }
-}
-const mbs = new Map<string, number>([...tp].map(([n, xs]) => [n, median(xs)]));
-const base = mbs.get('baseline')!;
-for (const [name, v] of mbs) {
-  console.log(`  ${name.padEnd(14)} ${v.toFixed(2).padStart(8)} MB/s  (${(v / base).toFixed(2)}x baseline)`);
-}
-
-// Targets.
-const mine = mbs.get('AhoCorasick')!;
-const npm: Array<[string, number]> = ['monyone', 'monyone-fast', 'modern', 'modern-fast'].map(
-  (n) => [n, mbs.get(n)!],
+const mine = finds.get('aho')!;
+const npm = (['monyone', 'monyone-fast', 'modern', 'modern-fast'] as Impl[]).map(
+  (k) => [k, finds.get(k)!.mbs] as const,
 );
 const [fastestName, fastest] = npm.reduce((a, b) => (b[1] > a[1] ? b : a));
-const ceil = mbs.get('ceiling')!;
-const b = builds.aho;
+const ceil = finds.get('ceiling')!;
+const b = builds.get('aho')!;
 console.log('\ntargets');
-check('find >= 3.5x baseline throughput', mine >= 3.5 * base, `${(mine / base).toFixed(2)}x`);
+check('find >= 3.5x baseline throughput', mine.mbs >= 3.5 * base.mbs, fmtX(mine.mbs / base.mbs));
 check(
   'find >= 2.5x fastest npm matcher',
-  mine >= 2.5 * fastest,
-  `${(mine / fastest).toFixed(2)}x ${fastestName}`,
+  mine.mbs >= 2.5 * fastest,
+  `${fmtX(mine.mbs / fastest)} ${label[fastestName]}`,
 );
-check('find >= 70% of the ceiling', mine >= 0.7 * ceil, `${((100 * mine) / ceil).toFixed(0)}%`);
+check(
+  'find >= 70% of the ceiling',
+  mine.mbs >= 0.7 * ceil.mbs,
+  `${((100 * mine.mbs) / ceil.mbs).toFixed(0)}%`,
+);
 check(
   'build >= 4x faster than baseline',
-  builds.map.buildMs >= 4 * b.buildMs,
-  `${(builds.map.buildMs / b.buildMs).toFixed(2)}x (${fmtMs(b.buildMs)} vs ${fmtMs(builds.map.buildMs)})`,
+  baseBuild.buildMs >= 4 * b.buildMs,
+  `${fmtX(baseBuild.buildMs / b.buildMs)} (${fmtMs(b.buildMs)} vs ${fmtMs(baseBuild.buildMs)})`,
 );
 check(
   'retained memory < 1/12 of baseline',
-  b.retained * 12 < builds.map.retained,
-  `1/${(builds.map.retained / b.retained).toFixed(1)} (${fmtMB(b.retained)} vs ${fmtMB(builds.map.retained)})`,
+  b.retained * 12 < baseBuild.retained,
+  `1/${(baseBuild.retained / b.retained).toFixed(1)} (${fmtMB(b.retained)} vs ${fmtMB(baseBuild.retained)})`,
 );
 check('retained memory < 6 MB', b.retained < 6 * 1048576, fmtMB(b.retained));
-check('find on 1 KB median < 80 µs (guide)', lat.get('AhoCorasick')!.med < 80, fmtUs(lat.get('AhoCorasick')!.med));
+check('find on 1 KB median < 80 µs (guide)', mine.med < 80, fmtUs(mine.med));
 check('build < 150 ms (guide)', b.buildMs < 150, fmtMs(b.buildMs));
 process.exit(failures === 0 ? 0 : 1);

@@ -3,19 +3,23 @@
 // A character trie walked from the root at every position where a word can
 // start (no failure links: starts are limited to word boundaries and matches do
 // not overlap). It is built at every app start from ~30,000 names and searched
-// for every text block of every camera frame, so it lives in a few flat typed
-// arrays instead of one object per state:
+// for every text block of every camera frame, so it lives in one flat
+// Int32Array instead of one object per state, and only the states where names
+// part or end are stored (a radix trie):
 //
-// - the names are sorted, so the names below any state form one range;
-// - states shared by two or more names are numbered breadth-first, so the
-//   children of state s are the consecutive states first[s] .. first[s+1]-1,
-//   sorted by label[t], the code unit on the edge into t;
-// - once only one name is left below a state, the rest of the path is not
-//   stored as states: the walk goes on along that name's own code units
-//   (a "tail"). This removes about four fifths of the states.
+// - the names are sorted, so the names below any node form one range;
+// - nodes are numbered breadth-first, so the children of node s are the
+//   consecutive nodes firstChild(s) .. firstChild(s + 1) - 1, sorted by the
+//   first code unit of their edge;
+// - the edge into a node stands for the chain of one-child states above it:
+//   its code units are those of the node's first name from the parent's depth
+//   to the node's depth, and the walk compares the text with that name.
 //
-// info[s] says what state s is: k >= 0, the tail of name k; -1, an inner state
-// where no name ends; -2 - k, an inner state where name k ends.
+// The names' code units are kept one after the other in `units`, sorted, so
+// that the walk reads them from one place. Node s is the record
+// rec[5s .. 5s+4]: the first code unit of its edge (LABEL), where the first
+// name below it starts in units (START), its depth in code units (DEPTH), its
+// first child (FIRST), and the name that ends at s or NONE (OUT).
 
 /**
  * The names to match, in any of the shapes the ingredient database uses:
@@ -33,16 +37,17 @@ const SPACE = 32;
 const HYPHEN = 45;
 const ROOT_TABLE = 128;
 const NONE = -1;
+// Fields of a node's record.
+const LABEL = 0;
+const START = 1;
+const DEPTH = 2;
+const FIRST = 3;
+const OUT = 4;
+const REC = 5;
 
 /** A word character is an ASCII capital letter or digit; anything else is a boundary. */
 function isWordChar(c: number): boolean {
   return (c >= 65 && c <= 90) || (c >= 48 && c <= 57);
-}
-
-function grow<T extends Int32Array | Uint16Array>(a: T, size: number): T {
-  const b = (a instanceof Int32Array ? new Int32Array(size) : new Uint16Array(size)) as T;
-  b.set(a);
-  return b;
 }
 
 /** How many leading code units x and y share, knowing that they share the first `from`. */
@@ -68,7 +73,43 @@ function upperCased(names: string[]): string[] {
     names[k] = names[k]!.toUpperCase();
     needs.lastIndex = end + 1;
   }
+  // The last successful match is kept by RegExp's legacy statics, and with
+  // it the joined names: leave a tiny one instead.
+  /a/.exec('a');
   return names;
+}
+
+/** What String.prototype.trim removes: ASCII and Unicode white space, line ends, BOM. */
+function isTrimmed(c: number): boolean {
+  if (c < 128) return c === SPACE || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+const upperUnits = new Map<number, number>();
+
+/**
+ * The upper case of one code unit above 127, or -1 when it is not one code
+ * unit (ß -> SS) or belongs to a surrogate pair, which upper-cases as a pair.
+ */
+function upperUnit(c: number): number {
+  if (c >= 0xd800 && c <= 0xdfff) return -1;
+  let v = upperUnits.get(c);
+  if (v === undefined) {
+    const up = String.fromCharCode(c).toUpperCase();
+    v = up.length === 1 ? up.charCodeAt(0) : -1;
+    upperUnits.set(c, v);
+  }
+  return v;
 }
 
 function badEntry(): never {
@@ -107,18 +148,19 @@ function collectNames(names: AhoCorasickNames): string[] {
 }
 
 export class AhoCorasick {
-  private readonly first: Int32Array;
-  private readonly label: Uint16Array;
-  private readonly info: Int32Array;
+  private readonly rec: Int32Array;
+  private readonly units: Uint16Array;
   /** The distinct upper-cased names, sorted by code units. */
   private readonly names: string[];
   /** Children of the root by code unit below 128 (0 = none): every scan starts here. */
   private readonly rootNext: Int32Array;
+  /** The upper-cased text of the current find, reused: find runs for every text block. */
+  private text = new Uint16Array(1024);
 
   constructor(names: AhoCorasickNames) {
     const list = upperCased(collectNames(names));
     // Code-unit order puts every name right before its extensions and makes
-    // the names below each state one contiguous range.
+    // the names below each node one contiguous range.
     list.sort();
     let unique = 0;
     for (let k = 0; k < list.length; k++) {
@@ -128,64 +170,32 @@ export class AhoCorasick {
     }
     list.length = unique;
 
-    let cap = 2 * unique + 64;
-    let first = new Int32Array(cap + 1);
-    let label = new Uint16Array(cap);
-    let info = new Int32Array(cap);
-    // The range of sorted names below each state, read when the
-    // breadth-first walk reaches it, and how many leading code units all of
-    // them share, where already known (else -1).
-    let lo = new Int32Array(cap);
-    let hi = new Int32Array(cap);
-    let shared = new Int32Array(cap);
+    // Every node but the root has two children or a name of its own: at
+    // most 2 * unique nodes besides the root.
+    const starts = new Int32Array(unique + 1);
+    for (let k = 0; k < unique; k++) starts[k + 1] = starts[k]! + list[k]!.length;
+    const all = list.join('');
+    const units = new Uint16Array(all.length);
+    for (let i = 0; i < all.length; i++) units[i] = all.charCodeAt(i);
+
+    const cap = 2 * unique + 2;
+    const rec = new Int32Array(REC * cap + REC);
+    // The range of sorted names below each node, read when the
+    // breadth-first walk reaches it.
+    const lo = new Int32Array(cap);
+    const hi = new Int32Array(cap);
     hi[0] = unique;
-    shared[0] = -1;
+    rec[OUT] = NONE;
     let count = 1;
-    let depth = 0;
-    let levelEnd = 1;
     for (let s = 0; s < count; s++) {
-      if (s === levelEnd) {
-        depth++;
-        levelEnd = count;
-      }
-      first[s] = count;
+      const r = REC * s;
+      rec[r + FIRST] = count;
+      const depth = rec[r + DEPTH]!;
       let a = lo[s]!;
       const b = hi[s]!;
-      if (b - a === 1 && s !== 0) {
-        info[s] = a;
-        continue;
-      }
-      info[s] = NONE;
-      let common = shared[s]!;
-      if (a < b && list[a]!.length === depth) {
-        info[s] = -2 - a;
-        a++;
-        common = -1;
-      }
-      if (a === b) continue;
-      if (count + (b - a) > cap) {
-        // Inner states are not bounded by the number of names (a long
-        // prefix shared by two names is a chain of them): grow.
-        while (count + (b - a) > cap) cap *= 2;
-        first = grow(first, cap + 1);
-        label = grow(label, cap);
-        info = grow(info, cap);
-        lo = grow(lo, cap);
-        hi = grow(hi, cap);
-        shared = grow(shared, cap);
-      }
-      if (b - a > 1 && common < 0) common = commonPrefix(list[a]!, list[b - 1]!, depth);
-      if (b - a === 1 || common > depth) {
-        // One child with the same names: no need to look at them.
-        label[count] = list[a]!.charCodeAt(depth);
-        lo[count] = a;
-        hi[count] = b;
-        shared[count] = common;
-        count++;
-        continue;
-      }
+      if (s !== 0 && list[a]!.length === depth) a++;
       while (a < b) {
-        // The names with code unit c here: gallop, then halve.
+        // The names that go on with code unit c: gallop, then halve.
         const c = list[a]!.charCodeAt(depth);
         let inside = a;
         let step = 1;
@@ -199,23 +209,28 @@ export class AhoCorasick {
           if (list[mid]!.charCodeAt(depth) === c) inside = mid;
           else e = mid;
         }
-        label[count] = c;
+        // The child sits where these names part or the first of them ends.
+        const t = REC * count;
+        const childDepth =
+          e - a === 1 ? list[a]!.length : commonPrefix(list[a]!, list[e - 1]!, depth + 1);
+        rec[t + LABEL] = c;
+        rec[t + START] = starts[a]!;
+        rec[t + DEPTH] = childDepth;
+        rec[t + OUT] = list[a]!.length === childDepth ? a : NONE;
         lo[count] = a;
         hi[count] = e;
-        shared[count] = -1;
         count++;
         a = e;
       }
     }
-    first[count] = count;
-
-    this.first = first.slice(0, count + 1);
-    this.label = label.slice(0, count);
-    this.info = info.slice(0, count);
+    // A closing record, so that the children of the last node end too.
+    rec[REC * count + FIRST] = count;
+    this.rec = rec.slice(0, REC * count + REC);
+    this.units = units;
     this.names = list;
     const rootNext = new Int32Array(ROOT_TABLE);
-    for (let t = first[0]!; t < first[1]!; t++) {
-      const c = label[t]!;
+    for (let t = rec[FIRST]!; t < rec[REC + FIRST]!; t++) {
+      const c = rec[REC * t + LABEL]!;
       if (c < ROOT_TABLE) rootNext[c] = t;
     }
     this.rootNext = rootNext;
@@ -226,9 +241,9 @@ export class AhoCorasick {
     return this.names.length;
   }
 
-  /** Number of stored states, the root included (tails hold the rest of the paths). */
+  /** Number of stored nodes, the root included. */
   get stateCount(): number {
-    return this.label.length;
+    return this.rec.length / REC - 1;
   }
 
   /**
@@ -238,69 +253,108 @@ export class AhoCorasick {
    * across lines, and "-" before a line break joins a hyphenated word.
    */
   find(text: string): Set<string> {
+    // The text is trimmed and upper-cased into a reused buffer of code units.
+    // Code units are upper-cased one by one, which is what upper-casing the
+    // whole text does, except for the few that become two or more (ß -> SS,
+    // ligatures such as ﬁ -> FI) and for surrogate pairs: such a text is
+    // upper-cased whole first, so that every position in the walk is one in
+    // the upper-cased text, as is the length of a name.
+    let start = 0;
+    let end = text.length;
+    while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+    while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+    let m = end - start;
+    let u = this.buffer(m);
+    for (let k = 0; k < m; k++) {
+      let c = text.charCodeAt(start + k);
+      if (c >= 97) {
+        if (c <= 122) c -= 32;
+        else if (c >= 128) {
+          c = upperUnit(c);
+          if (c < 0) {
+            const t = text.trim().toUpperCase();
+            m = t.length;
+            u = this.buffer(m);
+            for (let j = 0; j < m; j++) u[j] = t.charCodeAt(j);
+            break;
+          }
+        }
+      }
+      u[k] = c;
+    }
+    // One space is taken to follow the text, so that a name at the very end
+    // has a boundary behind it; a 0 behind that ends every lookahead.
+    u[m] = SPACE;
+    u[m + 1] = 0;
+    return this.walk(u, m + 1);
+  }
+
+  private buffer(m: number): Uint16Array {
+    if (this.text.length < m + 2)
+      this.text = new Uint16Array(Math.max(m + 2, 2 * this.text.length));
+    return this.text;
+  }
+
+  private walk(u: Uint16Array, n: number): Set<string> {
     const found = new Set<string>();
-    const t = text.trim().toUpperCase();
-    const m = t.length;
-    const n = m + 1;
-    const first = this.first;
-    const label = this.label;
-    const info = this.info;
-    const names = this.names;
+    const rec = this.rec;
+    const units = this.units;
     const rootNext = this.rootNext;
     let p = 0;
     while (p < n) {
-      if (p > 0 && isWordChar(t.charCodeAt(p - 1))) {
+      if (p > 0 && isWordChar(u[p - 1]!)) {
         p++;
         continue;
       }
+      // The walk has read d code units of the names below node s; it is at
+      // s itself when d is s's depth, else on the edge into s, whose code
+      // units are those of the name that starts at units[start].
       let s = 0;
-      let tail = '';
-      let inTail = false;
+      let start = 0;
+      let depth = 0;
       let d = 0;
       let best = NONE;
       let i = p;
       while (i < n) {
-        const c = i < m ? t.charCodeAt(i) : SPACE;
-        if (inTail) {
-          if (d < tail.length) {
-            const want = tail.charCodeAt(d);
-            if (want === c) {
+        const c = u[i]!;
+        if (d < depth) {
+          const want = units[start + d]!;
+          if (want === c) {
+            d++;
+            i++;
+          } else if (c === LF) {
+            // A line break stands for the space the name goes on with (a
+            // space right behind it is passed too), or joins a word broken
+            // across two lines.
+            if (want === SPACE) {
               d++;
-              i++;
-            } else if (c === LF) {
-              if (want === SPACE) {
-                d++;
-                i += i + 1 < n && (i + 1 < m ? t.charCodeAt(i + 1) : SPACE) === SPACE ? 2 : 1;
-              } else {
-                i++;
-              }
-            } else if (c === HYPHEN && i + 1 < m && t.charCodeAt(i + 1) === LF) {
-              i += 2;
+              i += u[i + 1] === SPACE ? 2 : 1;
             } else {
-              break;
+              i++;
             }
-            continue;
+          } else if (c === HYPHEN && u[i + 1] === LF) {
+            // A word hyphenated at a line end.
+            i += 2;
+          } else {
+            break;
           }
-          if (!isWordChar(c)) best = info[s]!;
-          if (c === LF) i++;
-          else if (c === HYPHEN && i + 1 < m && t.charCodeAt(i + 1) === LF) i += 2;
-          else break;
           continue;
         }
+        // At node s: a name ending here counts if a boundary follows.
         if (!isWordChar(c)) {
-          const here = info[s]!;
-          if (here < NONE) best = -2 - here;
+          const out = rec[REC * s + OUT]!;
+          if (out !== NONE) best = out;
         }
-        let to = s === 0 && c < ROOT_TABLE ? rootNext[c]! : childOf(first, label, s, c);
+        let to = s === 0 && c < ROOT_TABLE ? rootNext[c]! : childOf(rec, s, c);
         if (to === 0) {
           if (c === LF) {
-            to = s === 0 ? rootNext[SPACE]! : childOf(first, label, s, SPACE);
+            to = s === 0 ? rootNext[SPACE]! : childOf(rec, s, SPACE);
             if (to === 0) {
               i++;
               continue;
             }
-            if (i + 1 < n && (i + 1 < m ? t.charCodeAt(i + 1) : SPACE) === SPACE) i++;
-          } else if (c === HYPHEN && i + 1 < m && t.charCodeAt(i + 1) === LF) {
+            if (u[i + 1] === SPACE) i++;
+          } else if (c === HYPHEN && u[i + 1] === LF) {
             i += 2;
             continue;
           } else {
@@ -308,17 +362,16 @@ export class AhoCorasick {
           }
         }
         s = to;
+        start = rec[REC * to + START]!;
+        depth = rec[REC * to + DEPTH]!;
         d++;
         i++;
-        const k = info[to]!;
-        if (k >= 0) {
-          inTail = true;
-          tail = names[k]!;
-        }
       }
       if (best !== NONE) {
-        const name = names[best]!;
+        const name = this.names[best]!;
         found.add(name);
+        // The next start follows from the name's length, not from how many
+        // text characters the match consumed.
         p += name.length;
       } else {
         p++;
@@ -328,10 +381,11 @@ export class AhoCorasick {
   }
 }
 
-function childOf(first: Int32Array, label: Uint16Array, s: number, c: number): number {
-  const end = first[s + 1]!;
-  for (let t = first[s]!; t < end; t++) {
-    const l = label[t]!;
+/** The child of node s whose edge starts with code unit c, or 0 when there is none. */
+function childOf(rec: Int32Array, s: number, c: number): number {
+  const end = rec[REC * s + REC + FIRST]!;
+  for (let t = rec[REC * s + FIRST]!; t < end; t++) {
+    const l = rec[REC * t + LABEL]!;
     if (l >= c) return l === c ? t : 0;
   }
   return 0;
