@@ -69,6 +69,12 @@ export const commonQuery = {
   t: { type: 'string', maxLength: 64 },
 } as const;
 
+/** Form body of a POST: its "at" and "t" travel there rather than in the query. */
+export const signedBody = {
+  type: 'object',
+  properties: { at: commonQuery.at, t: commonQuery.t },
+} as const;
+
 export function querySchema(own: Record<string, unknown> = {}): object {
   return { type: 'object', properties: { ...commonQuery, ...own } };
 }
@@ -81,4 +87,19 @@ export function okResponse(properties: Record<string, unknown>, required: string
       required: ['status', 'message', 'messageInfo', ...required],
     },
   };
+}
+
+/** Path parameters: every named member is required. */
+export function paramsSchema(properties: Record<string, unknown>): object {
+  return { type: 'object', properties, required: Object.keys(properties) };
+}
+
+/** An array of objects with these members. */
+export function objectArray(properties: Record<string, unknown>): object {
+  return { type: 'array', items: { type: 'object', properties } };
+}
+
+/** The answer of a list operation: "data" is an array of objects with these members. */
+export function listResponse(itemProperties: Record<string, unknown>): object {
+  return okResponse({ data: objectArray(itemProperties) });
 }

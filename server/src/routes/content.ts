@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  ApiError,
   contentBase,
   langChain,
   localeTag,
+  objectArray,
   ok,
   okResponse,
+  paramsSchema,
   querySchema,
   serviceBase,
 } from '../http.js';
 import { introSvg, logoSvg, newsSvg, productSvg } from '../images.js';
 import { normalizeCode } from '../codes.js';
-import { ApiError } from '../http.js';
 import type { Storage } from '../storage/index.js';
 
 /** Seeded documents name the service and content hosts by placeholder; filled per request. */
@@ -41,95 +43,52 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
   };
   const str = { type: 'string' };
 
-  app.get(
-    '/v2/news',
-    {
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'object',
-            properties: {
-              news_picture: str,
-              links: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    title: str,
-                    link: str,
-                    pubDate: str,
-                    news_id: str,
-                    category: str,
-                    teaser: str,
-                  },
-                },
-              },
-            },
-          },
-        }),
-      },
-    },
-    async (req) => ok({ data: doc(req, 'news', 'news') }),
-  );
+  /** A seeded document of this kind, answered as "data" in the shape `data` describes. */
+  const docRoute = (path: string, kind: string, data: object) =>
+    app.get(
+      path,
+      { schema: { querystring: querySchema(), response: okResponse({ data }) } },
+      async (req) => ok({ data: doc(req, kind, kind) }),
+    );
 
-  app.get(
-    '/v2/facts',
-    {
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'object',
-            properties: {
-              teaser_text: str,
-              links: {
-                type: 'array',
-                items: { type: 'object', properties: { title: str, link: str } },
-              },
-            },
-          },
-        }),
-      },
+  docRoute('/v2/news', 'news', {
+    type: 'object',
+    properties: {
+      news_picture: str,
+      links: objectArray({
+        title: str,
+        link: str,
+        pubDate: str,
+        news_id: str,
+        category: str,
+        teaser: str,
+      }),
     },
-    async (req) => ok({ data: doc(req, 'facts', 'facts') }),
-  );
+  });
 
-  app.get(
+  docRoute('/v2/facts', 'facts', {
+    type: 'object',
+    properties: { teaser_text: str, links: objectArray({ title: str, link: str }) },
+  });
+
+  docRoute(
     '/v2/intro',
-    {
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                image: str,
-                title: str,
-                text: str,
-                imageHeight: { type: 'integer' },
-                backgroundColor: str,
-                textColor: str,
-              },
-            },
-          },
-        }),
-      },
-    },
-    async (req) => ok({ data: doc(req, 'intro', 'intro') }),
+    'intro',
+    objectArray({
+      image: str,
+      title: str,
+      text: str,
+      imageHeight: { type: 'integer' },
+      backgroundColor: str,
+      textColor: str,
+    }),
   );
 
   app.get(
     '/v2/info/:page',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { page: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-          required: ['page'],
-        },
+        params: paramsSchema({ page: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } }),
         querystring: querySchema(),
       },
     },
@@ -183,66 +142,43 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   };
 
-  app.get(
+  /** An image behind checked path members; drawn first, so a refusal is not typed as SVG. */
+  const svgRoute = <P>(path: string, params: Record<string, unknown>, draw: (p: P) => string) =>
+    app.get(path, { schema: { params: paramsSchema(params) } }, async (req, reply) => {
+      const image = draw(req.params as P);
+      svg(reply);
+      return image;
+    });
+
+  svgRoute(
     '/img/product/:code/:n',
     {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            code: { type: 'string', pattern: '^-?[0-9]{1,16}$' },
-            n: { type: 'string', pattern: '^[1-9]\\.svg$' },
-          },
-          required: ['code', 'n'],
-        },
-      },
+      code: { type: 'string', pattern: '^-?[0-9]{1,16}$' },
+      n: { type: 'string', pattern: '^[1-9]\\.svg$' },
     },
-    async (req, reply) => {
-      const { code, n } = req.params as { code: string; n: string };
+    ({ code, n }: { code: string; n: string }) => {
       const key = normalizeCode(code);
       const p = key === null ? undefined : storage.product(key, ['de']);
       const index = Number(n.slice(0, 1));
       if (!p || index > p.imageCount) throw new ApiError(404, 'not_found');
-      svg(reply);
       return productSvg(p, index);
     },
   );
 
-  app.get(
+  svgRoute(
     '/img/logo/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
-          required: ['file'],
-        },
-      },
-    },
-    async (req, reply) => {
-      const id = (req.params as { file: string }).file.slice(0, -4);
+    { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
+    ({ file }: { file: string }) => {
+      const id = file.slice(0, -4);
       if (!storage.propertyExists(id)) throw new ApiError(404, 'not_found');
-      const p = storage.document('logo', id, ['de']);
-      svg(reply);
-      return logoSvg(id, p);
+      return logoSvg(id, storage.document('logo', id, ['de']));
     },
   );
 
-  app.get(
+  svgRoute(
     '/img/intro/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', pattern: '^[1-4]\\.svg$' } },
-          required: ['file'],
-        },
-      },
-    },
-    async (req, reply) => {
-      svg(reply);
-      return introSvg(Number((req.params as { file: string }).file.slice(0, 1)));
-    },
+    { file: { type: 'string', pattern: '^[1-4]\\.svg$' } },
+    ({ file }: { file: string }) => introSvg(Number(file.slice(0, 1))),
   );
 
   app.get('/img/news.svg', async (_req, reply) => {

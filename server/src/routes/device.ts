@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, ok, okResponse, querySchema } from '../http.js';
+import { ApiError, ok, okResponse, paramsSchema, querySchema, signedBody } from '../http.js';
 import type { SignatureGuards } from '../signature.js';
 import type { Storage } from '../storage/index.js';
 
@@ -14,22 +14,12 @@ export function deviceRoutes(
       // the app may register its device before it holds a user token
       preHandler: guards.optionalUser,
       schema: {
-        params: {
-          type: 'object',
-          properties: {
-            platform: { type: 'string', maxLength: 16 },
-            token: { type: 'string', minLength: 1, maxLength: 512 },
-          },
-          required: ['platform', 'token'],
-        },
+        params: paramsSchema({
+          platform: { type: 'string', maxLength: 16 },
+          token: { type: 'string', minLength: 1, maxLength: 512 },
+        }),
         querystring: querySchema(),
-        body: {
-          type: 'object',
-          properties: {
-            at: { type: 'string', maxLength: 128 },
-            t: { type: 'string', maxLength: 64 },
-          },
-        },
+        body: signedBody,
         response: okResponse({}),
       },
     },

@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, langChain, ok, okResponse, querySchema } from '../http.js';
+import {
+  ApiError,
+  langChain,
+  listResponse,
+  objectArray,
+  ok,
+  okResponse,
+  paramsSchema,
+  querySchema,
+} from '../http.js';
 import { message } from '../messages.js';
 import type { SignatureGuards } from '../signature.js';
 import type { Storage } from '../storage/index.js';
@@ -8,29 +17,17 @@ import { allergenStructure, inciStructure } from '../structures.js';
 
 const SEARCH_LIMIT = 50;
 
-const structureSchema = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      title: { type: ['string', 'null'] },
-      titleInfo: { type: ['string', 'null'] },
-      items: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            type: { type: 'string' },
-            id: { type: 'integer' },
-            title: { type: 'string' },
-            text: { type: 'string' },
-            link: { type: 'string' },
-          },
-        },
-      },
-    },
-  },
-};
+const structureSchema = objectArray({
+  title: { type: ['string', 'null'] },
+  titleInfo: { type: ['string', 'null'] },
+  items: objectArray({
+    type: { type: 'string' },
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    text: { type: 'string' },
+    link: { type: 'string' },
+  }),
+});
 
 export function inciRoutes(app: FastifyInstance, storage: Storage, guards: SignatureGuards): void {
   // the whole database is the same for every caller; serialise it once
@@ -62,26 +59,14 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     '/v2/inci/search/:text',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { text: { type: 'string', maxLength: 200 } },
-          required: ['text'],
-        },
+        params: paramsSchema({ text: { type: 'string', maxLength: 200 } }),
         querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                name: { type: 'string' },
-                group: { type: ['string', 'null'] },
-                german: { type: ['string', 'null'] },
-                facts: { type: 'boolean' },
-              },
-            },
-          },
+        response: listResponse({
+          id: { type: 'integer' },
+          name: { type: 'string' },
+          group: { type: ['string', 'null'] },
+          german: { type: ['string', 'null'] },
+          facts: { type: 'boolean' },
         }),
       },
     },
@@ -121,11 +106,7 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     {
       preHandler: guards.user,
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
-          required: ['id'],
-        },
+        params: paramsSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } }),
         querystring: querySchema(),
         response: okResponse(
           { name: { type: 'string' }, facts: { type: 'boolean' }, structure: structureSchema },
@@ -151,15 +132,7 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
       preHandler: guards.user,
       schema: {
         querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'string' }, name: { type: 'string' } },
-            },
-          },
-        }),
+        response: listResponse({ id: { type: 'string' }, name: { type: 'string' } }),
       },
     },
     async () => ok({ data: storage.allergens().map((a) => ({ id: a.id, name: a.name })) }),
@@ -170,11 +143,7 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     {
       preHandler: guards.user,
       schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', maxLength: 80 } },
-          required: ['id'],
-        },
+        params: paramsSchema({ id: { type: 'string', maxLength: 80 } }),
         querystring: querySchema(),
         response: okResponse({ name: { type: 'string' }, structure: structureSchema }, [
           'name',

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizeCode } from '../codes.js';
-import { ApiError, langChain, ok, okResponse, querySchema, serviceBase } from '../http.js';
+import {
+  ApiError,
+  langChain,
+  ok,
+  okResponse,
+  paramsSchema,
+  querySchema,
+  serviceBase,
+} from '../http.js';
 import type { SignatureGuards } from '../signature.js';
 import { requireUser } from '../signature.js';
 import type { Storage } from '../storage/index.js';
@@ -26,11 +34,7 @@ export function productRoutes(
     {
       preHandler: guards.user,
       schema: {
-        params: {
-          type: 'object',
-          properties: { code: { type: 'string', pattern: '^-?[0-9A-Za-z]{1,40}$' } },
-          required: ['code'],
-        },
+        params: paramsSchema({ code: { type: 'string', pattern: '^-?[0-9A-Za-z]{1,40}$' } }),
         querystring: querySchema({ scan: { type: 'string', maxLength: 8 } }),
         response: okResponse({
           warning: { type: 'string' },

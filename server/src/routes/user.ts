@@ -1,34 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeCode } from '../codes.js';
-import { ApiError, langChain, localeTag, ok, okResponse, querySchema } from '../http.js';
+import {
+  ApiError,
+  langChain,
+  listResponse,
+  localeTag,
+  ok,
+  okResponse,
+  paramsSchema,
+  querySchema,
+  signedBody,
+} from '../http.js';
+import type { MessageKey } from '../messages.js';
 import { message } from '../messages.js';
 import type { SignatureGuards } from '../signature.js';
 import { newToken, requireUser, tokenHash } from '../signature.js';
 import type { Storage } from '../storage/index.js';
 
-const idParam = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
-  required: ['id'],
-};
-const allergenParam = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[a-z0-9][a-z0-9-]{0,79}$' } },
-  required: ['id'],
-};
-const codeParam = {
-  type: 'object',
-  properties: { code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } },
-  required: ['code'],
-};
-const signedBody = {
-  type: 'object',
-  properties: { at: { type: 'string', maxLength: 128 }, t: { type: 'string', maxLength: 64 } },
-};
+const idParam = paramsSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } });
+const allergenParam = paramsSchema({
+  id: { type: 'string', pattern: '^[a-z0-9][a-z0-9-]{0,79}$' },
+});
+const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } });
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
 const plain = okResponse({});
 
+/** A user's list: its entries, and the hint the app shows when there are none. */
+function listAnswer(req: FastifyRequest, data: unknown[], emptyHint: MessageKey) {
+  return { ...ok({ data }), message: message(emptyHint, langChain(req)) };
+}
+
 export function userRoutes(app: FastifyInstance, storage: Storage, guards: SignatureGuards): void {
+  /** Reading one of the caller's lists. */
+  const listRoute = (itemProperties: Record<string, unknown>) => ({
+    preHandler: guards.user,
+    schema: { querystring: querySchema(), response: listResponse(itemProperties) },
+  });
+  /** Adding an entry to or removing one from the caller's list; adding posts a signed body. */
+  const entryRoute = (params: object, body?: object) => ({
+    preHandler: guards.user,
+    schema: { params, querystring: querySchema(), ...(body && { body }), response: plain },
+  });
+
   app.get(
     '/v2/user/register',
     {
@@ -55,28 +68,14 @@ export function userRoutes(app: FastifyInstance, storage: Storage, guards: Signa
 
   app.get(
     '/v2/user/filter',
-    {
-      preHandler: guards.user,
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                inciID: { type: 'integer' },
-                name: { type: 'string' },
-                contactallergen: allergenMap,
-              },
-            },
-          },
-        }),
-      },
-    },
+    listRoute({
+      inciID: { type: 'integer' },
+      name: { type: 'string' },
+      contactallergen: allergenMap,
+    }),
     async (req) => {
       const data = storage.filter(requireUser(req).id);
-      return { ...ok({ data }), message: message('filter_empty', langChain(req)) };
+      return listAnswer(req, data, 'filter_empty');
     },
   );
 
@@ -119,110 +118,49 @@ export function userRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     },
   );
 
-  app.post(
-    '/v2/user/filter/add/:id',
-    {
-      preHandler: guards.user,
-      schema: { params: idParam, querystring: querySchema(), body: signedBody, response: plain },
-    },
-    async (req) => {
-      const user = requireUser(req);
-      storage.addFilter(user.id, [inciOf((req.params as { id: string }).id).id]);
-      return ok();
-    },
-  );
+  app.post('/v2/user/filter/add/:id', entryRoute(idParam, signedBody), async (req) => {
+    const user = requireUser(req);
+    storage.addFilter(user.id, [inciOf((req.params as { id: string }).id).id]);
+    return ok();
+  });
 
-  app.delete(
-    '/v2/user/filter/remove/:id',
-    {
-      preHandler: guards.user,
-      schema: { params: idParam, querystring: querySchema(), response: plain },
-    },
-    async (req) => {
-      storage.removeFilter(requireUser(req).id, Number((req.params as { id: string }).id));
-      return ok();
-    },
-  );
+  app.delete('/v2/user/filter/remove/:id', entryRoute(idParam), async (req) => {
+    storage.removeFilter(requireUser(req).id, Number((req.params as { id: string }).id));
+    return ok();
+  });
 
   app.get(
     '/v2/user/filter_ca',
-    {
-      preHandler: guards.user,
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'string' }, name: { type: 'string' } },
-            },
-          },
-        }),
-      },
-    },
+    listRoute({ id: { type: 'string' }, name: { type: 'string' } }),
     async (req) => {
       const data = storage.filterCA(requireUser(req).id).map((a) => ({ id: a.id, name: a.name }));
-      return { ...ok({ data }), message: message('filter_ca_empty', langChain(req)) };
+      return listAnswer(req, data, 'filter_ca_empty');
     },
   );
 
-  app.post(
-    '/v2/user/filter_ca/add/:id',
-    {
-      preHandler: guards.user,
-      schema: {
-        params: allergenParam,
-        querystring: querySchema(),
-        body: signedBody,
-        response: plain,
-      },
-    },
-    async (req) => {
-      const user = requireUser(req);
-      const id = (req.params as { id: string }).id;
-      if (!storage.allergen(id)) throw new ApiError(404, 'allergen_unknown');
-      storage.addFilterCA(user.id, id);
-      return ok();
-    },
-  );
+  app.post('/v2/user/filter_ca/add/:id', entryRoute(allergenParam, signedBody), async (req) => {
+    const user = requireUser(req);
+    const id = (req.params as { id: string }).id;
+    if (!storage.allergen(id)) throw new ApiError(404, 'allergen_unknown');
+    storage.addFilterCA(user.id, id);
+    return ok();
+  });
 
-  app.delete(
-    '/v2/user/filter_ca/remove/:id',
-    {
-      preHandler: guards.user,
-      schema: { params: allergenParam, querystring: querySchema(), response: plain },
-    },
-    async (req) => {
-      storage.removeFilterCA(requireUser(req).id, (req.params as { id: string }).id);
-      return ok();
-    },
-  );
+  app.delete('/v2/user/filter_ca/remove/:id', entryRoute(allergenParam), async (req) => {
+    storage.removeFilterCA(requireUser(req).id, (req.params as { id: string }).id);
+    return ok();
+  });
 
   app.get(
     '/v2/user/favorites',
-    {
-      preHandler: guards.user,
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                ean: { type: 'string' },
-                name: { type: 'string' },
-                alert: { type: 'boolean' },
-              },
-            },
-          },
-        }),
-      },
-    },
+    listRoute({
+      ean: { type: 'string' },
+      name: { type: 'string' },
+      alert: { type: 'boolean' },
+    }),
     async (req) => {
       const data = storage.favorites(requireUser(req).id);
-      return { ...ok({ data }), message: message('favorites_empty', langChain(req)) };
+      return listAnswer(req, data, 'favorites_empty');
     },
   );
 
@@ -232,53 +170,25 @@ export function userRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     return code;
   };
 
-  app.post(
-    '/v2/user/favorites/add/:code',
-    {
-      preHandler: guards.user,
-      schema: { params: codeParam, querystring: querySchema(), body: signedBody, response: plain },
-    },
-    async (req) => {
-      const user = requireUser(req);
-      storage.addFavorite(user.id, productCode((req.params as { code: string }).code));
-      return ok();
-    },
-  );
+  app.post('/v2/user/favorites/add/:code', entryRoute(codeParam, signedBody), async (req) => {
+    const user = requireUser(req);
+    storage.addFavorite(user.id, productCode((req.params as { code: string }).code));
+    return ok();
+  });
 
-  app.delete(
-    '/v2/user/favorites/remove/:code',
-    {
-      preHandler: guards.user,
-      schema: { params: codeParam, querystring: querySchema(), response: plain },
-    },
-    async (req) => {
-      const code = normalizeCode((req.params as { code: string }).code);
-      if (code !== null) storage.removeFavorite(requireUser(req).id, code);
-      return ok();
-    },
-  );
+  app.delete('/v2/user/favorites/remove/:code', entryRoute(codeParam), async (req) => {
+    const code = normalizeCode((req.params as { code: string }).code);
+    if (code !== null) storage.removeFavorite(requireUser(req).id, code);
+    return ok();
+  });
 
   app.get(
     '/v2/user/history',
-    {
-      preHandler: guards.user,
-      schema: {
-        querystring: querySchema(),
-        response: okResponse({
-          data: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                ean: { type: 'string' },
-                name: { type: 'string' },
-                accessDate: { type: 'string' },
-              },
-            },
-          },
-        }),
-      },
-    },
+    listRoute({
+      ean: { type: 'string' },
+      name: { type: 'string' },
+      accessDate: { type: 'string' },
+    }),
     async (req) => {
       const format = new Intl.DateTimeFormat(localeTag(req), {
         dateStyle: 'medium',
@@ -289,7 +199,7 @@ export function userRoutes(app: FastifyInstance, storage: Storage, guards: Signa
         name: h.name,
         accessDate: format.format(new Date(h.accessedAt)),
       }));
-      return { ...ok({ data }), message: message('history_empty', langChain(req)) };
+      return listAnswer(req, data, 'history_empty');
     },
   );
 }

@@ -32,7 +32,8 @@ export interface SeedProductInci {
   type: 'inci' | 'title';
 }
 
-export interface SeedProduct {
+/** What a product is in every language: its seed form and its stored record share these. */
+export interface ProductFacts {
   code: string;
   ean: string;
   name: string;
@@ -44,6 +45,9 @@ export interface SeedProduct {
   warningBackgroundColor: string | null;
   messageInfo: string | null;
   timeUpdate: string;
+}
+
+export interface SeedProduct extends ProductFacts {
   texts: {
     lang: string;
     linkName: string | null;
@@ -85,22 +89,12 @@ export interface ProductIngredient {
   contactallergen: AllergenMap;
 }
 
-export interface ProductRecord {
-  code: string;
-  ean: string;
-  name: string;
-  brand: string | null;
-  party: string | null;
-  imageCount: number;
-  link: string | null;
+/** A product as read, its texts in the caller's language. */
+export interface ProductRecord extends ProductFacts {
   linkName: string | null;
   warning: string | null;
-  warningTextColor: string | null;
-  warningBackgroundColor: string | null;
   unlinkMessage: string | null;
   message: string | null;
-  messageInfo: string | null;
-  timeUpdate: string;
   inci: ProductIngredient[];
   inciMaybe: ProductIngredient[] | null;
   properties: {
