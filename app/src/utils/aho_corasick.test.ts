@@ -115,6 +115,39 @@ describe('AhoCorasick upper-casing', () => {
   });
 });
 
+describe('AhoCorasick text preparation', () => {
+  // The matcher trims and upper-cases texts itself, code point by code point,
+  // into a buffer; this must equal trim() and toUpperCase() of the whole text.
+  it('trims exactly what trim() removes', () => {
+    // A name "A" + c is found in the text "a" + c only when c is not trimmed.
+    const chars: string[] = [];
+    for (let c = 0; c < 0x10000; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const ch = String.fromCharCode(c);
+      if (ch.toUpperCase() === ch && !/[A-Za-z0-9]/.test(ch)) chars.push(ch);
+    }
+    const ac = new AhoCorasick(chars.map((ch) => 'A' + ch));
+    const wrong = chars.filter(
+      (ch) => ac.find('a' + ch).has('A' + ch) !== (('a' + ch).trim() === 'a' + ch),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('upper-cases every code point as the whole text would', () => {
+    let all = '';
+    for (let c = 0x80; c < 0x10000; c++)
+      if (c < 0xd800 || c > 0xdfff) all += String.fromCharCode(c);
+    for (let c = 0x10400; c < 0x10450; c++) all += String.fromCodePoint(c);
+    const pieces = Array.from(all, (ch) => ch.toUpperCase()).join('');
+    expect(pieces === all.toUpperCase()).toBe(true);
+  });
+
+  it('keeps long texts whose upper case is longer', () => {
+    const text = 'ß'.repeat(3000) + ' aqua ' + 'ﬃ'.repeat(2000) + ' glycerin';
+    expect(found(['AQUA', 'GLYCERIN'], text)).toEqual(['AQUA', 'GLYCERIN']);
+  });
+});
+
 describe('AhoCorasick names', () => {
   it.each<[string, ConstructorParameters<typeof AhoCorasick>[0]]>([
     [

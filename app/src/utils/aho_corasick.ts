@@ -95,21 +95,16 @@ function isTrimmed(c: number): boolean {
   );
 }
 
-const upperUnits = new Map<number, number>();
+const upperCases = new Map<number, string>();
 
-/**
- * The upper case of one code unit above 127, or -1 when it is not one code
- * unit (ß -> SS) or belongs to a surrogate pair, which upper-cases as a pair.
- */
-function upperUnit(c: number): number {
-  if (c >= 0xd800 && c <= 0xdfff) return -1;
-  let v = upperUnits.get(c);
-  if (v === undefined) {
-    const up = String.fromCharCode(c).toUpperCase();
-    v = up.length === 1 ? up.charCodeAt(0) : -1;
-    upperUnits.set(c, v);
+/** The upper case of a code point above 127 (a lone surrogate stays as it is). */
+function upperCase(point: number): string {
+  let up = upperCases.get(point);
+  if (up === undefined) {
+    up = String.fromCodePoint(point).toUpperCase();
+    upperCases.set(point, up);
   }
-  return v;
+  return up;
 }
 
 function badEntry(): never {
@@ -170,14 +165,14 @@ export class AhoCorasick {
     }
     list.length = unique;
 
-    // Every node but the root has two children or a name of its own: at
-    // most 2 * unique nodes besides the root.
     const starts = new Int32Array(unique + 1);
     for (let k = 0; k < unique; k++) starts[k + 1] = starts[k]! + list[k]!.length;
     const all = list.join('');
     const units = new Uint16Array(all.length);
     for (let i = 0; i < all.length; i++) units[i] = all.charCodeAt(i);
 
+    // Every node but the root has two children or a name of its own: at
+    // most 2 * unique nodes besides the root.
     const cap = 2 * unique + 2;
     const rec = new Int32Array(REC * cap + REC);
     // The range of sorted names below each node, read when the
@@ -253,34 +248,41 @@ export class AhoCorasick {
    * across lines, and "-" before a line break joins a hyphenated word.
    */
   find(text: string): Set<string> {
-    // The text is trimmed and upper-cased into a reused buffer of code units.
-    // Code units are upper-cased one by one, which is what upper-casing the
-    // whole text does, except for the few that become two or more (ß -> SS,
-    // ligatures such as ﬁ -> FI) and for surrogate pairs: such a text is
-    // upper-cased whole first, so that every position in the walk is one in
-    // the upper-cased text, as is the length of a name.
+    // The text is trimmed and upper-cased into a reused buffer of code units,
+    // one code point at a time: upper-casing does not depend on the
+    // neighbours, so this gives the text upper-cased as a whole, also where a
+    // code point becomes several (ß -> SS, ligatures such as ﬁ -> FI). Every
+    // position in the walk is one in the upper-cased text, as is the length
+    // of a name.
     let start = 0;
     let end = text.length;
     while (start < end && isTrimmed(text.charCodeAt(start))) start++;
     while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
-    let m = end - start;
-    let u = this.buffer(m);
-    for (let k = 0; k < m; k++) {
-      let c = text.charCodeAt(start + k);
+    let u = this.room(0, end - start + 2);
+    let m = 0;
+    for (let k = start; k < end; k++) {
+      let c = text.charCodeAt(k);
       if (c >= 97) {
         if (c <= 122) c -= 32;
         else if (c >= 128) {
-          c = upperUnit(c);
-          if (c < 0) {
-            const t = text.trim().toUpperCase();
-            m = t.length;
-            u = this.buffer(m);
-            for (let j = 0; j < m; j++) u[j] = t.charCodeAt(j);
-            break;
+          let point = c;
+          if (c >= 0xd800 && c <= 0xdbff && k + 1 < end) {
+            const low = text.charCodeAt(k + 1);
+            if (low >= 0xdc00 && low <= 0xdfff) {
+              point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+              k++;
+            }
           }
+          const up = upperCase(point);
+          if (up.length !== 1) {
+            u = this.room(m, m + up.length + (end - k) + 2);
+            for (let j = 0; j < up.length; j++) u[m++] = up.charCodeAt(j);
+            continue;
+          }
+          c = up.charCodeAt(0);
         }
       }
-      u[k] = c;
+      u[m++] = c;
     }
     // One space is taken to follow the text, so that a name at the very end
     // has a boundary behind it; a 0 behind that ends every lookahead.
@@ -289,9 +291,13 @@ export class AhoCorasick {
     return this.walk(u, m + 1);
   }
 
-  private buffer(m: number): Uint16Array {
-    if (this.text.length < m + 2)
-      this.text = new Uint16Array(Math.max(m + 2, 2 * this.text.length));
+  /** The text buffer, with room for size code units, keeping the first used ones. */
+  private room(used: number, size: number): Uint16Array {
+    if (this.text.length < size) {
+      const bigger = new Uint16Array(Math.max(size, 2 * this.text.length));
+      bigger.set(this.text.subarray(0, used));
+      this.text = bigger;
+    }
     return this.text;
   }
 
@@ -305,6 +311,15 @@ export class AhoCorasick {
       if (p > 0 && isWordChar(u[p - 1]!)) {
         p++;
         continue;
+      }
+      {
+        // Most starts fail at once: a blank or punctuation mark that no name
+        // starts with (a line break or "-" + line break may still lead on).
+        const c = u[p]!;
+        if (c < ROOT_TABLE && rootNext[c] === 0 && c !== LF && c !== HYPHEN) {
+          p++;
+          continue;
+        }
       }
       // The walk has read d code units of the names below node s; it is at
       // s itself when d is s's depth, else on the edge into s, whose code
