@@ -3,8 +3,8 @@
 // A character trie walked from the root at every position where a word can
 // start (no failure links: starts are limited to word boundaries and matches do
 // not overlap). It is built at every app start from ~30,000 names and searched
-// for every text block of every camera frame, so it lives in one flat
-// Int32Array instead of one object per state, and only the states where names
+// for every text block of every camera frame, so it lives in a few flat typed
+// arrays instead of one object per state, and only the states where names
 // part or end are stored (a radix trie):
 //
 // - the names are sorted, so the names below any node form one range;
@@ -16,10 +16,11 @@
 //   to the node's depth, and the walk compares the text with that name.
 //
 // The names' code units are kept one after the other in `units`, sorted, so
-// that the walk reads them from one place. Node s is the record
-// rec[5s .. 5s+4]: the first code unit of its edge (LABEL), where the first
-// name below it starts in units (START), its depth in code units (DEPTH), its
-// first child (FIRST), and the name that ends at s or NONE (OUT).
+// that the walk reads them from one place. Each field of the nodes has an
+// array of its own (the first code unit of the edge, where the first name
+// below starts in units, depth, the name that ends there); the edges are
+// found through one hash table keyed by parent and code unit, one probe for
+// most steps whatever the number of children.
 
 /**
  * The names to match, in any of the shapes the ingredient database uses:
@@ -37,13 +38,6 @@ const SPACE = 32;
 const HYPHEN = 45;
 const ROOT_TABLE = 128;
 const NONE = -1;
-// Fields of a node's record.
-const LABEL = 0;
-const START = 1;
-const DEPTH = 2;
-const FIRST = 3;
-const OUT = 4;
-const REC = 5;
 
 /** A word character is an ASCII capital letter or digit; anything else is a boundary. */
 function isWordChar(c: number): boolean {
@@ -95,14 +89,21 @@ function isTrimmed(c: number): boolean {
   );
 }
 
-const upperCases = new Map<number, string>();
+/** Marks a code unit whose upper case is not one code unit of its own. */
+const SPLIT = -1;
+const upperUnits = new Map<number, number>();
 
-/** The upper case of a code point above 127 (a lone surrogate stays as it is). */
-function upperCase(point: number): string {
-  let up = upperCases.get(point);
+/**
+ * The upper case of a code unit above 127, or SPLIT for a surrogate (its
+ * upper case depends on its partner) and for a unit that upper-cases to
+ * several (ß -> SS).
+ */
+function upperUnit(c: number): number {
+  let up = upperUnits.get(c);
   if (up === undefined) {
-    up = String.fromCodePoint(point).toUpperCase();
-    upperCases.set(point, up);
+    const s = c >= 0xd800 && c <= 0xdfff ? '' : String.fromCharCode(c).toUpperCase();
+    up = s.length === 1 ? s.charCodeAt(0) : SPLIT;
+    upperUnits.set(c, up);
   }
   return up;
 }
@@ -143,14 +144,21 @@ function collectNames(names: AhoCorasickNames): string[] {
 }
 
 export class AhoCorasick {
-  private readonly rec: Int32Array;
+  /** Per node: the first code unit of its edge. */
+  private readonly label: Uint16Array;
+  /** Per node: where the first name below it starts in units. */
+  private readonly start: Int32Array;
+  /** Per node: its depth in code units. */
+  private readonly depth: Int32Array;
+  /** Per node: the name that ends there, or NONE. */
+  private readonly out: Int32Array;
   private readonly units: Uint16Array;
   /** The distinct upper-cased names, sorted by code units. */
   private readonly names: string[];
   /** Children of the root by code unit below 128 (0 = none): every scan starts here. */
   private readonly rootNext: Int32Array;
-  /** The upper-cased text of the current find, reused: find runs for every text block. */
-  private text = new Uint16Array(1024);
+  private readonly table: Int32Array;
+  private readonly mask: number;
 
   constructor(names: AhoCorasickNames) {
     const list = upperCased(collectNames(names));
@@ -174,18 +182,21 @@ export class AhoCorasick {
     // Every node but the root has two children or a name of its own: at
     // most 2 * unique nodes besides the root.
     const cap = 2 * unique + 2;
-    const rec = new Int32Array(REC * cap + REC);
+    const label = new Uint16Array(cap);
+    const start = new Int32Array(cap);
+    const depths = new Int32Array(cap);
+    const first = new Int32Array(cap + 1);
+    const out = new Int32Array(cap);
     // The range of sorted names below each node, read when the
     // breadth-first walk reaches it.
     const lo = new Int32Array(cap);
     const hi = new Int32Array(cap);
     hi[0] = unique;
-    rec[OUT] = NONE;
+    out[0] = NONE;
     let count = 1;
     for (let s = 0; s < count; s++) {
-      const r = REC * s;
-      rec[r + FIRST] = count;
-      const depth = rec[r + DEPTH]!;
+      first[s] = count;
+      const depth = depths[s]!;
       let a = lo[s]!;
       const b = hi[s]!;
       if (s !== 0 && list[a]!.length === depth) a++;
@@ -205,30 +216,51 @@ export class AhoCorasick {
           else e = mid;
         }
         // The child sits where these names part or the first of them ends.
-        const t = REC * count;
         const childDepth =
           e - a === 1 ? list[a]!.length : commonPrefix(list[a]!, list[e - 1]!, depth + 1);
-        rec[t + LABEL] = c;
-        rec[t + START] = starts[a]!;
-        rec[t + DEPTH] = childDepth;
-        rec[t + OUT] = list[a]!.length === childDepth ? a : NONE;
+        label[count] = c;
+        start[count] = starts[a]!;
+        depths[count] = childDepth;
+        out[count] = list[a]!.length === childDepth ? a : NONE;
         lo[count] = a;
         hi[count] = e;
         count++;
         a = e;
       }
     }
-    // A closing record, so that the children of the last node end too.
-    rec[REC * count + FIRST] = count;
-    this.rec = rec.slice(0, REC * count + REC);
+    // A closing entry, so that the children of the last node end too.
+    first[count] = count;
+    this.label = label.slice(0, count);
+    this.start = start.slice(0, count);
+    this.depth = depths.slice(0, count);
+    this.out = out.slice(0, count);
     this.units = units;
     this.names = list;
     const rootNext = new Int32Array(ROOT_TABLE);
-    for (let t = rec[FIRST]!; t < rec[REC + FIRST]!; t++) {
-      const c = rec[REC * t + LABEL]!;
+    for (let t = first[0]!; t < first[1]!; t++) {
+      const c = label[t]!;
       if (c < ROOT_TABLE) rootNext[c] = t;
     }
     this.rootNext = rootNext;
+    // Edges in an open-addressing hash table of (parent, child) pairs,
+    // keyed by parent and the child's first code unit: at most half the
+    // slots in use keeps probes short, also for the lookups that find
+    // nothing (every scan ends with one).
+    let bits = 10;
+    while (1 << bits < 2 * count) bits++;
+    const size = 1 << bits;
+    const table = new Int32Array(2 * size);
+    const mask = size - 1;
+    for (let p = 0; p < count; p++) {
+      for (let t = first[p]!; t < first[p + 1]!; t++) {
+        let h = slotOf(p, label[t]!, mask);
+        while (table[2 * h + 1] !== 0) h = (h + 1) & mask;
+        table[2 * h] = p;
+        table[2 * h + 1] = t;
+      }
+    }
+    this.table = table;
+    this.mask = mask;
   }
 
   /** Number of distinct (upper-cased) names. */
@@ -238,7 +270,7 @@ export class AhoCorasick {
 
   /** Number of stored nodes, the root included. */
   get stateCount(): number {
-    return this.rec.length / REC - 1;
+    return this.label.length;
   }
 
   /**
@@ -248,78 +280,71 @@ export class AhoCorasick {
    * across lines, and "-" before a line break joins a hyphenated word.
    */
   find(text: string): Set<string> {
-    // The text is trimmed and upper-cased into a reused buffer of code units,
-    // one code point at a time: upper-casing does not depend on the
-    // neighbours, so this gives the text upper-cased as a whole, also where a
-    // code point becomes several (ß -> SS, ligatures such as ﬁ -> FI). Every
-    // position in the walk is one in the upper-cased text, as is the length
-    // of a name.
     let start = 0;
     let end = text.length;
     while (start < end && isTrimmed(text.charCodeAt(start))) start++;
     while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
-    let u = this.room(0, end - start + 2);
-    let m = 0;
-    for (let k = start; k < end; k++) {
-      let c = text.charCodeAt(k);
+    const found = new Set<string>();
+    // The text is read in place and upper-cased one code unit at a time,
+    // which keeps every position that of the upper-cased text. From a unit
+    // that upper-cases to several (ß -> SS, ligatures) or is half of a pair
+    // on, positions would shift: there the walk goes on over the text
+    // upper-cased as a whole, which is the same up to that unit.
+    const at = this.walk(text, start, end, false, start, found);
+    if (at !== NONE) {
+      const upper = text.trim().toUpperCase();
+      this.walk(upper, 0, upper.length, true, at - start, found);
+    }
+    return found;
+  }
+
+  /**
+   * The walk over t[from, end) and one space taken to follow it, so that a
+   * name at the very end has a boundary behind it, from position p on,
+   * adding to found. Unless t is upper case already, stops at the first
+   * code unit that does not upper-case to one of its own and returns the
+   * position of the scan that read it (every unit before it has been read);
+   * else returns NONE.
+   */
+  private walk(
+    t: string,
+    from: number,
+    end: number,
+    upper: boolean,
+    p: number,
+    found: Set<string>,
+  ): number {
+    const label = this.label;
+    const startOf = this.start;
+    const depthOf = this.depth;
+    const outOf = this.out;
+    const units = this.units;
+    const rootNext = this.rootNext;
+    const table = this.table;
+    const mask = this.mask;
+    const n = end + 1;
+    // Whether the unit before p is a word character (only a walk over
+    // upper-cased text resumes behind the first unit).
+    let afterWord = p > from && isWordChar(t.charCodeAt(p - 1));
+    while (p < n) {
+      let c = p < end ? t.charCodeAt(p) : SPACE;
       if (c >= 97) {
         if (c <= 122) c -= 32;
         else if (c >= 128) {
-          let point = c;
-          if (c >= 0xd800 && c <= 0xdbff && k + 1 < end) {
-            const low = text.charCodeAt(k + 1);
-            if (low >= 0xdc00 && low <= 0xdfff) {
-              point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
-              k++;
-            }
-          }
-          const up = upperCase(point);
-          if (up.length !== 1) {
-            u = this.room(m, m + up.length + (end - k) + 2);
-            for (let j = 0; j < up.length; j++) u[m++] = up.charCodeAt(j);
-            continue;
-          }
-          c = up.charCodeAt(0);
+          const up = upperUnit(c);
+          if (up !== SPLIT) c = up;
+          else if (!upper) return p;
         }
       }
-      u[m++] = c;
-    }
-    // One space is taken to follow the text, so that a name at the very end
-    // has a boundary behind it; a 0 behind that ends every lookahead.
-    u[m] = SPACE;
-    u[m + 1] = 0;
-    return this.walk(u, m + 1);
-  }
-
-  /** The text buffer, with room for size code units, keeping the first used ones. */
-  private room(used: number, size: number): Uint16Array {
-    if (this.text.length < size) {
-      const bigger = new Uint16Array(Math.max(size, 2 * this.text.length));
-      bigger.set(this.text.subarray(0, used));
-      this.text = bigger;
-    }
-    return this.text;
-  }
-
-  private walk(u: Uint16Array, n: number): Set<string> {
-    const found = new Set<string>();
-    const rec = this.rec;
-    const units = this.units;
-    const rootNext = this.rootNext;
-    let p = 0;
-    while (p < n) {
-      if (p > 0 && isWordChar(u[p - 1]!)) {
+      const word = isWordChar(c);
+      // A name can start only at the beginning of the text or after a
+      // boundary; most starts fail at once, on a blank or a punctuation mark
+      // that no name starts with (a line break or "-" + line break may still
+      // lead on).
+      if (afterWord || (c < ROOT_TABLE && rootNext[c] === 0 && c !== LF && c !== HYPHEN)) {
+        afterWord = word;
         p++;
         continue;
-      }
-      {
-        // Most starts fail at once: a blank or punctuation mark that no name
-        // starts with (a line break or "-" + line break may still lead on).
-        const c = u[p]!;
-        if (c < ROOT_TABLE && rootNext[c] === 0 && c !== LF && c !== HYPHEN) {
-          p++;
-          continue;
-        }
       }
       // The walk has read d code units of the names below node s; it is at
       // s itself when d is s's depth, else on the edge into s, whose code
@@ -330,57 +355,82 @@ export class AhoCorasick {
       let d = 0;
       let best = NONE;
       let i = p;
-      while (i < n) {
-        const c = u[i]!;
+      for (;;) {
         if (d < depth) {
           const want = units[start + d]!;
           if (want === c) {
             d++;
             i++;
+            // Most of an edge is read straight through: ASCII here, the
+            // rest (line breaks, hyphens, other units) below.
+            while (d < depth && i < end) {
+              let x = t.charCodeAt(i);
+              if (x >= 97 && x <= 122) x -= 32;
+              else if (x >= 128) break;
+              if (units[start + d] !== x) break;
+              d++;
+              i++;
+            }
           } else if (c === LF) {
             // A line break stands for the space the name goes on with (a
             // space right behind it is passed too), or joins a word broken
-            // across two lines.
+            // across two lines. A line break is never last: the text is
+            // trimmed.
             if (want === SPACE) {
               d++;
-              i += u[i + 1] === SPACE ? 2 : 1;
+              i += t.charCodeAt(i + 1) === SPACE ? 2 : 1;
             } else {
               i++;
             }
-          } else if (c === HYPHEN && u[i + 1] === LF) {
+          } else if (c === HYPHEN && i + 1 < end && t.charCodeAt(i + 1) === LF) {
             // A word hyphenated at a line end.
             i += 2;
           } else {
             break;
           }
-          continue;
-        }
-        // At node s: a name ending here counts if a boundary follows.
-        if (!isWordChar(c)) {
-          const out = rec[REC * s + OUT]!;
-          if (out !== NONE) best = out;
-        }
-        let to = s === 0 && c < ROOT_TABLE ? rootNext[c]! : childOf(rec, s, c);
-        if (to === 0) {
-          if (c === LF) {
-            to = s === 0 ? rootNext[SPACE]! : childOf(rec, s, SPACE);
-            if (to === 0) {
-              i++;
-              continue;
+        } else {
+          // At node s: a name ending here counts if a boundary follows.
+          if (!isWordChar(c)) {
+            const o = outOf[s]!;
+            if (o !== NONE) best = o;
+          }
+          let to = s === 0 && c < ROOT_TABLE ? rootNext[c]! : childOf(table, label, mask, s, c);
+          if (to === 0) {
+            if (c === LF) {
+              to = s === 0 ? rootNext[SPACE]! : childOf(table, label, mask, s, SPACE);
+              if (to === 0) {
+                i++;
+              } else {
+                if (t.charCodeAt(i + 1) === SPACE) i++;
+                s = to;
+                start = startOf[to]!;
+                depth = depthOf[to]!;
+                d++;
+                i++;
+              }
+            } else if (c === HYPHEN && i + 1 < end && t.charCodeAt(i + 1) === LF) {
+              i += 2;
+            } else {
+              break;
             }
-            if (u[i + 1] === SPACE) i++;
-          } else if (c === HYPHEN && u[i + 1] === LF) {
-            i += 2;
-            continue;
           } else {
-            break;
+            s = to;
+            start = startOf[to]!;
+            depth = depthOf[to]!;
+            d++;
+            i++;
           }
         }
-        s = to;
-        start = rec[REC * to + START]!;
-        depth = rec[REC * to + DEPTH]!;
-        d++;
-        i++;
+        if (i >= n) break;
+        c = i < end ? t.charCodeAt(i) : SPACE;
+        if (c >= 97) {
+          if (c <= 122) c -= 32;
+          else if (c >= 128) {
+            const up = upperUnit(c);
+            if (up !== SPLIT) c = up;
+            else if (!upper) return p;
+          }
+        }
       }
       if (best !== NONE) {
         const name = this.names[best]!;
@@ -388,20 +438,40 @@ export class AhoCorasick {
         // The next start follows from the name's length, not from how many
         // text characters the match consumed.
         p += name.length;
+        const before = t.charCodeAt(p - 1);
+        afterWord = isWordChar(before) || (before >= 97 && before <= 122);
+        if (before >= 128) {
+          const up = upperUnit(before);
+          if (up !== SPLIT) afterWord = isWordChar(up);
+          else if (!upper) return p;
+        }
       } else {
+        afterWord = word;
         p++;
       }
     }
-    return found;
+    return NONE;
   }
 }
 
 /** The child of node s whose edge starts with code unit c, or 0 when there is none. */
-function childOf(rec: Int32Array, s: number, c: number): number {
-  const end = rec[REC * s + REC + FIRST]!;
-  for (let t = rec[REC * s + FIRST]!; t < end; t++) {
-    const l = rec[REC * t + LABEL]!;
-    if (l >= c) return l === c ? t : 0;
+/** The slot where the search for the edge of node s on code unit c begins. */
+function slotOf(s: number, c: number, mask: number): number {
+  return ((Math.imul(s, 0x9e3779b1) ^ Math.imul(c, 0x85ebca6b)) >>> 7) & mask;
+}
+
+/** The child of node s whose edge starts with code unit c, or 0 when there is none. */
+function childOf(
+  table: Int32Array,
+  label: Uint16Array,
+  mask: number,
+  s: number,
+  c: number,
+): number {
+  let h = slotOf(s, c, mask);
+  for (;;) {
+    const t = table[2 * h + 1]!;
+    if (t === 0 || (table[2 * h] === s && label[t] === c)) return t;
+    h = (h + 1) & mask;
   }
-  return 0;
 }
