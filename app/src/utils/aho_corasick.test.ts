@@ -107,6 +107,18 @@ describe('AhoCorasick upper-casing', () => {
       ['PARAFFINUM LIQUIDUM', 'FICUS CARICA'],
     ],
     ['expansion inside a hyphenated name', ['MASSE-X'], 'maße-\nx', ['MASSE-X']],
+    [
+      'names on both sides of an expansion',
+      ['AQUA', 'GLYCERIN'],
+      'Aqua, Straße, Glycerin',
+      ['AQUA', 'GLYCERIN'],
+    ],
+    [
+      'an expansion inside a scan that began before it',
+      ['AQUA', 'MASSNAHME'],
+      'aqua, maßnahme',
+      ['AQUA', 'MASSNAHME'],
+    ],
     ['astral characters are two code units', ['AQUA'], '🧴Aqua🧴', ['AQUA']],
     ['astral letters upper-case as pairs', ['\u{10428}X'], '\u{10428}x', ['\u{10400}X']],
     ['a lone surrogate is a boundary', ['AQUA'], '\ud800aqua\udc00', ['AQUA']],

@@ -8,9 +8,8 @@
 // part or end are stored (a radix trie):
 //
 // - the names are sorted, so the names below any node form one range;
-// - nodes are numbered breadth-first, so the children of node s are the
-//   consecutive nodes firstChild(s) .. firstChild(s + 1) - 1, sorted by the
-//   first code unit of their edge;
+// - the build numbers nodes breadth-first, splitting each range of names by
+//   the code unit at the node's depth;
 // - the edge into a node stands for the chain of one-child states above it:
 //   its code units are those of the node's first name from the parent's depth
 //   to the node's depth, and the walk compares the text with that name.
