@@ -21,7 +21,7 @@ export function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
   list.length = kept;
 }
 
-/** Starts an analytics call without waiting; its failure must not reach the caller. */
+/** Starts a call without waiting (analytics, topic changes); its failure must not reach the caller. */
 export function quietly(event: Promise<unknown>): void {
   event.catch(() => undefined);
 }

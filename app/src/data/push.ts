@@ -7,6 +7,7 @@ import { GA } from '../utils/analytics';
 import type { NotificationCategory } from '../utils/analytics';
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
+import { quietly } from './model_support';
 import type { PushMembers } from './app';
 import { SettingsStore } from './settings_store';
 
@@ -43,11 +44,6 @@ const CATEGORIES = [NEWS, FACTS, RECALL] as const;
 
 const MASTER_KEY = 'notifications';
 
-// Topic changes and analytics are not awaited and their failures are not noticed.
-function quietly(p: Promise<unknown>): void {
-  p.catch(() => undefined);
-}
-
 /** The handle taken by the set-up; a setter used before it (or without it) takes it itself. */
 function messaging(): Messaging {
   AppData._firebaseMessaging ??= getMessaging();
@@ -57,8 +53,7 @@ function messaging(): Messaging {
 /** The push set-up, run once the main screen is ready. Failures end it at that step. */
 async function initFirebaseMessaging(): Promise<void> {
   const store = await SettingsStore.open();
-  AppData._firebaseMessaging = getMessaging();
-  const handle = messaging();
+  const handle = (AppData._firebaseMessaging = getMessaging());
   const platform = getDevice().platform;
   if (platform === 'ios') quietly(handle.requestPermission());
 
