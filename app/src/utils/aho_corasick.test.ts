@@ -257,7 +257,14 @@ class PlainMatcher {
 }
 
 describe('AhoCorasick against the plain rules', () => {
-  it('agrees on random names and texts', () => {
+  // Small alphabets make every rule fire; the second takes edges through
+  // units outside 32-95 (tab, accented letters), the third edges longer
+  // than one node record holds.
+  it.each([
+    ['ASCII', 'AB -1', 'aAbB1 -\n,ß', 0, 6, 40],
+    ['tabs and accents', 'AÉB\t -1', 'aAéÉbB1 -\n,ß\t', 0, 6, 40],
+    ['long names', 'AB ', 'aAbB -\n,', 250, 700, 1500],
+  ])('agrees on random names and texts (%s)', (_, nameChars, textChars, min, max, textMax) => {
     let seed = 12345;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -269,8 +276,13 @@ describe('AhoCorasick against the plain rules', () => {
       return s;
     };
     for (let round = 0; round < 400; round++) {
-      const names = Array.from({ length: 1 + rand(12) }, () => pick('AB -1', 0, 6));
-      const text = pick('aAbB1 -\n,ß', 0, 40);
+      const names = Array.from({ length: 1 + rand(12) }, () => pick(nameChars, min, max));
+      // Texts that contain the names now and then, mixed case.
+      let text = pick(textChars, 0, textMax);
+      if (names.length > 0 && rand(2) === 0) {
+        const name = names[rand(names.length)]!;
+        text = text.slice(0, rand(text.length + 1)) + ' ' + name.toLowerCase() + ' ' + text;
+      }
       const ac = new AhoCorasick(names);
       expect([...ac.find(text)], JSON.stringify({ names, text })).toEqual(
         new PlainMatcher(names).find(text),

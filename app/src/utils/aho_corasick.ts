@@ -12,14 +12,16 @@
 //   the code unit at the node's depth;
 // - the edge into a node stands for the chain of one-child states above it:
 //   its code units are those of the node's first name from the parent's depth
-//   to the node's depth, and the walk compares the text with that name.
+//   to the node's depth (at most MAX_EDGE: longer chains get a node between).
 //
-// The names' code units are kept one after the other in `units`, sorted, so
-// that the walk reads them from one place. Each field of the nodes has an
-// array of its own (the first code unit of the edge, where the first name
-// below starts in units, depth, the name that ends there); the edges are
-// found through one hash table keyed by parent and code unit, one probe for
-// most steps whatever the number of children.
+// The edges' code units are kept one edge after the other in `units`. A
+// node is one record of four Int32 (where its edge starts in units, the
+// edge's length with the index of its first child on A-Z and the like above
+// it, and two bit sets of its children's first code units 32-63 and 64-95),
+// so that a step costs one record: the children of a node are numbered in
+// a row and in code-unit order, and a child is found by a bit test and
+// counting the bits below it. Children on other code units (none in the
+// database) are found by a binary search over the row.
 
 /**
  * The names to match, in any of the shapes the ingredient database uses:
@@ -36,7 +38,15 @@ const LF = 10;
 const SPACE = 32;
 const HYPHEN = 45;
 const ROOT_TABLE = 128;
+/** A-Z and 0-9. */
+const WORD_CHARS = 36;
 const NONE = -1;
+/** Int32 entries per node record. */
+const REC = 4;
+/** Bits of a node record's second entry that hold its edge's length. */
+const EDGE_BITS = 8;
+/** Longer edges are split, so that a length fits in EDGE_BITS. */
+const MAX_EDGE = (1 << EDGE_BITS) - 1;
 
 /** A word character is an ASCII capital letter or digit; anything else is a boundary. */
 function isWordChar(c: number): boolean {
@@ -143,21 +153,28 @@ function collectNames(names: AhoCorasickNames): string[] {
 }
 
 export class AhoCorasick {
-  /** Per node: the first code unit of its edge. */
-  private readonly label: Uint16Array;
-  /** Per node: where the first name below it starts in units. */
-  private readonly start: Int32Array;
-  /** Per node: its depth in code units. */
-  private readonly depth: Int32Array;
+  /**
+   * Per node, REC Int32 entries: where its edge's code units begin in
+   * units; the edge's length (low EDGE_BITS bits) and, above them, the
+   * index of its first child on a code unit 64-95; the bit sets of its
+   * children's first code units 32-63 and 64-95.
+   */
+  private readonly nodes: Int32Array;
   /** Per node: the name that ends there, or NONE. */
   private readonly out: Int32Array;
+  /**
+   * Per node and one more: where its children begin, read for code units
+   * outside 32-95; empty when no edge starts with one.
+   */
+  private readonly first: Int32Array;
+  /** The names' code units, one after the other. */
   private readonly units: Uint16Array;
   /** The distinct upper-cased names, sorted by code units. */
   private readonly names: string[];
   /** Children of the root by code unit below 128 (0 = none): every scan starts here. */
   private readonly rootNext: Int32Array;
-  private readonly table: Int32Array;
-  private readonly mask: number;
+  private readonly pairs: Int32Array;
+  private readonly count: number;
 
   constructor(names: AhoCorasickNames) {
     const list = upperCased(collectNames(names));
@@ -172,17 +189,17 @@ export class AhoCorasick {
     }
     list.length = unique;
 
-    const starts = new Int32Array(unique + 1);
-    for (let k = 0; k < unique; k++) starts[k + 1] = starts[k]! + list[k]!.length;
-    const all = list.join('');
-    const units = new Uint16Array(all.length);
-    for (let i = 0; i < all.length; i++) units[i] = all.charCodeAt(i);
+    let total = 0;
+    for (let k = 0; k < unique; k++) total += list[k]!.length;
+    // The edges' code units, one edge after the other.
+    const units = new Uint16Array(total);
+    let used = 0;
 
-    // Every node but the root has two children or a name of its own: at
-    // most 2 * unique nodes besides the root.
-    const cap = 2 * unique + 2;
-    const label = new Uint16Array(cap);
-    const start = new Int32Array(cap);
+    // Every node but the root has two children or a name of its own, or
+    // stands between two parts of an edge longer than MAX_EDGE.
+    const cap = 2 * unique + 2 + Math.ceil(total / MAX_EDGE);
+    if (cap >= 2 ** (31 - EDGE_BITS)) throw new RangeError('AhoCorasick: too many names');
+    const nodes = new Int32Array(REC * cap);
     const depths = new Int32Array(cap);
     const first = new Int32Array(cap + 1);
     const out = new Int32Array(cap);
@@ -190,8 +207,10 @@ export class AhoCorasick {
     // breadth-first walk reaches it.
     const lo = new Int32Array(cap);
     const hi = new Int32Array(cap);
+    const rootNext = new Int32Array(ROOT_TABLE);
     hi[0] = unique;
     out[0] = NONE;
+    let odd = false;
     let count = 1;
     for (let s = 0; s < count; s++) {
       first[s] = count;
@@ -199,6 +218,12 @@ export class AhoCorasick {
       let a = lo[s]!;
       const b = hi[s]!;
       if (s !== 0 && list[a]!.length === depth) a++;
+      // Children come in code-unit order, so those on 32-95 (all of them
+      // for the database's names) are found by a bit test and counting
+      // the bits below.
+      let lowBits = 0;
+      let highBits = 0;
+      let highFirst = NONE;
       while (a < b) {
         // The names that go on with code unit c: gallop, then halve.
         const c = list[a]!.charCodeAt(depth);
@@ -214,11 +239,21 @@ export class AhoCorasick {
           if (list[mid]!.charCodeAt(depth) === c) inside = mid;
           else e = mid;
         }
-        // The child sits where these names part or the first of them ends.
-        const childDepth =
-          e - a === 1 ? list[a]!.length : commonPrefix(list[a]!, list[e - 1]!, depth + 1);
-        label[count] = c;
-        start[count] = starts[a]!;
+        // The child sits where these names part or the first of them
+        // ends, or MAX_EDGE units on.
+        const childDepth = Math.min(
+          depth + MAX_EDGE,
+          e - a === 1 ? list[a]!.length : commonPrefix(list[a]!, list[e - 1]!, depth + 1),
+        );
+        if (c >= 32 && c < 64) lowBits |= 1 << (c - 32);
+        else if (c >= 64 && c < 96) highBits |= 1 << (c - 64);
+        else odd = true;
+        if (c >= 64 && highFirst === NONE) highFirst = count;
+        if (s === 0 && c < ROOT_TABLE) rootNext[c] = count;
+        nodes[REC * count] = used;
+        const name = list[a]!;
+        for (let k = depth; k < childDepth; k++) units[used++] = name.charCodeAt(k);
+        nodes[REC * count + 1] = childDepth - depth;
         depths[count] = childDepth;
         out[count] = list[a]!.length === childDepth ? a : NONE;
         lo[count] = a;
@@ -226,40 +261,41 @@ export class AhoCorasick {
         count++;
         a = e;
       }
+      nodes[REC * s + 1]! |= (highFirst === NONE ? count : highFirst) << EDGE_BITS;
+      nodes[REC * s + 2] = lowBits;
+      nodes[REC * s + 3] = highBits;
     }
     // A closing entry, so that the children of the last node end too.
     first[count] = count;
-    this.label = label.slice(0, count);
-    this.start = start.slice(0, count);
-    this.depth = depths.slice(0, count);
+    this.nodes = nodes.slice(0, REC * count);
     this.out = out.slice(0, count);
-    this.units = units;
+    this.first = odd ? first.slice(0, count + 1) : new Int32Array(0);
+    this.units = units.slice(0, used);
     this.names = list;
-    const rootNext = new Int32Array(ROOT_TABLE);
-    for (let t = first[0]!; t < first[1]!; t++) {
-      const c = label[t]!;
-      if (c < ROOT_TABLE) rootNext[c] = t;
-    }
+    this.count = count;
     this.rootNext = rootNext;
-    // Edges in an open-addressing hash table of (parent, child) pairs,
-    // keyed by parent and the child's first code unit: at most half the
-    // slots in use keeps probes short, also for the lookups that find
-    // nothing (every scan ends with one).
-    let bits = 10;
-    while (1 << bits < 2 * count) bits++;
-    const size = 1 << bits;
-    const table = new Int32Array(2 * size);
-    const mask = size - 1;
-    for (let p = 0; p < count; p++) {
-      for (let t = first[p]!; t < first[p + 1]!; t++) {
-        let h = slotOf(p, label[t]!, mask);
-        while (table[2 * h + 1] !== 0) h = (h + 1) & mask;
-        table[2 * h] = p;
-        table[2 * h + 1] = t;
+    // Every scan takes its first two code units through this table when the
+    // second is a word character: the node and how many units of its edge
+    // are read, as node * 4 + units, or 0 when no name begins so.
+    const pairs = new Int32Array(ROOT_TABLE * WORD_CHARS);
+    for (let c = 0; c < ROOT_TABLE; c++) {
+      const t = rootNext[c]!;
+      if (t === 0) continue;
+      const at = nodes[REC * t]!;
+      const long = (nodes[REC * t + 1]! & MAX_EDGE) > 1;
+      for (let w = 0; w < WORD_CHARS; w++) {
+        const c2 = w < 26 ? 65 + w : 22 + w;
+        let v = 0;
+        if (long) {
+          if (units[at + 1] === c2) v = 4 * t + 2;
+        } else {
+          const to = childOf(nodes, first, units, t, c2);
+          if (to !== 0) v = 4 * to + 1;
+        }
+        pairs[WORD_CHARS * c + w] = v;
       }
     }
-    this.table = table;
-    this.mask = mask;
+    this.pairs = pairs;
   }
 
   /** Number of distinct (upper-cased) names. */
@@ -269,7 +305,7 @@ export class AhoCorasick {
 
   /** Number of stored nodes, the root included. */
   get stateCount(): number {
-    return this.label.length;
+    return this.count;
   }
 
   /**
@@ -287,44 +323,44 @@ export class AhoCorasick {
     // The text is read in place and upper-cased one code unit at a time,
     // which keeps every position that of the upper-cased text. From a unit
     // that upper-cases to several (ß -> SS, ligatures) or is half of a pair
-    // on, positions would shift: there the walk goes on over the text
-    // upper-cased as a whole, which is the same up to that unit.
-    const at = this.walk(text, start, end, false, start, found);
+    // on, positions would shift: there the walk goes on over the rest of
+    // the text upper-cased as a whole (every unit before it is one of its
+    // own, so the rest's upper case is the end of the whole text's).
+    const at = this.walk(text, end, start, false, false, found);
     if (at !== NONE) {
-      const upper = text.trim().toUpperCase();
-      this.walk(upper, 0, upper.length, true, at - start, found);
+      const rest = text.slice(at, end).toUpperCase();
+      let before = at > start ? text.charCodeAt(at - 1) : SPACE;
+      if (before >= 97 && before <= 122) before -= 32;
+      else if (before >= 128) before = upperUnit(before);
+      this.walk(rest, rest.length, 0, isWordChar(before), true, found);
     }
     return found;
   }
 
   /**
-   * The walk over t[from, end) and one space taken to follow it, so that a
-   * name at the very end has a boundary behind it, from position p on,
-   * adding to found. Unless t is upper case already, stops at the first
+   * The walk over t up to end and one space taken to follow it, so that a
+   * name at the very end has a boundary behind it, from position p on
+   * (afterWord: whether a word character comes before p), adding to
+   * found. Unless t is upper case already, stops at the first
    * code unit that does not upper-case to one of its own and returns the
    * position of the scan that read it (every unit before it has been read);
    * else returns NONE.
    */
   private walk(
     t: string,
-    from: number,
     end: number,
-    upper: boolean,
     p: number,
+    afterWord: boolean,
+    upper: boolean,
     found: Set<string>,
   ): number {
-    const label = this.label;
-    const startOf = this.start;
-    const depthOf = this.depth;
+    const nodes = this.nodes;
     const outOf = this.out;
+    const first = this.first;
     const units = this.units;
     const rootNext = this.rootNext;
-    const table = this.table;
-    const mask = this.mask;
+    const pairs = this.pairs;
     const n = end + 1;
-    // Whether the unit before p is a word character (only a walk over
-    // upper-cased text resumes behind the first unit).
-    let afterWord = p > from && isWordChar(t.charCodeAt(p - 1));
     while (p < n) {
       let c = p < end ? t.charCodeAt(p) : SPACE;
       if (c >= 97) {
@@ -345,29 +381,56 @@ export class AhoCorasick {
         p++;
         continue;
       }
-      // The walk has read d code units of the names below node s; it is at
-      // s itself when d is s's depth, else on the edge into s, whose code
-      // units are those of the name that starts at units[start].
+      // The walk is at node s, or on the edge into s when q < edgeEnd: the
+      // next code unit to match is units[q].
       let s = 0;
-      let start = 0;
-      let depth = 0;
-      let d = 0;
+      let q = 0;
+      let edgeEnd = 0;
       let best = NONE;
       let i = p;
+      if (c < ROOT_TABLE && rootNext[c] !== 0 && p + 1 < end) {
+        // The first two units at once, when the second is a word character
+        // (so no name can end after the first, and no line-break rule applies).
+        let c2 = t.charCodeAt(p + 1);
+        if (c2 >= 97 && c2 <= 122) c2 -= 32;
+        const w = c2 >= 65 && c2 <= 90 ? c2 - 65 : c2 >= 48 && c2 <= 57 ? c2 - 22 : -1;
+        if (w >= 0) {
+          const v = pairs[WORD_CHARS * c + w]!;
+          if (v === 0) {
+            afterWord = word;
+            p++;
+            continue;
+          }
+          s = v >>> 2;
+          q = nodes[REC * s]!;
+          edgeEnd = q + (nodes[REC * s + 1]! & MAX_EDGE);
+          q += v & 3;
+          i = p + 2;
+          c = i < end ? t.charCodeAt(i) : SPACE;
+          if (c >= 97) {
+            if (c <= 122) c -= 32;
+            else if (c >= 128) {
+              const up = upperUnit(c);
+              if (up !== SPLIT) c = up;
+              else if (!upper) return p;
+            }
+          }
+        }
+      }
       for (;;) {
-        if (d < depth) {
-          const want = units[start + d]!;
+        if (q < edgeEnd) {
+          const want = units[q]!;
           if (want === c) {
-            d++;
+            q++;
             i++;
             // Most of an edge is read straight through: ASCII here, the
             // rest (line breaks, hyphens, other units) below.
-            while (d < depth && i < end) {
+            while (q < edgeEnd && i < end) {
               let x = t.charCodeAt(i);
               if (x >= 97 && x <= 122) x -= 32;
               else if (x >= 128) break;
-              if (units[start + d] !== x) break;
-              d++;
+              if (units[q] !== x) break;
+              q++;
               i++;
             }
           } else if (c === LF) {
@@ -376,7 +439,7 @@ export class AhoCorasick {
             // across two lines. A line break is never last: the text is
             // trimmed.
             if (want === SPACE) {
-              d++;
+              q++;
               i += t.charCodeAt(i + 1) === SPACE ? 2 : 1;
             } else {
               i++;
@@ -393,18 +456,18 @@ export class AhoCorasick {
             const o = outOf[s]!;
             if (o !== NONE) best = o;
           }
-          let to = s === 0 && c < ROOT_TABLE ? rootNext[c]! : childOf(table, label, mask, s, c);
+          let to = childOf(nodes, first, units, s, c);
           if (to === 0) {
             if (c === LF) {
-              to = s === 0 ? rootNext[SPACE]! : childOf(table, label, mask, s, SPACE);
+              to = childOf(nodes, first, units, s, SPACE);
               if (to === 0) {
                 i++;
               } else {
                 if (t.charCodeAt(i + 1) === SPACE) i++;
                 s = to;
-                start = startOf[to]!;
-                depth = depthOf[to]!;
-                d++;
+                q = nodes[REC * to]!;
+                edgeEnd = q + (nodes[REC * to + 1]! & MAX_EDGE);
+                q++;
                 i++;
               }
             } else if (c === HYPHEN && i + 1 < end && t.charCodeAt(i + 1) === LF) {
@@ -414,9 +477,9 @@ export class AhoCorasick {
             }
           } else {
             s = to;
-            start = startOf[to]!;
-            depth = depthOf[to]!;
-            d++;
+            q = nodes[REC * to]!;
+            edgeEnd = q + (nodes[REC * to + 1]! & MAX_EDGE);
+            q++;
             i++;
           }
         }
@@ -453,24 +516,46 @@ export class AhoCorasick {
   }
 }
 
-/** The child of node s whose edge starts with code unit c, or 0 when there is none. */
-/** The slot where the search for the edge of node s on code unit c begins. */
-function slotOf(s: number, c: number, mask: number): number {
-  return ((Math.imul(s, 0x9e3779b1) ^ Math.imul(c, 0x85ebca6b)) >>> 7) & mask;
+/** The number of set bits in x. */
+function bitCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  x = (x + (x >>> 4)) & 0x0f0f0f0f;
+  return Math.imul(x, 0x01010101) >>> 24;
 }
 
 /** The child of node s whose edge starts with code unit c, or 0 when there is none. */
 function childOf(
-  table: Int32Array,
-  label: Uint16Array,
-  mask: number,
+  nodes: Int32Array,
+  first: Int32Array,
+  units: Uint16Array,
   s: number,
   c: number,
 ): number {
-  let h = slotOf(s, c, mask);
-  for (;;) {
-    const t = table[2 * h + 1]!;
-    if (t === 0 || (table[2 * h] === s && label[t] === c)) return t;
-    h = (h + 1) & mask;
+  const r = REC * s;
+  if (c >= 64) {
+    if (c < 96) {
+      const bits = nodes[r + 3]!;
+      const b = c - 64;
+      if (((bits >>> b) & 1) === 0) return 0;
+      return (nodes[r + 1]! >>> EDGE_BITS) + bitCount(bits & ~(-1 << b));
+    }
+  } else if (c >= 32) {
+    const bits = nodes[r + 2]!;
+    const b = c - 32;
+    if (((bits >>> b) & 1) === 0) return 0;
+    return (nodes[r + 1]! >>> EDGE_BITS) - bitCount(bits >>> b);
   }
+  if (first.length === 0) return 0;
+  // Children are sorted by their edge's first code unit.
+  let a = first[s]!;
+  let b = first[s + 1]!;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    const label = units[nodes[REC * mid]!]!;
+    if (label === c) return mid;
+    if (label < c) a = mid + 1;
+    else b = mid;
+  }
+  return 0;
 }
