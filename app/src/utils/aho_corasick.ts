@@ -8,8 +8,8 @@
 // part or end are stored (a radix trie):
 //
 // - the names are sorted, so the names below any node form one range;
-// - the build numbers nodes breadth-first, splitting each range of names by
-//   the code unit at the node's depth;
+// - the build splits each node's range of names by the code unit at the
+//   node's depth, depth first, numbering a node's children in a row;
 // - the edge into a node stands for the chain of one-child states above it:
 //   its code units are those of the node's first name from the parent's depth
 //   to the node's depth (at most MAX_EDGE: longer chains get a node between).
@@ -163,10 +163,11 @@ export class AhoCorasick {
   /** Per node: the name that ends there, or NONE. */
   private readonly out: Int32Array;
   /**
-   * Per node and one more: where its children begin, read for code units
+   * Per node: where its children begin and end, read for code units
    * outside 32-95; empty when no edge starts with one.
    */
   private readonly first: Int32Array;
+  private readonly last: Int32Array;
   /** The names' code units, one after the other. */
   private readonly units: Uint16Array;
   /** The distinct upper-cased names, sorted by code units. */
@@ -201,10 +202,11 @@ export class AhoCorasick {
     if (cap >= 2 ** (31 - EDGE_BITS)) throw new RangeError('AhoCorasick: too many names');
     const nodes = new Int32Array(REC * cap);
     const depths = new Int32Array(cap);
-    const first = new Int32Array(cap + 1);
+    const first = new Int32Array(cap);
+    const last = new Int32Array(cap);
     const out = new Int32Array(cap);
-    // The range of sorted names below each node, read when the
-    // breadth-first walk reaches it.
+    // The range of sorted names below each node, read when the build
+    // reaches it.
     const lo = new Int32Array(cap);
     const hi = new Int32Array(cap);
     const rootNext = new Int32Array(ROOT_TABLE);
@@ -212,7 +214,13 @@ export class AhoCorasick {
     out[0] = NONE;
     let odd = false;
     let count = 1;
-    for (let s = 0; s < count; s++) {
+    // Depth first: a node's children get their numbers when it is reached,
+    // so that a subtree's nodes lie together and a walk stays within a
+    // few cache lines once it is a few units deep.
+    const todo = new Int32Array(cap);
+    let pending = 1;
+    while (pending > 0) {
+      const s = todo[--pending]!;
       first[s] = count;
       const depth = depths[s]!;
       let a = lo[s]!;
@@ -261,15 +269,16 @@ export class AhoCorasick {
         count++;
         a = e;
       }
+      last[s] = count;
+      for (let t = count - 1; t >= first[s]!; t--) todo[pending++] = t;
       nodes[REC * s + 1]! |= (highFirst === NONE ? count : highFirst) << EDGE_BITS;
       nodes[REC * s + 2] = lowBits;
       nodes[REC * s + 3] = highBits;
     }
-    // A closing entry, so that the children of the last node end too.
-    first[count] = count;
     this.nodes = nodes.slice(0, REC * count);
     this.out = out.slice(0, count);
-    this.first = odd ? first.slice(0, count + 1) : new Int32Array(0);
+    this.first = odd ? first.slice(0, count) : new Int32Array(0);
+    this.last = odd ? last.slice(0, count) : new Int32Array(0);
     this.units = units.slice(0, used);
     this.names = list;
     this.count = count;
@@ -289,7 +298,7 @@ export class AhoCorasick {
         if (long) {
           if (units[at + 1] === c2) v = 4 * t + 2;
         } else {
-          const to = childOf(nodes, first, units, t, c2);
+          const to = childOf(nodes, first, last, units, t, c2);
           if (to !== 0) v = 4 * to + 1;
         }
         pairs[WORD_CHARS * c + w] = v;
@@ -357,6 +366,7 @@ export class AhoCorasick {
     const nodes = this.nodes;
     const outOf = this.out;
     const first = this.first;
+    const last = this.last;
     const units = this.units;
     const rootNext = this.rootNext;
     const pairs = this.pairs;
@@ -456,10 +466,10 @@ export class AhoCorasick {
             const o = outOf[s]!;
             if (o !== NONE) best = o;
           }
-          let to = childOf(nodes, first, units, s, c);
+          let to = childOf(nodes, first, last, units, s, c);
           if (to === 0) {
             if (c === LF) {
-              to = childOf(nodes, first, units, s, SPACE);
+              to = childOf(nodes, first, last, units, s, SPACE);
               if (to === 0) {
                 i++;
               } else {
@@ -528,6 +538,7 @@ function bitCount(x: number): number {
 function childOf(
   nodes: Int32Array,
   first: Int32Array,
+  last: Int32Array,
   units: Uint16Array,
   s: number,
   c: number,
@@ -549,7 +560,7 @@ function childOf(
   if (first.length === 0) return 0;
   // Children are sorted by their edge's first code unit.
   let a = first[s]!;
-  let b = first[s + 1]!;
+  let b = last[s]!;
   while (a < b) {
     const mid = (a + b) >>> 1;
     const label = units[nodes[REC * mid]!]!;
