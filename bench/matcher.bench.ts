@@ -24,7 +24,9 @@ const NAMES_FILE = join(here, '../../shared/data/inci-names.tsv');
 const namesFile = process.env.INCI_NAMES_TSV ?? NAMES_FILE;
 const FIXTURES = join(here, 'fixtures/ocr_lists.txt');
 const BUILD_RUNS = 5;
-const FIND_RUNS = 3;
+// This VM's neighbours slow compute-bound code by up to half for minutes at
+// a time, and the matchers are not slowed alike: each takes its best pass.
+const FIND_RUNS = 5;
 const CEILING_NAMES = 300;
 
 // ---- data ----
