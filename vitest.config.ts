@@ -39,6 +39,9 @@ export default defineConfig({
           include: ['**/*.e2e.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A first start downloads and indexes the ingredient database: on a
+          // busy machine that takes longer than the one-second default.
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
         },
       },
