@@ -9,19 +9,16 @@
 //
 // - the names are sorted, so the names below any node form one range;
 // - the build splits each node's range of names by the code unit at the
-//   node's depth, depth first, numbering a node's children in a row;
+//   node's depth, depth first, so that a subtree's nodes lie together;
 // - the edge into a node stands for the chain of one-child states above it:
 //   its code units are those of the node's first name from the parent's depth
-//   to the node's depth (at most MAX_EDGE: longer chains get a node between).
+//   to the node's depth.
 //
-// The edges' code units are kept one edge after the other in `units`. A
-// node is one record of four Int32 (where its edge starts in units, the
-// edge's length with the index of its first child on A-Z and the like above
-// it, and two bit sets of its children's first code units 32-63 and 64-95),
-// so that a step costs one record: the children of a node are numbered in
-// a row and in code-unit order, and a child is found by a bit test and
-// counting the bits below it. Children on other code units (none in the
-// database) are found by a binary search over the row.
+// The edges' code units are kept one edge after the other in `units`; a node
+// is two Int32 (where its edge starts there, and its length). The nodes with
+// children come first and have a row each in `rows`: the child on every code
+// unit 32-95, so that a step is one load. Edges on other code units (none in
+// the database) are found by a binary search over a short sorted list.
 
 /**
  * The names to match, in any of the shapes the ingredient database uses:
@@ -42,11 +39,9 @@ const ROOT_TABLE = 128;
 const WORD_CHARS = 36;
 const NONE = -1;
 /** Int32 entries per node record. */
-const REC = 4;
-/** Bits of a node record's second entry that hold its edge's length. */
-const EDGE_BITS = 8;
-/** Longer edges are split, so that a length fits in EDGE_BITS. */
-const MAX_EDGE = (1 << EDGE_BITS) - 1;
+const REC = 2;
+/** Entries per row of children: code units 32-95. */
+const ROW = 64;
 
 /** A word character is an ASCII capital letter or digit; anything else is a boundary. */
 function isWordChar(c: number): boolean {
@@ -154,21 +149,25 @@ function collectNames(names: AhoCorasickNames): string[] {
 
 export class AhoCorasick {
   /**
-   * Per node, REC Int32 entries: where its edge's code units begin in
-   * units; the edge's length (low EDGE_BITS bits) and, above them, the
-   * index of its first child on a code unit 64-95; the bit sets of its
-   * children's first code units 32-63 and 64-95.
+   * Per node, two Int32: where its edge's code units begin in units, and
+   * the edge's length. Nodes with children are numbered first, below
+   * `inner`.
    */
   private readonly nodes: Int32Array;
+  private readonly inner: number;
+  /**
+   * Per node below `inner`, ROW entries: its child on each code unit
+   * 32-95, or 0.
+   */
+  private readonly rows: Uint16Array | Int32Array;
+  /**
+   * The edges on code units outside 32-95 (none in the database), as
+   * (parent, code unit, child) sorted by parent and code unit.
+   */
+  private readonly odd: Int32Array;
   /** Per node: the name that ends there, or NONE. */
   private readonly out: Int32Array;
-  /**
-   * Per node: where its children begin and end, read for code units
-   * outside 32-95; empty when no edge starts with one.
-   */
-  private readonly first: Int32Array;
-  private readonly last: Int32Array;
-  /** The names' code units, one after the other. */
+  /** The edges' code units, one edge after the other. */
   private readonly units: Uint16Array;
   /** The distinct upper-cased names, sorted by code units. */
   private readonly names: string[];
@@ -196,11 +195,13 @@ export class AhoCorasick {
     const units = new Uint16Array(total);
     let used = 0;
 
-    // Every node but the root has two children or a name of its own, or
-    // stands between two parts of an edge longer than MAX_EDGE.
-    const cap = 2 * unique + 2 + Math.ceil(total / MAX_EDGE);
-    if (cap >= 2 ** (31 - EDGE_BITS)) throw new RangeError('AhoCorasick: too many names');
-    const nodes = new Int32Array(REC * cap);
+    // Every node but the root has two children or a name of its own: at
+    // most 2 * unique nodes besides the root. They are first numbered in
+    // the order the build reaches them (depth first, a node's children in
+    // a row), then renumbered with the nodes that have children first.
+    const cap = 2 * unique + 2;
+    const entry = new Int32Array(cap);
+    const length = new Int32Array(cap);
     const depths = new Int32Array(cap);
     const first = new Int32Array(cap);
     const last = new Int32Array(cap);
@@ -209,15 +210,10 @@ export class AhoCorasick {
     // reaches it.
     const lo = new Int32Array(cap);
     const hi = new Int32Array(cap);
-    const rootNext = new Int32Array(ROOT_TABLE);
+    const todo = new Int32Array(cap);
     hi[0] = unique;
     out[0] = NONE;
-    let odd = false;
     let count = 1;
-    // Depth first: a node's children get their numbers when it is reached,
-    // so that a subtree's nodes lie together and a walk stays within a
-    // few cache lines once it is a few units deep.
-    const todo = new Int32Array(cap);
     let pending = 1;
     while (pending > 0) {
       const s = todo[--pending]!;
@@ -226,12 +222,6 @@ export class AhoCorasick {
       let a = lo[s]!;
       const b = hi[s]!;
       if (s !== 0 && list[a]!.length === depth) a++;
-      // Children come in code-unit order, so those on 32-95 (all of them
-      // for the database's names) are found by a bit test and counting
-      // the bits below.
-      let lowBits = 0;
-      let highBits = 0;
-      let highFirst = NONE;
       while (a < b) {
         // The names that go on with code unit c: gallop, then halve.
         const c = list[a]!.charCodeAt(depth);
@@ -247,23 +237,15 @@ export class AhoCorasick {
           if (list[mid]!.charCodeAt(depth) === c) inside = mid;
           else e = mid;
         }
-        // The child sits where these names part or the first of them
-        // ends, or MAX_EDGE units on.
-        const childDepth = Math.min(
-          depth + MAX_EDGE,
-          e - a === 1 ? list[a]!.length : commonPrefix(list[a]!, list[e - 1]!, depth + 1),
-        );
-        if (c >= 32 && c < 64) lowBits |= 1 << (c - 32);
-        else if (c >= 64 && c < 96) highBits |= 1 << (c - 64);
-        else odd = true;
-        if (c >= 64 && highFirst === NONE) highFirst = count;
-        if (s === 0 && c < ROOT_TABLE) rootNext[c] = count;
-        nodes[REC * count] = used;
+        // The child sits where these names part or the first of them ends.
+        const childDepth =
+          e - a === 1 ? list[a]!.length : commonPrefix(list[a]!, list[e - 1]!, depth + 1);
+        entry[count] = used;
         const name = list[a]!;
         for (let k = depth; k < childDepth; k++) units[used++] = name.charCodeAt(k);
-        nodes[REC * count + 1] = childDepth - depth;
+        length[count] = childDepth - depth;
         depths[count] = childDepth;
-        out[count] = list[a]!.length === childDepth ? a : NONE;
+        out[count] = name.length === childDepth ? a : NONE;
         lo[count] = a;
         hi[count] = e;
         count++;
@@ -271,14 +253,41 @@ export class AhoCorasick {
       }
       last[s] = count;
       for (let t = count - 1; t >= first[s]!; t--) todo[pending++] = t;
-      nodes[REC * s + 1]! |= (highFirst === NONE ? count : highFirst) << EDGE_BITS;
-      nodes[REC * s + 2] = lowBits;
-      nodes[REC * s + 3] = highBits;
     }
-    this.nodes = nodes.slice(0, REC * count);
-    this.out = out.slice(0, count);
-    this.first = odd ? first.slice(0, count) : new Int32Array(0);
-    this.last = odd ? last.slice(0, count) : new Int32Array(0);
+
+    // The new numbers: nodes with children first, each group in build order.
+    const id = new Int32Array(count);
+    let inner = 0;
+    for (let s = 0; s < count; s++) if (last[s]! > first[s]!) id[s] = inner++;
+    let leaf = inner;
+    for (let s = 0; s < count; s++) if (last[s]! === first[s]!) id[s] = leaf++;
+    const nodes = new Int32Array(REC * count);
+    const outById = new Int32Array(count);
+    const rows = count <= 0xffff ? new Uint16Array(ROW * inner) : new Int32Array(ROW * inner);
+    const odd: number[] = [];
+    const rootNext = new Int32Array(ROOT_TABLE);
+    for (let s = 0; s < count; s++) {
+      const n = id[s]!;
+      nodes[REC * n] = entry[s]!;
+      nodes[REC * n + 1] = length[s]!;
+      outById[n] = out[s]!;
+      for (let t = first[s]!; t < last[s]!; t++) {
+        const c = units[entry[t]!]!;
+        if (c >= 32 && c < 96) rows[ROW * n + c - 32] = id[t]!;
+        else odd.push(n, c, id[t]!);
+        if (s === 0 && c < ROOT_TABLE) rootNext[c] = id[t]!;
+      }
+    }
+    // Sorted by parent, then code unit: the children come in code-unit
+    // order, but the parents in build order.
+    const triples: Array<[number, number, number]> = [];
+    for (let k = 0; k < odd.length; k += 3) triples.push([odd[k]!, odd[k + 1]!, odd[k + 2]!]);
+    triples.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+    this.odd = Int32Array.from(triples.flat());
+    this.nodes = nodes;
+    this.inner = inner;
+    this.rows = rows;
+    this.out = outById;
     this.units = units.slice(0, used);
     this.names = list;
     this.count = count;
@@ -291,14 +300,14 @@ export class AhoCorasick {
       const t = rootNext[c]!;
       if (t === 0) continue;
       const at = nodes[REC * t]!;
-      const long = (nodes[REC * t + 1]! & MAX_EDGE) > 1;
+      const long = nodes[REC * t + 1]! > 1;
       for (let w = 0; w < WORD_CHARS; w++) {
         const c2 = w < 26 ? 65 + w : 22 + w;
         let v = 0;
         if (long) {
           if (units[at + 1] === c2) v = 4 * t + 2;
         } else {
-          const to = childOf(nodes, first, last, units, t, c2);
+          const to = childOf(rows, inner, this.odd, t, c2);
           if (to !== 0) v = 4 * to + 1;
         }
         pairs[WORD_CHARS * c + w] = v;
@@ -365,8 +374,9 @@ export class AhoCorasick {
   ): number {
     const nodes = this.nodes;
     const outOf = this.out;
-    const first = this.first;
-    const last = this.last;
+    const rows = this.rows;
+    const inner = this.inner;
+    const odd = this.odd;
     const units = this.units;
     const rootNext = this.rootNext;
     const pairs = this.pairs;
@@ -413,7 +423,7 @@ export class AhoCorasick {
           }
           s = v >>> 2;
           q = nodes[REC * s]!;
-          edgeEnd = q + (nodes[REC * s + 1]! & MAX_EDGE);
+          edgeEnd = q + nodes[REC * s + 1]!;
           q += v & 3;
           i = p + 2;
           c = i < end ? t.charCodeAt(i) : SPACE;
@@ -466,17 +476,17 @@ export class AhoCorasick {
             const o = outOf[s]!;
             if (o !== NONE) best = o;
           }
-          let to = childOf(nodes, first, last, units, s, c);
+          let to = childOf(rows, inner, odd, s, c);
           if (to === 0) {
             if (c === LF) {
-              to = childOf(nodes, first, last, units, s, SPACE);
+              to = childOf(rows, inner, odd, s, SPACE);
               if (to === 0) {
                 i++;
               } else {
                 if (t.charCodeAt(i + 1) === SPACE) i++;
                 s = to;
                 q = nodes[REC * to]!;
-                edgeEnd = q + (nodes[REC * to + 1]! & MAX_EDGE);
+                edgeEnd = q + nodes[REC * to + 1]!;
                 q++;
                 i++;
               }
@@ -488,7 +498,7 @@ export class AhoCorasick {
           } else {
             s = to;
             q = nodes[REC * to]!;
-            edgeEnd = q + (nodes[REC * to + 1]! & MAX_EDGE);
+            edgeEnd = q + nodes[REC * to + 1]!;
             q++;
             i++;
           }
@@ -526,46 +536,24 @@ export class AhoCorasick {
   }
 }
 
-/** The number of set bits in x. */
-function bitCount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  x = (x + (x >>> 4)) & 0x0f0f0f0f;
-  return Math.imul(x, 0x01010101) >>> 24;
-}
-
 /** The child of node s whose edge starts with code unit c, or 0 when there is none. */
 function childOf(
-  nodes: Int32Array,
-  first: Int32Array,
-  last: Int32Array,
-  units: Uint16Array,
+  rows: Uint16Array | Int32Array,
+  inner: number,
+  odd: Int32Array,
   s: number,
   c: number,
 ): number {
-  const r = REC * s;
-  if (c >= 64) {
-    if (c < 96) {
-      const bits = nodes[r + 3]!;
-      const b = c - 64;
-      if (((bits >>> b) & 1) === 0) return 0;
-      return (nodes[r + 1]! >>> EDGE_BITS) + bitCount(bits & ~(-1 << b));
-    }
-  } else if (c >= 32) {
-    const bits = nodes[r + 2]!;
-    const b = c - 32;
-    if (((bits >>> b) & 1) === 0) return 0;
-    return (nodes[r + 1]! >>> EDGE_BITS) - bitCount(bits >>> b);
-  }
-  if (first.length === 0) return 0;
-  // Children are sorted by their edge's first code unit.
-  let a = first[s]!;
-  let b = last[s]!;
+  if (c >= 32 && c < 96) return s < inner ? rows[ROW * s + c - 32]! : 0;
+  // The (parent, code unit) pairs are sorted.
+  let a = 0;
+  let b = odd.length / 3;
   while (a < b) {
     const mid = (a + b) >>> 1;
-    const label = units[nodes[REC * mid]!]!;
-    if (label === c) return mid;
-    if (label < c) a = mid + 1;
+    const p = odd[3 * mid]!;
+    const u = odd[3 * mid + 1]!;
+    if (p === s && u === c) return odd[3 * mid + 2]!;
+    if (p < s || (p === s && u < c)) a = mid + 1;
     else b = mid;
   }
   return 0;
