@@ -191,6 +191,12 @@ describe('AhoCorasick names', () => {
     expect([...ac.find('Glycerin, Aqua')]).toEqual(['GLYCERIN', 'AQUA']);
   });
 
+  it('keeps finding names past 65,535 nodes', () => {
+    const ac = new AhoCorasick(Array.from({ length: 70000 }, (_, k) => `NAME ${k}X`));
+    expect(ac.stateCount).toBeGreaterThan(0xffff);
+    expect([...ac.find('name 69999x, Name 7x; name 123')]).toEqual(['NAME 69999X', 'NAME 7X']);
+  });
+
   it('refuses null', () => {
     expect(() => new AhoCorasick(null as never)).toThrow(TypeError);
   });
