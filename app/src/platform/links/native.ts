@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { removalOf } from '../listener';
 import type { Links } from './index';
 
 type AppLinksPlugin = Pick<typeof App, 'getLaunchUrl' | 'addListener'>;
@@ -14,18 +14,9 @@ export class NativeLinks implements Links {
   }
 
   onLink(listener: (link: string) => void, onError?: (error: unknown) => void): () => void {
-    let handle: PluginListenerHandle | undefined;
-    let cancelled = false;
-    this.plugin
-      .addListener('appUrlOpen', (event) => listener(event.url))
-      .then((h) => {
-        handle = h;
-        if (cancelled) void h.remove();
-      })
-      .catch((error: unknown) => onError?.(error));
-    return () => {
-      cancelled = true;
-      void handle?.remove();
-    };
+    return removalOf(
+      this.plugin.addListener('appUrlOpen', (event) => listener(event.url)),
+      onError,
+    );
   }
 }

@@ -1,7 +1,7 @@
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { removalOf } from '../listener';
 import { toPushData } from './index';
 import type { Messaging, PushMessage } from './index';
 
@@ -56,19 +56,10 @@ export class NativeMessaging implements Messaging {
   }
 
   onMessageTapped(listener: (message: PushMessage) => void): () => void {
-    let handle: PluginListenerHandle | undefined;
-    let cancelled = false;
-    void this.plugin
-      .addListener('notificationActionPerformed', (event) => {
+    return removalOf(
+      this.plugin.addListener('notificationActionPerformed', (event) => {
         if (this._beenInBackground) listener({ data: toPushData(event.notification.data) });
-      })
-      .then((h) => {
-        handle = h;
-        if (cancelled) void h.remove();
-      });
-    return () => {
-      cancelled = true;
-      void handle?.remove();
-    };
+      }),
+    );
   }
 }
