@@ -8,14 +8,20 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = join(repoRoot, 'app', 'dist');
+/** The built app; E2E_DIST_DIR points elsewhere (parallel runs each build into their own folder). */
+export const distDir = process.env['E2E_DIST_DIR']
+  ? resolve(process.env['E2E_DIST_DIR'])
+  : join(repoRoot, 'app', 'dist');
 
 const LISTENING = /Inci Scanner service listening on (http:\/\/\S+?\/)\s*$/m;
 
 /** Builds the app when no build exists (`npm run test:e2e` has already built it). */
 export function ensureBuilt(): void {
   if (existsSync(join(distDir, 'index.html'))) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: join(repoRoot, 'app'),
+    stdio: 'inherit',
+  });
 }
 
 export interface ServiceOptions {
@@ -128,7 +134,14 @@ function chromiumPath(): string {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** A .y4m file that Chromium plays as the camera (permission granted without asking). */
+  fakeCamera?: string;
+  /** Further Chromium switches. */
+  args?: string[];
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -138,6 +151,14 @@ export async function launchBrowser(): Promise<Browser> {
   ];
   // Chromium refuses to run as root with its sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.fakeCamera) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+    );
+  }
+  args.push(...(options.args ?? []));
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 

@@ -1,0 +1,44 @@
+// Fake camera streams for Chromium: pictures turned into a .y4m file by ffmpeg.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Y4mOptions {
+  width?: number;
+  height?: number;
+  /** Seconds each picture is shown. */
+  secondsEach?: number;
+  fps?: number;
+}
+
+/**
+ * Writes a .y4m stream that shows each picture in turn (scaled into the frame,
+ * letter-boxed), and gives its path. Chromium loops the file.
+ */
+export function y4mFromPictures(pictures: string[], options: Y4mOptions = {}): string {
+  const { width = 1280, height = 720, secondsEach = 3, fps = 10 } = options;
+  const out = join(mkdtempSync(join(tmpdir(), 'inci-cam-')), 'camera.y4m');
+  const inputs = pictures.flatMap((p) => ['-loop', '1', '-t', String(secondsEach), '-i', p]);
+  const scale = `scale=${width}:${height}:force_original_aspect_ratio=decrease,pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=gray,setsar=1,fps=${fps},format=yuv420p`;
+  const chains = pictures.map((_, i) => `[${i}:v]${scale}[v${i}]`).join(';');
+  const concat = `${pictures.map((_, i) => `[v${i}]`).join('')}concat=n=${pictures.length}:v=1:a=0[out]`;
+  execFileSync(
+    'ffmpeg',
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      ...inputs,
+      '-filter_complex',
+      `${chains};${concat}`,
+      '-map',
+      '[out]',
+      '-pix_fmt',
+      'yuv420p',
+      out,
+    ],
+    { stdio: 'inherit' },
+  );
+  return out;
+}
