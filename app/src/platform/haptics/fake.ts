@@ -1,0 +1,11 @@
+import type { Haptics } from './index';
+
+/** Counts the feedbacks given. */
+export class FakeHaptics implements Haptics {
+  successes = 0;
+
+  success(): Promise<void> {
+    this.successes++;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,58 @@
+import { NativeHaptics, IOS_SUCCESS_VIBRATION_MS } from './native';
+import { WebHaptics, WEB_SUCCESS_PATTERN } from './web';
+
+// A stand-in for @capacitor/haptics with its documented calls and option shapes.
+function fakePlugin(fail = false) {
+  const calls: [string, unknown][] = [];
+  const answer = () => (fail ? Promise.reject(new Error('no vibrator')) : Promise.resolve());
+  return {
+    calls,
+    plugin: {
+      notification: (options?: { type: string }) => (
+        calls.push(['notification', options]),
+        answer()
+      ),
+      vibrate: (options?: { duration: number }) => (calls.push(['vibrate', options]), answer()),
+    },
+  };
+}
+
+describe('NativeHaptics (Capacitor Haptics adapter)', () => {
+  it.each([
+    ['android', [['notification', { type: 'SUCCESS' }]]],
+    ['ios', [['vibrate', { duration: IOS_SUCCESS_VIBRATION_MS }]]],
+  ])('success on %s', async (platform, expected) => {
+    const f = fakePlugin();
+    await new NativeHaptics(f.plugin as never, () => platform).success();
+    expect(f.calls).toEqual(expected);
+    expect(IOS_SUCCESS_VIBRATION_MS).toBe(500);
+  });
+
+  it('a failing vibrator does not fail the feedback', async () => {
+    const f = fakePlugin(true);
+    await expect(new NativeHaptics(f.plugin as never, () => 'android').success()).resolves.toBe(
+      undefined,
+    );
+  });
+});
+
+describe('WebHaptics', () => {
+  const nav = globalThis.navigator as Navigator & { vibrate?: unknown };
+  const original = Object.getOwnPropertyDescriptor(nav, 'vibrate');
+  afterEach(() => {
+    if (original) Object.defineProperty(nav, 'vibrate', original);
+    else delete nav.vibrate;
+  });
+
+  it('vibrates the success pattern where the browser can', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(nav, 'vibrate', { value: vibrate, configurable: true });
+    await new WebHaptics().success();
+    expect(vibrate).toHaveBeenCalledWith([...WEB_SUCCESS_PATTERN]);
+  });
+
+  it('does nothing where it cannot', async () => {
+    Object.defineProperty(nav, 'vibrate', { value: undefined, configurable: true });
+    await expect(new WebHaptics().success()).resolves.toBe(undefined);
+  });
+});

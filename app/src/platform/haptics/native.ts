@@ -1,0 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+import { Haptics as HapticsPlugin, NotificationType } from '@capacitor/haptics';
+import type { Haptics } from './index';
+
+type Plugin = Pick<typeof HapticsPlugin, 'notification' | 'vibrate'>;
+
+/** How long iOS vibrates for a success: its notification feedback is too faint to notice. */
+export const IOS_SUCCESS_VIBRATION_MS = 500;
+
+/** Capacitor Haptics: the success notification on Android, a 500 ms vibration on iOS. */
+export class NativeHaptics implements Haptics {
+  constructor(
+    private readonly plugin: Plugin = HapticsPlugin,
+    private readonly platform: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
+  async success(): Promise<void> {
+    try {
+      if (this.platform() === 'ios') {
+        await this.plugin.vibrate({ duration: IOS_SUCCESS_VIBRATION_MS });
+      } else {
+        await this.plugin.notification({ type: NotificationType.Success });
+      }
+    } catch {
+      // feedback is a courtesy: a device without a vibrator must not break a scan
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeLifecycle } from './native';
+import { WebLifecycle } from './web';
+
+/**
+ * The app's lifecycle state: resumed (in the foreground, taking input), inactive (visible but
+ * not taking input, e.g. under a system dialog), paused (in the background).
+ */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface Lifecycle {
+  /** The state now. */
+  readonly state: AppLifecycleState;
+  /** Calls the listener on every change of the state; gives the function that stops it. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+let current: Lifecycle | undefined;
+
+export function getLifecycle(): Lifecycle {
+  current ??= Capacitor.isNativePlatform() ? new NativeLifecycle() : new WebLifecycle();
+  return current;
+}
+
+/** For tests: replace the lifecycle (undefined goes back to the platform's own). */
+export function setLifecycle(impl: Lifecycle | undefined): void {
+  current = impl;
+}
