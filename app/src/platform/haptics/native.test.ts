@@ -41,7 +41,7 @@ describe('WebHaptics', () => {
   const original = Object.getOwnPropertyDescriptor(nav, 'vibrate');
   afterEach(() => {
     if (original) Object.defineProperty(nav, 'vibrate', original);
-    else delete nav.vibrate;
+    else delete (nav as unknown as Record<string, unknown>)['vibrate'];
   });
 
   it('vibrates the success pattern where the browser can', async () => {
