@@ -9,9 +9,16 @@ import { getPackageInfo, type PackageInfo } from '../platform/package_info';
 import { getSecureStorage } from '../platform/secure_storage';
 import { GA } from '../utils/analytics';
 import { Endpoint } from '../utils/endpoint';
+import { OnDemandLoader } from '../utils/ondemandloader';
+import { ContactAllergenList } from './contact_allergen_list';
+import { Facts } from './facts';
 import { loadInciDatabase, type InciDB } from './incidb';
+import { Intro } from './intro';
 import { RecordTypeError } from './record_json';
 import { SettingsStore, type SettingValue } from './settings_store';
+
+/** The facts are fetched again at the first use an hour after they were loaded. */
+const FACTS_EXPIRY_MS = 60 * 60 * 1000;
 
 /** Name of the user token in the protected storage (and in files of earlier versions). */
 const TOKEN_KEY = 'userAuthToken';
@@ -44,7 +51,13 @@ export class AppData {
   static _notificationsFactsEnabled: boolean | null = null;
   static _notificationsRecallEnabled: boolean | null = null;
 
+  /** Loader of the intro pages (once per run and language); created on first use. */
+  static _intro: OnDemandLoader<Intro> | null = null;
+  /** Loader of the facts, kept for an hour; created on first use. */
+  static _facts: OnDemandLoader<Facts> | null = null;
+
   private static _push: PushMembers | null = null;
+  private static _caList: OnDemandLoader<ContactAllergenList> | null = null;
 
   private constructor() {}
 
@@ -80,6 +93,26 @@ export class AppData {
   }
   static get notificationsRecallEnabled(): boolean | null {
     return AppData._notificationsRecallEnabled;
+  }
+
+  /** The intro when it is held, else its pending load. */
+  static get intro(): Intro | Promise<Intro> {
+    AppData._intro ??= new OnDemandLoader<Intro>(() => Intro.fetch());
+    return AppData._intro.futureOr;
+  }
+
+  /** The facts when they are held, else their pending load. */
+  static get facts(): Facts | Promise<Facts> {
+    AppData._facts ??= new OnDemandLoader<Facts>(() => Facts.fetch(), {
+      expiry: FACTS_EXPIRY_MS,
+    });
+    return AppData._facts.futureOr;
+  }
+
+  /** Every contact allergen, loaded once per language on first use. */
+  static get caList(): ContactAllergenList | Promise<ContactAllergenList> {
+    AppData._caList ??= new OnDemandLoader(() => ContactAllergenList.fetch());
+    return AppData._caList.futureOr;
   }
 
   /** Secret that signs every request; "_" on the web. */
@@ -235,6 +268,9 @@ export class AppData {
     AppData._notificationsNewsEnabled = null;
     AppData._notificationsFactsEnabled = null;
     AppData._notificationsRecallEnabled = null;
+    AppData._intro = null;
+    AppData._facts = null;
+    AppData._caList = null;
     SettingsStore._reset();
   }
 }

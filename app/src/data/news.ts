@@ -42,36 +42,3 @@ export class News {
     return News.fromJson(asObject(json['data'], 'News.data'));
   }
 }
-
-export class FactsItem {
-  constructor(
-    public title: string | null,
-    public link: string | null,
-  ) {}
-
-  static fromJson(json: JsonMap): FactsItem {
-    return new FactsItem(
-      readString(json, 'title', 'FactsItem'),
-      readString(json, 'link', 'FactsItem'),
-    );
-  }
-}
-
-export class Facts {
-  constructor(
-    public teaserText: string | null,
-    public links: FactsItem[] | null,
-  ) {}
-
-  static fromJson(json: JsonMap): Facts {
-    return new Facts(
-      readString(json, 'teaser_text', 'Facts'),
-      readList(json, 'links', 'Facts', FactsItem.fromJson),
-    );
-  }
-
-  static async fetch(): Promise<Facts> {
-    const json = await Endpoint.get(Endpoint.uri('/facts'));
-    return Facts.fromJson(asObject(json['data'], 'Facts.data'));
-  }
-}

@@ -34,6 +34,7 @@ describe('NewsModel', () => {
     AppData._lastNewsId = 'c';
     const model = new NewsModel(() => Promise.resolve(news('a', 'b', 'c')));
     await model.data;
+    await new Promise((r) => setTimeout(r, 0)); // the load's own notification
     const heard = vi.fn();
     model.addListener(heard);
     await model.view();
@@ -55,5 +56,57 @@ describe('NewsModel', () => {
     expect(() => News.fromJson({ news_picture: 'p', links: [{ news_id: 3 }] })).toThrow(
       'NewsItem.news_id: expected string, got number',
     );
+  });
+});
+
+describe('NewsModel loading', () => {
+  beforeEach(() => {
+    AppData._reset();
+    setFiles(new FakeFiles());
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setFiles(undefined);
+  });
+
+  it('keeps the news for an hour, then fetches again; each fetch notifies with the new list held', async () => {
+    let calls = 0;
+    const model = new NewsModel(() => Promise.resolve(news(`n${++calls}`)));
+    const seen: (News | Promise<News>)[] = [];
+    model.addListener(() => seen.push(model.data));
+    await model.data;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(1);
+    expect(seen).toHaveLength(1);
+    // The listener already reads the held value, not a pending load.
+    expect(seen[0]).toBeInstanceOf(News);
+
+    await vi.advanceTimersByTimeAsync(59 * 60 * 1000);
+    expect(model.data).toBeInstanceOf(News);
+    expect(calls).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(60 * 1000 + 1);
+    const again = await model.data;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(2);
+    expect(again.links?.[0]?.newsId).toBe('n2');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a failed fetch notifies nobody and the next use tries again', async () => {
+    let fail = true;
+    const model = new NewsModel(() =>
+      fail ? Promise.reject(new Error('offline')) : Promise.resolve(news('a')),
+    );
+    const heard = vi.fn();
+    model.addListener(heard);
+    await expect(model.data).rejects.toThrow('offline');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).not.toHaveBeenCalled();
+    fail = false;
+    expect((await model.data).links).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,10 @@
 import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { AppData } from './app';
+import { notifyWhenLoaded } from './model_support';
 import { News } from './news';
 
+/** The news are fetched again at the first use an hour after they were loaded. */
 const HOUR_MS = 60 * 60 * 1000;
 
 /** The news, and how many of them the user has not seen yet (the news tab's badge). */
@@ -14,7 +16,8 @@ export class NewsModel extends Model {
     this._loader = new OnDemandLoader<News>(
       async () => {
         const news = await fetch();
-        this.notifyListeners();
+        // Every new list recomputes the badge.
+        notifyWhenLoaded(this, this._loader);
         return news;
       },
       { expiry: HOUR_MS },
