@@ -3,12 +3,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Credentials } from './config.js';
-import { credentialsFrom } from './config.js';
+import type { Credentials, ServiceLimits } from './config.js';
+import { credentialsFrom, limitsFrom } from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
+import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/device.js';
 import { inciRoutes } from './routes/inci.js';
@@ -32,6 +35,8 @@ export interface BuildServerOptions {
   seed?: () => SeedData;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** Time limits and the registration limit; default: the service settings. */
+  limits?: Partial<ServiceLimits>;
 }
 
 declare module 'fastify' {
@@ -70,15 +75,68 @@ function envelope(
 function keyForStatus(status: number): MessageKey {
   if (status === 401) return 'unauthorized';
   if (status === 404) return 'not_found';
+  if (status === 408) return 'too_slow';
   if (status === 413) return 'too_large';
+  if (status === 429) return 'too_many_requests';
   if (status === 415) return 'unsupported_media';
   return status >= 500 ? 'internal' : 'bad_request';
+}
+
+/** Whether the request line, rather than the headers, made the head too large. */
+function requestLineTooLong(raw: Buffer | undefined): boolean {
+  if (!raw) return false;
+  const end = raw.indexOf('\r\n');
+  const line = end < 0 ? raw.length : end;
+  return line > raw.length - line;
+}
+
+/**
+ * Answers what Node's HTTP parser refuses (oversized URL or headers, raw bytes,
+ * broken framing, a request that did not complete in time) with the envelope,
+ * then closes the connection.
+ */
+function clientErrorHandler(error: Error, socket: Socket): void {
+  const { code, rawPacket } = error as Error & { code?: string; rawPacket?: unknown };
+  const raw = Buffer.isBuffer(rawPacket) ? rawPacket : undefined;
+  if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  if (code === 'HPE_HEADER_OVERFLOW') status = requestLineTooLong(raw) ? 414 : 431;
+  else if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'HPE_HEADERS_TIMEOUT') status = 408;
+  const key: MessageKey =
+    status === 408 ? 'too_slow' : status === 400 ? 'bad_request' : 'too_large';
+  const body = JSON.stringify({
+    status: 'ERROR',
+    message: message(key, ['de', 'en']),
+    messageInfo: null,
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  socket.destroySoon();
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const credentials = options.credentials ?? credentialsFrom(process.env);
   const contentHost = options.contentHost ?? '';
+  const limits: ServiceLimits = { ...limitsFrom(process.env), ...options.limits };
   const app = Fastify({
+    // slow clients must not hold connections: whole request, headers, idle sockets
+    requestTimeout: limits.requestTimeoutMs,
+    // later than the request limit (checked once a second), so a stalled request is answered
+    connectionTimeout: limits.requestTimeoutMs + 2000,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    clientErrorHandler,
     logger: options.logger
       ? {
           ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
@@ -91,7 +149,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         }
       : false,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    routerOptions: { maxParamLength: 600 },
+    // long parameters reach their route's schema, which refuses them with a 400
+    routerOptions: { maxParamLength: 8192 },
     frameworkErrors: (error, req, reply) => {
       void envelope(reply, req, 400, 'bad_request');
       void error;
@@ -136,8 +195,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   const guards = signatureGuards(storage, credentials);
-  userRoutes(app, storage, guards);
-  deviceRoutes(app, storage, guards);
+  app.addHook('onClose', async () => guards.flush());
+  const registrations = new RateLimiter(limits.registerLimit, limits.registerWindowMs).hook();
+  userRoutes(app, storage, guards, registrations);
+  deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards);
   productRoutes(app, storage, guards);
   contentRoutes(app, storage, contentHost);

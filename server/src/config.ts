@@ -16,6 +16,17 @@ export interface PlatformCredentials {
 
 export type Credentials = Record<Platform, PlatformCredentials>;
 
+/** What protects the service from slow and flooding clients. */
+export interface ServiceLimits {
+  /** A request's headers and body must be complete within this time. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Unsigned writes (user and device registration) allowed per client address and window. */
+  registerLimit: number;
+  registerWindowMs: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -24,6 +35,7 @@ export interface ServiceConfig {
   /** Host of the publisher's web content; empty means the request's own host. */
   contentHost: string;
   credentials: Credentials;
+  limits: ServiceLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +70,25 @@ export function credentialsFrom(env: Env, defaults = loadDefaults()): Credential
   };
 }
 
+export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
+  const positive = (key: string): number => {
+    const raw = env[key] ?? defaults[key] ?? '';
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n <= 0) {
+      throw new Error(
+        `setting ${key}: expected a positive whole number, got ${JSON.stringify(raw)}`,
+      );
+    }
+    return n;
+  };
+  return {
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS'),
+    registerLimit: positive('REGISTER_LIMIT'),
+    registerWindowMs: positive('REGISTER_WINDOW_S') * 1000,
+  };
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
   const defaults = loadDefaults();
   const get = (key: string): string => env[key] ?? defaults[key] ?? '';
@@ -72,5 +103,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     staticDir: resolve(cwd, get('STATIC_DIR') || 'app/dist'),
     contentHost: get('CONTENT_HOST'),
     credentials: credentialsFrom(env, defaults),
+    limits: limitsFrom(env, defaults),
   };
 }

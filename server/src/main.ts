@@ -7,6 +7,7 @@ const app = await buildServer({
   staticDir: config.staticDir,
   credentials: config.credentials,
   contentHost: config.contentHost,
+  limits: config.limits,
   logger: process.env.LOG_REQUESTS === '1',
 });
 await app.listen({ port: config.port, host: config.host });

@@ -7,6 +7,14 @@ const texts = {
   bad_request: { de: 'Die Anfrage ist ungültig.', en: 'The request is not valid.' },
   not_found: { de: 'Diese Adresse gibt es nicht.', en: 'There is no such address.' },
   too_large: { de: 'Die Anfrage ist zu groß.', en: 'The request is too large.' },
+  too_slow: {
+    de: 'Die Anfrage kam nicht rechtzeitig vollständig an.',
+    en: 'The request did not arrive in time.',
+  },
+  too_many_requests: {
+    de: 'Zu viele Anfragen. Bitte versuche es gleich noch einmal.',
+    en: 'Too many requests. Please try again shortly.',
+  },
   unsupported_media: {
     de: 'Dieses Datenformat wird nicht angenommen.',
     en: 'This data format is not accepted.',

@@ -47,9 +47,48 @@ function signatureOf(req: FastifyRequest): { at: string; t: string } | null | 'p
   return { at, t };
 }
 
-function noteVersion(req: FastifyRequest, storage: Storage, user: UserRow): void {
-  const v = (req.query as Record<string, unknown> | undefined)?.v;
-  if (typeof v === 'string' && v !== '') storage.noteAppVersion(user.id, v);
+/**
+ * Records the app version users call with, at most once per user and interval, in a
+ * batch written later: a signed read writes nothing itself, so it never waits for a
+ * writer.
+ */
+export class VersionNotes {
+  private readonly pending = new Map<number, string>();
+  private readonly lastNoted = new Map<number, number>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly intervalMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(userId: number, version: string): void {
+    const t = this.now();
+    const last = this.lastNoted.get(userId);
+    if (last !== undefined && t - last < this.intervalMs) return;
+    this.lastNoted.set(userId, t);
+    this.pending.set(userId, version);
+    if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), 1000);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes what is pending; a busy database keeps it for the next round. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending];
+    this.pending.clear();
+    if (!this.storage.noteAppVersions(batch)) {
+      for (const [id, v] of batch) if (!this.pending.has(id)) this.pending.set(id, v);
+      this.timer = setTimeout(() => this.flush(), 5000);
+      this.timer.unref();
+    }
+    if (this.lastNoted.size > 100_000) this.lastNoted.clear();
+  }
 }
 
 export interface SignatureGuards {
@@ -59,9 +98,16 @@ export interface SignatureGuards {
   user: preHandlerAsyncHookHandler;
   /** Unsigned is fine; a signature that is there must hold. */
   optionalUser: preHandlerAsyncHookHandler;
+  /** Writes the version notes still pending (on close). */
+  flush(): void;
 }
 
 export function signatureGuards(storage: Storage, credentials: Credentials): SignatureGuards {
+  const versions = new VersionNotes(storage);
+  const noteVersion = (req: FastifyRequest, user: UserRow): void => {
+    const v = (req.query as Record<string, unknown> | undefined)?.v;
+    if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);
+  };
   const checkUser = (req: FastifyRequest, sig: { at: string; t: string }): UserRow => {
     const user = storage.findUser(tokenHash(sig.at));
     if (!user) throw new ApiError(401, 'unauthorized');
@@ -69,7 +115,7 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
     if (!sameText(sign(secret, sig.at, rawPath(req)), sig.t)) {
       throw new ApiError(401, 'unauthorized');
     }
-    noteVersion(req, storage, user);
+    noteVersion(req, user);
     return user;
   };
   return {
@@ -96,6 +142,7 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
       if (sig === 'partial') throw new ApiError(401, 'unauthorized');
       req.user = checkUser(req, sig);
     },
+    flush: () => versions.flush(),
   };
 }
 

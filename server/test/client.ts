@@ -90,7 +90,11 @@ export class User {
   }
 
   private query(path: string, params: Record<string, string>, sign: boolean): string {
-    const all = new URLSearchParams({ ...params, lang: params.lang ?? 'de-DE', v: '1.0.0' });
+    const all = new URLSearchParams({
+      ...params,
+      lang: params.lang ?? 'de-DE',
+      v: params.v ?? '1.0.0',
+    });
     if (sign) {
       all.set('at', this.token);
       all.set('t', this.signature(path));

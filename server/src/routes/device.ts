@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, ok, okResponse, paramsSchema, querySchema, signedBody } from '../http.js';
 import type { SignatureGuards } from '../signature.js';
 import type { Storage } from '../storage/index.js';
@@ -7,16 +7,18 @@ export function deviceRoutes(
   app: FastifyInstance,
   storage: Storage,
   guards: SignatureGuards,
+  registrations: onRequestAsyncHookHandler,
 ): void {
   app.post(
     '/v2/device/:platform/register/:token',
     {
+      onRequest: registrations,
       // the app may register its device before it holds a user token
       preHandler: guards.optionalUser,
       schema: {
         params: paramsSchema({
           platform: { type: 'string', maxLength: 16 },
-          token: { type: 'string', minLength: 1, maxLength: 512 },
+          token: { type: 'string', minLength: 1, maxLength: 4096 },
         }),
         querystring: querySchema(),
         body: signedBody,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { normalizeCode } from '../codes.js';
 import {
   ApiError,
@@ -30,7 +30,12 @@ function listAnswer(req: FastifyRequest, data: unknown[], emptyHint: MessageKey)
   return { ...ok({ data }), message: message(emptyHint, langChain(req)) };
 }
 
-export function userRoutes(app: FastifyInstance, storage: Storage, guards: SignatureGuards): void {
+export function userRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  guards: SignatureGuards,
+  registrations: onRequestAsyncHookHandler,
+): void {
   /** Reading one of the caller's lists. */
   const listRoute = (itemProperties: Record<string, unknown>) => ({
     preHandler: guards.user,
@@ -45,6 +50,7 @@ export function userRoutes(app: FastifyInstance, storage: Storage, guards: Signa
   app.get(
     '/v2/user/register',
     {
+      onRequest: registrations,
       preHandler: guards.app,
       schema: {
         querystring: querySchema(),

@@ -174,17 +174,27 @@ export class SqliteStorage implements Storage {
   }
 
   findUser(tokenHash: string): UserRow | undefined {
-    const r = this.q('SELECT id, platform FROM users WHERE token_hash = ?').get(tokenHash) as
-      { id: number; platform: Platform } | undefined;
-    return r ? { id: r.id, platform: r.platform } : undefined;
+    const r = this.q('SELECT id, platform, app_version FROM users WHERE token_hash = ?').get(
+      tokenHash,
+    ) as { id: number; platform: Platform; app_version: string | null } | undefined;
+    return r ? { id: r.id, platform: r.platform, appVersion: r.app_version } : undefined;
   }
 
-  noteAppVersion(userId: number, appVersion: string): void {
-    this.q('UPDATE users SET app_version = ? WHERE id = ? AND app_version IS NOT ?').run(
-      appVersion,
-      userId,
-      appVersion,
-    );
+  noteAppVersions(entries: readonly (readonly [userId: number, appVersion: string])[]): boolean {
+    const update = this.q('UPDATE users SET app_version = ? WHERE id = ? AND app_version IS NOT ?');
+    // a bookkeeping write never waits for another writer: the whole process would wait with it
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.transaction(() => {
+        for (const [id, v] of entries) update.run(v, id, v);
+      })();
+      return true;
+    } catch (e) {
+      if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
+      throw e;
+    } finally {
+      this.db.pragma('busy_timeout = 5000');
+    }
   }
 
   registerDevice(

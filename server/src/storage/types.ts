@@ -63,6 +63,7 @@ export interface SeedProduct extends ProductFacts {
 export interface UserRow {
   id: number;
   platform: Platform;
+  appVersion: string | null;
 }
 
 export interface AllergenRow {
@@ -137,7 +138,11 @@ export interface Storage {
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): number;
   findUser(tokenHash: string): UserRow | undefined;
-  noteAppVersion(userId: number, appVersion: string): void;
+  /**
+   * Stores the app versions users last called with, in one transaction; false when
+   * the database is busy (nothing is then written and nothing waits).
+   */
+  noteAppVersions(entries: readonly (readonly [userId: number, appVersion: string])[]): boolean;
   registerDevice(
     platform: string,
     pushToken: string,
