@@ -408,6 +408,12 @@ export class AppLocalizations {
   get settingsRecommendLink(): string {
     return this._l('settings.recommend.link');
   }
+  get settingsRecommendCopied(): string {
+    return this._l('settings.recommend.copied');
+  }
+  get settingsNotificationsError(): string {
+    return this._l('settings.notifications.error');
+  }
 }
 
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
