@@ -51,3 +51,22 @@ export class AppColors {
     return argbToCss((AppColorsArgb.primary & 0x00ffffff) + 150 * 2 ** 24);
   }
 }
+
+/**
+ * A colour sent by the service as hexadecimal text ("#RRGGBB" or "AARRGGBB", any case, "#"
+ * anywhere), as an ARGB value; six digits are fully opaque. Anything that is not six or eight
+ * hexadecimal digits gives null, so the caller keeps its default colour.
+ */
+export function getColorFromHex(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  let hex = text.trim().toUpperCase().replaceAll('#', '');
+  if (hex.length === 6) hex = 'FF' + hex;
+  if (!/^[0-9A-F]{8}$/.test(hex)) return null;
+  return parseInt(hex, 16) >>> 0;
+}
+
+/** The same colour as a CSS value, or undefined (the default) when the text is no colour. */
+export function cssColorFromHex(text: string | null | undefined): string | undefined {
+  const argb = getColorFromHex(text);
+  return argb === null ? undefined : argbToCss(argb);
+}
