@@ -1,0 +1,163 @@
+// The recognizer pipeline that is the same wherever the engine runs (the
+// browser's worker, Node in the bench): cut the window's region out of the
+// frame, prepare it, let the engine read it, and give the boxes back in frame
+// coordinates.
+import {
+  boxToFrame,
+  cropRect,
+  encodePgm,
+  prepareCrop,
+  type CropPlacement,
+} from '../../utils/ocr_preprocess';
+import {
+  FRAME_FORMAT_RGBA,
+  type Box,
+  type InputImage,
+  type RecognizedText,
+  type Recognizer,
+  type TextBlock,
+} from './index';
+
+/** A line as the engine reads it, in the prepared crop's pixels. */
+export interface EngineLine {
+  text: string;
+  box: Box;
+  /** 0-100. */
+  confidence: number;
+}
+
+export interface EngineBlock {
+  box: Box;
+  lines: EngineLine[];
+}
+
+/** A text engine that reads one prepared (binary PGM) picture. */
+export interface OcrEngine {
+  read(pgm: Uint8Array): Promise<EngineBlock[]>;
+  terminate(): Promise<void>;
+}
+
+export class RecognizerClosedError extends Error {
+  constructor() {
+    super('Recognizer: closed while recognising');
+    this.name = 'RecognizerClosedError';
+  }
+}
+
+export class UnsupportedFrameError extends Error {
+  constructor(format: number) {
+    super(`Recognizer: frame format 0x${format.toString(16)} is not supported (RGBA only)`);
+    this.name = 'UnsupportedFrameError';
+  }
+}
+
+/** Share of the region's smaller side added around it, so that letters cut by the window's edge stay whole. */
+const REGION_MARGIN = 0.04;
+/**
+ * Below this mean line confidence a reading counts as poor: the next frame is
+ * read the other way up. A pack held upside down reads as confident garbage
+ * far less often than as low-confidence noise.
+ */
+const POOR_CONFIDENCE = 55;
+
+export interface CropRecognizerOptions {
+  /** Try the other way up after a poor reading (default true). */
+  flipOnPoorReading?: boolean;
+}
+
+/**
+ * A `Recognizer` over any `OcrEngine`. The engine is started on the first
+ * `recognize` and again after `close`.
+ */
+export class CropRecognizer implements Recognizer {
+  private engine: Promise<OcrEngine> | null = null;
+  private generation = 0;
+  private closing: (() => void)[] = [];
+  /** Read the crop turned by 180 degrees: kept while readings are good. */
+  private upsideDown = false;
+  private readonly flip: boolean;
+
+  constructor(
+    private readonly startEngine: () => Promise<OcrEngine>,
+    options: CropRecognizerOptions = {},
+  ) {
+    this.flip = options.flipOnPoorReading ?? true;
+  }
+
+  async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
+    const { width, height } = image.metadata.size;
+    if (image.metadata.format !== FRAME_FORMAT_RGBA) {
+      throw new UnsupportedFrameError(image.metadata.format);
+    }
+    const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
+    if (!rect) return { blocks: [] };
+    const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
+    const crop = prepareCrop(image.bytes, bytesPerRow, rect, { rotate180: this.upsideDown });
+
+    const generation = this.generation;
+    this.engine ??= this.startEngine();
+    const engine = this.engine;
+    const blocks = await this.unlessClosed(
+      engine.then((e) => e.read(encodePgm(crop.image))),
+      generation,
+    );
+
+    const lines = blocks.flatMap((b) => b.lines).filter((l) => l.text.trim() !== '');
+    const confidence =
+      lines.length === 0 ? 0 : lines.reduce((s, l) => s + l.confidence, 0) / lines.length;
+    if (this.flip && confidence < POOR_CONFIDENCE) this.upsideDown = !this.upsideDown;
+    return { blocks: toFrame(blocks, crop) };
+  }
+
+  async close(): Promise<void> {
+    const engine = this.engine;
+    this.engine = null;
+    this.generation++;
+    for (const reject of this.closing.splice(0)) reject();
+    this.upsideDown = false;
+    if (engine) {
+      try {
+        await (await engine).terminate();
+      } catch {
+        // An engine that failed to start has nothing to end.
+      }
+    }
+  }
+
+  /** The work's result, or a `RecognizerClosedError` as soon as `close` is called. */
+  private unlessClosed<T>(work: Promise<T>, generation: number): Promise<T> {
+    if (generation !== this.generation) return Promise.reject(new RecognizerClosedError());
+    return new Promise<T>((resolve, reject) => {
+      const onClose = () => reject(new RecognizerClosedError());
+      this.closing.push(onClose);
+      const done = () => {
+        const k = this.closing.indexOf(onClose);
+        if (k >= 0) this.closing.splice(k, 1);
+      };
+      work.then(
+        (v) => {
+          done();
+          resolve(v);
+        },
+        (e: unknown) => {
+          done();
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
+  }
+}
+
+function toFrame(blocks: EngineBlock[], crop: CropPlacement): TextBlock[] {
+  const out: TextBlock[] = [];
+  for (const b of blocks) {
+    const lines = b.lines
+      .map((l) => ({ text: l.text.replace(/\s+$/, ''), box: boxToFrame(l.box, crop) }))
+      .filter((l) => l.text !== '');
+    // Reading order is the text's own, also when it was read the other way up.
+    if (lines.length > 0) {
+      out.push({ text: lines.map((l) => l.text).join('\n'), box: boxToFrame(b.box, crop), lines });
+    }
+  }
+  return out;
+}

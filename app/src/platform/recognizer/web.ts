@@ -1,0 +1,43 @@
+// The web recognizer: tesseract.js in its Web Worker, every file (worker,
+// wasm core, English model) served by the app itself from "ocr/" (copied from
+// node_modules by the build, see vite.config.ts), so nothing is fetched from
+// elsewhere and nothing is cached outside the app.
+//
+// This module is loaded only when the recognizer is first used (the OCR screen
+// opens); tesseract.js itself follows it in the same dynamic import.
+import { CropRecognizer, type OcrEngine } from './crop_recognizer';
+import type { Recognizer } from './index';
+import { TESSERACT_LANG, TESSERACT_OEM, tesseractEngine } from './tesseract_engine';
+
+/** Where the build puts the recognizer's files, relative to the app's base. */
+export const OCR_ASSET_DIR = 'ocr/';
+
+/** The absolute addresses of the recognizer's files, from the page's base. */
+export function ocrAssetUrls(base: string): {
+  workerPath: string;
+  corePath: string;
+  langPath: string;
+} {
+  const dir = new URL(OCR_ASSET_DIR, base);
+  return {
+    workerPath: new URL('worker.min.js', dir).href,
+    // A folder: the worker picks the relaxed-SIMD, SIMD or plain LSTM core itself.
+    corePath: new URL('core/', dir).href,
+    langPath: new URL('lang', dir).href,
+  };
+}
+
+async function startTesseract(): Promise<OcrEngine> {
+  const { createWorker } = await import('tesseract.js');
+  const worker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, {
+    ...ocrAssetUrls(document.baseURI),
+    workerBlobURL: false,
+    cacheMethod: 'none',
+    gzip: true,
+  });
+  return tesseractEngine(worker);
+}
+
+export function createWebRecognizer(): Recognizer {
+  return new CropRecognizer(startTesseract);
+}

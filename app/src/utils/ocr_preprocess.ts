@@ -1,0 +1,365 @@
+// Pixel work before text recognition: the window's crop of a camera frame made
+// into what the recognizer reads best (grey, dark text on light, upscaled,
+// binarised with a local threshold). Pure typed-array code with no DOM, so the
+// browser worker pipeline and the Node bench share it.
+//
+// What was measured to work on printed packs: a global threshold (Otsu) loses
+// text on unevenly lit, curved packs; Sauvola's local threshold keeps it, but
+// only for dark text on light, so a light-on-dark crop is inverted first. Small
+// print needs upscaling (2-3x) before the recognizer's line finder sees it.
+
+/** A rectangle in whole pixels: left/top inclusive, right/bottom exclusive. */
+export interface PixelRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** An 8-bit grey image, rows packed (stride = width). */
+export interface GreyImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface RectLike {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The part of a width x height frame to read for `region`: the region grown by
+ * `margin` (a fraction of its smaller side, so that text cut by the window's
+ * edge is still whole), rounded outwards and clipped to the frame. Null when
+ * nothing of the region lies in the frame.
+ */
+export function cropRect(
+  region: RectLike | undefined,
+  width: number,
+  height: number,
+  margin = 0.04,
+): PixelRect | null {
+  if (width <= 0 || height <= 0) return null;
+  if (!region) return { left: 0, top: 0, right: width, bottom: height };
+  const m = Math.max(0, margin) * Math.min(region.right - region.left, region.bottom - region.top);
+  const left = Math.max(0, Math.floor(region.left - m));
+  const top = Math.max(0, Math.floor(region.top - m));
+  const right = Math.min(width, Math.ceil(region.right + m));
+  const bottom = Math.min(height, Math.ceil(region.bottom + m));
+  if (!(right > left && bottom > top)) return null;
+  return { left, top, right, bottom };
+}
+
+/**
+ * The grey (luma, BT.601 weights in integers) of `rect` of an RGBA frame whose
+ * rows are `bytesPerRow` apart.
+ */
+export function greyFromRgba(
+  rgba: ArrayLike<number>,
+  bytesPerRow: number,
+  rect: PixelRect,
+): GreyImage {
+  const width = rect.right - rect.left;
+  const height = rect.bottom - rect.top;
+  const data = new Uint8Array(width * height);
+  let o = 0;
+  for (let y = rect.top; y < rect.bottom; y++) {
+    let i = y * bytesPerRow + rect.left * 4;
+    for (let x = 0; x < width; x++, i += 4) {
+      data[o++] = (rgba[i]! * 77 + rgba[i + 1]! * 150 + rgba[i + 2]! * 29) >> 8;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Otsu's threshold of a grey image: the level that best splits it in two classes. */
+export function otsuLevel(image: GreyImage): number {
+  const hist = new Float64Array(256);
+  const d = image.data;
+  for (let i = 0; i < d.length; i++) hist[d[i]!]!++;
+  const total = d.length;
+  let sum = 0;
+  for (let t = 0; t < 256; t++) sum += t * hist[t]!;
+  let sumB = 0;
+  let wB = 0;
+  let best = 0;
+  let level = 127;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t]!;
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t]!;
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) {
+      best = between;
+      level = t;
+    }
+  }
+  return level;
+}
+
+/**
+ * Whether the crop shows light text on a dark ground. Ink covers the smaller
+ * part of any stretch of text, so its pixels lie far from the local mean while
+ * the ground's lie near it: among the pixels more than one deviation from the
+ * mean of their window (in windows with some contrast), dark text gives
+ * mostly dark ones, light text mostly light ones. Unlike a global split, this
+ * is not fooled by a dark pack beside a light background.
+ */
+export function isLightOnDark(image: GreyImage, stats?: LocalStats): boolean {
+  if (image.data.length === 0) return false;
+  const { mean, dev } = stats ?? localStats(image, defaultWindow(image.width, image.height));
+  const d = image.data;
+  let dark = 0;
+  let light = 0;
+  for (let i = 0; i < d.length; i++) {
+    const s = dev[i]!;
+    if (s < MIN_TEXT_DEV) continue;
+    const diff = d[i]! - mean[i]!;
+    if (diff < -s) dark++;
+    else if (diff > s) light++;
+  }
+  return light > dark;
+}
+
+/** Inverts the image in place. */
+export function invert(image: GreyImage): void {
+  const d = image.data;
+  for (let i = 0; i < d.length; i++) d[i] = 255 - d[i]!;
+}
+
+/** Turns the image by 180 degrees in place (a pack held upside down). */
+export function rotate180(image: GreyImage): void {
+  image.data.reverse();
+}
+
+/** Windows flatter than this (grey levels of deviation) hold no text. */
+const MIN_TEXT_DEV = 8;
+const DEFAULT_K = 0.2;
+
+export interface SauvolaOptions {
+  /** Side of the square window around each pixel, in pixels of the input (odd). */
+  window?: number;
+  /** Sauvola's k: how far below the local mean a pixel must be to count as ink (0.2). */
+  k?: number;
+  /** The dynamic range of the standard deviation. */
+  r?: number;
+}
+
+/** A window side that fits the crop: about a twelfth of its smaller side, odd, at least 15. */
+export function defaultWindow(width: number, height: number): number {
+  const w = Math.max(15, Math.round(Math.min(width, height) / 12));
+  return w | 1;
+}
+
+/** The mean and standard deviation of the window around every pixel. */
+export interface LocalStats {
+  mean: Float32Array;
+  dev: Float32Array;
+}
+
+/**
+ * Mean and deviation over the window around each pixel (clipped at the edges),
+ * from integral images of the values and their squares, so the cost does not
+ * grow with the window.
+ */
+export function localStats(image: GreyImage, window: number): LocalStats {
+  const { width: w, height: h, data } = image;
+  const half = window >> 1;
+  const W = w + 1;
+  // Sums of values and of squares fit a Float64 exactly for any camera frame.
+  const sum = new Float64Array(W * (h + 1));
+  const sq = new Float64Array(W * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let rowSum = 0;
+    let rowSq = 0;
+    const src = y * w;
+    const dst = (y + 1) * W;
+    for (let x = 0; x < w; x++) {
+      const v = data[src + x]!;
+      rowSum += v;
+      rowSq += v * v;
+      sum[dst + x + 1] = sum[dst - W + x + 1]! + rowSum;
+      sq[dst + x + 1] = sq[dst - W + x + 1]! + rowSq;
+    }
+  }
+  const mean = new Float32Array(w * h);
+  const dev = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - half);
+    const y1 = Math.min(h, y + half + 1);
+    const a = y0 * W;
+    const b = y1 * W;
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - half);
+      const x1 = Math.min(w, x + half + 1);
+      const n = (y1 - y0) * (x1 - x0);
+      const s = sum[b + x1]! - sum[b + x0]! - sum[a + x1]! + sum[a + x0]!;
+      const s2 = sq[b + x1]! - sq[b + x0]! - sq[a + x1]! + sq[a + x0]!;
+      const m = s / n;
+      mean[y * w + x] = m;
+      dev[y * w + x] = Math.sqrt(Math.max(0, s2 / n - m * m));
+    }
+  }
+  return { mean, dev };
+}
+
+/** Sauvola's threshold of every pixel: T = m·(1 + k·(s/R − 1)). */
+export function sauvolaThresholds(
+  image: GreyImage,
+  options: SauvolaOptions = {},
+  stats: LocalStats = localStats(image, options.window ?? defaultWindow(image.width, image.height)),
+): Float32Array {
+  const k = options.k ?? DEFAULT_K;
+  const r = options.r ?? 128;
+  const { mean, dev } = stats;
+  const out = new Float32Array(mean.length);
+  for (let i = 0; i < out.length; i++) out[i] = mean[i]! * (1 + k * (dev[i]! / r - 1));
+  return out;
+}
+
+/**
+ * The image scaled by `scale` (bilinear) and binarised against the thresholds,
+ * which are interpolated the same way: ink 0, ground 255. Thresholding at the
+ * input's resolution and comparing at the output's keeps the integral images
+ * small and the letters' edges smooth.
+ */
+export function scaleAndBinarise(
+  image: GreyImage,
+  thresholds: Float32Array,
+  scale: number,
+): GreyImage {
+  const { width: w, height: h, data } = image;
+  const ow = Math.max(1, Math.round(w * scale));
+  const oh = Math.max(1, Math.round(h * scale));
+  const out = new Uint8Array(ow * oh);
+  const x0s = new Int32Array(ow);
+  const x1s = new Int32Array(ow);
+  const fxs = new Float32Array(ow);
+  for (let X = 0; X < ow; X++) {
+    const sx = Math.min(w - 1, Math.max(0, (X + 0.5) / scale - 0.5));
+    const x0 = Math.floor(sx);
+    x0s[X] = x0;
+    x1s[X] = Math.min(w - 1, x0 + 1);
+    fxs[X] = sx - x0;
+  }
+  for (let Y = 0; Y < oh; Y++) {
+    const sy = Math.min(h - 1, Math.max(0, (Y + 0.5) / scale - 0.5));
+    const y0 = Math.floor(sy);
+    const fy = sy - y0;
+    const r0 = y0 * w;
+    const r1 = Math.min(h - 1, y0 + 1) * w;
+    const o = Y * ow;
+    for (let X = 0; X < ow; X++) {
+      const x0 = x0s[X]!;
+      const x1 = x1s[X]!;
+      const fx = fxs[X]!;
+      const top = data[r0 + x0]! + (data[r0 + x1]! - data[r0 + x0]!) * fx;
+      const bot = data[r1 + x0]! + (data[r1 + x1]! - data[r1 + x0]!) * fx;
+      const g = top + (bot - top) * fy;
+      const tTop = thresholds[r0 + x0]! + (thresholds[r0 + x1]! - thresholds[r0 + x0]!) * fx;
+      const tBot = thresholds[r1 + x0]! + (thresholds[r1 + x1]! - thresholds[r1 + x0]!) * fx;
+      out[o + X] = g < tTop + (tBot - tTop) * fy ? 0 : 255;
+    }
+  }
+  return { width: ow, height: oh, data: out };
+}
+
+/**
+ * The upscaling factor for a crop: 3x for small crops, less for large ones so
+ * that the recognizer's input stays near 1,800 px wide, never below 2x. (The
+ * recognizer's time grows with the pixels; small print needs the factor.)
+ */
+export function upscaleFactor(width: number, height: number): number {
+  const longSide = Math.max(width, height);
+  if (longSide <= 0) return 1;
+  return Math.min(3, Math.max(2, 1800 / longSide));
+}
+
+/** Where a prepared crop came from: enough to map its boxes back. */
+export interface CropPlacement {
+  /** Where the crop lies in the frame. */
+  rect: PixelRect;
+  /** Output pixels per frame pixel. */
+  scale: number;
+  /** Whether the crop was turned by 180 degrees. */
+  rotated: boolean;
+}
+
+export interface PreparedCrop extends CropPlacement {
+  /** The binarised, upscaled crop: ink 0 on 255. */
+  image: GreyImage;
+  /** Whether the crop was light on dark and so inverted. */
+  inverted: boolean;
+}
+
+export interface PrepareOptions {
+  /** Turn the crop by 180 degrees (a pack held upside down). */
+  rotate180?: boolean;
+  /** Fixed upscaling factor instead of `upscaleFactor`. */
+  scale?: number;
+  sauvola?: SauvolaOptions;
+}
+
+/** The whole preparation of `rect` of an RGBA frame. */
+export function prepareCrop(
+  rgba: ArrayLike<number>,
+  bytesPerRow: number,
+  rect: PixelRect,
+  options: PrepareOptions = {},
+): PreparedCrop {
+  const grey = greyFromRgba(rgba, bytesPerRow, rect);
+  const window = options.sauvola?.window ?? defaultWindow(grey.width, grey.height);
+  const stats = localStats(grey, window);
+  const inverted = isLightOnDark(grey, stats);
+  if (inverted) {
+    invert(grey);
+    // Inverting maps the mean m to 255 − m and keeps the deviation.
+    for (let i = 0; i < stats.mean.length; i++) stats.mean[i] = 255 - stats.mean[i]!;
+  }
+  const rotated = options.rotate180 === true;
+  if (rotated) {
+    rotate180(grey);
+    stats.mean.reverse();
+    stats.dev.reverse();
+  }
+  const thresholds = sauvolaThresholds(grey, options.sauvola, stats);
+  const scale = options.scale ?? upscaleFactor(grey.width, grey.height);
+  const image = scaleAndBinarise(grey, thresholds, scale);
+  return { image, rect, scale, inverted, rotated };
+}
+
+/**
+ * A box in the prepared crop's pixels back in frame coordinates: undo the
+ * scaling and the turn, then shift by the crop's corner.
+ */
+export function boxToFrame(box: RectLike, crop: CropPlacement): RectLike {
+  const cw = crop.rect.right - crop.rect.left;
+  const ch = crop.rect.bottom - crop.rect.top;
+  let left = box.left / crop.scale;
+  let top = box.top / crop.scale;
+  let right = box.right / crop.scale;
+  let bottom = box.bottom / crop.scale;
+  if (crop.rotated) {
+    [left, right] = [cw - right, cw - left];
+    [top, bottom] = [ch - bottom, ch - top];
+  }
+  const clampX = (v: number) => Math.min(cw, Math.max(0, v)) + crop.rect.left;
+  const clampY = (v: number) => Math.min(ch, Math.max(0, v)) + crop.rect.top;
+  return { left: clampX(left), top: clampY(top), right: clampX(right), bottom: clampY(bottom) };
+}
+
+/** A grey image as a binary PGM (P5) file, which the recognizer's image reader takes as is. */
+export function encodePgm(image: GreyImage): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const out = new Uint8Array(header.length + image.data.length);
+  out.set(header, 0);
+  out.set(image.data, header.length);
+  return out;
+}
