@@ -273,6 +273,27 @@ export class AppLocalizations {
   get productContactallergenMore(): string {
     return this._l('product.contactallergen_more');
   }
+  get productFavoriteAdd(): string {
+    return this._l('product.favorite_add');
+  }
+  get productFavoriteRemove(): string {
+    return this._l('product.favorite_remove');
+  }
+  get productOnFilter(): string {
+    return this._l('product.on_filter');
+  }
+  get productAllergen(): string {
+    return this._l('product.allergen');
+  }
+  get productAllergenWeak(): string {
+    return this._l('product.allergen_weak');
+  }
+  get productLink(): string {
+    return this._l('product.link');
+  }
+  get popupClose(): string {
+    return this._l('popup.close');
+  }
   get removeConfirm(): string {
     return this._l('remove.confirm');
   }
