@@ -435,6 +435,23 @@ export class AppLocalizations {
   get settingsNotificationsError(): string {
     return this._l('settings.notifications.error');
   }
+  /** Accessible names of the details screens' filter toggles; "{name}" is the ingredient's. */
+  get detailsInciAdd(): string {
+    return this._l('details.inci_add');
+  }
+  get detailsInciRemove(): string {
+    return this._l('details.inci_remove');
+  }
+  get detailsAllergenAdd(): string {
+    return this._l('details.allergen_add');
+  }
+  get detailsAllergenRemove(): string {
+    return this._l('details.allergen_remove');
+  }
+  /** Spoken after a reference that is on the user's filter. */
+  get detailsOnFilter(): string {
+    return this._l('details.on_filter');
+  }
 }
 
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
