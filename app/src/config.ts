@@ -70,6 +70,16 @@ export const config = {
         };
     }
   },
+  /** Time after which a service request fails as a connection failure. */
+  get requestTimeoutMs(): number {
+    const v = setting(env.VITE_REQUEST_TIMEOUT_MS as string | undefined);
+    if (v === '') return 20_000;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n <= 0) {
+      throw new Error(`Build setting VITE_REQUEST_TIMEOUT_MS: expected milliseconds, got ${v}`);
+    }
+    return n;
+  },
   get analytics(): AnalyticsMode {
     const v = setting(env.VITE_ANALYTICS as string | undefined);
     if (v === 'debug' || v === 'firebase') return v;

@@ -194,6 +194,16 @@ describe('settings file', () => {
     expect(settingsFile()).toMatchObject({ googleAnalytics: true });
   });
 
+  it('stops collection even when the switch-off event cannot be sent', async () => {
+    await AppData.init();
+    analytics.calls.length = 0;
+    const failing = vi.spyOn(analytics, 'logEvent').mockRejectedValue(new Error('offline'));
+    await AppData.setAnalyticsEnabled(false);
+    failing.mockRestore();
+    expect(analytics.calls).toContainEqual({ op: 'setCollectionEnabled', enabled: false });
+    expect(settingsFile()).toMatchObject({ googleAnalytics: false });
+  });
+
   it('a first start without the service fails, with the flag already cleared', async () => {
     serviceDown = true;
     await expect(AppData.init()).rejects.toBeInstanceOf(ConnectionError);
@@ -260,6 +270,7 @@ describe('database step', () => {
     ['a date of the wrong type', JSON.stringify({ ...FULL_DB, date: 20240501 })],
     ['no allergen map', JSON.stringify({ ...FULL_DB, incis_ca: null })],
     ['no name map', JSON.stringify({ ...FULL_DB, incis: null })],
+    ['no names under a current date', JSON.stringify({ ...FULL_DB, incis: {} })],
   ])('damaged or incomplete cache (%s): asks for everything and rewrites it', async (_n, text) => {
     files.files.set('incidb.json', text);
     await AppData.init();
@@ -270,6 +281,7 @@ describe('database step', () => {
   it.each([
     ['without names', { date: 'x' }],
     ['with names but no allergens', { date: 'x', incis: { AQUA: 1 } }],
+    ['with empty maps', { date: 'x', incis: {}, incis_ca: {} }],
   ])('no cache and an answer %s: the start fails', async (_n, answer) => {
     dbAnswer = () => answer;
     await expect(AppData.init()).rejects.toThrow('The ingredient database could not be loaded.');

@@ -8,7 +8,8 @@ import { getFiles } from '../platform/files';
 import { getPackageInfo, type PackageInfo } from '../platform/package_info';
 import { getSecureStorage } from '../platform/secure_storage';
 import { GA } from '../utils/analytics';
-import { Endpoint } from '../utils/endpoint';
+import { debugPrint } from '../utils/debug_log';
+import { Endpoint, errorText, type TransportContext } from '../utils/endpoint';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { ContactAllergenList } from './contact_allergen_list';
 import { Facts } from './facts';
@@ -125,8 +126,46 @@ export class AppData {
     return config.credentials(getDevice().platform).token;
   }
 
+  /** What the transport needs of app data: secret, version, the user token's renewal. */
+  static readonly transport: TransportContext = {
+    secret: () => AppData.platformSecret,
+    version: () => AppData._packageInfo?.version ?? '',
+    isUserToken: (token) => token === AppData._authToken || AppData._replaced.has(token),
+    renewUserToken: (refused) => AppData._renewToken(refused),
+  };
+
+  private static _renewal: Promise<string | null> | null = null;
+  /** Tokens already given up: a late refusal of one of them takes the current token. */
+  private static _replaced = new Set<string>();
+
+  /**
+   * Drops a user token the service no longer knows and registers once more;
+   * requests refused at the same time share the one renewal.
+   */
+  static _renewToken(refused: string): Promise<string | null> {
+    if (AppData._replaced.has(refused)) {
+      return AppData._renewal ?? Promise.resolve(AppData._authToken);
+    }
+    if (AppData._authToken !== refused) return Promise.resolve(AppData._authToken);
+    AppData._replaced.add(refused);
+    AppData._authToken = null;
+    AppData._renewal = (async () => {
+      try {
+        await getSecureStorage()
+          .remove(TOKEN_KEY)
+          .catch((e: unknown) => debugPrint(`AppData: could not drop the token: ${errorText(e)}`));
+        return await AppData.authToken();
+      } finally {
+        AppData._renewal = null;
+      }
+    })();
+    return AppData._renewal;
+  }
+
   /** Start-up sequence; each step waits for the one before. */
   static async init(): Promise<void> {
+    Endpoint.configure(AppData.transport);
+
     // 1. Settings store.
     const store = await SettingsStore.open();
 
@@ -168,7 +207,15 @@ export class AppData {
     } else if (store.has(TOKEN_KEY)) {
       await store.remove(TOKEN_KEY);
     }
-    return await secure.get(TOKEN_KEY);
+    try {
+      const token = await secure.get(TOKEN_KEY);
+      return token === '' ? null : token;
+    } catch (e) {
+      // A key that is gone or a damaged value: register anew rather than fail every start.
+      debugPrint(`AppData: stored token unreadable (${errorText(e)}), registering again`);
+      await secure.remove(TOKEN_KEY).catch(() => undefined);
+      return null;
+    }
   }
 
   /** The user's token; registers the user with the service when there is none yet. */
@@ -179,7 +226,7 @@ export class AppData {
     });
     const token = reply['auth_token'];
     // Without a token the caller's request goes unsigned; the next call registers again.
-    if (token === undefined || token === null) return null;
+    if (token === undefined || token === null || token === '') return null;
     if (typeof token !== 'string') {
       throw new RecordTypeError('Registration.auth_token', 'string', token);
     }
@@ -208,7 +255,10 @@ export class AppData {
       await analytics.setCollectionEnabled(true);
       await GA.userGAactivated();
     } else {
-      await GA.userGAdeactivated();
+      // collection stops even when the switch-off event cannot be sent
+      await GA.userGAdeactivated().catch((e: unknown) =>
+        debugPrint(`AppData: switch-off event not sent: ${errorText(e)}`),
+      );
       await analytics.setCollectionEnabled(false);
     }
   }
@@ -271,6 +321,8 @@ export class AppData {
     AppData._intro = null;
     AppData._facts = null;
     AppData._caList = null;
+    AppData._renewal = null;
+    AppData._replaced.clear();
     SettingsStore._reset();
   }
 }

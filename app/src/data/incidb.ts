@@ -50,9 +50,9 @@ export class InciDB {
     };
   }
 
-  /** Both maps present: the only form the rest of the app can work with. */
+  /** Both maps present and names in them: the only form the rest of the app can work with. */
   get complete(): boolean {
-    return this.incis !== null && this.incisCA !== null;
+    return this.incis !== null && this.incis.size > 0 && this.incisCA !== null;
   }
 }
 

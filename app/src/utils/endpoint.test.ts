@@ -28,6 +28,7 @@ function reply(status: number, body: string, statusText = ''): () => Promise<Res
 beforeEach(() => {
   AppData._reset();
   AppData._packageInfo = { version: '1.2.3', buildNumber: '7' };
+  Endpoint.configure(AppData.transport);
   setDevice(new FakeDevice('android'));
   Endpoint.L = null;
   sent = [];
@@ -193,6 +194,7 @@ describe('answers', () => {
       ContentError,
       'NOT_FOUND: Unknown product',
     ],
+    ['a message without status', 500, '{"message":"Busy"}', ContentError, 'Busy'],
     [
       'no status, no message, HTTP 503',
       503,
@@ -244,5 +246,25 @@ describe('answers', () => {
     Endpoint.L = fakeL;
     const localised = await Endpoint.post(Endpoint.uri('/x'), null).catch((x: unknown) => x);
     expect(String(localised)).toBe('fr:error.connection');
+  });
+});
+
+describe('time limit', () => {
+  it('fails a request that gets no answer in time as a connection failure', async () => {
+    vi.stubGlobal(
+      'fetch',
+      (_input: URL, init: RequestInit = {}) =>
+        new Promise<Response>((_ok, fail) => {
+          init.signal?.addEventListener('abort', () => fail(init.signal?.reason));
+        }),
+    );
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => {
+      const c = new AbortController();
+      setTimeout(() => c.abort(new DOMException('timed out', 'TimeoutError')), 5);
+      return c.signal;
+    });
+    const e = await Endpoint.get(Endpoint.uri('/x')).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ConnectionError);
+    expect(timeout).toHaveBeenCalledWith(20_000);
   });
 });

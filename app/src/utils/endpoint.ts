@@ -2,7 +2,6 @@
 // envelope and the three service errors.
 import { md5 } from 'js-md5';
 import { config } from '../config';
-import { AppData } from '../data/app';
 import { isJsonMap, kindOf, readString, type JsonMap } from '../data/record_json';
 import type { AppLocalizations } from './applocalizations';
 import { debugPrint } from './debug_log';
@@ -30,8 +29,11 @@ export class WebserviceResponse {
   }
 }
 
-/** The request failed before any answer arrived. */
+/** The request failed before any answer arrived (or no answer came in time). */
 export class ConnectionError extends Error {
+  /** The text's key, for screens that show it before a localisation is handed over. */
+  readonly key = 'error.connection';
+
   constructor() {
     // The text is taken when the error is made: before the main screen has
     // handed over a localisation it is the missing-key form.
@@ -66,7 +68,7 @@ export class ContentError extends StatusError {
     readonly webserviceResponse: WebserviceResponse,
   ) {
     const { status, message } = webserviceResponse;
-    super(response, status === 'ERROR' ? `${message}` : `${status}: ${message}`);
+    super(response, status === 'ERROR' || status === null ? `${message}` : `${status}: ${message}`);
     this.name = 'ContentError';
   }
 }
@@ -78,9 +80,40 @@ export function errorText(e: unknown): string {
 
 type Query = Record<string, string>;
 
+/** What the transport needs from the app, handed in at start-up (app data sits above it). */
+export interface TransportContext {
+  /** The secret that signs every request. */
+  secret(): string;
+  /** The app version sent as "v". */
+  version(): string;
+  /** Whether a token is the user's own (a refusal of it is worth one renewal). */
+  isUserToken(token: string): boolean;
+  /**
+   * Forgets a user token the service refused and registers again; gives the new
+   * token, or null when there is none.
+   */
+  renewUserToken(refused: string): Promise<string | null>;
+}
+
+const unconfigured: TransportContext = {
+  secret: () => '',
+  version: () => '',
+  isUserToken: () => false,
+  renewUserToken: () => Promise.resolve(null),
+};
+
+/** The service refused the signature or does not know the token. */
+const UNAUTHORIZED = 401;
+
 export class Endpoint {
   /** The current localisation; set by the main screen on every build. */
   static L: AppLocalizations | null = null;
+
+  private static context: TransportContext = unconfigured;
+
+  static configure(context: TransportContext | null): void {
+    Endpoint.context = context ?? unconfigured;
+  }
 
   /** The language tag sent as "lang". */
   static get locale(): string {
@@ -109,17 +142,17 @@ export class Endpoint {
     const url = new URL(`${config.serviceUrl}/v2${path}`);
     const query = new URLSearchParams(options.queryParameters);
     query.append('lang', Endpoint.locale);
-    query.append('v', AppData.packageInfo?.version ?? '');
+    query.append('v', Endpoint.context.version());
     url.search = query.toString();
     return url;
   }
 
   static async get(uri: URL, options: { encrypt?: string | null } = {}): Promise<JsonMap> {
-    const signed = Endpoint._encryptRequest(uri, options.encrypt ?? null);
     debugPrint(`API GET: ${uri.toString()}`);
-    return Endpoint._processResponse(
-      await Endpoint._checkConnectionError(() => fetch(signed, { method: 'GET' })),
-    );
+    return Endpoint._send(options.encrypt ?? null, (token) => {
+      const signed = Endpoint._encryptRequest(uri, token);
+      return fetch(signed, { method: 'GET', signal: Endpoint._timeout() });
+    });
   }
 
   static async post(
@@ -127,26 +160,56 @@ export class Endpoint {
     token: string | null,
     options: { body?: Query } = {},
   ): Promise<JsonMap> {
-    const body = Endpoint._encryptBody(uri, options.body, token);
     debugPrint(`API POST: ${uri.toString()}`);
-    return Endpoint._processResponse(
-      await Endpoint._checkConnectionError(() =>
-        fetch(uri, { method: 'POST', body: body ? new URLSearchParams(body) : undefined }),
-      ),
-    );
+    return Endpoint._send(token, (t) => {
+      const body = Endpoint._encryptBody(uri, options.body, t);
+      return fetch(uri, {
+        method: 'POST',
+        body: body ? new URLSearchParams(body) : undefined,
+        signal: Endpoint._timeout(),
+      });
+    });
   }
 
   static async delete(uri: URL, token: string | null): Promise<JsonMap> {
-    const signed = Endpoint._encryptRequest(uri, token);
     debugPrint(`API DELETE: ${uri.toString()}`);
-    return Endpoint._processResponse(
-      await Endpoint._checkConnectionError(() => fetch(signed, { method: 'DELETE' })),
-    );
+    return Endpoint._send(token, (t) => {
+      const signed = Endpoint._encryptRequest(uri, t);
+      return fetch(signed, { method: 'DELETE', signal: Endpoint._timeout() });
+    });
+  }
+
+  /**
+   * Sends once; when the service refuses the user's token (its database was reset,
+   * or the token was never valid), renews the token and sends once more.
+   */
+  private static async _send(
+    token: string | null,
+    request: (token: string | null) => Promise<Response>,
+  ): Promise<JsonMap> {
+    const response = await Endpoint._checkConnectionError(() => request(token));
+    if (response.status === UNAUTHORIZED && token !== null && Endpoint.context.isUserToken(token)) {
+      debugPrint('API: user token refused, registering again');
+      const renewed = await Endpoint.context.renewUserToken(token);
+      if (renewed !== null && renewed !== token) {
+        return Endpoint._processResponse(
+          await Endpoint._checkConnectionError(() => request(renewed)),
+        );
+      }
+    }
+    return Endpoint._processResponse(response);
+  }
+
+  /** Every request gives up after the configured time, as a connection failure. */
+  private static _timeout(): AbortSignal | undefined {
+    return typeof AbortSignal.timeout === 'function'
+      ? AbortSignal.timeout(config.requestTimeoutMs)
+      : undefined;
   }
 
   /** md5(secret + token + percent-encoded path incl. "/v2"), lower-case hex. */
   static _signature(uri: URL, token: string): string {
-    return md5(AppData.platformSecret + token + uri.pathname);
+    return md5(Endpoint.context.secret() + token + uri.pathname);
   }
 
   static _encryptRequest(uri: URL, token: string | null): URL {
