@@ -2,6 +2,7 @@ import { GA } from '../utils/analytics';
 import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { FilterCA, FilterCAItem } from './filter_ca';
+import { SerialRequests } from './filter_model';
 import { quietly, removeWhere, sortByName, notifyWhenLoaded } from './model_support';
 
 /**
@@ -13,6 +14,7 @@ export class FilterCAModel extends Model {
 
   private readonly _loader = new OnDemandLoader<FilterCA>(() => this._reload());
   private readonly _ids = new Map<string, string>();
+  private readonly _requests = new SerialRequests<string>();
 
   static getInstance(): FilterCAModel {
     return (FilterCAModel._instance ??= new FilterCAModel());
@@ -45,12 +47,15 @@ export class FilterCAModel extends Model {
     try {
       const filter = await this._loader.future;
       const data = (filter.data ??= []);
+      // An undo pressed twice, or an add racing another, must not list the entry twice.
+      if (!this._ids.has(id) || !data.some((item) => item.id === id)) {
+        data.push(new FilterCAItem(id, name));
+        sortByName(data);
+      }
       this._ids.set(id, name);
-      data.push(new FilterCAItem(id, name));
-      sortByName(data);
       quietly(GA.contactallergenAdd(id, name));
       this.notifyListeners();
-      await FilterCA.add(id);
+      await this._requests.run([id], () => FilterCA.add(id));
     } catch {
       // never fails towards the caller; the local change stays
     }
@@ -63,7 +68,7 @@ export class FilterCAModel extends Model {
       if (filter.data !== null) removeWhere(filter.data, (item) => item.id === id);
       quietly(GA.contactallergenRemove(id, name));
       this.notifyListeners();
-      await FilterCA.remove(id);
+      await this._requests.run([id], () => FilterCA.remove(id));
     } catch {
       // as in add
     }

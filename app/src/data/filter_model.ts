@@ -15,6 +15,7 @@ export class FilterModel extends Model {
 
   private readonly _loader = new OnDemandLoader<Filter>(() => this._reload());
   private readonly _ids = new Set<number>();
+  private readonly _requests = new SerialRequests<number>();
 
   static getInstance(): FilterModel {
     return (FilterModel._instance ??= new FilterModel());
@@ -50,12 +51,15 @@ export class FilterModel extends Model {
     try {
       const filter = await this._loader.future;
       const data = (filter.data ??= []);
-      this._ids.add(id);
-      data.push(new FilterItem(id, name, contactAllergensOf(name)));
-      sortByName(data);
+      // An undo pressed twice, or an add racing another, must not list the entry twice.
+      if (!this._ids.has(id) || !data.some((item) => item.inciID === id)) {
+        this._ids.add(id);
+        data.push(new FilterItem(id, name, contactAllergensOf(name)));
+        sortByName(data);
+      }
       quietly(GA.inciAdd(name));
       this.notifyListeners();
-      await Filter.add(id);
+      await this._requests.run([id], () => Filter.add(id));
     } catch {
       // never fails towards the caller; the local change stays
     }
@@ -68,7 +72,7 @@ export class FilterModel extends Model {
       if (filter.data !== null) removeWhere(filter.data, (item) => item.inciID === id);
       quietly(GA.inciRemove(name));
       this.notifyListeners();
-      await Filter.remove(id);
+      await this._requests.run([id], () => Filter.remove(id));
     } catch {
       // as in add
     }
@@ -96,7 +100,7 @@ export class FilterModel extends Model {
       quietly(GA.inciAddMultiple(names));
       sortByName(data);
       this.notifyListeners();
-      await Filter.addMultiple(ids);
+      await this._requests.run(ids, () => Filter.addMultiple(ids));
     } catch {
       // as in add
     }
@@ -119,4 +123,32 @@ export const FilterModelProvider = filterModelContext.Provider;
 /** A fresh copy of the contact allergens the ingredient database gives for a name. */
 export function contactAllergensOf(name: string): Map<string, string> {
   return new Map(AppData.inciDB?.incisCA?.get(name) ?? []);
+}
+
+/**
+ * Sends the changes of one entry one after the other: an undo sent while its removal is
+ * still on its way would otherwise be able to overtake it, and the service would end up
+ * without the entry that the screen shows.
+ */
+export class SerialRequests<K> {
+  private readonly _last = new Map<K, Promise<void>>();
+
+  /** Runs the request once every earlier request for any of the keys has settled. */
+  run(keys: readonly K[], request: () => Promise<void>): Promise<void> {
+    const earlier = [...new Set(keys)].flatMap((key) => {
+      const last = this._last.get(key);
+      return last === undefined ? [] : [last];
+    });
+    const started =
+      earlier.length === 0 ? request() : Promise.allSettled(earlier).then(() => request());
+    const done = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const key of keys) this._last.set(key, done);
+    void done.then(() => {
+      for (const key of keys) if (this._last.get(key) === done) this._last.delete(key);
+    });
+    return started;
+  }
 }
