@@ -1,0 +1,306 @@
+import { installFakeCodeReader, uninstallFakeCodeReader } from '../plugins/code_reader/fake';
+import type { FakeCodeReaderNative } from '../plugins/code_reader/fake';
+import { PermissionStatus } from '../plugins/code_reader';
+import { setAnalytics } from '../platform/analytics';
+import { FakeAnalytics } from '../platform/analytics/fake';
+import { setHaptics } from '../platform/haptics';
+import { FakeHaptics } from '../platform/haptics/fake';
+import { setLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { GA } from '../utils/analytics';
+import { ScannerController, _fixCode } from './scanner_controller';
+
+let native: FakeCodeReaderNative;
+let lifecycle: FakeLifecycle;
+let haptics: FakeHaptics;
+let products: { code: string; close: () => void }[];
+let scanner: ScannerController;
+let log: string[];
+
+function newScanner(): ScannerController {
+  return new ScannerController({
+    openProduct: (code) =>
+      new Promise<void>((close) => {
+        products.push({ code, close });
+      }),
+    cameraMissingText: () => 'no camera',
+  });
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Cameras open on the fake native side. */
+const openCameras = () => [...native.open.values()];
+const scanning = () => openCameras().filter((c) => c.scanning);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  native = installFakeCodeReader();
+  lifecycle = new FakeLifecycle('resumed');
+  setLifecycle(lifecycle);
+  haptics = new FakeHaptics();
+  setHaptics(haptics);
+  setAnalytics(new FakeAnalytics());
+  GA._lastScreen = null;
+  products = [];
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  scanner = newScanner();
+});
+
+afterEach(() => {
+  scanner.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  uninstallFakeCodeReader();
+  setLifecycle(undefined);
+  setHaptics(undefined);
+  setAnalytics(undefined);
+});
+
+/** Attaches and lets the first opening run to its scan (400 + 500 ms). */
+async function attachAndScan(): Promise<void> {
+  scanner.attach();
+  await advance(1000);
+}
+
+describe('_fixCode', () => {
+  it.each([
+    ['4005808890507', '4005808890507'], // 13 digits: unchanged
+    ['40058088', '0000040058088'], // EAN-8: five zeros
+    ['012345678905', '0012345678905'], // UPC-A: one zero
+    ['12345678901234', '12345678901234'], // longer: unchanged
+    ['-1234567', '-1234567'], // pharmacy number: unchanged, also when short
+    ['-12345678901234', '-12345678901234'],
+    ['', '0000000000000'],
+  ])('%s -> %s', (code, fixed) => {
+    expect(_fixCode(code)).toBe(fixed);
+  });
+});
+
+describe('opening the camera', () => {
+  it('opens the back camera with the four formats, 400 ms then 500 ms apart', async () => {
+    native.cameras = [
+      { name: 'front-1', lensFacing: 'front' },
+      { name: 'back-1', lensFacing: 'back' },
+    ];
+    scanner.attach();
+    await advance(399);
+    expect(openCameras()).toEqual([]);
+    await advance(1);
+    expect(openCameras().map((c) => [c.cameraName, c.codeFormats])).toEqual([
+      ['back-1', ['ean8', 'ean13', 'code39', 'upca']],
+    ]);
+    expect(scanner.controller?.value.isInitialized).toBe(true);
+    await advance(499);
+    expect(scanning()).toEqual([]);
+    await advance(1);
+    expect(scanning()).toHaveLength(1);
+    expect(native.methods).not.toContain('requestPermission');
+  });
+
+  it('with only a front camera it opens that one', async () => {
+    native.cameras = [{ name: 'front-1', lensFacing: 'front' }];
+    await attachAndScan();
+    expect(scanning().map((c) => c.cameraName)).toEqual(['front-1']);
+  });
+
+  it('without cameras it shows the missing-camera text', async () => {
+    native.cameras = [];
+    await attachAndScan();
+    expect(scanner.errorText).toBe('no camera');
+    expect(native.methods).not.toContain('initialize');
+  });
+
+  it('a failed opening shows its code and description', async () => {
+    native.failNext('initialize', 'CameraAccess', 'in use');
+    await attachAndScan();
+    expect(scanner.errorText).toBe('CameraAccess: in use');
+  });
+
+  it('an error the camera reports while running shows as "Scanner Error: "', async () => {
+    await attachAndScan();
+    native.emit(scanner.controller!.textureId!, { eventType: 'error', errorDescription: 'lost' });
+    await advance(0);
+    expect(scanner.errorText).toBe('Scanner Error: lost');
+  });
+});
+
+describe('the permission', () => {
+  it('is asked once; refused, the panel shows; granted in the settings, the camera opens without asking again', async () => {
+    native.permission = 'denied';
+    native.requestAnswer = 'denied';
+    await attachAndScan();
+    expect(native.methods.filter((m) => m === 'requestPermission')).toHaveLength(1);
+    expect(log).toContain('Scanner:onShow permission = PermissionStatus.denied');
+    expect(scanner.permissionStatus).toBe(PermissionStatus.denied);
+    expect(scanner.controller).toBeNull();
+
+    await scanner.openSettings();
+    expect(native.settingsOpened).toBe(1);
+    lifecycle.set('paused'); // the settings app is in front
+    native.permission = 'granted';
+    lifecycle.set('resumed');
+    await advance(500);
+    expect(scanner.permissionStatus).toBe(PermissionStatus.granted);
+    expect(scanning()).toHaveLength(1);
+    expect(native.methods.filter((m) => m === 'requestPermission')).toHaveLength(1);
+  });
+
+  it('overlapping openings (the dialog makes the app inactive and active again) make one camera', async () => {
+    native.permission = 'denied';
+    native.requestAnswer = 'granted';
+    const answer = native.hold('requestPermission');
+    scanner.attach();
+    await advance(10);
+    expect(native.methods).toContain('requestPermission');
+    lifecycle.set('inactive'); // the system dialog
+    lifecycle.set('resumed');
+    await advance(10);
+    answer();
+    await advance(2000);
+    expect(openCameras()).toHaveLength(1);
+    expect(scanning()).toHaveLength(1);
+    expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(1);
+    expect(native.methods.filter((m) => m === 'requestPermission')).toHaveLength(1);
+  });
+
+  it('two shows asked for at once open one camera', async () => {
+    scanner.attach();
+    void scanner._onShow();
+    void scanner._onShow();
+    await advance(2000);
+    expect(openCameras()).toHaveLength(1);
+    expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(1);
+  });
+});
+
+describe('codes and popups', () => {
+  it('one reading opens one product; the camera goes 2 s after, and comes back 500 ms after the close', async () => {
+    await attachAndScan();
+    await native.sendCode('40058088');
+    await native.sendCode('40058088'); // the same reading again, before a new scan
+    expect(products.map((p) => p.code)).toEqual(['0000040058088']);
+    expect(haptics.successes).toBe(1);
+    expect(log).toContain('Scanner:onCodeScanned 40058088');
+
+    await advance(1000);
+    products[0]!.close(); // closed within 2 s
+    await advance(999);
+    expect(openCameras()).toHaveLength(1); // still held until the 2 s mark
+    await advance(1);
+    expect(openCameras()).toHaveLength(0);
+    expect(log).toContain('FA-SCREEN: Scanner');
+    await advance(499);
+    expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(1);
+    await advance(1 + 500); // reopened (no 400 ms: not the first opening), then scanning
+    expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(2);
+    expect(scanning()).toHaveLength(1);
+    expect(native.methods.filter((m) => m === 'requestPermission')).toHaveLength(0);
+  });
+
+  it('a popup left open keeps the camera released; the close reopens it', async () => {
+    await attachAndScan();
+    await native.sendCode('4005808890507');
+    await advance(10_000);
+    expect(openCameras()).toHaveLength(0);
+    products[0]!.close();
+    await advance(499);
+    expect(openCameras()).toHaveLength(0);
+    await advance(1);
+    expect(openCameras()).toHaveLength(1);
+  });
+
+  it('the background while a popup is open does not touch the camera; on return the current state decides', async () => {
+    await attachAndScan();
+    await native.sendCode('4005808890507');
+    const before = native.methods.length;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    lifecycle.set('paused');
+    expect(native.methods.length).toBe(before);
+    expect(openCameras()).toHaveLength(1);
+    await advance(2000); // the popup's own release
+    products[0]!.close();
+    await advance(1000);
+    expect(openCameras()).toHaveLength(0); // still in the background
+    lifecycle.set('resumed');
+    await advance(600);
+    expect(scanning()).toHaveLength(1);
+  });
+
+  it('a camera still opening when a popup opens is closed as soon as it opens', async () => {
+    const opened = native.hold('initialize');
+    scanner.attach();
+    await advance(500); // the initialisation is waiting for the camera
+    const search = scanner.showPopup(() => new Promise<void>(() => undefined));
+    await advance(100);
+    opened();
+    await advance(10);
+    expect(openCameras()).toHaveLength(0);
+    expect(native.methods).toContain('dispose');
+    await advance(5000);
+    expect(native.methods).not.toContain('startScanning');
+    void search;
+  });
+
+  it('a camera still asking for the permission when a popup opens does not open under it', async () => {
+    native.permission = 'denied';
+    const answer = native.hold('requestPermission');
+    scanner.attach();
+    await advance(10);
+    void scanner.showPopup(() => new Promise<void>(() => undefined));
+    answer();
+    await advance(10_000);
+    expect(native.methods).not.toContain('initialize');
+  });
+});
+
+describe('leaving the tab', () => {
+  it('releases the camera 200 ms later', async () => {
+    await attachAndScan();
+    scanner.dispose();
+    await advance(199);
+    expect(openCameras()).toHaveLength(1);
+    await advance(1);
+    expect(openCameras()).toHaveLength(0);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('a camera still opening when the tab is left is closed as soon as it opens', async () => {
+    const opened = native.hold('initialize');
+    scanner.attach();
+    await advance(450);
+    scanner.dispose();
+    await advance(1000);
+    opened();
+    await advance(10);
+    expect(openCameras()).toHaveLength(0);
+    await advance(5000);
+    expect(native.methods).not.toContain('startScanning');
+  });
+
+  it('an opening still waiting for the permission when the tab is left opens nothing', async () => {
+    native.permission = 'denied';
+    const answer = native.hold('requestPermission');
+    scanner.attach();
+    await advance(10);
+    scanner.dispose();
+    answer();
+    await advance(5000);
+    expect(native.methods).not.toContain('initialize');
+  });
+
+  it('covered by a page it did not open, it releases the camera and opens it again when uncovered', async () => {
+    await attachAndScan();
+    scanner.setVisible(false);
+    await advance(10);
+    expect(openCameras()).toHaveLength(0);
+    lifecycle.set('paused');
+    lifecycle.set('resumed'); // resumed but still covered
+    await advance(1000);
+    expect(openCameras()).toHaveLength(0);
+    scanner.setVisible(true);
+    await advance(600);
+    expect(scanning()).toHaveLength(1);
+  });
+});
