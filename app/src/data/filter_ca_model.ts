@@ -75,7 +75,17 @@ export class FilterCAModel extends Model {
   }
 
   private async _reload(): Promise<FilterCA> {
-    const filter = await FilterCA.fetch();
+    let filter: FilterCA;
+    try {
+      filter = await FilterCA.fetch();
+    } catch (e) {
+      // no stale ids after a failed load: no screen marks from an older list
+      if (this._ids.size > 0) {
+        this._ids.clear();
+        this.notifyListeners();
+      }
+      throw e;
+    }
     this._ids.clear();
     for (const item of filter.data ?? []) {
       if (item.id !== null) this._ids.set(item.id, item.name ?? '');

@@ -163,6 +163,16 @@ describe('FilterModel', () => {
     expect([...model.ids]).toEqual([3]);
   });
 
+  it('a failed reload leaves no ids of the older list behind', async () => {
+    await loaded([{ inciID: 3, name: 'AQUA' }]);
+    expect([...model.ids]).toEqual([3]);
+    service.offline = true;
+    Endpoint.L = { localeTag: 'en-GB', _l: (k: string) => k } as unknown as AppLocalizations;
+    await expect(model.future).rejects.toThrow();
+    expect([...model.ids]).toEqual([]);
+    expect(timeline.lines).toContain('notify | ids= data=');
+  });
+
   it('when the list cannot be loaded, changes do nothing and never fail', async () => {
     service.offline = true;
     await expect(model.add(7, 'GLYCERIN')).resolves.toBeUndefined();

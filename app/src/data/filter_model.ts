@@ -107,7 +107,17 @@ export class FilterModel extends Model {
   }
 
   private async _reload(): Promise<Filter> {
-    const filter = await Filter.fetch();
+    let filter: Filter;
+    try {
+      filter = await Filter.fetch();
+    } catch (e) {
+      // no stale ids after a failed load: no screen marks from an older list
+      if (this._ids.size > 0) {
+        this._ids.clear();
+        this.notifyListeners();
+      }
+      throw e;
+    }
     this._ids.clear();
     for (const item of filter.data ?? []) {
       if (item.inciID !== null) this._ids.add(item.inciID);
