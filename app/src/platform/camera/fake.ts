@@ -1,0 +1,144 @@
+import type { CameraFrame } from '../recognizer';
+import { FRAME_FORMAT_RGBA } from '../recognizer';
+import {
+  CameraException,
+  UNINITIALIZED,
+  type Camera,
+  type CameraController,
+  type CameraControllerOptions,
+  type CameraDescription,
+  type CameraValue,
+  type FocusMode,
+  type FrameCallback,
+} from './index';
+
+/** A frame of the given size with one RGBA plane. */
+export function fakeFrame(width = 720, height = 1280): CameraFrame {
+  return {
+    format: FRAME_FORMAT_RGBA,
+    width,
+    height,
+    planes: [{ bytes: new Uint8Array(4), bytesPerRow: width * 4, height, width }],
+  };
+}
+
+/** A camera under test control: `emit` hands a frame to the running stream. */
+export class FakeCameraController implements CameraController {
+  private _value: CameraValue = UNINITIALIZED;
+  private readonly listeners = new Set<() => void>();
+  onFrame: FrameCallback | null = null;
+  disposed = false;
+  calls: string[] = [];
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly options: CameraControllerOptions,
+    private readonly camera: FakeCamera,
+  ) {}
+
+  get value(): CameraValue {
+    return this._value;
+  }
+
+  private set(change: Partial<CameraValue>): void {
+    this._value = { ...this._value, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+    await this.camera.initGate?.();
+    if (this.camera.initError) throw this.camera.initError;
+    if (this.disposed) throw new CameraException('CameraDisposed', 'released');
+    this.camera.opened++;
+    this.set({ isInitialized: true, previewSize: { width: 720, height: 1280 } });
+  }
+
+  async lockCaptureOrientation(): Promise<void> {
+    this.calls.push('lockCaptureOrientation');
+  }
+
+  async setFocusPoint(): Promise<void> {
+    this.calls.push('setFocusPoint');
+    if (this.camera.focusFails) throw new CameraException('setFocusPointFailed', 'no focus');
+  }
+
+  async setFocusMode(_mode: FocusMode): Promise<void> {
+    this.calls.push('setFocusMode');
+    if (this.camera.focusFails) throw new CameraException('setFocusModeFailed', 'no focus');
+  }
+
+  async startImageStream(onFrame: FrameCallback): Promise<void> {
+    this.calls.push('startImageStream');
+    if (this._value.isStreamingImages) throw new CameraException('A camera has started', '');
+    this.onFrame = onFrame;
+    this.set({ isStreamingImages: true });
+  }
+
+  async stopImageStream(): Promise<void> {
+    this.calls.push('stopImageStream');
+    this.onFrame = null;
+    this.set({ isStreamingImages: false });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.calls.push('dispose');
+    this.disposed = true;
+    if (this._value.isInitialized) this.camera.opened--;
+    this.onFrame = null;
+    this._value = UNINITIALIZED;
+  }
+
+  attachPreview(): () => void {
+    return () => undefined;
+  }
+
+  /** Hands a frame to the stream, if one runs. */
+  emit(frame: CameraFrame = fakeFrame()): void {
+    this.onFrame?.(frame);
+  }
+}
+
+export class FakeCamera implements Camera {
+  /** Cameras open right now (initialized and not disposed). */
+  opened = 0;
+  /** The most cameras ever open at once. */
+  maxOpened = 0;
+  controllers: FakeCameraController[] = [];
+  initError: Error | null = null;
+  focusFails = false;
+  /** Awaited inside `initialize`, to hold it open in a test. */
+  initGate: (() => Promise<void>) | null = null;
+
+  constructor(
+    public cameras: CameraDescription[] = [
+      { name: '0', lensDirection: 'back', sensorOrientation: 90 },
+    ],
+  ) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    return this.cameras;
+  }
+
+  createController(camera: CameraDescription, options: CameraControllerOptions) {
+    const controller = new FakeCameraController(camera, options, this);
+    const initialize = controller.initialize.bind(controller);
+    controller.initialize = async () => {
+      await initialize();
+      this.maxOpened = Math.max(this.maxOpened, this.opened);
+    };
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  /** The newest controller. */
+  get last(): FakeCameraController | undefined {
+    return this.controllers[this.controllers.length - 1];
+  }
+}
