@@ -16,6 +16,7 @@ import { WebviewPopup } from '../views/popup/webview';
 import { AppState } from './app_state';
 import { PAGE_TRANSITION_MS } from './page_stack';
 import type { PageStack } from './page_stack';
+import { topOverlay } from './top_overlay';
 
 vi.mock('../config', () => ({
   config: { dynamicLinkHost: 'inciscanner.page.link', websiteHost: 'site.example' },
@@ -195,5 +196,19 @@ describe('AppState navigation', () => {
     expect(state.main.pages).toEqual([]);
     expect(await pressBack()).toBe(false);
     expect(backAction.left).toBe(1);
+  });
+
+  it('the back action closes a tooltip over the pages before the page under it', async () => {
+    const { state, init } = await started();
+    await init;
+    void state.main.push('product');
+    await wait();
+    let open = true;
+    const unregister = topOverlay.open(() => (open = false));
+    expect(await pressBack()).toBe(true);
+    expect([open, state.main.pages.length]).toEqual([false, 1]);
+    unregister();
+    expect(await pressBack()).toBe(true);
+    expect(state.main.pages).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import { showContactAllergenDetails } from '../views/popup/contactallergen_detai
 import { showIntro } from '../views/popup/intro';
 import { showWebview } from '../views/popup/webview';
 import { PageStack } from './page_stack';
+import { topOverlay } from './top_overlay';
 import { SCANNER_TAB, views } from './tabs';
 
 export interface AppSnapshot {
@@ -198,8 +199,12 @@ export class AppState {
     this._screenViewOfCurrentTab();
   }
 
-  /** The system back action: closes the top page; false when there is none (leave the app). */
+  /**
+   * The system back action: closes what lies over every page (a tooltip), else the top page;
+   * false when there is none (leave the app).
+   */
   async back(): Promise<boolean> {
+    if (topOverlay.closeTop()) return true;
     if (this.outer.canPop) return this.outer.pop();
     if (this.main.canPop) return this.main.pop();
     return false;

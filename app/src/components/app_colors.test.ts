@@ -1,4 +1,4 @@
-import { cssColorFromHex, getColorFromHex } from './app_colors';
+import { AppColorsArgb, contrastRatio, cssColorFromHex, getColorFromHex } from './app_colors';
 
 describe('getColorFromHex', () => {
   it.each<[string | null | undefined, number | null]>([
@@ -32,5 +32,28 @@ describe('getColorFromHex', () => {
     expect(cssColorFromHex('#d32f2f')).toBe('rgb(211, 47, 47)');
     expect(cssColorFromHex('80000000')).toBe('rgba(0, 0, 0, 0.502)');
     expect(cssColorFromHex('nonsense')).toBeUndefined();
+  });
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    [0xff000000, 0xffffffff, 21],
+    [0xffffffff, 0xffffffff, 1],
+    [0xffffffff, 0xffd32f2f, 4.98],
+    [0xffffffff, 0xfff57c00, 2.7],
+    [AppColorsArgb.text, AppColorsArgb.white, 4.61],
+  ])('%s on %s', (text, background, ratio) => {
+    expect(contrastRatio(text, background)).toBeCloseTo(ratio, 1);
+  });
+
+  it('the text shades of the marks are readable on white and on section heads', () => {
+    for (const shade of [
+      AppColorsArgb.primaryText,
+      AppColorsArgb.contactAllergenText,
+      AppColorsArgb.contactAllergenWeakText,
+    ]) {
+      expect(contrastRatio(shade, AppColorsArgb.white)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(shade, AppColorsArgb.section)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

@@ -34,6 +34,10 @@ export const AppColorsArgb = {
   /** Errors and the badge circle. */
   red: 0xfff44336,
   white: 0xffffffff,
+  /** Darker shades of the marks for text, readable (4.5:1) on white and on section heads. */
+  primaryText: 0xff366ea8,
+  contactAllergenText: 0xffa85400,
+  contactAllergenWeakText: 0xff6b6b6b,
 } as const;
 
 /** The same colours as CSS values. */
@@ -45,6 +49,9 @@ export class AppColors {
   static readonly text = argbToCss(AppColorsArgb.text);
   static readonly red = argbToCss(AppColorsArgb.red);
   static readonly white = argbToCss(AppColorsArgb.white);
+  static readonly primaryText = argbToCss(AppColorsArgb.primaryText);
+  static readonly contactAllergenText = argbToCss(AppColorsArgb.contactAllergenText);
+  static readonly contactAllergenWeakText = argbToCss(AppColorsArgb.contactAllergenWeakText);
 
   /** The camera overlay's tint: the primary colour with alpha 150. */
   static get overlayBg(): string {
@@ -69,4 +76,28 @@ export function getColorFromHex(text: string | null | undefined): number | null 
 export function cssColorFromHex(text: string | null | undefined): string | undefined {
   const argb = getColorFromHex(text);
   return argb === null ? undefined : argbToCss(argb);
+}
+
+function channelLuminance(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an ARGB colour laid over `under` (white by default), as WCAG defines it. */
+export function luminance(argb: number, under: number = AppColorsArgb.white): number {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const mix = (shift: number) =>
+    ((argb >>> shift) & 0xff) * a + ((under >>> shift) & 0xff) * (1 - a);
+  return (
+    0.2126 * channelLuminance(mix(16)) +
+    0.7152 * channelLuminance(mix(8)) +
+    0.0722 * channelLuminance(mix(0))
+  );
+}
+
+/** WCAG contrast ratio (1 to 21) of a text colour on a background, both over white. */
+export function contrastRatio(text: number, background: number): number {
+  const bg = luminance(background);
+  const fg = luminance(text, background);
+  return (Math.max(bg, fg) + 0.05) / (Math.min(bg, fg) + 0.05);
 }
