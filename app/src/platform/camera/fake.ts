@@ -28,6 +28,7 @@ export class FakeCameraController implements CameraController {
   private readonly listeners = new Set<() => void>();
   onFrame: FrameCallback | null = null;
   disposed = false;
+  private opening = false;
   calls: string[] = [];
 
   constructor(
@@ -50,12 +51,23 @@ export class FakeCameraController implements CameraController {
     return () => this.listeners.delete(listener);
   }
 
+  /** Like a browser: the device is taken when opening starts and let go when it fails or is released. */
   async initialize(): Promise<void> {
     this.calls.push('initialize');
-    await this.camera.initGate?.();
-    if (this.camera.initError) throw this.camera.initError;
-    if (this.disposed) throw new CameraException('CameraDisposed', 'released');
-    this.camera.opened++;
+    const camera = this.camera;
+    camera.opened++;
+    camera.maxOpened = Math.max(camera.maxOpened, camera.opened);
+    this.opening = true;
+    try {
+      await camera.initGate?.();
+      if (camera.initError) throw camera.initError;
+      if (this.disposed) throw new CameraException('CameraDisposed', 'released');
+    } catch (e) {
+      camera.opened--;
+      throw e;
+    } finally {
+      this.opening = false;
+    }
     this.set({ isInitialized: true, previewSize: { width: 720, height: 1280 } });
   }
 
@@ -90,7 +102,8 @@ export class FakeCameraController implements CameraController {
     if (this.disposed) return;
     this.calls.push('dispose');
     this.disposed = true;
-    if (this._value.isInitialized) this.camera.opened--;
+    // one still opening lets the device go when its opening ends
+    if (this._value.isInitialized && !this.opening) this.camera.opened--;
     this.onFrame = null;
     this._value = UNINITIALIZED;
   }
@@ -106,7 +119,7 @@ export class FakeCameraController implements CameraController {
 }
 
 export class FakeCamera implements Camera {
-  /** Cameras open right now (initialized and not disposed). */
+  /** Cameras open or opening right now. */
   opened = 0;
   /** The most cameras ever open at once. */
   maxOpened = 0;
@@ -128,11 +141,6 @@ export class FakeCamera implements Camera {
 
   createController(camera: CameraDescription, options: CameraControllerOptions) {
     const controller = new FakeCameraController(camera, options, this);
-    const initialize = controller.initialize.bind(controller);
-    controller.initialize = async () => {
-      await initialize();
-      this.maxOpened = Math.max(this.maxOpened, this.opened);
-    };
     this.controllers.push(controller);
     return controller;
   }

@@ -1,0 +1,435 @@
+// @vitest-environment node
+import { FakeCamera, fakeFrame } from '../../platform/camera/fake';
+import { FakeHaptics } from '../../platform/haptics/fake';
+import { FakeLifecycle } from '../../platform/lifecycle/fake';
+import type { RecognizedText } from '../../platform/recognizer';
+import { FakeRecognizer } from '../../platform/recognizer/fake';
+import { AhoCorasick } from '../../utils/aho_corasick';
+import {
+  FIRST_OPEN_DELAY_MS,
+  InciOCRController,
+  STREAM_DELAY_MS,
+  _getVisionImage,
+  type PermissionLike,
+} from './inci_ocr_controller';
+
+const status = (name: string): PermissionLike => ({
+  name,
+  toString: () => `PermissionStatus.${name}`,
+});
+
+const incis = new Map([
+  ['AQUA', 1],
+  ['PARFUM', 3],
+  ['LIMONENE', 4],
+]);
+const incisCA = new Map([
+  ['PARFUM', new Map([['ca-parfum', 'INCI_S1']])],
+  ['LIMONENE', new Map([['ca-limonene', 'INCI_S2']])],
+]);
+
+/** A result with one block inside the window of a 720 × 1280 frame. */
+const text = (t: string): RecognizedText => ({
+  blocks: [
+    {
+      text: t,
+      box: { left: 100, top: 500, right: 600, bottom: 560 },
+      lines: [{ text: t, box: { left: 100, top: 500, right: 600, bottom: 560 } }],
+    },
+  ],
+});
+
+function setup(options: { cameras?: FakeCamera['cameras']; granted?: boolean } = {}) {
+  const camera = new FakeCamera(options.cameras);
+  const recognizer = new FakeRecognizer();
+  const lifecycle = new FakeLifecycle();
+  const haptics = new FakeHaptics();
+  const log: string[] = [];
+  const events: string[] = [];
+  let granted = options.granted ?? true;
+  const permissions = {
+    checks: 0,
+    requests: 0,
+    requestGate: null as Promise<void> | null,
+    check: async () => {
+      permissions.checks++;
+      return status(granted ? 'granted' : 'denied');
+    },
+    request: async () => {
+      permissions.requests++;
+      await permissions.requestGate;
+      return status(granted ? 'granted' : 'denied');
+    },
+  };
+  const filter = { ids: new Set<number>() };
+  const filterCA = { ids: new Map<string, string>() };
+  const controller = new InciOCRController({
+    camera,
+    recognizer,
+    permissions,
+    lifecycle,
+    haptics,
+    finder: { matcher: new AhoCorasick(incis), incis, incisCA },
+    filter,
+    filterCA,
+    texts: { cameraMissing: () => 'No camera' },
+    analytics: {
+      screen: async (name) => void events.push(`screen ${name}`),
+      inciOcrNext: async (t, f) => void events.push(`next ${t} ${f}`),
+      inciOcrClear: async (t, f) => void events.push(`clear ${t} ${f}`),
+      inciOcrBack: async (t, f) => void events.push(`back ${t} ${f}`),
+    },
+    log: (line) => log.push(line),
+  });
+  let renders = 0;
+  controller.addListener(() => renders++);
+  return {
+    camera,
+    recognizer,
+    lifecycle,
+    haptics,
+    permissions,
+    filter,
+    filterCA,
+    controller,
+    log,
+    events,
+    renders: () => renders,
+    setGranted: (v: boolean) => (granted = v),
+  };
+}
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+/** Mounted and streaming. */
+async function streaming(t: ReturnType<typeof setup>) {
+  t.controller.mount();
+  await tick(FIRST_OPEN_DELAY_MS + STREAM_DELAY_MS);
+  expect(t.camera.last?.value.isStreamingImages).toBe(true);
+  return t.camera.last!;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening the camera', () => {
+  it('first show: permission, 250 ms, initialize, focus, 500 ms, then the stream', async () => {
+    const t = setup();
+    t.controller.mount();
+    await tick(FIRST_OPEN_DELAY_MS - 1);
+    expect(t.camera.last?.calls).toEqual([]);
+    await tick(1);
+    expect(t.camera.last?.calls).toEqual([
+      'initialize',
+      'lockCaptureOrientation',
+      'setFocusPoint',
+      'setFocusMode',
+    ]);
+    expect(t.camera.last?.options).toEqual({ preset: 'high', enableAudio: false });
+    await tick(STREAM_DELAY_MS - 1);
+    expect(t.camera.last?.value.isStreamingImages).toBe(false);
+    await tick(1);
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+    expect(t.camera.opened).toBe(1);
+  });
+
+  it('takes a front camera when there is no back camera', async () => {
+    const t = setup({
+      cameras: [
+        { name: 'f', lensDirection: 'front', sensorOrientation: 270 },
+        { name: 'x', lensDirection: 'external', sensorOrientation: 0 },
+      ],
+    });
+    await streaming(t);
+    expect(t.controller.camera?.name).toBe('f');
+  });
+
+  it('without any camera shows the missing-camera text and opens nothing', async () => {
+    const t = setup({ cameras: [] });
+    t.controller.mount();
+    await tick(1000);
+    expect(t.controller.errorText).toBe('No camera');
+    expect(t.camera.controllers).toHaveLength(0);
+  });
+
+  it('asks for the permission only on the first show', async () => {
+    const t = setup({ granted: false });
+    t.controller.mount();
+    await tick(1000);
+    expect(t.permissions.requests).toBe(1);
+    expect(t.log).toContain('_onShow: permission = PermissionStatus.denied');
+    expect(t.controller.permission?.name).toBe('denied');
+    expect(t.camera.controllers).toHaveLength(0);
+    t.lifecycle.set('paused');
+    t.setGranted(true);
+    t.lifecycle.set('resumed');
+    // back from the settings: no new dialog, no 250 ms wait
+    await tick(STREAM_DELAY_MS);
+    expect(t.permissions.requests).toBe(1);
+    expect(t.controller.permission?.name).toBe('granted');
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+  });
+
+  it('focus failures are only logged', async () => {
+    const t = setup();
+    t.camera.focusFails = true;
+    await streaming(t);
+    expect(t.log).toEqual(expect.arrayContaining(['could not set FocusPoint', 'could not set FocusMode']));
+    expect(t.controller.errorText).toBeNull();
+  });
+
+  it('a camera error shows code and description and keeps no camera', async () => {
+    const t = setup();
+    const { CameraException } = await import('../../platform/camera');
+    t.camera.initError = new CameraException('NotReadableError', 'Device in use');
+    t.controller.mount();
+    await tick(1000);
+    expect(t.controller.errorText).toBe('NotReadableError: Device in use');
+    expect(t.controller.controller).toBeNull();
+    expect(t.camera.last?.disposed).toBe(true);
+  });
+});
+
+describe('releasing the camera', () => {
+  it('a hide releases at once, leaving after 200 ms; a resume reopens without the 250 ms wait', async () => {
+    const t = setup();
+    const first = await streaming(t);
+    t.lifecycle.set('paused');
+    expect(first.disposed).toBe(true);
+    expect(t.recognizer.closed).toBe(1);
+    t.lifecycle.set('resumed');
+    await tick(STREAM_DELAY_MS);
+    const second = t.camera.last!;
+    expect(second).not.toBe(first);
+    expect(second.value.isStreamingImages).toBe(true);
+    t.controller.unmount();
+    await tick(199);
+    expect(second.disposed).toBe(false);
+    await tick(1);
+    expect(second.disposed).toBe(true);
+    expect(t.camera.opened).toBe(0);
+    expect(t.lifecycle.listenerCount).toBe(0);
+    expect(t.events).toEqual(['back 0 0']);
+  });
+
+  it('overlapping shows and hides never open two cameras', async () => {
+    const t = setup();
+    let openGate!: () => void;
+    const gate = new Promise<void>((ok) => (openGate = ok));
+    t.camera.initGate = () => gate;
+    t.controller.mount();
+    await tick(FIRST_OPEN_DELAY_MS); // the first camera is initializing
+    t.lifecycle.set('inactive');
+    t.lifecycle.set('resumed');
+    t.lifecycle.set('inactive');
+    t.lifecycle.set('resumed');
+    await tick(0);
+    t.camera.initGate = null;
+    openGate();
+    await tick(2000);
+    expect(t.camera.maxOpened).toBe(1);
+    expect(t.camera.opened).toBe(1);
+    const open = t.camera.controllers.filter((c) => !c.disposed);
+    expect(open).toHaveLength(1);
+    expect(open[0]!.value.isStreamingImages).toBe(true);
+    expect(t.controller.controller).toBe(open[0]);
+  });
+
+  it('a permission dialog that pauses and resumes the app leads to one camera', async () => {
+    const t = setup({ granted: false });
+    let answer!: () => void;
+    t.permissions.requestGate = new Promise<void>((ok) => (answer = ok));
+    t.controller.mount();
+    await tick(0);
+    expect(t.permissions.requests).toBe(1);
+    t.lifecycle.set('inactive'); // the dialog covers the app
+    t.setGranted(true);
+    t.lifecycle.set('resumed'); // and is gone: a second show waits for the first
+    answer();
+    await tick(2000);
+    expect(t.permissions.requests).toBe(1);
+    expect(t.camera.maxOpened).toBe(1);
+    expect(t.camera.controllers.filter((c) => !c.disposed)).toHaveLength(1);
+    expect(t.controller.controller?.value.isStreamingImages).toBe(true);
+  });
+
+  it('a covering page releases the camera and its going away reopens it', async () => {
+    const t = setup();
+    const first = await streaming(t);
+    t.controller.setPageVisible(false);
+    expect(first.disposed).toBe(true);
+    t.controller.setPageVisible(true);
+    await tick(STREAM_DELAY_MS);
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+    expect(t.camera.opened).toBe(1);
+  });
+});
+
+describe('frames', () => {
+  it('drops the frames that come while one is recognised', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.recognizer.hold = true;
+    cam.emit();
+    cam.emit();
+    cam.emit();
+    await tick(0);
+    expect(t.recognizer.calls).toHaveLength(1);
+    expect(t.controller.isBusy).toBe(true);
+    t.recognizer.release();
+    await tick(0);
+    expect(t.controller.isBusy).toBe(false);
+    cam.emit();
+    await tick(0);
+    expect(t.recognizer.calls).toHaveLength(2);
+  });
+
+  it('hands the recognizer the frame, its rotation and the window as region', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    cam.emit(fakeFrame(720, 1280));
+    await tick(0);
+    const call = t.recognizer.calls[0]!;
+    expect(call.region).toEqual({ left: 54, top: 442, right: 666, bottom: 838 });
+    expect(call.image.metadata.rotation).toBe(90);
+    expect(call.image.metadata.size).toEqual({ width: 720, height: 1280 });
+  });
+
+  it('a recognition that ends after a hide frees the next frames once shown again', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.recognizer.hold = true;
+    t.recognizer.queue(text('Aqua'));
+    cam.emit();
+    await tick(0);
+    t.lifecycle.set('paused');
+    t.recognizer.release();
+    await tick(0);
+    expect(t.controller.isBusy).toBe(false);
+    expect(t.controller.errorText).toBeNull();
+    t.recognizer.hold = false;
+    t.lifecycle.set('resumed');
+    await tick(STREAM_DELAY_MS);
+    t.camera.last!.emit();
+    await tick(0);
+    expect(t.recognizer.calls).toHaveLength(2);
+  });
+
+  it('a failing recognition shows its error and releases the camera', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.recognizer.queue(new Error('Recognizer: worker failed to load'));
+    cam.emit();
+    await tick(0);
+    expect(t.controller.errorText).toBe('Recognizer: worker failed to load');
+    expect(cam.disposed).toBe(true);
+    expect(t.controller.isBusy).toBe(false);
+    expect(t.log.some((l) => l.startsWith('Error: Recognizer: worker failed to load, '))).toBe(
+      true,
+    );
+    // back in the foreground: the error goes, the camera comes back
+    t.lifecycle.set('paused');
+    t.lifecycle.set('resumed');
+    await tick(STREAM_DELAY_MS);
+    expect(t.controller.errorText).toBeNull();
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+  });
+
+  it('lists names seen twice, with feedback and counts; clear starts afresh', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.filter.ids.add(3);
+    t.filterCA.ids.set('ca-parfum', 'Perfume').set('ca-limonene', 'Limonene');
+    t.recognizer.queue(
+      text('Aqua, Parfum, Limonene'),
+      { blocks: [] },
+      text('Parfum, Limonene, Aqua'),
+    );
+    for (let i = 0; i < 3; i++) {
+      cam.emit();
+      await tick(0);
+    }
+    expect([...t.controller.foundIncis.keys()].sort()).toEqual(['AQUA', 'LIMONENE', 'PARFUM']);
+    expect(t.haptics.successes).toBe(1);
+    expect(t.controller.filterIds).toBe(t.filter.ids);
+    expect([t.controller.filterCount, t.controller.allergenCount]).toEqual([1, 1]);
+    t.controller.clearList();
+    expect(t.events).toContain('clear 3 1');
+    expect(t.controller.foundIncis.size).toBe(0);
+    expect([t.controller.filterCount, t.controller.allergenCount]).toEqual([0, 0]);
+  });
+});
+
+describe('showPopup', () => {
+  it('stops the frames at once, releases the camera after 1 s, resumes 500 ms after the page closed', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    let close!: () => void;
+    const done = t.controller.showList(() => new Promise<void>((ok) => (close = ok)));
+    expect(cam.value.isStreamingImages).toBe(false);
+    expect(t.events).toContain('next 0 0');
+    t.lifecycle.set('paused'); // not observed meanwhile
+    t.lifecycle.set('resumed');
+    await tick(999);
+    expect(cam.disposed).toBe(false);
+    await tick(1);
+    expect(cam.disposed).toBe(true);
+    await tick(5000);
+    close();
+    await tick(499);
+    expect(t.camera.controllers).toHaveLength(1);
+    await tick(1 + STREAM_DELAY_MS);
+    await done;
+    expect(t.events).toContain('screen ScannerOCR');
+    expect(t.camera.controllers).toHaveLength(2);
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+  });
+
+  it('a page closed within the second still waits for the release', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    const done = t.controller.showPopup(async () => undefined);
+    await tick(1000);
+    expect(cam.disposed).toBe(true);
+    await tick(500 + STREAM_DELAY_MS);
+    await done;
+    expect(t.camera.last).not.toBe(cam);
+    expect(t.camera.opened).toBe(1);
+  });
+
+  it('a failing page leaves the camera released and the lifecycle unobserved', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    const done = t.controller.showPopup(async () => {
+      throw new Error('boom');
+    });
+    await tick(2000);
+    await done;
+    expect(t.log).toContain('InciOCR:showInciList EXCEPTION Error: boom');
+    expect(cam.disposed).toBe(true);
+    t.lifecycle.set('paused');
+    t.lifecycle.set('resumed');
+    await tick(2000);
+    expect(t.camera.controllers).toHaveLength(1);
+  });
+});
+
+describe('_getVisionImage', () => {
+  it('passes one plane on as it is, joins several in order; unknown rotations give 0', () => {
+    const one = fakeFrame(2, 1);
+    expect(_getVisionImage(null, one).bytes).toBe(one.planes[0]!.bytes);
+    const two = {
+      ...one,
+      planes: [
+        { bytes: new Uint8Array([1, 2]), bytesPerRow: 2, height: 1, width: 2 },
+        { bytes: new Uint8Array([3]), bytesPerRow: 1, height: 1, width: 1 },
+      ],
+    };
+    const image = _getVisionImage({ name: 'c', lensDirection: 'back', sensorOrientation: 45 }, two);
+    expect([...image.bytes]).toEqual([1, 2, 3]);
+    expect(image.metadata.rotation).toBe(0);
+    expect(image.metadata.planes).toEqual([
+      { bytesPerRow: 2, height: 1, width: 2 },
+      { bytesPerRow: 1, height: 1, width: 1 },
+    ]);
+  });
+});
