@@ -7,10 +7,10 @@ import { setupIonicReact } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BootstrapRoot } from './app/bootstrap_root';
+import { LaunchScreen } from './app/launch_screen';
 import { StartupError } from './app/startup_error';
 import { AppData } from './data/app';
-// Registers the push members of AppData.
-import './data/push';
+import { Push } from './data/push';
 import { getDevice } from './platform/device';
 import { getOrientation } from './platform/orientation';
 import { GA } from './utils/analytics';
@@ -18,7 +18,10 @@ import { debugPrint } from './utils/debug_log';
 import { errorText } from './utils/endpoint';
 
 /** A failure while showing the root turns into the start-up error screen as well. */
-class StartupBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+class StartupBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { error: unknown }
+> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -31,7 +34,7 @@ class StartupBoundary extends Component<{ children: ReactNode }, { error: unknow
 
   override render(): ReactNode {
     return this.state.error !== null ? (
-      <StartupError error={this.state.error} />
+      <StartupError error={this.state.error} onRetry={this.props.onRetry} />
     ) : (
       this.props.children
     );
@@ -40,16 +43,13 @@ class StartupBoundary extends Component<{ children: ReactNode }, { error: unknow
 
 function showError(root: Root, error: unknown): void {
   debugPrint(`Startup error: ${errorText(error)}`);
-  root.render(<StartupError error={error} />);
+  root.render(<StartupError error={error} onRetry={() => void start(root)} />);
 }
 
-export async function main(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('main: no #root element');
-  const root = createRoot(container);
+/** The start; the error screen's retry runs it again without reloading the page. */
+async function start(root: Root): Promise<void> {
+  root.render(<LaunchScreen />);
   try {
-    // 1. Toolkit binding to the platform.
-    setupIonicReact({ mode: getDevice().platform === 'ios' ? 'ios' : 'md' });
     // 2. App data, with the ingredient database and the matcher.
     await AppData.init();
     // 3. Portrait only.
@@ -62,7 +62,7 @@ export async function main(): Promise<void> {
   GA.screen('Launch').catch(() => undefined);
   // 5. The root.
   const tree: ReactElement = (
-    <StartupBoundary>
+    <StartupBoundary onRetry={() => void start(root)}>
       <BootstrapRoot />
     </StartupBoundary>
   );
@@ -71,6 +71,15 @@ export async function main(): Promise<void> {
   } catch (e) {
     showError(root, e);
   }
+}
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('main: no #root element');
+  // 1. Toolkit binding to the platform; push wired into app data.
+  setupIonicReact({ mode: getDevice().platform === 'ios' ? 'ios' : 'md' });
+  AppData._setPush(Push);
+  await start(createRoot(container));
 }
 
 void main();

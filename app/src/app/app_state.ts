@@ -2,7 +2,6 @@
 // name a contact allergen and tapped push messages. The `App` component only draws it.
 import { config } from '../config';
 import { AppData } from '../data/app';
-import '../data/push';
 import { getBackAction } from '../platform/back_action';
 import { getLinks } from '../platform/links';
 import { getMessaging } from '../platform/messaging';

@@ -1,27 +1,75 @@
-import { IonApp } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { IonApp, IonButton } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ErrorDisplay } from '../components/error_display';
-import { errorText } from '../utils/endpoint';
+import { getDevice } from '../platform/device';
+import { AppLocalizations } from '../utils/applocalizations';
+import { debugPrint } from '../utils/debug_log';
+import { ConnectionError, errorText } from '../utils/endpoint';
+import { parseLocaleTag, resolveLocale } from './locale_resolution';
+
+function deviceLocale() {
+  const tag = getDevice().languages()[0] ?? '';
+  return resolveLocale(tag === '' ? null : parseLocaleTag(tag));
+}
+
+/** The sentence for a failed start: the connection text, or the general one. */
+export function startupMessage(L: AppLocalizations, error: unknown): string {
+  return error instanceof ConnectionError ? L.errorConnection : L.errorStartup;
+}
 
 /**
- * Shown for the rest of the run when the start fails. No language has been
- * loaded, so texts appear in their missing-key form.
+ * Shown when the start fails: a sentence in the device's language (the technical
+ * text only goes to the log) and a button that runs the start again.
  */
-export function StartupError({ error }: { error: unknown }): ReactElement {
+export function StartupError({
+  error,
+  onRetry,
+}: {
+  error: unknown;
+  onRetry?: () => void;
+}): ReactElement {
+  const [L, setL] = useState<AppLocalizations | null>(null);
+  useEffect(() => {
+    let live = true;
+    const locale = deviceLocale();
+    AppLocalizations.load(locale).then(
+      (loaded) => live && setL(loaded),
+      (e: unknown) => debugPrint(`StartupError: texts not loaded: ${errorText(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const locale = L?.locale ?? deviceLocale();
   return (
     <IonApp>
       <div
-        lang="en-US"
+        lang={`${locale.languageCode}-${locale.countryCode ?? ''}`}
         className="startup-error"
         style={{
           position: 'absolute',
           inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
           backgroundImage: 'url("assets/bg.png")',
           backgroundSize: 'cover',
           backgroundPosition: 'center',
         }}
       >
-        <ErrorDisplay.Error message={errorText(error)} />
+        {L === null ? null : (
+          <>
+            <div style={{ flex: 1, minHeight: 0 }}>
+              <ErrorDisplay.Error message={startupMessage(L, error)} />
+            </div>
+            {onRetry ? (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: '0 16px 48px' }}>
+                <IonButton className="startup-retry" onClick={onRetry}>
+                  {L.errorRetry}
+                </IonButton>
+              </div>
+            ) : null}
+          </>
+        )}
       </div>
     </IonApp>
   );

@@ -25,7 +25,7 @@ const FACTS_EXPIRY_MS = 60 * 60 * 1000;
 const TOKEN_KEY = 'userAuthToken';
 
 /**
- * The push set-up and switches live in data/push.ts; it registers itself here
+ * The push set-up and switches live in data/push.ts; the start-up hands them over
  * with `AppData._setPush`, so that this module does not depend on messaging.
  */
 export interface PushMembers {

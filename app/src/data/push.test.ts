@@ -9,7 +9,10 @@ import { setFiles } from '../platform/files';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { setMessaging } from '../platform/messaging';
 import { AppData } from './app';
-import './push';
+import { Push } from './push';
+
+// The start-up wires push into app data; so do these tests.
+AppData._setPush(Push);
 
 const KEYS = ['notifications', 'notificationsNews', 'notificationsFacts', 'notificationsRecall'];
 

@@ -117,5 +117,3 @@ export const Push: PushMembers = {
   setNotificationsFactsEnabled: (value) => setCategory(FACTS, value),
   setNotificationsRecallEnabled: (value) => setCategory(RECALL, value),
 };
-
-AppData._setPush(Push);

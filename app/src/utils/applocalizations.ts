@@ -186,6 +186,12 @@ export class AppLocalizations {
   get errorConnection(): string {
     return this._l('error.connection');
   }
+  get errorRetry(): string {
+    return this._l('error.retry');
+  }
+  get errorStartup(): string {
+    return this._l('error.startup');
+  }
   get contactallergenDetails(): string {
     return this._l('contactallergen.details');
   }

@@ -1,0 +1,22 @@
+import type { ReactElement } from 'react';
+import './launch_screen.css';
+
+// The app's flask mark; the same drawing as in index.html.
+const FLASK =
+  'M8.6 2.2h6.8a.9.9 0 0 1 0 1.8h-.6v4.9l5.5 9.5a2.3 2.3 0 0 1-2 3.5H5.7a2.3 2.3 0 0 1-2-3.5' +
+  'l5.5-9.5V4h-.6a.9.9 0 0 1 0-1.8z';
+
+/**
+ * Shown while the start runs (index.html holds the same markup for the moments
+ * before the script has loaded), so the page is never blank.
+ */
+export function LaunchScreen(): ReactElement {
+  return (
+    <div className="launch-screen" role="status" aria-busy="true">
+      <svg viewBox="0 0 24 24" width="48" height="48" role="img" aria-label="Inci Scanner">
+        <path fill="currentColor" d={FLASK} />
+      </svg>
+      <div className="launch-spinner" aria-hidden="true" />
+    </div>
+  );
+}
