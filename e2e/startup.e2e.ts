@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -6,6 +8,7 @@ import {
   launchBrowser,
   newPhonePage,
   readAppFile,
+  repoRoot,
   servePackagedApp,
   Service,
 } from './harness';
@@ -109,7 +112,7 @@ describe('start-up against the reference service', () => {
     await p.context.close();
   });
 
-  it('with the service down the start-up error screen shows the connection error, and stays', async () => {
+  it('with the service down the start-up error screen says so in the device language; retry starts again', async () => {
     const down = new Service();
     await down.start();
     const origin = down.url;
@@ -120,13 +123,17 @@ describe('start-up against the reference service', () => {
         deviceScaleFactor: 3,
         isMobile: true,
         hasTouch: true,
+        locale: 'de-DE',
       });
       await servePackagedApp(context, origin);
       const p = await newPhonePage(browser, context);
       await p.page.goto(origin);
       const message = p.page.locator('.startup-error .error-display-message');
       await message.waitFor({ state: 'visible', timeout: 30_000 });
-      expect(await message.textContent()).toBe('{error.connection}');
+      const de = JSON.parse(
+        readFileSync(join(repoRoot, 'app/public/assets/lang/de.json'), 'utf8'),
+      ) as Record<string, string>;
+      expect(await message.textContent()).toBe(de['error.connection']);
       await p.waitForLine('Startup error: {error.connection}');
       expect(p.lines.some((l) => l.startsWith('API ERROR: '))).toBe(true);
       // The first-start flag is already cleared, so the next good start skips the intro.
@@ -134,10 +141,15 @@ describe('start-up against the reference service', () => {
         firstStart: false,
       });
 
-      // The service coming back does not replace the error screen in this run.
+      // The service coming back changes nothing by itself; the retry button starts again.
       await down.start();
-      await p.page.waitForTimeout(1500);
+      await p.page.waitForTimeout(500);
       expect(await message.isVisible()).toBe(true);
+      await p.page.getByRole('button', { name: de['error.retry'] }).click();
+      await p.waitForLine('FA-SCREEN: Launch');
+      await expect.poll(() => p.page.locator('nav[role="tablist"]').first().isVisible()).toBe(true);
+      expect(await message.count()).toBe(0);
+      expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
       await context.close();
     } finally {
       await down.dispose();

@@ -1,0 +1,102 @@
+// Starts that go wrong: a token the service forgot, a lost storage key, a service
+// that never answers. The app must recover by itself or let the user retry.
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, type PhonePage, Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+const tabBar = (page: Page) =>
+  page.locator('[data-stack="outer"] > .inci-stack-root nav[role="tablist"]');
+
+/** Waits until the main screen shows the scanner tab. */
+async function onScannerTab(page: Page): Promise<void> {
+  await expect.poll(() => tabBar(page).isVisible(), { timeout: 30_000 }).toBe(true);
+  expect(await page.locator('button[data-tab="Scanner"]').getAttribute('aria-selected')).toBe(
+    'true',
+  );
+}
+
+/** A user who has started once (and so is past the intro). */
+async function startedUser(): Promise<PhonePage> {
+  const p = await newPhonePage(browser);
+  await p.page.goto(service.url);
+  await p.waitForLine('FA-SCREEN: Launch');
+  p.clearLines();
+  await p.page.reload();
+  await onScannerTab(p.page);
+  return p;
+}
+
+const registrations = (p: PhonePage) =>
+  p.lines.filter((l) => l.startsWith('API GET: ') && l.includes('/v2/user/register'));
+
+describe('recovery at start-up', () => {
+  it('after the service lost its database, a reload registers again and reaches the scanner tab', async () => {
+    const p = await startedUser();
+    await service.stop();
+    for (const f of readdirSync(service.dataDir)) rmSync(join(service.dataDir, f), { force: true });
+    await service.start();
+    p.clearLines();
+    await p.page.reload();
+    await onScannerTab(p.page);
+    expect(p.lines).toContain('API: user token refused, registering again');
+    expect(registrations(p)).toHaveLength(1);
+    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it('with the protected storage key gone, a reload registers again', async () => {
+    const p = await startedUser();
+    await p.page.evaluate(
+      () =>
+        new Promise<void>((ok, fail) => {
+          const open = indexedDB.open('inci-secure-storage');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keys', 'readwrite');
+            tx.objectStore('keys').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              ok();
+            };
+          };
+        }),
+    );
+    p.clearLines();
+    await p.page.reload();
+    await onScannerTab(p.page);
+    expect(p.lines.some((l) => l.startsWith('AppData: stored token unreadable'))).toBe(true);
+    expect(registrations(p)).toHaveLength(1);
+    await p.context.close();
+  });
+
+  it('a database request that is never answered: launch screen at once, then the error screen whose retry works', async () => {
+    const p = await newPhonePage(browser);
+    const hold = (url: URL) => url.pathname === '/v2/inci/db';
+    await p.context.route(hold, () => undefined); // never answered
+    await p.page.goto(service.url, { waitUntil: 'commit' });
+    await p.page.locator('.launch-screen').waitFor({ state: 'visible', timeout: 2_000 });
+    const message = p.page.locator('.startup-error .error-display-message');
+    await message.waitFor({ state: 'visible', timeout: 40_000 });
+    expect(await message.textContent()).toMatch(/^No connection to the server/);
+    await p.context.unroute(hold);
+    await p.page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => tabBar(p.page).isVisible(), { timeout: 30_000 }).toBe(true);
+    await p.context.close();
+  });
+});
