@@ -357,6 +357,9 @@ export class AppLocalizations {
   get scanInciOcrListTitle(): string {
     return this._l('scan.inci_ocr.list.title');
   }
+  get scanInciOcrNoDetails(): string {
+    return this._l('scan.inci_ocr.no_details');
+  }
   get settingsTitle(): string {
     return this._l('settings.title');
   }
