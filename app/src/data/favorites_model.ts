@@ -2,7 +2,7 @@ import { GA } from '../utils/analytics';
 import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { Favorites, FavoritesItem } from './favorites';
-import { quietly, removeWhere, notifyWhenLoaded } from './model_support';
+import { changeAndSend, notifyWhenLoaded, removeWhere } from './model_support';
 
 /** The user's favourites with an index of their codes. */
 export class FavoritesModel extends Model {
@@ -46,30 +46,30 @@ export class FavoritesModel extends Model {
     }
   }
 
-  async add(code: string, name: string): Promise<void> {
-    try {
-      const favorites = await this._loader.future;
-      this._ids.add(code);
-      (favorites.data ??= []).push(new FavoritesItem(code, name, false));
-      quietly(GA.productAdd(code, name));
-      this.notifyListeners();
-      await Favorites.add(code);
-    } catch {
-      // never fails towards the caller; the local change stays
-    }
+  add(code: string, name: string): Promise<void> {
+    return changeAndSend(
+      this,
+      this._loader,
+      (favorites) => {
+        this._ids.add(code);
+        (favorites.data ??= []).push(new FavoritesItem(code, name, false));
+      },
+      () => GA.productAdd(code, name),
+      () => Favorites.add(code),
+    );
   }
 
-  async remove(code: string, name: string): Promise<void> {
-    try {
-      const favorites = await this._loader.future;
-      this._ids.delete(code);
-      if (favorites.data !== null) removeWhere(favorites.data, (entry) => entry.ean === code);
-      quietly(GA.productRemove(code, name));
-      this.notifyListeners();
-      await Favorites.remove(code);
-    } catch {
-      // as in add
-    }
+  remove(code: string, name: string): Promise<void> {
+    return changeAndSend(
+      this,
+      this._loader,
+      (favorites) => {
+        this._ids.delete(code);
+        if (favorites.data !== null) removeWhere(favorites.data, (entry) => entry.ean === code);
+      },
+      () => GA.productRemove(code, name),
+      () => Favorites.remove(code),
+    );
   }
 
   private async _countAlerts(): Promise<number> {

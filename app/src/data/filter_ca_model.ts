@@ -3,7 +3,7 @@ import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { FilterCA, FilterCAItem } from './filter_ca';
 import { SerialRequests } from './filter_model';
-import { quietly, removeWhere, sortByName, notifyWhenLoaded } from './model_support';
+import { changeAndSend, notifyWhenLoaded, removeWhere, sortByName } from './model_support';
 
 /**
  * The user's contact-allergen filter for the whole process; changes follow
@@ -43,35 +43,35 @@ export class FilterCAModel extends Model {
     return this._ids;
   }
 
-  async add(id: string, name: string): Promise<void> {
-    try {
-      const filter = await this._loader.future;
-      const data = (filter.data ??= []);
-      // An undo pressed twice, or an add racing another, must not list the entry twice.
-      if (!this._ids.has(id) || !data.some((item) => item.id === id)) {
-        data.push(new FilterCAItem(id, name));
-        sortByName(data);
-      }
-      this._ids.set(id, name);
-      quietly(GA.contactallergenAdd(id, name));
-      this.notifyListeners();
-      await this._requests.run([id], () => FilterCA.add(id));
-    } catch {
-      // never fails towards the caller; the local change stays
-    }
+  add(id: string, name: string): Promise<void> {
+    return changeAndSend(
+      this,
+      this._loader,
+      (filter) => {
+        const data = (filter.data ??= []);
+        // An undo pressed twice, or an add racing another, must not list the entry twice.
+        if (!this._ids.has(id) || !data.some((item) => item.id === id)) {
+          data.push(new FilterCAItem(id, name));
+          sortByName(data);
+        }
+        this._ids.set(id, name);
+      },
+      () => GA.contactallergenAdd(id, name),
+      () => this._requests.run([id], () => FilterCA.add(id)),
+    );
   }
 
-  async remove(id: string, name: string): Promise<void> {
-    try {
-      const filter = await this._loader.future;
-      this._ids.delete(id);
-      if (filter.data !== null) removeWhere(filter.data, (item) => item.id === id);
-      quietly(GA.contactallergenRemove(id, name));
-      this.notifyListeners();
-      await this._requests.run([id], () => FilterCA.remove(id));
-    } catch {
-      // as in add
-    }
+  remove(id: string, name: string): Promise<void> {
+    return changeAndSend(
+      this,
+      this._loader,
+      (filter) => {
+        this._ids.delete(id);
+        if (filter.data !== null) removeWhere(filter.data, (item) => item.id === id);
+      },
+      () => GA.contactallergenRemove(id, name),
+      () => this._requests.run([id], () => FilterCA.remove(id)),
+    );
   }
 
   private async _reload(): Promise<FilterCA> {

@@ -3,7 +3,7 @@ import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { AppData } from './app';
 import { Filter, FilterItem } from './filter';
-import { quietly, removeWhere, sortByName, notifyWhenLoaded } from './model_support';
+import { changeAndSend, notifyWhenLoaded, quietly, removeWhere, sortByName } from './model_support';
 
 /**
  * The user's INCI filter for the whole process. Changes are applied locally
@@ -47,63 +47,63 @@ export class FilterModel extends Model {
     return this._ids;
   }
 
-  async add(id: number, name: string): Promise<void> {
-    try {
-      const filter = await this._loader.future;
-      const data = (filter.data ??= []);
-      // An undo pressed twice, or an add racing another, must not list the entry twice.
-      if (!this._ids.has(id) || !data.some((item) => item.inciID === id)) {
-        this._ids.add(id);
-        data.push(new FilterItem(id, name, contactAllergensOf(name)));
-        sortByName(data);
-      }
-      quietly(GA.inciAdd(name));
-      this.notifyListeners();
-      await this._requests.run([id], () => Filter.add(id));
-    } catch {
-      // never fails towards the caller; the local change stays
-    }
+  add(id: number, name: string): Promise<void> {
+    return changeAndSend(
+      this,
+      this._loader,
+      (filter) => {
+        const data = (filter.data ??= []);
+        // An undo pressed twice, or an add racing another, must not list the entry twice.
+        if (!this._ids.has(id) || !data.some((item) => item.inciID === id)) {
+          this._ids.add(id);
+          data.push(new FilterItem(id, name, contactAllergensOf(name)));
+          sortByName(data);
+        }
+      },
+      () => GA.inciAdd(name),
+      () => this._requests.run([id], () => Filter.add(id)),
+    );
   }
 
-  async remove(id: number, name: string): Promise<void> {
-    try {
-      const filter = await this._loader.future;
-      this._ids.delete(id);
-      if (filter.data !== null) removeWhere(filter.data, (item) => item.inciID === id);
-      quietly(GA.inciRemove(name));
-      this.notifyListeners();
-      await this._requests.run([id], () => Filter.remove(id));
-    } catch {
-      // as in add
-    }
+  remove(id: number, name: string): Promise<void> {
+    return changeAndSend(
+      this,
+      this._loader,
+      (filter) => {
+        this._ids.delete(id);
+        if (filter.data !== null) removeWhere(filter.data, (item) => item.inciID === id);
+      },
+      () => GA.inciRemove(name),
+      () => this._requests.run([id], () => Filter.remove(id)),
+    );
   }
 
   /** Adds several ingredients at once; every given id is sent, also ones already on the filter. */
-  async addMultiple(items: readonly FilterItem[]): Promise<void> {
-    try {
-      const filter = await this._loader.future;
-      const data = (filter.data ??= []);
-      const ids: number[] = [];
-      let names = '';
-      for (const item of items) {
-        const name = item.name ?? '';
-        if (item.inciID !== null) {
-          ids.push(item.inciID);
-          if (!this._ids.has(item.inciID)) {
-            this._ids.add(item.inciID);
-            data.push(new FilterItem(item.inciID, name, contactAllergensOf(name)));
+  addMultiple(items: readonly FilterItem[]): Promise<void> {
+    const ids: number[] = [];
+    let names = '';
+    return changeAndSend(
+      this,
+      this._loader,
+      (filter) => {
+        const data = (filter.data ??= []);
+        for (const item of items) {
+          const name = item.name ?? '';
+          if (item.inciID !== null) {
+            ids.push(item.inciID);
+            if (!this._ids.has(item.inciID)) {
+              this._ids.add(item.inciID);
+              data.push(new FilterItem(item.inciID, name, contactAllergensOf(name)));
+            }
           }
+          quietly(GA.inciAdd(name));
+          names += name + ';';
         }
-        quietly(GA.inciAdd(name));
-        names += name + ';';
-      }
-      quietly(GA.inciAddMultiple(names));
-      sortByName(data);
-      this.notifyListeners();
-      await this._requests.run(ids, () => Filter.addMultiple(ids));
-    } catch {
-      // as in add
-    }
+        sortByName(data);
+      },
+      () => GA.inciAddMultiple(names),
+      () => this._requests.run(ids, () => Filter.addMultiple(ids)),
+    );
   }
 
   private async _reload(): Promise<Filter> {

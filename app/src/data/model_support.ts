@@ -37,3 +37,27 @@ export function notifyWhenLoaded<T>(model: Model, loader: OnDemandLoader<T>): vo
     () => undefined,
   );
 }
+
+/**
+ * A list model's change: applied to the loaded record and shown at once, its
+ * analytics event started, then sent. It never fails towards the caller: a
+ * failed load changes nothing, a failed request is neither reported nor rolled
+ * back (the local change stays until the next load).
+ */
+export async function changeAndSend<T>(
+  model: Model,
+  loader: OnDemandLoader<T>,
+  change: (record: T) => void,
+  event: () => Promise<unknown>,
+  send: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    const record = await loader.future;
+    change(record);
+    quietly(event());
+    model.notifyListeners();
+    await send();
+  } catch {
+    // see above
+  }
+}
