@@ -1,0 +1,250 @@
+// Renders the label pictures of bench/fixtures/labels/: camera frames (720 x
+// 1280, portrait) of printed ingredient lists made of real CosIng names, in
+// several fonts, sizes, colours, tilts and perspectives, blurred in the browser
+// and given sensor noise and JPEG loss by ffmpeg, with the names printed on
+// each in labels.tsv. The list lies in the OCR screen's window (0.85 x 0.55 of
+// the frame's width, centred).
+//
+//   npx tsx bench/make_labels.ts [count]      (needs chromium, ffmpeg, fonts)
+//
+// Seeded: the same count gives the same pictures on the same fonts.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const OUT = join(here, 'fixtures/labels');
+const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
+const WIDTH = 720;
+const HEIGHT = 1280;
+
+/** Names that most rinse-off and leave-on products list (all in the database). */
+const COMMON = [
+  'AQUA',
+  'GLYCERIN',
+  'SODIUM LAURETH SULFATE',
+  'COCAMIDOPROPYL BETAINE',
+  'SODIUM CHLORIDE',
+  'CITRIC ACID',
+  'SODIUM BENZOATE',
+  'POTASSIUM SORBATE',
+  'PARFUM',
+  'LINALOOL',
+  'LIMONENE',
+  'CITRONELLOL',
+  'GERANIOL',
+  'COUMARIN',
+  'HEXYL CINNAMAL',
+  'BENZYL ALCOHOL',
+  'BENZYL SALICYLATE',
+  'PHENOXYETHANOL',
+  'ETHYLHEXYLGLYCERIN',
+  'TOCOPHEROL',
+  'TOCOPHERYL ACETATE',
+  'PANTHENOL',
+  'ALLANTOIN',
+  'DIMETHICONE',
+  'CETEARYL ALCOHOL',
+  'CETYL ALCOHOL',
+  'STEARIC ACID',
+  'GLYCERYL STEARATE',
+  'CAPRYLIC/CAPRIC TRIGLYCERIDE',
+  'BUTYROSPERMUM PARKII BUTTER',
+  'SIMMONDSIA CHINENSIS SEED OIL',
+  'PRUNUS AMYGDALUS DULCIS OIL',
+  'HELIANTHUS ANNUUS SEED OIL',
+  'ALOE BARBADENSIS LEAF JUICE',
+  'XANTHAN GUM',
+  'CARBOMER',
+  'SODIUM HYDROXIDE',
+  'DISODIUM EDTA',
+  'TETRASODIUM EDTA',
+  'POLYQUATERNIUM-10',
+  'PEG-40 HYDROGENATED CASTOR OIL',
+  'PEG-7 GLYCERYL COCOATE',
+  'GUAR HYDROXYPROPYLTRIMONIUM CHLORIDE',
+  'COCO-GLUCOSIDE',
+  'LAURYL GLUCOSIDE',
+  'DECYL GLUCOSIDE',
+  'SODIUM COCOYL GLUTAMATE',
+  'GLYCOL DISTEARATE',
+  'LACTIC ACID',
+  'SALICYLIC ACID',
+  'SODIUM HYALURONATE',
+  'NIACINAMIDE',
+  'SQUALANE',
+  'ISOPROPYL MYRISTATE',
+  'PARAFFINUM LIQUIDUM',
+  'CERA ALBA',
+  'LANOLIN',
+  'ZINC OXIDE',
+  'TITANIUM DIOXIDE',
+  'CI 77891',
+  'CI 77491',
+  'MICA',
+  'TALC',
+  'KAOLIN',
+  'SILICA',
+  'ALCOHOL DENAT.',
+  'PROPYLENE GLYCOL',
+  'BUTYLENE GLYCOL',
+  'PENTYLENE GLYCOL',
+  'CAPRYLYL GLYCOL',
+  'METHYLPARABEN',
+  'PROPYLPARABEN',
+  'METHYLISOTHIAZOLINONE',
+  'BHT',
+  'UREA',
+  'MENTHOL',
+  'CAMPHOR',
+  'EUGENOL',
+  'CITRAL',
+  'FARNESOL',
+];
+
+const FONTS = [
+  'DejaVu Sans',
+  'DejaVu Sans Condensed',
+  'DejaVu Serif',
+  'Liberation Sans',
+  'Liberation Sans Narrow',
+  'Liberation Serif',
+  'Liberation Mono',
+];
+
+/** Packs: ground, ink and the frame's background around the pack. */
+const PACKS = [
+  { pack: '#ffffff', ink: '#1a1a1a', around: '#b08a5a' },
+  { pack: '#f4efe4', ink: '#3a2a1a', around: '#6b6b6b' },
+  { pack: '#dfeaf5', ink: '#17305a', around: '#c9b48f' },
+  { pack: '#1f5f9e', ink: '#ffffff', around: '#d8c7a5' },
+  { pack: '#2b2b2b', ink: '#f0f0f0', around: '#9a9a9a' },
+  { pack: '#e9f3e6', ink: '#204020', around: '#505050' },
+];
+
+/** mulberry32: a small seeded generator. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function loadNames(): string[] {
+  return readFileSync(NAMES_FILE, 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split('\t')[0]!)
+    .filter((n) => n !== '');
+}
+
+function titleCase(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/(^|[\s/(-])([a-z])/g, (_, p: string, c: string) => p + c.toUpperCase())
+    .replace(/\bPeg\b/g, 'PEG')
+    .replace(/\bCi\b/g, 'CI')
+    .replace(/\bEdta\b/g, 'EDTA')
+    .replace(/\bBht\b/g, 'BHT');
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Soft hyphens in long words, as printers break them at line ends. */
+function hyphenable(word: string): string {
+  if (word.length < 10) return escapeHtml(word);
+  const cut = Math.floor(word.length / 2);
+  return `${escapeHtml(word.slice(0, cut))}&shy;${escapeHtml(word.slice(cut))}`;
+}
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2] ?? 24);
+  const all = loadNames();
+  const db = new Set(all);
+  const common = COMMON.filter((n) => db.has(n));
+  const missing = COMMON.filter((n) => !db.has(n));
+  if (missing.length > 0) console.warn(`not in the database, left out: ${missing.join(', ')}`);
+  // Plain names of everyday length for the rest of each list.
+  const plain = all.filter((n) => n.length >= 4 && n.length <= 36 && /^[A-Z][A-Z0-9 -]+$/.test(n));
+  const rnd = random(12);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  const tmp = join(tmpdir(), `inci-labels-${process.pid}`);
+  mkdirSync(tmp, { recursive: true });
+  const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+  const rows = ['file\tfont\tsize\tcase\tingredients'];
+  for (let k = 0; k < count; k++) {
+    const n = 10 + Math.floor(rnd() * 21);
+    const names: string[] = [];
+    while (names.length < n) {
+      const name = rnd() < 0.65 ? pick(common) : pick(plain);
+      if (!names.includes(name)) names.push(name);
+    }
+    const font = FONTS[k % FONTS.length]!;
+    const colours = PACKS[k % PACKS.length]!;
+    const upper = rnd() < 0.5;
+    // Sized so that the list fits the window: the longer the list, the smaller the print.
+    const chars = names.join(', ').length + 14;
+    const size = Math.max(
+      13,
+      Math.min(24, Math.round(Math.sqrt((540 * 330) / (chars * 0.62)) / 1.3)),
+    );
+    const printed = names.map((nm) => (upper ? nm : titleCase(nm)));
+    const heading = upper ? 'INGREDIENTS:' : 'Ingredients:';
+    const body = printed.map((nm) => nm.split(' ').map(hyphenable).join(' ')).join(', ');
+    const tilt = (rnd() - 0.5) * 6;
+    const turnY = (rnd() - 0.5) * 40;
+    const turnX = (rnd() - 0.5) * 20;
+    const blur = Math.round(rnd() * 9) / 10;
+    const html = `<!doctype html><html lang="en"><body style="margin:0;width:${WIDTH}px;height:${HEIGHT}px;overflow:hidden;background:${colours.around}">
+<div style="position:absolute;left:30px;right:30px;top:260px;bottom:240px;background:${colours.pack};border-radius:40px;
+  transform:perspective(900px) rotateY(${turnY.toFixed(1)}deg) rotateX(${turnX.toFixed(1)}deg) rotate(${tilt.toFixed(1)}deg);
+  filter:blur(${blur}px);box-shadow:inset -60px 0 80px rgba(0,0,0,0.25), inset 40px 0 60px rgba(255,255,255,0.2)">
+  <div style="position:absolute;left:60px;right:60px;top:50%;transform:translateY(-50%);
+    font-family:'${font}';font-size:${size}px;line-height:1.22;color:${colours.ink};text-align:left;hyphens:manual">
+    <b>${heading}</b> ${body}.
+  </div>
+</div></body></html>`;
+    await page.setContent(html);
+    const png = join(tmp, `${k}.png`);
+    await page.screenshot({ path: png, type: 'png' });
+    const file = `label_${String(k + 1).padStart(2, '0')}.jpg`;
+    const noise = 4 + Math.floor(rnd() * 10);
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      png,
+      '-vf',
+      `noise=alls=${noise}:allf=t`,
+      '-q:v',
+      String(4 + Math.floor(rnd() * 4)),
+      join(OUT, file),
+    ]);
+    rows.push(`${file}\t${font}\t${size}\t${upper ? 'upper' : 'mixed'}\t${names.join('|')}`);
+  }
+  await browser.close();
+  rmSync(tmp, { recursive: true, force: true });
+  writeFileSync(join(OUT, 'labels.tsv'), rows.join('\n') + '\n');
+  console.log(`${count} pictures in ${OUT}`);
+}
+
+await main();

@@ -1,0 +1,346 @@
+// OCR of printed ingredient lists: recognition time of the window's crop and
+// the names found, as the app runs it (window crop + preparation + tesseract.js
+// + correction + matcher, five slightly different frames per picture and the
+// OCR screen's 2-of-5 finder), against plain tesseract.js on the whole frame
+// (default settings, exact matcher, one frame) in the same run.
+//
+// Pictures: the rendered labels of fixtures/labels/ (labels.tsv holds the
+// printed names) and the transcribed real photos of shared/data/real/labels/
+// (labels.tsv there; fixtures/labels/real_windows.tsv tells where the window
+// was held over the list in each photo). Pixels are read with ffmpeg.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createWorker } from 'tesseract.js';
+import { CropRecognizer, type OcrEngine } from '../app/src/platform/recognizer/crop_recognizer';
+import { FRAME_FORMAT_RGBA, type Box, type InputImage } from '../app/src/platform/recognizer/index';
+import {
+  TESSERACT_LANG,
+  TESSERACT_OEM,
+  tesseractEngine,
+} from '../app/src/platform/recognizer/tesseract_engine';
+import { AhoCorasick } from '../app/src/utils/aho_corasick';
+import { OcrCorrector } from '../app/src/utils/ocr_correction';
+import { cropRect, prepareCrop } from '../app/src/utils/ocr_preprocess';
+import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
+const LABELS = join(here, 'fixtures/labels');
+const REAL = process.env.REAL_LABELS_DIR ?? join(here, '../../shared/data/real/labels');
+const LANG_PATH = dirname(
+  require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
+);
+const FRAMES = 5;
+const BUILD_RUNS = 5;
+
+const TARGET = {
+  realFound: 30,
+  renderedRecall: 0.95,
+  renderedPrecision: 0.99,
+  medianMs: 600,
+  correctorBuildMs: 300,
+};
+
+// ---- data ----
+
+function loadNames(): Map<string, number> {
+  const names = new Map<string, number>();
+  for (const line of readFileSync(NAMES_FILE, 'utf8').split('\n').slice(1)) {
+    if (line === '') continue;
+    const tab = line.indexOf('\t');
+    names.set(line.slice(0, tab), Number(line.slice(tab + 1)));
+  }
+  return names;
+}
+
+interface Picture {
+  file: string;
+  path: string;
+  truth: Set<string>;
+  /** Where the window is held, in the picture's pixels; null: the OCR screen's window. */
+  window: Box | null;
+}
+
+function tsv(path: string): string[][] {
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .slice(1)
+    .filter((l) => l !== '')
+    .map((l) => l.split('\t'));
+}
+
+function renderedPictures(): Picture[] {
+  return tsv(join(LABELS, 'labels.tsv')).map(([file, , , , names]) => ({
+    file: file!,
+    path: join(LABELS, file!),
+    truth: new Set(names!.split('|')),
+    window: null,
+  }));
+}
+
+function realPictures(): Picture[] {
+  if (!existsSync(join(REAL, 'labels.tsv'))) return [];
+  const windows = new Map(
+    tsv(join(LABELS, 'real_windows.tsv')).map(([f, l, t, r, b]) => [
+      f!,
+      { left: Number(l), top: Number(t), right: Number(r), bottom: Number(b) },
+    ]),
+  );
+  return tsv(join(REAL, 'labels.tsv'))
+    .filter(([, list]) => (list ?? '').trim() !== '')
+    .map(([file, list]) => ({
+      file: file!,
+      path: join(REAL, file!),
+      truth: new Set(list!.split(', ').map((n) => n.trim().toUpperCase())),
+      window: windows.get(file!) ?? null,
+    }));
+}
+
+interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+function decode(path: string): Rgba {
+  const probe = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      path,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+  const [width, height] = probe.split(',').map(Number) as [number, number];
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { maxBuffer: 1 << 28 },
+  );
+  return { width, height, data: new Uint8Array(raw.buffer, raw.byteOffset, raw.length) };
+}
+
+/** The picture moved by (dx, dy) and scaled about its centre (bilinear): a hand that is never still. */
+function jitter(src: Rgba, dx: number, dy: number, scale: number): Rgba {
+  const { width: w, height: h, data } = src;
+  const out = new Uint8Array(w * h * 4);
+  const cx = w / 2;
+  const cy = h / 2;
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(h - 1.001, Math.max(0, (y - cy - dy) / scale + cy));
+    const y0 = Math.floor(sy);
+    const fy = sy - y0;
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(w - 1.001, Math.max(0, (x - cx - dx) / scale + cx));
+      const x0 = Math.floor(sx);
+      const fx = sx - x0;
+      const a = (y0 * w + x0) * 4;
+      const b = a + w * 4;
+      const o = (y * w + x) * 4;
+      for (let c = 0; c < 4; c++) {
+        const top = data[a + c]! + (data[a + 4 + c]! - data[a + c]!) * fx;
+        const bot = data[b + c]! + (data[b + 4 + c]! - data[b + c]!) * fx;
+        out[o + c] = top + (bot - top) * fy;
+      }
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+const JITTERS: [number, number, number][] = [
+  [0, 0, 1],
+  [6, -4, 1.02],
+  [-5, 5, 0.98],
+  [3, 7, 1.01],
+  [-7, -3, 0.99],
+];
+
+function inputImage(frame: Rgba): InputImage {
+  return {
+    bytes: frame.data,
+    metadata: {
+      size: { width: frame.width, height: frame.height },
+      rotation: 0,
+      format: FRAME_FORMAT_RGBA,
+      planes: [{ bytesPerRow: frame.width * 4, height: frame.height, width: frame.width }],
+    },
+  };
+}
+
+// ---- measuring ----
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor((s.length - 1) / 2)]!;
+}
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
+}
+
+interface Score {
+  found: number;
+  wrong: number;
+  truth: number;
+  wrongNames: string[];
+}
+
+function score(found: Iterable<string>, truth: Set<string>, into: Score): void {
+  into.truth += truth.size;
+  for (const name of found) {
+    if (truth.has(name)) into.found++;
+    else {
+      into.wrong++;
+      into.wrongNames.push(name);
+    }
+  }
+}
+
+const newScore = (): Score => ({ found: 0, wrong: 0, truth: 0, wrongNames: [] });
+const recall = (s: Score) => s.found / s.truth;
+const precision = (s: Score) => (s.found + s.wrong === 0 ? 1 : s.found / (s.found + s.wrong));
+
+function line(label: string, s: Score, base: Score): string {
+  const ratio = base.found === 0 ? 'n/a' : `${(s.found / base.found).toFixed(2)}x`;
+  return (
+    `${label.padEnd(36)} found ${String(s.found).padStart(3)}/${s.truth}  ` +
+    `recall ${(100 * recall(s)).toFixed(1).padStart(5)} %  precision ${(100 * precision(s)).toFixed(1).padStart(5)} %  ` +
+    `false ${s.wrong}  (found ${ratio} the plain baseline)`
+  );
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const incis = loadNames();
+  const matcher = new AhoCorasick(incis);
+  const buildMs: number[] = [];
+  let corrector = new OcrCorrector(incis);
+  for (let k = 0; k < BUILD_RUNS; k++) {
+    const t0 = performance.now();
+    corrector = new OcrCorrector(incis);
+    buildMs.push(performance.now() - t0);
+  }
+  const source = { matcher, incis, incisCA: new Map() };
+
+  const options = { langPath: LANG_PATH, cacheMethod: 'none', gzip: true };
+  const appWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
+  const engine: OcrEngine = await tesseractEngine(appWorker);
+  const plainWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
+
+  const sets: [string, Picture[]][] = [
+    ...(process.env.OCR_BENCH_ONLY === 'real'
+      ? []
+      : [['rendered labels', renderedPictures()] as [string, Picture[]]]),
+    ['real photos', realPictures()],
+  ];
+  const cropMs: number[] = [];
+  const prepMs: number[] = [];
+  const plainMs: number[] = [];
+  const summary: Record<string, { app: Score; exact: Score; single: Score; plain: Score }> = {};
+
+  for (const [setName, pictures] of sets) {
+    const app = newScore();
+    const exact = newScore();
+    const single = newScore();
+    const plain = newScore();
+    for (const picture of pictures) {
+      const still = decode(picture.path);
+      // One recognizer per picture (its orientation guess starts afresh), one engine for all.
+      const recognizer = new CropRecognizer(() => Promise.resolve(engine));
+      const finder = new InciFinder({ ...source, corrector });
+      const exactFinder = new InciFinder(source);
+      let firstFrame: Set<string> | null = null;
+      for (let f = 0; f < FRAMES; f++) {
+        const [dx, dy, s] = JITTERS[f % JITTERS.length]!;
+        const frame = f === 0 ? still : jitter(still, dx, dy, s);
+        const window = picture.window ?? ocrWindow(frame.width, frame.height);
+        const image = inputImage(frame);
+        const p0 = performance.now();
+        prepareCrop(
+          frame.data,
+          frame.width * 4,
+          cropRect(window, frame.width, frame.height, 0.04)!,
+        );
+        prepMs.push(performance.now() - p0);
+        const t0 = performance.now();
+        const result = await recognizer.recognize(image, window);
+        cropMs.push(performance.now() - t0);
+        const texts = blockTextsInWindow(result, window);
+        finder.addFrame(texts);
+        exactFinder.addFrame(texts);
+        if (f === 0) firstFrame = finder.namesIn(texts);
+        if (process.env.OCR_BENCH_VERBOSE)
+          console.log(`--- ${picture.file} #${f}\n${texts.join('\n')}`);
+      }
+      score(finder.foundIncis.keys(), picture.truth, app);
+      score(exactFinder.foundIncis.keys(), picture.truth, exact);
+      score(firstFrame ?? [], picture.truth, single);
+
+      const t0 = performance.now();
+      const { data } = await plainWorker.recognize(readFileSync(picture.path));
+      plainMs.push(performance.now() - t0);
+      score(matcher.find(data.text), picture.truth, plain);
+    }
+    summary[setName] = { app, exact, single, plain };
+    console.log(`\n${setName}: ${pictures.length} pictures, ${app.truth} names printed`);
+    console.log(line('app pipeline (2 of 5 frames)', app, plain));
+    console.log(line('  same without correction', exact, plain));
+    console.log(line('  one frame, with correction', single, plain));
+    console.log(line('plain tesseract.js, whole frame', plain, plain));
+    if (app.wrongNames.length > 0) console.log(`  false names: ${app.wrongNames.join(', ')}`);
+  }
+  await appWorker.terminate();
+  await plainWorker.terminate();
+
+  const med = median(cropMs);
+  console.log(
+    `\nrecognition of a window crop (prepare + tesseract): median ${med.toFixed(0)} ms, p95 ${p95(cropMs).toFixed(0)} ms over ${cropMs.length} frames` +
+      ` (preparation alone: median ${median(prepMs).toFixed(1)} ms)`,
+  );
+  console.log(
+    `plain tesseract.js on the whole frame: median ${median(plainMs).toFixed(0)} ms, p95 ${p95(plainMs).toFixed(0)} ms` +
+      `  -> crop takes ${(med / median(plainMs)).toFixed(2)}x the time`,
+  );
+  console.log(
+    `corrector build over ${incis.size} names: median ${median(buildMs).toFixed(0)} ms of ${BUILD_RUNS}`,
+  );
+
+  const real = summary['real photos'];
+  const rendered = summary['rendered labels']!;
+  const checks: [string, boolean][] = [
+    [
+      `rendered recall >= ${100 * TARGET.renderedRecall} %`,
+      recall(rendered.app) >= TARGET.renderedRecall,
+    ],
+    [
+      `rendered precision >= ${100 * TARGET.renderedPrecision} %`,
+      precision(rendered.app) >= TARGET.renderedPrecision,
+    ],
+    [`median crop recognition < ${TARGET.medianMs} ms`, med < TARGET.medianMs],
+    [`corrector build < ${TARGET.correctorBuildMs} ms`, median(buildMs) < TARGET.correctorBuildMs],
+  ];
+  if (real && real.app.truth > 0) {
+    checks.unshift([
+      `real photos >= ${TARGET.realFound} found, no false name`,
+      real.app.found >= TARGET.realFound && real.app.wrong === 0,
+    ]);
+  } else {
+    console.log('real photos: not found, skipped');
+  }
+  for (const [what, ok] of checks) console.log(`target: ${what} -> ${ok ? 'met' : 'MISSED'}`);
+  console.log(`bench time ${((performance.now() - started) / 1000).toFixed(0)} s`);
+}
+
+await main();
