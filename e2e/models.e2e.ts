@@ -30,14 +30,14 @@ let plainIncis: { id: number; name: string }[];
 
 /** Registers a new user; later requests act for that user. */
 async function newUser(): Promise<string> {
-  AppData._authToken = null;
+  AppData._seed({ authToken: null });
   const token = await AppData.authToken();
   if (token === null) throw new Error('registration gave no token');
   return token;
 }
 
 function actAs(token: string): void {
-  AppData._authToken = token;
+  AppData._seed({ authToken: token });
 }
 
 beforeAll(async () => {
@@ -51,11 +51,11 @@ beforeAll(async () => {
   setSecureStorage(new FakeSecureStorage());
   setAnalytics(new FakeAnalytics());
   AppData._reset();
-  AppData._packageInfo = { version: '1.0.0', buildNumber: '1' };
+  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
   await newUser();
 
-  const db = await InciDB.fetch('');
-  AppData._inciDB = db;
+  const db = await InciDB.fetch('', await AppData.authToken());
+  AppData._seed({ inciDB: db });
   const incis = db.incis ?? new Map<string, number>();
   withAllergens = [...(db.incisCA ?? new Map<string, Map<string, string>>())]
     .flatMap(([name, allergens]) => {

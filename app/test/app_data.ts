@@ -11,10 +11,10 @@ export interface TestAppDataOptions {
 
 export function setUpAppData(options: TestAppDataOptions = {}): void {
   AppData._reset();
-  AppData._authToken = options.token === undefined ? 'TOKEN' : options.token;
-  AppData._packageInfo = { version: '1.0.0', buildNumber: '1' };
+  AppData._seed({ authToken: options.token === undefined ? 'TOKEN' : options.token });
+  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
   const incisCA = new Map(
     Object.entries(options.incisCA ?? {}).map(([name, ca]) => [name, new Map(Object.entries(ca))]),
   );
-  AppData._inciDB = new InciDB('2024-01-01', new Map(), incisCA);
+  AppData._seed({ inciDB: new InciDB('2024-01-01', new Map(), incisCA) });
 }

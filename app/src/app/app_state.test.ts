@@ -41,7 +41,7 @@ async function pressBack(): Promise<boolean> {
 }
 
 async function started(options: { firstStart?: boolean; link?: string | null } = {}) {
-  AppData._firstStart = options.firstStart ?? false;
+  AppData._seed({ firstStart: options.firstStart ?? false });
   links.initialLink = options.link ?? null;
   const state = new AppState();
   state.attach();

@@ -13,7 +13,7 @@ import { Endpoint, errorText, type TransportContext } from '../utils/endpoint';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { ContactAllergenList } from './contact_allergen_list';
 import { Facts } from './facts';
-import { loadInciDatabase, type InciDB } from './incidb';
+import { InciDB, loadInciDatabase } from './incidb';
 import { Intro } from './intro';
 import { RecordTypeError } from './record_json';
 import { SettingsStore, type SettingValue } from './settings_store';
@@ -37,25 +37,25 @@ export interface PushMembers {
 }
 
 export class AppData {
-  static _firstStart: boolean | null = null;
-  static _authToken: string | null = null;
-  static _analyticsEnabled: boolean | null = null;
-  static _packageInfo: PackageInfo | null = null;
-  static _locale: string | null = null;
-  static _lastNewsId: string | null = null;
-  static _inciDB: InciDB | null = null;
-  static _inciAHO: AhoCorasick | null = null;
+  private static _firstStart: boolean | null = null;
+  private static _authToken: string | null = null;
+  private static _analyticsEnabled: boolean | null = null;
+  private static _packageInfo: PackageInfo | null = null;
+  private static _locale: string | null = null;
+  private static _lastNewsId: string | null = null;
+  private static _inciDB: InciDB | null = null;
+  private static _inciAHO: AhoCorasick | null = null;
   /** The messaging handle, set by the push set-up. */
-  static _firebaseMessaging: unknown = null;
-  static _notificationsEnabled: boolean | null = null;
-  static _notificationsNewsEnabled: boolean | null = null;
-  static _notificationsFactsEnabled: boolean | null = null;
-  static _notificationsRecallEnabled: boolean | null = null;
+  private static _firebaseMessaging: unknown = null;
+  private static _notificationsEnabled: boolean | null = null;
+  private static _notificationsNewsEnabled: boolean | null = null;
+  private static _notificationsFactsEnabled: boolean | null = null;
+  private static _notificationsRecallEnabled: boolean | null = null;
 
   /** Loader of the intro pages (once per run and language); created on first use. */
-  static _intro: OnDemandLoader<Intro> | null = null;
+  private static _intro: OnDemandLoader<Intro> | null = null;
   /** Loader of the facts, kept for an hour; created on first use. */
-  static _facts: OnDemandLoader<Facts> | null = null;
+  private static _facts: OnDemandLoader<Facts> | null = null;
 
   private static _push: PushMembers | null = null;
   private static _caList: OnDemandLoader<ContactAllergenList> | null = null;
@@ -94,6 +94,33 @@ export class AppData {
   }
   static get notificationsRecallEnabled(): boolean | null {
     return AppData._notificationsRecallEnabled;
+  }
+  /** The user token held now, without registering (null when there is none yet). */
+  static get heldAuthToken(): string | null {
+    return AppData._authToken;
+  }
+  /** The messaging handle taken by the push set-up. */
+  static get firebaseMessaging(): unknown {
+    return AppData._firebaseMessaging;
+  }
+
+  /** The push set-up keeps its handle and the switches here (data/push.ts). */
+  static _setPushState(state: {
+    firebaseMessaging?: unknown;
+    notificationsEnabled?: boolean | null;
+    notificationsNewsEnabled?: boolean | null;
+    notificationsFactsEnabled?: boolean | null;
+    notificationsRecallEnabled?: boolean | null;
+  }): void {
+    if ('firebaseMessaging' in state) AppData._firebaseMessaging = state.firebaseMessaging;
+    if (state.notificationsEnabled !== undefined)
+      AppData._notificationsEnabled = state.notificationsEnabled;
+    if (state.notificationsNewsEnabled !== undefined)
+      AppData._notificationsNewsEnabled = state.notificationsNewsEnabled;
+    if (state.notificationsFactsEnabled !== undefined)
+      AppData._notificationsFactsEnabled = state.notificationsFactsEnabled;
+    if (state.notificationsRecallEnabled !== undefined)
+      AppData._notificationsRecallEnabled = state.notificationsRecallEnabled;
   }
 
   /** The intro when it is held, else its pending load. */
@@ -192,7 +219,9 @@ export class AppData {
     AppData._lastNewsId = store.getString('lastNewsId');
 
     // 8.-12. Ingredient database and matcher.
-    const { inciDB, inciAHO } = await loadInciDatabase(getFiles());
+    const { inciDB, inciAHO } = await loadInciDatabase(getFiles(), async (date) =>
+      InciDB.fetch(date, await AppData.authToken()),
+    );
     AppData._inciDB = inciDB;
     AppData._inciAHO = inciAHO;
   }
@@ -301,6 +330,25 @@ export class AppData {
   }
   static setNotificationsRecallEnabled(value: boolean): Promise<void> {
     return AppData._pushImpl().setNotificationsRecallEnabled(value);
+  }
+
+  /** Sets values as a start would have (tests). */
+  static _seed(values: {
+    firstStart?: boolean;
+    authToken?: string | null;
+    packageInfo?: PackageInfo;
+    lastNewsId?: string | null;
+    locale?: string | null;
+    inciDB?: InciDB | null;
+    inciAHO?: AhoCorasick | null;
+  }): void {
+    if (values.firstStart !== undefined) AppData._firstStart = values.firstStart;
+    if (values.authToken !== undefined) AppData._authToken = values.authToken;
+    if (values.packageInfo !== undefined) AppData._packageInfo = values.packageInfo;
+    if (values.lastNewsId !== undefined) AppData._lastNewsId = values.lastNewsId;
+    if (values.locale !== undefined) AppData._locale = values.locale;
+    if (values.inciDB !== undefined) AppData._inciDB = values.inciDB;
+    if (values.inciAHO !== undefined) AppData._inciAHO = values.inciAHO;
   }
 
   /** Forgets every value (tests). */

@@ -3,7 +3,6 @@
 import { getFiles, replaceFile, type Files } from '../platform/files';
 import { AhoCorasick } from '../utils/aho_corasick';
 import { Endpoint } from '../utils/endpoint';
-import { AppData } from './app';
 import { asObject, RecordTypeError, type JsonMap } from './record_json';
 
 /** Contact allergens of one name: allergen id to kind ("INCI_S2" = the weaker kind). */
@@ -23,9 +22,8 @@ export class InciDB {
     readonly incisCA: Map<string, ContactAllergens> | null,
   ) {}
 
-  /** The database newer than `date` ("" = the whole database); signed with the user token. */
-  static async fetch(date: string): Promise<InciDB> {
-    const token = await AppData.authToken();
+  /** The database newer than `date` ("" = the whole database), signed with the user's token. */
+  static async fetch(date: string, token: string | null): Promise<InciDB> {
     const reply = await Endpoint.get(Endpoint.uri('/inci/db', { queryParameters: { d: date } }), {
       encrypt: token,
     });
@@ -111,7 +109,7 @@ export async function readInciCache(files: Files): Promise<InciDB | null> {
  */
 export async function loadInciDatabase(
   files: Files = getFiles(),
-  fetchDb: (date: string) => Promise<InciDB> = InciDB.fetch,
+  fetchDb: (date: string) => Promise<InciDB>,
 ): Promise<{ inciDB: InciDB; inciAHO: AhoCorasick }> {
   let db = await readInciCache(files);
   const fetched = await fetchDb(db?.date ?? '');

@@ -21,17 +21,17 @@ describe('NewsModel', () => {
     ['mark on the first item', 'a', ['a', 'b'], 0],
     ['empty list', 'a', [], 0],
   ])('changes: %s', async (_name, mark, ids, count) => {
-    AppData._lastNewsId = mark;
+    AppData._seed({ lastNewsId: mark });
     expect(await new NewsModel(() => Promise.resolve(news(...ids))).changes).toBe(count);
   });
 
   it('a failed load counts 0', async () => {
-    AppData._lastNewsId = 'a';
+    AppData._seed({ lastNewsId: 'a' });
     expect(await new NewsModel(() => Promise.reject(new Error('offline'))).changes).toBe(0);
   });
 
   it('view stores the first id and notifies once; again it changes nothing', async () => {
-    AppData._lastNewsId = 'c';
+    AppData._seed({ lastNewsId: 'c' });
     const model = new NewsModel(() => Promise.resolve(news('a', 'b', 'c')));
     await model.data;
     await new Promise((r) => setTimeout(r, 0)); // the load's own notification
@@ -47,7 +47,7 @@ describe('NewsModel', () => {
   });
 
   it('view of an empty list leaves the mark', async () => {
-    AppData._lastNewsId = 'x';
+    AppData._seed({ lastNewsId: 'x' });
     await new NewsModel(() => Promise.resolve(news())).view();
     expect(AppData.lastNewsId).toBe('x');
   });

@@ -23,7 +23,7 @@ let service: FakeService;
 
 function setUp(settings: Record<string, unknown> = {}, platform: AppPlatform = 'android') {
   AppData._reset();
-  AppData._packageInfo = { version: '1.2.3', buildNumber: '4' };
+  AppData._seed({ packageInfo: { version: '1.2.3', buildNumber: '4' } });
   files = new FakeFiles({ 'basic.json': JSON.stringify(settings) });
   setFiles(files);
   messaging = new FakeMessaging('tok/en:1');
@@ -56,7 +56,7 @@ afterEach(() => {
 describe('initFirebaseMessaging', () => {
   it('first set-up stores the four keys, subscribes to the three topics and registers once', async () => {
     setUp();
-    AppData._authToken = 'USER';
+    AppData._seed({ authToken: 'USER' });
     await AppData.initFirebaseMessaging();
     await settle();
     expect(KEYS.map((k) => stored()[k])).toEqual([true, true, true, true]);

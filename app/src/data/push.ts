@@ -1,5 +1,5 @@
 // Push messages: the set-up, the master and category switches with their topics, and the
-// device registration. AppData's push members delegate here (registered below).
+// device registration. AppData's push members delegate here (the start-up hands them over).
 import { getDevice } from '../platform/device';
 import { getMessaging } from '../platform/messaging';
 import type { Messaging } from '../platform/messaging';
@@ -12,7 +12,7 @@ import type { PushMembers } from './app';
 import { SettingsStore } from './settings_store';
 
 type SwitchField =
-  '_notificationsNewsEnabled' | '_notificationsFactsEnabled' | '_notificationsRecallEnabled';
+  'notificationsNewsEnabled' | 'notificationsFactsEnabled' | 'notificationsRecallEnabled';
 
 interface Category {
   field: SwitchField;
@@ -23,19 +23,19 @@ interface Category {
 
 // In the order news, facts, recall: subscriptions are made in this order.
 const NEWS: Category = {
-  field: '_notificationsNewsEnabled',
+  field: 'notificationsNewsEnabled',
   key: 'notificationsNews',
   topic: 'NEWS',
   analytics: 'News',
 };
 const FACTS: Category = {
-  field: '_notificationsFactsEnabled',
+  field: 'notificationsFactsEnabled',
   key: 'notificationsFacts',
   topic: 'FACTS',
   analytics: 'Facts',
 };
 const RECALL: Category = {
-  field: '_notificationsRecallEnabled',
+  field: 'notificationsRecallEnabled',
   key: 'notificationsRecall',
   topic: 'RECALL',
   analytics: 'Recall',
@@ -46,24 +46,26 @@ const MASTER_KEY = 'notifications';
 
 /** The handle taken by the set-up; a setter used before it (or without it) takes it itself. */
 function messaging(): Messaging {
-  AppData._firebaseMessaging ??= getMessaging();
-  return AppData._firebaseMessaging as Messaging;
+  if (AppData.firebaseMessaging === null)
+    AppData._setPushState({ firebaseMessaging: getMessaging() });
+  return AppData.firebaseMessaging as Messaging;
 }
 
 /** The push set-up, run once the main screen is ready. Failures end it at that step. */
 async function initFirebaseMessaging(): Promise<void> {
   const store = await SettingsStore.open();
-  const handle = (AppData._firebaseMessaging = getMessaging());
+  const handle = getMessaging();
+  AppData._setPushState({ firebaseMessaging: handle });
   const platform = getDevice().platform;
   if (platform === 'ios') quietly(handle.requestPermission());
 
-  AppData._notificationsEnabled = store.getBool(MASTER_KEY);
-  for (const c of CATEGORIES) AppData[c.field] = store.getBool(c.key);
+  AppData._setPushState({ notificationsEnabled: store.getBool(MASTER_KEY) });
+  for (const c of CATEGORIES) AppData._setPushState({ [c.field]: store.getBool(c.key) });
 
   if (!store.has(MASTER_KEY)) {
     // First set-up: everything on, stored one key after another, then all three topics.
-    AppData._notificationsEnabled = true;
-    for (const c of CATEGORIES) AppData[c.field] = true;
+    AppData._setPushState({ notificationsEnabled: true });
+    for (const c of CATEGORIES) AppData._setPushState({ [c.field]: true });
     await AppData._store(MASTER_KEY, true);
     for (const c of CATEGORIES) await AppData._store(c.key, true);
     for (const c of CATEGORIES) quietly(handle.subscribeToTopic(c.topic));
@@ -77,11 +79,11 @@ async function initFirebaseMessaging(): Promise<void> {
 /** Tells the service the device's push token; signed with the token held now, if any. */
 async function registerDevice(platform: 'ios' | 'android', pushToken: string): Promise<void> {
   const uri = Endpoint.uri(`/device/${platform}/register/${Endpoint.segment(pushToken)}`);
-  await Endpoint.post(uri, AppData._authToken);
+  await Endpoint.post(uri, AppData.heldAuthToken);
 }
 
 async function setNotificationsEnabled(value: boolean): Promise<void> {
-  AppData._notificationsEnabled = value;
+  AppData._setPushState({ notificationsEnabled: value });
   await AppData._store(MASTER_KEY, value);
   const handle = messaging();
   if (value) {
@@ -97,9 +99,9 @@ async function setNotificationsEnabled(value: boolean): Promise<void> {
 }
 
 async function setCategory(c: Category, value: boolean): Promise<void> {
-  AppData[c.field] = value;
+  AppData._setPushState({ [c.field]: value });
   await AppData._store(c.key, value);
-  if (AppData._notificationsEnabled !== true) return;
+  if (AppData.notificationsEnabled !== true) return;
   const handle = messaging();
   if (value) {
     quietly(handle.subscribeToTopic(c.topic));

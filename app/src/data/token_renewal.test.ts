@@ -85,7 +85,7 @@ describe('a refused user token', () => {
     },
   ])('$name', async ({ answers, tokens, result, stored, sent }) => {
     await storage.set('userAuthToken', 'old');
-    AppData._authToken = 'old';
+    AppData._seed({ authToken: 'old' });
     serve(answers, tokens);
     const outcome = await signedRead().then(
       () => 'ok',
@@ -97,11 +97,11 @@ describe('a refused user token', () => {
   });
 
   it('renews once for requests refused at the same time', async () => {
-    AppData._authToken = 'old';
+    AppData._seed({ authToken: 'old' });
     serve([unauthorized, unauthorized, () => ok(), () => ok()], ['new', 'newer']);
     await Promise.all([signedRead(), signedRead()]);
     expect(paths.filter((p) => p.includes('/user/register'))).toHaveLength(1);
-    expect(AppData._authToken).toBe('new');
+    expect(AppData.heldAuthToken).toBe('new');
   });
 
   it('does not renew the app token of the registration itself', async () => {

@@ -27,7 +27,7 @@ function reply(status: number, body: string, statusText = ''): () => Promise<Res
 
 beforeEach(() => {
   AppData._reset();
-  AppData._packageInfo = { version: '1.2.3', buildNumber: '7' };
+  AppData._seed({ packageInfo: { version: '1.2.3', buildNumber: '7' } });
   Endpoint.configure(AppData.transport);
   setDevice(new FakeDevice('android'));
   Endpoint.L = null;
