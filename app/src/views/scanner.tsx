@@ -1,8 +1,21 @@
-import { useL } from '../utils/applocalizations';
-import { TabPage } from './tab_page';
+import { lazy, Suspense } from 'react';
 
-// Nothing to show here yet: the screen itself comes later.
+// The camera, the code reader and its decoder load when the tab is first opened, so the
+// app's start never waits for them.
+const ScannerScreen = lazy(() => import('./scanner_screen'));
+
+/** The scanner tab. */
 export function ScannerView() {
-  const L = useL();
-  return <TabPage title={L.scan} />;
+  return (
+    <Suspense
+      fallback={
+        <div
+          className="scanner-loading"
+          style={{ position: 'absolute', inset: 0, background: '#000' }}
+        />
+      }
+    >
+      <ScannerScreen />
+    </Suspense>
+  );
 }

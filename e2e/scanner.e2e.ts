@@ -1,0 +1,386 @@
+// The scanner tab in Chromium with a fake camera, against the real service: codes read from
+// real barcode photos and from rendered barcodes of seeded products, the permission panel,
+// the overlay's geometry, and the camera being let go when the tab is left.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { seriousViolations } from './a11y';
+import { y4mFromPictures } from './fake_camera';
+import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import type { PhonePage } from './harness';
+
+const realDir = '/work/shared/data/real/barcodes';
+const texts = JSON.parse(
+  readFileSync(join(repoRoot, 'app/public/assets/lang/en.json'), 'utf8'),
+) as Record<string, string>;
+const seedProducts = JSON.parse(
+  readFileSync(join(repoRoot, 'server/seed/products.json'), 'utf8'),
+) as { ean: string; name: string }[];
+const seedName = (ean: string) => seedProducts.find((p) => p.ean === ean)!.name;
+
+const pictures = mkdtempSync(join(tmpdir(), 'inci-barcodes-'));
+
+/**
+ * A barcode as a camera would see it: the symbol on a white card in the middle of a 1280 x 720
+ * frame (zxing-wasm's writer, then ffmpeg).
+ */
+async function renderBarcode(text: string, format: 'EAN13' | 'EAN8' | 'UPCA' | 'Code39') {
+  const result = await writeBarcode(text, { format, scale: 4 });
+  if (!result.image) throw new Error(`no barcode for ${text}: ${result.error}`);
+  const symbol = join(pictures, `${format}-${text}-symbol.png`);
+  writeFileSync(symbol, Buffer.from(await result.image.arrayBuffer()));
+  const out = join(pictures, `${format}-${text}.png`);
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    symbol,
+    '-vf',
+    'scale=560:-1:flags=neighbor,pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=rgb24',
+    out,
+  ]);
+  return out;
+}
+
+let service: Service;
+
+beforeAll(async () => {
+  const require = createRequire(import.meta.url);
+  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
+  } as never);
+  service = new Service();
+  await service.start();
+});
+
+afterAll(async () => {
+  await service?.dispose();
+});
+
+const topPage = (page: Page) =>
+  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
+const scannerRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
+
+// Every camera track the page starts, to see whether it was stopped.
+const TRACKS = `
+  (() => {
+    const tracks = [];
+    window.__cameraTracks = tracks;
+    const md = navigator.mediaDevices;
+    if (!md) return;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      for (const t of stream.getVideoTracks()) tracks.push(t);
+      return stream;
+    };
+  })();
+`;
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter(
+        (t) => t.readyState === 'live',
+      ).length,
+  );
+const tracksStarted = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.length,
+  );
+
+/** A fresh phone past the intro, on the scanner tab, with the camera allowed or not. */
+async function openScanner(
+  browser: Browser,
+  options: { camera?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<PhonePage> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  if (options.camera !== false) await context.grantPermissions(['camera'], { origin: service.url });
+  await context.addInitScript(TRACKS);
+  const phone = await newPhonePage(browser, context);
+  await phone.page.goto(service.url);
+  await phone.page.getByTestId('intro-next').click();
+  await phone.waitForLine('FA-SCREEN: Scanner');
+  return phone;
+}
+
+/** The product lookup the scanner sent, with its answer's status. */
+async function nextProductAnswer(page: Page): Promise<{ code: string; status: number }> {
+  const response = await page.waitForResponse((r) => r.url().includes('/v2/product/'), {
+    timeout: 45_000,
+  });
+  const url = new URL(response.url());
+  expect(url.searchParams.get('scan')).toBe('true');
+  return {
+    code: decodeURIComponent(url.pathname.split('/v2/product/')[1] ?? ''),
+    status: response.status(),
+  };
+}
+
+describe('reading codes with the camera', () => {
+  const cases: { name: string; picture: () => Promise<string>; code: string; shows?: string }[] = [
+    {
+      name: 'a rendered EAN-13 of a seeded product',
+      picture: () => renderBarcode('4005001000017', 'EAN13'),
+      code: '4005001000017',
+      shows: seedName('4005001000017'),
+    },
+    {
+      name: 'a rendered EAN-8 of a seeded product (padded to 13)',
+      picture: () => renderBarcode('96123454', 'EAN8'),
+      code: '0000096123454',
+      shows: seedName('96123454'),
+    },
+    {
+      name: 'a rendered UPC-A of a seeded product',
+      picture: () => renderBarcode('036000521450', 'UPCA'),
+      code: '0036000521450',
+      shows: seedName('036000521450'),
+    },
+    {
+      name: 'a rendered pharmacy number (Code 39) of a seeded product',
+      picture: () => renderBarcode('-04100218', 'Code39'),
+      code: '-04100218',
+      shows: seedName('-04100218'),
+    },
+    {
+      name: 'a photo of an EAN-13 the service does not know',
+      picture: () => Promise.resolve(join(realDir, 'zxing_ean13-1_1.png')),
+      code: '8413000065504',
+    },
+    {
+      name: 'a photo of an EAN-8 the service does not know',
+      picture: () => Promise.resolve(join(realDir, 'quagga_ean_8_image-001.jpg')),
+      code: '',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ picture, code, shows }) => {
+    const file = await picture();
+    const camera = y4mFromPictures([file], { secondsEach: 2 });
+    const browser = await launchBrowser({ fakeCamera: camera });
+    try {
+      const phone = await openScanner(browser);
+      const { page } = phone;
+      const answer = await nextProductAnswer(page);
+      const truth = code || groundTruth(file);
+      expect(answer.code).toBe(truth);
+      await phone.waitForLine(`Scanner:onCodeScanned `);
+      await expect.poll(() => topPage(page).isVisible()).toBe(true);
+      if (shows) {
+        expect(answer.status).toBe(200);
+        await expect.poll(() => topPage(page).getByText(shows).first().isVisible()).toBe(true);
+      } else {
+        expect(answer.status).toBe(404); // the missing-product answer
+      }
+      // one reading, one product
+      await page.waitForTimeout(1500);
+      expect(phone.lines.filter((l) => l.startsWith('Scanner:onCodeScanned'))).toHaveLength(1);
+      expect(phone.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+      await phone.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+/** The ground truth of a real photo, as the scanner sends it. */
+function groundTruth(file: string): string {
+  const name = file.split('/').pop();
+  const row = readFileSync(join(realDir, 'barcodes.tsv'), 'utf8')
+    .split('\n')
+    .map((l) => l.split('\t'))
+    .find((r) => r[0] === name);
+  const text = row?.[2] ?? '';
+  return text.startsWith('-') ? text : text.padStart(13, '0');
+}
+
+describe('the camera comes and goes with the tab', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    // a blank card: nothing to read, so the camera stays on until the tab lets it go
+    const blank = join(pictures, 'blank.png');
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x808080:s=1280x720:d=1',
+      '-frames:v',
+      '1',
+      blank,
+    ]);
+    browser = await launchBrowser({ fakeCamera: y4mFromPictures([blank], { secondsEach: 1 }) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('leaving the tab stops the camera track; coming back starts a new one', async () => {
+    const phone = await openScanner(browser);
+    const { page } = phone;
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await page.locator('button[data-tab="Settings"]').click();
+    await phone.waitForLine('FA-SCREEN: Settings');
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await liveTracks(page)).toBe(0);
+    await page.locator('button[data-tab="Scanner"]').click();
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    expect(await tracksStarted(page)).toBe(2);
+    await phone.context.close();
+  });
+
+  it('the INCI search releases the camera 2 s after it opens and the close brings it back', async () => {
+    const phone = await openScanner(browser);
+    const { page } = phone;
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await scannerRoot(page).getByRole('button', { name: texts['incisearch.placeholder'] }).click();
+    await expect.poll(() => topPage(page).isVisible()).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await liveTracks(page)).toBe(1); // held under the sliding page
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.goBack(); // the system back closes the search
+    await phone.waitForLine(/FA-SCREEN: Scanner$/);
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await phone.context.close();
+  });
+
+  it('a hidden page lets the camera go', async () => {
+    const phone = await openScanner(browser);
+    const { page } = phone;
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await phone.context.close();
+  });
+
+  it('the overlay window has its geometry on a 400 x 800 screen, tinted outside only', async () => {
+    const phone = await openScanner(browser, { viewport: { width: 400, height: 800 } });
+    const { page } = phone;
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    const box = async (selector: string) => {
+      const b = await scannerRoot(page).locator(selector).first().boundingBox();
+      if (!b) throw new Error(`${selector} not shown`);
+      return b;
+    };
+    const area = await box('.overlay-window');
+    const W = area.width;
+    const H = area.height;
+    expect(W).toBe(400);
+    const frame = await box('.overlay-window-frame');
+    const rel = (b: { x: number; y: number; width: number; height: number }) => ({
+      left: b.x - area.x,
+      top: b.y - area.y,
+      right: b.x - area.x + b.width,
+      bottom: b.y - area.y + b.height,
+    });
+    const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.6);
+    const f = rel(frame);
+    near(f.left, 30);
+    near(f.right, 370);
+    near(f.top, (H - 208) / 2);
+    near(f.bottom, (H + 208) / 2);
+    const above = rel(await box('.overlay-window-above'));
+    const below = rel(await box('.overlay-window-below'));
+    near(above.left, 40);
+    near(above.right, 360);
+    near(above.top, 0);
+    near(above.bottom, f.top - 6);
+    near(below.top, f.bottom + 6);
+    near(below.bottom, H);
+    near(below.left, 40);
+    near(below.right, 360);
+
+    // The tint: outside the window the blue at alpha 150 over the picture, inside none.
+    const shot = join(pictures, 'overlay.png');
+    await page.screenshot({ path: shot });
+    const rgb = (x: number, y: number) =>
+      pixel(shot, Math.round(area.x + x), Math.round(area.y + y));
+    const inside = rgb(200, H / 2);
+    const outside = rgb(15, H / 2);
+    const gray = inside[0]; // the camera picture: an even grey
+    expect(Math.abs(inside[1] - gray)).toBeLessThan(12);
+    const blend = (c: number) => Math.round((c * 150 + gray * 105) / 255);
+    expect(Math.abs(outside[0] - blend(0x53))).toBeLessThan(12);
+    expect(Math.abs(outside[1] - blend(0x8e))).toBeLessThan(12);
+    expect(Math.abs(outside[2] - blend(0xcc))).toBeLessThan(12);
+    await phone.context.close();
+  });
+
+  it('the scanner tab has no serious accessibility violations', async () => {
+    const phone = await openScanner(browser);
+    const { page } = phone;
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/scanscreen-scanner.png' });
+    await phone.context.close();
+  });
+});
+
+describe('without the camera permission', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    // a camera exists, but nobody allows it: no fake permission prompt
+    browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the permission panel with the settings button, accessible', async () => {
+    const phone = await openScanner(browser, { camera: false });
+    const { page } = phone;
+    const panel = scannerRoot(page).locator('.scanner-permission');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.getByText(texts['scan.camera_permission']!).isVisible()).toBe(true);
+    const settings = panel.getByRole('button', { name: texts['scan.camera_appsettings'] });
+    expect(await settings.isVisible()).toBe(true);
+    expect(await tracksStarted(page)).toBe(0);
+    await page.screenshot({ path: '/tmp/scanscreen-permission.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await settings.click(); // the web has no settings page to open: nothing breaks
+    await page.waitForTimeout(300);
+    expect(phone.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** One pixel of a PNG, through ffmpeg. */
+function pixel(png: string, x: number, y: number): [number, number, number] {
+  const raw = execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-i',
+    png,
+    '-vf',
+    `crop=1:1:${x}:${y}`,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ]);
+  return [raw[0]!, raw[1]!, raw[2]!];
+}
