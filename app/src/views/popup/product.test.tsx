@@ -1,27 +1,43 @@
 import type { ReactNode } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
 import { PageStack, PageStackView } from '../../app/nav';
 import { FavoritesModel, FavoritesModelProvider } from '../../data/favorites_model';
-import { FilterModel } from '../../data/filter_model';
+import { FilterCAModel, FilterCAModelProvider } from '../../data/filter_ca_model';
+import { FilterModel, FilterModelProvider } from '../../data/filter_model';
 import { HistoryModel, HistoryModelProvider } from '../../data/history_model';
 import { setAnalytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
-import { showProduct } from './product';
+import { showProduct, warningColors } from './product';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
 vi.mock('../../app/popup_page', () => ({
-  PopupPage: ({ title, children }: { title: string; children?: ReactNode }) => (
-    <section aria-label={title}>{children}</section>
+  PopupPage: ({
+    title,
+    end,
+    children,
+  }: {
+    title: string;
+    end?: ReactNode;
+    children?: ReactNode;
+  }) => (
+    <section aria-label={title}>
+      {end}
+      {children}
+    </section>
   ),
 }));
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   IonSpinner: () => <progress />,
   IonIcon: () => null,
+  IonFab: ({ children }: { children?: ReactNode }) => <div>{children}</div>,
+  IonFabButton: ({ children, ...props }: { children?: ReactNode }) => (
+    <button {...props}>{children}</button>
+  ),
 }));
 
 const service = new FakeService();
@@ -30,43 +46,70 @@ let favorites: FavoritesModel;
 let history: HistoryModel;
 let stack: PageStack;
 
+const L = new AppLocalizations(
+  { languageCode: 'en', countryCode: 'GB' },
+  new Map([
+    ['product.filter_one', 'one from the filter'],
+    ['product.filter_more', '{amount} from the filter'],
+    ['product.contactallergen_one', 'one with an allergen'],
+    ['product.contactallergen_more', '{amount} with allergens'],
+    ['product.favorite_add', 'Add to favourites'],
+    ['product.favorite_remove', 'Remove from favourites'],
+    ['product.on_filter', 'On your filter'],
+    ['product.allergen', 'allergen'],
+    ['product.allergen_weak', 'weak allergen'],
+  ]),
+);
+
+function productReply(data: Record<string, unknown>, top: Record<string, unknown> = {}) {
+  return ok({ ...top, data: { ean: '4005808', name: 'Creme', inci: [], ...data } });
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   service.on('GET', '/user/filter', ok({ data: [{ inciID: 3, name: 'AQUA' }] }));
+  service.on('GET', '/user/filter_ca', ok({ data: [{ id: 'ca1', name: 'Linalool' }] }));
   service.on(
     'GET',
     '/user/favorites',
     ok({ data: [{ ean: '4005808', name: 'Creme', alert: true }] }),
   );
-  service.on(
-    'GET',
-    '/product/4005808',
-    ok({ data: { ean: '4005808', name: 'Creme', inci: [{ id: 3, name: 'AQUA' }] } }),
-  );
+  service.on('GET', '/product/4005808', productReply({ inci: [{ id: 3, name: 'AQUA' }] }));
+  service.on('POST', '/user/favorites/add/4005808', ok());
+  service.on('DELETE', '/user/favorites/remove/4005808', ok());
   analytics = new FakeAnalytics();
   GA._lastScreen = null;
   setAnalytics(analytics);
-  FilterModel._setInstance(undefined);
+  const filter = new FilterModel();
+  const filterCA = new FilterCAModel();
+  FilterModel._setInstance(filter);
+  FilterCAModel._setInstance(filterCA);
   favorites = new FavoritesModel();
   history = new HistoryModel();
   stack = new PageStack();
-  const L = new AppLocalizations({ languageCode: 'en', countryCode: 'GB' }, new Map());
   render(
     <AppLocalizationsContext.Provider value={L}>
-      <FavoritesModelProvider value={favorites}>
-        <HistoryModelProvider value={history}>
-          <PageStackView stack={stack} root={<div />} name="main" />
-        </HistoryModelProvider>
-      </FavoritesModelProvider>
+      <FilterModelProvider value={filter}>
+        <FilterCAModelProvider value={filterCA}>
+          <FavoritesModelProvider value={favorites}>
+            <HistoryModelProvider value={history}>
+              <PageStackView stack={stack} root={<div />} name="main" />
+            </HistoryModelProvider>
+          </FavoritesModelProvider>
+        </FilterCAModelProvider>
+      </FilterModelProvider>
     </AppLocalizationsContext.Provider>,
   );
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setAnalytics(undefined);
+  FilterModel._setInstance(undefined);
+  FilterCAModel._setInstance(undefined);
 });
 
 describe('showProduct', () => {
@@ -79,7 +122,7 @@ describe('showProduct', () => {
       act(() => {
         opened = showProduct(stack, '4005808', { scan }).then(() => (closed = true));
       });
-      expect(await screen.findByTestId('product-name')).toHaveTextContent('Creme');
+      expect(await screen.findByTestId('product')).toHaveTextContent('Creme');
       await vi.waitFor(async () => expect(await favorites.changes).toBe(0));
 
       expect(analytics.screens).toEqual(['Product Details']);
@@ -99,19 +142,168 @@ describe('showProduct', () => {
     },
   );
 
-  it('a failed lookup is shown on the page and tells nobody', async () => {
+  it('an unknown product turns the page into the missing-product screen', async () => {
     service.on('GET', '/product/0000', {
       status: 404,
-      json: { status: 'ERROR', message: 'Unknown product' },
+      json: { status: 'ERROR', message: 'Unknown <b>product</b>', messageInfo: 'why' },
     });
     const invalidate = vi.spyOn(history, 'invalidate');
     const view = vi.spyOn(favorites, 'view');
     act(() => void showProduct(stack, '0000', { scan: true }));
-    expect(await screen.findByText('Unknown product')).toBeInTheDocument();
+    const missing = await screen.findByTestId('product-missing');
+    expect(within(missing).getByTestId('product-message')).toHaveTextContent('Unknown product');
+    expect(within(missing).getByTestId('message-info')).toBeInTheDocument();
+    expect(within(missing).getByTestId('ocr-button')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
     await new Promise((r) => setTimeout(r, 10));
-    expect(analytics.screens).toEqual([]);
+    expect(analytics.screens).toEqual(['Product Missing']);
     expect(invalidate).not.toHaveBeenCalled();
     expect(view).not.toHaveBeenCalled();
     expect(service.lines()).toEqual(['GET /product/0000']);
+  });
+
+  it('any other failure shows its text', async () => {
+    service.on('GET', '/product/0000', {
+      status: 500,
+      json: { status: 'ERROR', message: 'Broken' },
+    });
+    act(() => void showProduct(stack, '0000'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Broken');
+    expect(screen.queryByTestId('product-missing')).toBeNull();
+    expect(screen.queryByTestId('favorite-toggle')).toBeNull();
+  });
+});
+
+describe('ProductPopup', () => {
+  async function open(data: Record<string, unknown>, top: Record<string, unknown> = {}) {
+    service.on('GET', '/product/4005808', productReply(data, top));
+    act(() => void showProduct(stack, '4005808'));
+    return screen.findByTestId('product');
+  }
+
+  it('a header without pictures, party, brand or code shows just the name', async () => {
+    const view = await open({ ean: null, brand: null, party: null, images: [], links: [] });
+    expect(view.querySelector('img')).toBeNull();
+    expect(within(view).queryByTestId('product-code')).toBeNull();
+    expect(within(view).queryByTestId('product-picture')).toBeNull();
+    expect(within(view).queryByTestId('product-link')).toBeNull();
+    expect(view.querySelector('.product-maker')).toBeNull();
+    expect(view.querySelector('.product-name')).toHaveTextContent('Creme');
+  });
+
+  it('a picture that fails to load leaves no broken image', async () => {
+    const view = await open({ images: ['http://127.0.0.1:1/none.png'] });
+    const img = view.querySelector('.product-picture img');
+    expect(img).not.toBeNull();
+    fireEvent.error(img!);
+    expect(view.querySelector('.product-picture')).toBeNull();
+  });
+
+  it.each([
+    ['-04100218', 'PZN: -04100218'],
+    ['4005808', 'EAN: 4005808'],
+  ])('code %s is labelled %s', async (ean, text) => {
+    const view = await open({ ean });
+    expect(within(view).getByTestId('product-code')).toHaveTextContent(text);
+  });
+
+  it('markup from the service never becomes live HTML', async () => {
+    const view = await open(
+      {
+        name: 'Creme <img src=x onerror="window.hit=1"><script>window.hit=2</script><b>bold</b>',
+        message: 'Note <a href="https://evil.example">link</a> <iframe src="x"></iframe>',
+        inci: [{ id: 3, name: 'AQUA <img src=y>' }],
+      },
+      { warning: '<u>Recall</u><svg onload="window.hit=3"></svg>' },
+    );
+    for (const tag of ['script', 'a', 'iframe', 'svg[onload]']) {
+      expect(view.querySelector(tag)).toBeNull();
+    }
+    expect(view.querySelectorAll('img')).toHaveLength(0);
+    expect(view.querySelector('.product-name')).toHaveTextContent('Creme bold');
+    expect(within(view).getByTestId('product-warning')).toHaveTextContent('Recall');
+    expect((window as { hit?: number }).hit).toBeUndefined();
+  });
+
+  it('counts and marks over both lists; an empty list with no possible ones offers the OCR', async () => {
+    let view = await open({
+      inci: [
+        { id: 3, name: 'AQUA', contactallergen: { ca1: 'INCI_S2' } },
+        { id: 4, name: 'LINALOOL', contactallergen: { ca1: 'INCI_S1', other: 'INCI_S1' } },
+        { id: null, name: '? SOAP' },
+      ],
+      inci_maybe: [{ id: 3, name: 'AQUA' }],
+    });
+    expect(within(view).getByTestId('count-filter')).toHaveTextContent('2 from the filter');
+    expect(within(view).getByTestId('count-allergen')).toHaveTextContent('one with an allergen');
+    const tiles = within(view).getAllByTestId('inci-tile');
+    expect(tiles.map((t) => t.getAttribute('data-kind'))).toEqual([
+      'hit',
+      'linked',
+      'unlinked',
+      'hit',
+    ]);
+    expect(tiles[0]).toHaveAccessibleName('AQUA weak allergen Linalool On your filter');
+    expect(within(tiles[0]!).getByTestId('inci-allergen')).toHaveAttribute('data-weak', 'true');
+    expect(within(view).queryByTestId('ocr-button')).toBeNull();
+
+    await act(() => stack.pop());
+    view = await open({ inci: [], inci_maybe: null });
+    expect(within(view).queryByTestId('inci-head')).toBeNull();
+    expect(within(view).getByTestId('ocr-button')).toBeInTheDocument();
+  });
+});
+
+describe('favourite toggle', () => {
+  async function openToggle() {
+    act(() => void showProduct(stack, '4005808'));
+    const toggle = await screen.findByTestId('favorite-toggle');
+    // The product is a favourite already.
+    expect(toggle).toHaveAccessibleName('Remove from favourites');
+    vi.useFakeTimers();
+    return toggle;
+  }
+  const changes = () => service.lines().filter((l) => !l.startsWith('GET'));
+
+  it('two quick presses send nothing', async () => {
+    const toggle = await openToggle();
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAccessibleName('Add to favourites');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAccessibleName('Remove from favourites');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(changes()).toEqual([]);
+  });
+
+  it('three quick presses send one change, 500 ms after the last', async () => {
+    const toggle = await openToggle();
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(toggle);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+    }
+    expect(toggle).toHaveAccessibleName('Add to favourites');
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(changes()).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(changes()).toEqual(['DELETE /user/favorites/remove/4005808']));
+    expect(favorites.ids.has('4005808')).toBe(false);
+  });
+});
+
+describe('warningColors', () => {
+  it.each<[string | null, string | null, { color?: string; background?: string }]>([
+    ['#FFFFFF', '#D32F2F', { color: 'rgb(255, 255, 255)', background: 'rgb(211, 47, 47)' }],
+    ['#5d4037', '#ffe0b2', { color: 'rgb(93, 64, 55)', background: 'rgb(255, 224, 178)' }],
+    // not colours: the defaults stay
+    ['white', 'nonsense', {}],
+    [null, null, {}],
+    ['#123', '#FFF59D', { background: 'rgb(255, 245, 157)' }],
+    // unreadable: the text gives way to black or white
+    ['#FFFFFF', '#F57C00', { color: 'rgb(0, 0, 0)', background: 'rgb(245, 124, 0)' }],
+    ['#555555', '#000000', { color: 'rgb(255, 255, 255)', background: 'rgb(0, 0, 0)' }],
+    [null, '#000000', { color: 'rgb(255, 255, 255)', background: 'rgb(0, 0, 0)' }],
+  ])('%s on %s', (text, background, expected) => {
+    expect(warningColors(text, background)).toEqual(expected);
   });
 });

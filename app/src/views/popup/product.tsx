@@ -1,13 +1,52 @@
-import { useEffect, type ReactNode } from 'react';
-import type { Nav } from '../../app/nav';
+import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward, informationCircle, open as launchIcon } from 'ionicons/icons';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { useNav, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
+import { AppColors, contrastRatio, getColorFromHex, argbToCss } from '../../components/app_colors';
+import { ErrorDisplay } from '../../components/error_display';
+import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
+import {
+  IconAllergenFill,
+  IconFavorite,
+  IconFavoriteFill,
+  IconInciFill,
+  IconOcr,
+  ProductLoadingPicture,
+} from '../../components/icons';
+import { openInBrowser, ProductPropertiesSection } from '../../components/product_properties';
 import { FavoritesModel } from '../../data/favorites_model';
+import { FilterCAModel } from '../../data/filter_ca_model';
+import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
-import { Product } from '../../data/product';
+import { Product, type ProductInci } from '../../data/product';
+import {
+  contactAllergenLine,
+  countHits,
+  filterLine,
+  markInci,
+  type InciMarks,
+} from '../../data/product_marks';
+import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { DelayedToggle } from '../../utils/delayed_toggle';
+import { ContentError, errorText, WebserviceResponse } from '../../utils/endpoint';
+import { showInciDetails } from './inci_details';
+import { showInciOCR } from './inci_ocr';
+import { IMAGE_FLIGHT, showImages } from './images';
+import { showInformation } from './webview';
+import './product.css';
 
 export interface ShowProductOptions {
   /** The code comes from the scanner. */
@@ -67,29 +106,508 @@ export interface ProductPopupProps {
   product: Promise<Product>;
 }
 
-// A plain page until the product screen itself is built: the lookup's progress,
-// then the product's name, brand, code and ingredients, or the failure's text.
-export function ProductPopup({ code, product }: ProductPopupProps) {
+/** The service does not know the code. */
+function isUnknownProduct(error: unknown): error is ContentError {
+  return error instanceof ContentError && error.response.status === 404;
+}
+
+/** Title-bar actions sit at the end of the bar on iOS; elsewhere they float. */
+function isIosMode(): boolean {
+  return getConfig()?.get('mode') === 'ios';
+}
+
+// Relative to the document, as the app is packaged under a path of its own.
+const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
+
+/**
+ * The product screen: loading, then the product, the missing-product screen for a code the
+ * service does not know, or the failure.
+ */
+export function ProductPopup({ code, product }: ProductPopupProps): ReactElement {
   const L = useL();
+  const [missing, setMissing] = useState<WebserviceResponse | null>(null);
+  const [loaded, setLoaded] = useState<Product | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    product.then(
+      (p) => live && setLoaded(p),
+      (error: unknown) => {
+        if (!live || !isUnknownProduct(error)) return;
+        quietly(GA.screen('Product Missing'));
+        setMissing(error.webserviceResponse);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [product]);
+
+  if (missing !== null) return <ProductMissingPopup response={missing} />;
+
+  const ios = isIosMode();
+  const toggle =
+    loaded !== null ? (
+      <AddRemoveButton code={code} name={loaded.name ?? ''} placement={ios ? 'bar' : 'fab'} />
+    ) : null;
   return (
-    <PopupPage title={L.productTitle}>
-      <div className="ion-padding" data-testid="product-popup" data-code={code}>
+    <PopupPage title={L.productTitle} end={ios ? toggle : undefined}>
+      <div
+        className="product-page"
+        style={pageBackground}
+        data-testid="product-popup"
+        data-code={code}
+      >
         <FutureProgress
           source={product}
-          builder={(p) => (
-            <div data-testid="product">
-              <h2 data-testid="product-name">{p.name}</h2>
-              <p>{[p.party, p.brand].filter((s) => s !== null).join(' ')}</p>
-              <p>{p.ean}</p>
-              <ul>
-                {(p.inci ?? []).map((inci, i) => (
-                  <li key={i}>{inci.name}</li>
-                ))}
-              </ul>
-            </div>
-          )}
+          loadingBuilder={() => <ProductLoading />}
+          errorBuilder={(error) =>
+            // The missing-product screen replaces the loading view.
+            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={errorText(error)} />
+          }
+          builder={(p) => <ProductView product={p} withFab={!ios} />}
         />
       </div>
+      {!ios ? toggle : null}
     </PopupPage>
+  );
+}
+
+function ProductView({ product, withFab }: { product: Product; withFab: boolean }): ReactElement {
+  const L = useL();
+  const filterIds = FilterModel.of().ids;
+  const allergenFilter = FilterCAModel.of().ids;
+  const inci = product.inci ?? [];
+  const inciMaybe = product.inciMaybe ?? [];
+  const counts = countHits([inci, inciMaybe], filterIds, allergenFilter);
+  const mark = (entry: ProductInci) => markInci(entry, filterIds, allergenFilter);
+
+  return (
+    <div
+      className={withFab ? 'product-view product-view-fab' : 'product-view'}
+      data-testid="product"
+    >
+      <Info product={product} />
+      {product.warning !== null ? <Warning product={product} /> : null}
+      {inci.length === 0 ? <div className="product-gap" /> : null}
+      {product.properties !== null && product.properties.length > 0 ? (
+        <ProductPropertiesSection properties={product.properties} />
+      ) : null}
+      {product.message !== null ? (
+        <Message text={product.message} info={product.messageInfo} />
+      ) : null}
+      {inci.length > 0 ? (
+        <section className="product-inci" aria-labelledby="product-inci-head">
+          <InciHead
+            filterText={filterLine(L, counts.filter)}
+            allergenText={contactAllergenLine(L, counts.contactAllergen)}
+            unlinkMessage={product.unlinkMessage}
+          />
+          <InciList entries={inci} mark={mark} testId="inci-list" />
+        </section>
+      ) : null}
+      {inciMaybe.length > 0 ? (
+        <section className="product-inci" aria-labelledby="product-inci-maybe-head">
+          <InciMaybeHead />
+          <InciList entries={inciMaybe} mark={mark} testId="inci-maybe-list" />
+        </section>
+      ) : null}
+      {inci.length === 0 && inciMaybe.length === 0 ? <OCRButton /> : null}
+    </div>
+  );
+}
+
+/** Header: party and brand, name, code, the link button and the first picture. */
+function Info({ product }: { product: Product }): ReactElement {
+  const L = useL();
+  const nav = useNav();
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const images = product.images ?? [];
+  const picture = images[0];
+  const maker = [product.party, product.brand].filter((s) => s !== null && s !== '').join(' ');
+  const link = product.links?.[0];
+  const ean = product.ean;
+
+  const pictureRef = useRef<HTMLImageElement>(null);
+
+  const openImages = async () => {
+    // The picture flies from the header into the popup where the platform can animate it.
+    await new Promise<void>((resolve) => {
+      getViewTransition().fly(pictureRef.current, IMAGE_FLIGHT, () =>
+        resolve(flushSync(() => showImages(nav, images))),
+      );
+    });
+    quietly(GA.screen('Product Details'));
+  };
+
+  return (
+    <header className="product-info">
+      <div className="product-info-text">
+        {maker !== '' ? <FormattedText className="product-maker" text={maker} /> : null}
+        {product.name !== null ? (
+          <h1 className="product-name-heading">
+            <FormattedText className="product-name" text={product.name} />
+          </h1>
+        ) : null}
+        {ean !== null && ean !== '' ? (
+          <div className="product-code" data-testid="product-code">
+            {(ean.startsWith('-') ? 'PZN: ' : 'EAN: ') + ean}
+          </div>
+        ) : null}
+        {link !== undefined ? (
+          <button
+            type="button"
+            className="product-link"
+            data-testid="product-link"
+            onClick={() => openInBrowser(link)}
+          >
+            <span>{product.linkName ?? L.productLink}</span>
+            <IonIcon icon={launchIcon} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+      {picture !== undefined && !pictureFailed ? (
+        <button
+          type="button"
+          className="product-picture"
+          aria-label={images.length > 1 ? L.productImages : L.productImage}
+          data-testid="product-picture"
+          onClick={() => void openImages()}
+        >
+          <img ref={pictureRef} src={picture} alt="" onError={() => setPictureFailed(true)} />
+        </button>
+      ) : null}
+    </header>
+  );
+}
+
+/**
+ * The service's colours for the warning. A colour that is no colour leaves the default; a text
+ * colour unreadable on its background gives way to black or white, whichever reads better.
+ */
+export function warningColors(
+  textColor: string | null,
+  backgroundColor: string | null,
+): { color?: string; background?: string } {
+  const text = getColorFromHex(textColor);
+  const back = getColorFromHex(backgroundColor);
+  const under = back ?? 0xffffffff;
+  let color = text;
+  if (color !== null && contrastRatio(color, under) < 4.5) {
+    color =
+      contrastRatio(0xff000000, under) >= contrastRatio(0xffffffff, under)
+        ? 0xff000000
+        : 0xffffffff;
+  } else if (color === null && back !== null && contrastRatio(0xde000000, under) < 4.5) {
+    color = 0xffffffff;
+  }
+  return {
+    ...(color !== null ? { color: argbToCss(color) } : {}),
+    ...(back !== null ? { background: argbToCss(back) } : {}),
+  };
+}
+
+function Warning({ product }: { product: Product }): ReactElement {
+  return (
+    <div
+      className="product-warning"
+      role="note"
+      data-testid="product-warning"
+      style={warningColors(product.warningTextColor, product.warningBackgroundColor)}
+    >
+      <FormattedText text={product.warning ?? ''} />
+    </div>
+  );
+}
+
+/** A text of the service, with the information page it may point to. */
+function Message({ text, info }: { text: string; info: string | null }): ReactElement {
+  const L = useL();
+  const nav = useNav();
+  const openInfo = async (key: string) => {
+    await showInformation(nav, key);
+    quietly(GA.screen('Product Missing'));
+  };
+  return (
+    <div className="product-message" data-testid="product-message">
+      <FormattedText className="product-message-text" text={text} alignment="center" />
+      {info !== null && info !== '' ? (
+        <button
+          type="button"
+          className="product-info-button"
+          aria-label={L.popupInfo}
+          data-testid="message-info"
+          onClick={() => void openInfo(info)}
+        >
+          <IonIcon icon={informationCircle} aria-hidden="true" />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function InfoButton({ pageKey, label }: { pageKey: string; label: string }): ReactElement {
+  const L = useL();
+  const nav = useNav();
+  return (
+    <button
+      type="button"
+      className="product-info-button"
+      aria-label={`${L.popupInfo}: ${label}`}
+      data-testid={`info-${pageKey}`}
+      onClick={() => void showInformation(nav, pageKey)}
+    >
+      <IonIcon icon={informationCircle} aria-hidden="true" />
+    </button>
+  );
+}
+
+function InciHead({
+  filterText,
+  allergenText,
+  unlinkMessage,
+}: {
+  filterText: string;
+  allergenText: string | null;
+  unlinkMessage: string | null;
+}): ReactElement {
+  const L = useL();
+  return (
+    <div className="product-section-head" data-testid="inci-head">
+      <div className="product-section-head-text">
+        <h2 id="product-inci-head" className="product-section-title">
+          {L.productInci}
+        </h2>
+        <div className="product-count product-count-filter" data-testid="count-filter">
+          {filterText}
+        </div>
+        {allergenText !== null ? (
+          <div className="product-count product-count-allergen" data-testid="count-allergen">
+            {allergenText}
+          </div>
+        ) : null}
+        {unlinkMessage !== null && unlinkMessage !== '' ? (
+          <FormattedText className="product-unlink-message" text={unlinkMessage} />
+        ) : null}
+      </div>
+      <InfoButton pageKey="incredients" label={L.productInci} />
+    </div>
+  );
+}
+
+function InciMaybeHead(): ReactElement {
+  const L = useL();
+  return (
+    <div className="product-section-head" data-testid="inci-maybe-head">
+      <h2 id="product-inci-maybe-head" className="product-section-title">
+        {L.productInciMaybe}
+      </h2>
+      <InfoButton pageKey="incredients_maybe" label={L.productInciMaybe} />
+    </div>
+  );
+}
+
+function InciList({
+  entries,
+  mark,
+  testId,
+}: {
+  entries: readonly ProductInci[];
+  mark: (entry: ProductInci) => InciMarks;
+  testId: string;
+}): ReactElement {
+  return (
+    <ul className="product-inci-list" data-testid={testId}>
+      {entries.map((entry, index) => (
+        <InciTile key={index} entry={entry} marks={mark(entry)} />
+      ))}
+    </ul>
+  );
+}
+
+function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): ReactElement {
+  const L = useL();
+  const nav = useNav();
+  const name = entry.name ?? '';
+  if (marks.title) {
+    return (
+      <li className="inci-tile inci-tile-title" data-testid="inci-title">
+        <FormattedText text={name + ':'} />
+      </li>
+    );
+  }
+  const onTap = async () => {
+    if (entry.id === null) {
+      await showInformation(nav, 'inci_unlinked');
+      return;
+    }
+    await showInciDetails(nav, String(entry.id));
+    quietly(GA.screen('Product Details'));
+  };
+  const kind = marks.filterHit ? 'hit' : marks.linked ? 'linked' : 'unlinked';
+  return (
+    <li className="inci-tile">
+      <button
+        type="button"
+        className={`inci-tile-button inci-tile-${kind}`}
+        data-testid="inci-tile"
+        data-kind={kind}
+        data-inci-id={entry.id ?? undefined}
+        onClick={() => void onTap()}
+      >
+        <span className="inci-tile-text">
+          <FormattedText className="inci-tile-name" text={name} />
+          {marks.allergens.map((allergen) => (
+            <span
+              key={allergen.id}
+              className={allergen.weak ? 'inci-allergen inci-allergen-weak' : 'inci-allergen'}
+              data-testid="inci-allergen"
+              data-weak={allergen.weak || undefined}
+            >
+              <IconAllergenFill
+                size={18}
+                color={allergen.weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
+                title={allergen.weak ? L.productAllergenWeak : L.productAllergen}
+              />
+              <span>{allergen.name}</span>
+            </span>
+          ))}
+        </span>
+        {marks.filterHit ? (
+          <IconInciFill
+            className="inci-tile-mark"
+            size={24}
+            color={AppColors.primary}
+            title={L.productOnFilter}
+          />
+        ) : null}
+        <IonIcon className="inci-tile-chevron" icon={chevronForward} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function OCRButton(): ReactElement {
+  const L = useL();
+  const nav = useNav();
+  const openOcr = async () => {
+    await showInciOCR(nav);
+    quietly(GA.screen('Product Missing'));
+  };
+  return (
+    <div className="product-ocr">
+      <button
+        type="button"
+        className="product-ocr-button"
+        data-testid="ocr-button"
+        onClick={() => void openOcr()}
+      >
+        <IconOcr className="product-ocr-pictogram" size="auto" color={AppColors.primary} />
+        <span className="product-ocr-text">{L.scanInciOcrButton}</span>
+      </button>
+    </div>
+  );
+}
+
+export function ProductLoading(): ReactElement {
+  const L = useL();
+  return (
+    <div className="product-loading" data-testid="product-loading" role="status">
+      <ProductLoadingPicture size={160} />
+      <IonSpinner name="circular" style={{ color: AppColors.primary }} aria-hidden="true" />
+      <div className="product-loading-text">{L.scanProductLoading}</div>
+    </div>
+  );
+}
+
+export function ProductMissingPopup({ response }: { response: WebserviceResponse }): ReactElement {
+  const L = useL();
+  return (
+    <PopupPage title={L.scanProductMissing}>
+      <div className="product-page" style={pageBackground} data-testid="product-missing">
+        <div className="product-view">
+          {response.message !== null ? (
+            <Message text={response.message} info={response.messageInfo} />
+          ) : null}
+          <OCRButton />
+        </div>
+      </div>
+    </PopupPage>
+  );
+}
+
+/** The favourite toggle: flips at once, tells the model 500 ms after the last press. */
+function AddRemoveButton({
+  code,
+  name,
+  placement,
+}: {
+  code: string;
+  name: string;
+  placement: 'bar' | 'fab';
+}): ReactElement | null {
+  const favorites = FavoritesModel.of();
+  // Reading the codes starts the load; the toggle shows once the list is known, so that it
+  // starts from the list's state rather than from an empty list still loading.
+  const saved = favorites.ids.has(code);
+  const loaded = !(favorites.data instanceof Promise);
+  if (!loaded) return null;
+  return (
+    <FavoriteToggle
+      saved={saved}
+      placement={placement}
+      apply={(on) => void (on ? favorites.add(code, name) : favorites.remove(code, name))}
+    />
+  );
+}
+
+function FavoriteToggle({
+  saved,
+  placement,
+  apply,
+}: {
+  saved: boolean;
+  placement: 'bar' | 'fab';
+  apply: (on: boolean) => void;
+}): ReactElement {
+  const L = useL();
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
+  const [toggle] = useState(
+    () => new DelayedToggle({ current: saved, apply: (on) => applyRef.current(on) }),
+  );
+  toggle.setCurrent(saved);
+  const shown = useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
+  useEffect(() => () => toggle.dispose(), [toggle]);
+
+  const label = shown ? L.productFavoriteRemove : L.productFavoriteAdd;
+  const Icon = shown ? IconFavoriteFill : IconFavorite;
+  if (placement === 'bar') {
+    return (
+      <IonButton
+        aria-label={label}
+        aria-pressed={shown}
+        data-testid="favorite-toggle"
+        onClick={() => toggle.press()}
+      >
+        <Icon size={24} color="#fff" />
+      </IonButton>
+    );
+  }
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton
+        aria-label={label}
+        aria-pressed={shown}
+        data-testid="favorite-toggle"
+        onClick={() => toggle.press()}
+        style={{
+          '--background': AppColors.primary,
+          '--background-activated': AppColors.primaryText,
+        }}
+      >
+        <Icon size={26} color="#fff" />
+      </IonFabButton>
+    </IonFab>
   );
 }

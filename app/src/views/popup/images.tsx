@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { Nav } from '../../app/nav';
+import { PopupPage } from '../../app/popup_page';
+import { DotsIndicator, PageController } from '../../components/dots_indicator';
+import { quietly } from '../../data/model_support';
+import { GA } from '../../utils/analytics';
+import { useL } from '../../utils/applocalizations';
+import './product.css';
+
+/** Flight name of the product's picture between the header and this popup. */
+export const IMAGE_FLIGHT = 'product-image';
+
+/**
+ * Shows a product's pictures full screen, one page each; the page fades in. Settles when it
+ * is closed; the caller reports its own screen again.
+ */
+export async function showImages(nav: Nav, images: readonly string[]): Promise<void> {
+  quietly(GA.screen('Product Picture'));
+  const controller = new PageController(0);
+  await nav.push(<ImagesPopup controller={controller} images={images} />);
+}
+
+export interface ImagesPopupProps {
+  controller: PageController;
+  images: readonly string[];
+}
+
+export function ImagesPopup({ controller, images }: ImagesPopupProps): ReactElement {
+  const L = useL();
+  const pager = useRef<HTMLDivElement>(null);
+  const title = images.length > 1 ? L.productImages : L.productImage;
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    return controller.attach(el);
+  }, [controller]);
+
+  return (
+    <PopupPage title={title}>
+      <div className="images-popup" data-testid="images-popup">
+        <div
+          ref={pager}
+          className="images-pager"
+          role="region"
+          aria-roledescription="carousel"
+          aria-label={title}
+          tabIndex={0}
+          data-testid="images-pager"
+        >
+          {images.map((address, index) => (
+            <ImagePage
+              key={index}
+              address={address}
+              label={`${title} ${index + 1}/${images.length}`}
+              flight={index === controller.initialPage}
+            />
+          ))}
+        </div>
+        <div className="images-dots" data-testid="images-dots">
+          <DotsIndicator controller={controller} itemCount={images.length} progress={false} />
+        </div>
+      </div>
+    </PopupPage>
+  );
+}
+
+function ImagePage({
+  address,
+  label,
+  flight,
+}: {
+  address: string;
+  label: string;
+  flight: boolean;
+}): ReactElement {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="images-page" role="group" aria-roledescription="slide" aria-label={label}>
+      {failed ? null : (
+        <img
+          src={address}
+          alt={label}
+          style={flight ? { viewTransitionName: IMAGE_FLIGHT } : undefined}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </div>
+  );
+}
