@@ -1,16 +1,280 @@
-import type { Nav } from '../../app/nav';
-import { PopupPage } from '../../app/popup_page';
+import { IonIcon } from '@ionic/react';
+import { arrowBack, chevronForward } from 'ionicons/icons';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { usePage, usePageVisible, useNav, type Nav } from '../../app/nav';
+import { AppColors } from '../../components/app_colors';
+import { ErrorDisplay } from '../../components/error_display';
+import { IconAllergenFill, IconInciFill } from '../../components/icons';
+import { WindowClipper } from '../../components/overlay_window';
+import { AppData } from '../../data/app';
+import { FilterCAModel } from '../../data/filter_ca_model';
+import { FilterModel } from '../../data/filter_model';
+import { loadCamera } from '../../platform/camera';
+import { getHaptics } from '../../platform/haptics';
+import { getLifecycle } from '../../platform/lifecycle';
+import { getRecognizer } from '../../platform/recognizer';
+import {
+  checkCameraPermission,
+  openSettings,
+  requestCameraPermission,
+} from '../../plugins/code_reader';
+import type { AhoCorasick } from '../../utils/aho_corasick';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { debugPrint } from '../../utils/debug_log';
+import { useModel } from '../../utils/model';
+import { OcrCorrector } from '../../utils/ocr_correction';
+import { showInformation } from './webview';
+import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
+import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';
+import { _InciHead, countLines } from './inci_ocr_head';
+import { showInciOCRList } from './inci_ocr_list';
+import './inci_ocr.css';
 
 /** Opens the OCR screen; settles when it is closed. */
 export async function showInciOCR(nav: Nav): Promise<void> {
-  void GA.screen('ScannerOCR').catch(() => undefined);
+  void GA.screen(SCREEN_NAME).catch(() => undefined);
   await nav.push(<InciOCRView />);
 }
 
-// Placeholder until the OCR screen lands.
-export function InciOCRView() {
+// The corrector's vocabulary is the whole database: built once, when the screen first opens.
+let corrector: { names: unknown; corrector: OcrCorrector } | null = null;
+
+function finderSource(): InciFinderSource {
+  const db = AppData.inciDB;
+  const incis = db?.incis ?? new Map<string, number>();
+  const matcher: Pick<AhoCorasick, 'find'> = AppData.inciAHO ?? { find: () => new Set<string>() };
+  if (corrector?.names !== incis) corrector = { names: incis, corrector: new OcrCorrector(incis) };
+  return { matcher, incis, incisCA: db?.incisCA ?? new Map(), corrector: corrector.corrector };
+}
+
+/** The OCR screen: live camera with the window, found ingredients below. */
+export function InciOCRView(): ReactElement {
   const L = useL();
-  return <PopupPage title={L.scanInciOcrHeader} />;
+  const nav = useNav();
+  const page = usePage();
+  const visible = usePageVisible();
+  const filter = FilterModel.of(false);
+  const filterCA = FilterCAModel.of(false);
+  const texts = useRef(L);
+  texts.current = L;
+  const [controller] = useState(
+    () =>
+      new InciOCRController({
+        camera: loadCamera(),
+        recognizer: getRecognizer(),
+        permissions: { check: checkCameraPermission, request: requestCameraPermission },
+        lifecycle: getLifecycle(),
+        haptics: getHaptics(),
+        finder: finderSource(),
+        filter,
+        filterCA,
+        texts: { cameraMissing: () => texts.current.scanCameraMissing },
+        analytics: GA,
+        log: debugPrint,
+      }),
+  );
+  useModel(controller);
+  // From the first searched frame on, a filter change renders the list again.
+  useModel(filter, controller.searched);
+  useModel(filterCA, controller.searched);
+
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+  useEffect(() => controller.setPageVisible(visible), [controller, visible]);
+
+  const back = (
+    <button
+      type="button"
+      className="inci-ocr-back"
+      aria-label={L.popupClose}
+      onClick={() => void page.close()}
+    >
+      <IonIcon icon={arrowBack} aria-hidden="true" />
+    </button>
+  );
+
+  if (controller.errorText !== null) {
+    return (
+      <div className="inci-ocr inci-ocr-error" data-testid="inci-ocr">
+        {back}
+        <ErrorDisplay.Error message={controller.errorText} />
+      </div>
+    );
+  }
+  const permission = controller.permission;
+  if (permission !== null && permission.name !== 'granted') {
+    return (
+      <div className="inci-ocr inci-ocr-error" data-testid="inci-ocr">
+        {back}
+        <ErrorDisplay.CameraPermission
+          message={L.scanCameraPermission}
+          buttonText={L.scanCameraAppsettings}
+          onOpenSettings={() => void openSettings().catch((e: unknown) => debugPrint(String(e)))}
+        />
+      </div>
+    );
+  }
+
+  const found = controller.foundIncis;
+  const names = sortedNames(found);
+  const [filterLine, allergenLine] = countLines(
+    L,
+    controller.filterCount,
+    controller.allergenCount,
+  );
+  const openList = () => void controller.showList((map) => showInciOCRList(nav, map));
+  const openInfo = () => void controller.showPopup(() => showInformation(nav, 'inci_ocr'));
+
+  return (
+    <div className="inci-ocr" data-testid="inci-ocr">
+      <CameraArea controller={controller}>
+        <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
+        {found.size > 0 ? (
+          <div className="inci-ocr-actions">
+            <button
+              type="button"
+              className="inci-ocr-action"
+              data-testid="inci-ocr-clear"
+              onClick={() => controller.clearList()}
+            >
+              {L.scanInciOcrClear}
+            </button>
+            <button
+              type="button"
+              className="inci-ocr-action"
+              data-testid="inci-ocr-more"
+              onClick={openList}
+            >
+              {L.scanInciOcrMore}
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          </div>
+        ) : null}
+        {back}
+      </CameraArea>
+      <_InciHead
+        title={L.scanInciOcrHeader.replace('{amount}', String(found.size))}
+        filterLine={filterLine}
+        allergenLine={allergenLine}
+        infoLabel={L.popupInfo}
+        onInfo={openInfo}
+      />
+      {names.length === 0 ? (
+        <p className="inci-ocr-empty" data-testid="inci-ocr-empty">
+          {L.scanInciOcrEmpty}
+        </p>
+      ) : (
+        <ul className="inci-ocr-list" data-testid="inci-ocr-list">
+          {names.map((name) => (
+            <InciTile
+              key={name}
+              name={name}
+              id={found.get(name) ?? null}
+              filterIds={controller.filterIds}
+              filterCA={filterCA}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/** The camera picture with the veil, the window's frame and whatever lies over them. */
+function CameraArea({
+  controller,
+  children,
+}: {
+  controller: InciOCRController;
+  children: ReactNode;
+}): ReactElement {
+  const area = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const camera = controller.controller;
+  const initialized = camera?.value.isInitialized ?? false;
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => {
+      const { width, height } = el.getBoundingClientRect();
+      controller.setPreviewArea(width > 0 && height > 0 ? { width, height } : null);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  useEffect(() => {
+    const el = host.current;
+    if (!camera || !initialized || !el) return;
+    return camera.attachPreview(el);
+  }, [camera, initialized]);
+
+  return (
+    <div className="inci-ocr-camera" ref={area} data-testid="inci-ocr-camera">
+      <div className="inci-ocr-preview" ref={host} data-initialized={initialized || undefined} />
+      <WindowClipper variant="ocr" />
+      <div className="inci-ocr-frame" aria-hidden="true" />
+      {children}
+    </div>
+  );
+}
+
+/** One found ingredient with its marks; it does not react to taps. */
+function InciTile({
+  name,
+  id,
+  filterIds,
+  filterCA,
+}: {
+  name: string;
+  id: number | null;
+  filterIds: ReadonlySet<number>;
+  filterCA: FilterCAModel;
+}): ReactElement {
+  const L = useL();
+  // each row follows the allergen filter by itself
+  useModel(filterCA);
+  const onFilter = id !== null && filterIds.has(id);
+  const allergens = filterAllergensOf(name, AppData.inciDB?.incisCA ?? new Map(), filterCA.ids);
+  const last = allergens[allergens.length - 1];
+  return (
+    <li
+      className="inci-ocr-tile"
+      data-testid="inci-ocr-tile"
+      data-name={name}
+      data-on-filter={onFilter || undefined}
+      data-allergen={last ? (last.weak ? 'weak' : 'counted') : undefined}
+    >
+      <span
+        className="inci-ocr-tile-name"
+        style={{ color: onFilter ? AppColors.primaryText : AppColors.text }}
+      >
+        {name}
+      </span>
+      {last ? (
+        <IconAllergenFill
+          size={22}
+          color={last.weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
+          title={last.weak ? L.productAllergenWeak : L.productAllergen}
+        />
+      ) : null}
+      {onFilter ? (
+        <IconInciFill size={22} color={AppColors.primary} title={L.productOnFilter} />
+      ) : null}
+    </li>
+  );
 }

@@ -1,0 +1,61 @@
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import type { AppLocalizations } from '../../utils/applocalizations';
+
+const line = (one: string, more: string, count: number) =>
+  count === 1 ? one : more.replace('{amount}', String(count));
+
+/** The filter line, and the allergen line (null for none). */
+export function countLines(
+  L: AppLocalizations,
+  filterCount: number,
+  allergenCount: number,
+): [string, string | null] {
+  return [
+    line(L.productFilterOne, L.productFilterMore, filterCount),
+    allergenCount === 0
+      ? null
+      : line(L.productContactallergenOne, L.productContactallergenMore, allergenCount),
+  ];
+}
+
+interface InciHeadProps {
+  title: string;
+  filterLine: string;
+  allergenLine: string | null;
+  infoLabel: string;
+  onInfo: () => void;
+  /** The heading's level in the page. */
+  level?: 1 | 2;
+}
+
+/** Counts of the found ingredients, on a light band. */
+export function _InciHead({
+  title,
+  filterLine,
+  allergenLine,
+  infoLabel,
+  onInfo,
+  level = 1,
+}: InciHeadProps): ReactElement {
+  const Heading = level === 1 ? 'h1' : 'h2';
+  return (
+    <div className="inci-ocr-head" data-testid="inci-head">
+      <div className="inci-ocr-head-texts" aria-live="polite">
+        <Heading className="inci-ocr-head-title">{title}</Heading>
+        <p className="inci-ocr-head-filter" data-testid="inci-head-filter">
+          {filterLine}
+        </p>
+        {allergenLine !== null ? (
+          <p className="inci-ocr-head-allergen" data-testid="inci-head-allergen">
+            {allergenLine}
+          </p>
+        ) : null}
+      </div>
+      <button type="button" className="inci-ocr-info" aria-label={infoLabel} onClick={onInfo}>
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,257 @@
+// The OCR screen in Chromium with a fake camera, against the real service: a product the
+// service does not know is scanned, its OCR button opens the screen, the camera shows
+// pictures of ingredient lists, and the found names are listed, marked with the filters,
+// cleared, and opened in the result list and the details.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './a11y';
+import { y4mFromPictures } from './fake_camera';
+import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import type { PhonePage } from './harness';
+
+const en = JSON.parse(
+  readFileSync(join(repoRoot, 'app/public/assets/lang/en.json'), 'utf8'),
+) as Record<string, string>;
+
+const labelsDir = join(repoRoot, 'bench/fixtures/labels');
+const realLabelsDir = '/work/shared/data/real/labels';
+/** A photo of an EAN-13 the service does not know: the scanner opens the missing product. */
+const unknownBarcode = '/work/shared/data/real/barcodes/zxing_ean13-1_1.png';
+
+function tsv(path: string): Record<string, string>[] {
+  const [head, ...rows] = readFileSync(path, 'utf8').trim().split('\n');
+  const keys = head!.split('\t');
+  return rows.map((r) => Object.fromEntries(r.split('\t').map((v, i) => [keys[i], v])));
+}
+
+/** A rendered label and what is printed on it. */
+const LABEL = 'label_02.jpg';
+const labelRow = tsv(join(labelsDir, 'labels.tsv')).find((r) => r['file'] === LABEL);
+const labelNames = new Set(labelRow!['ingredients']!.split('|'));
+/** A photo of a shower gel's list, transcribed. */
+const PHOTO = 'quagga_ean_8_image-007.jpg';
+const photoRow = tsv(join(realLabelsDir, 'labels.tsv')).find((r) => r['file'] === PHOTO);
+const photoNames = new Set(photoRow!['ingredients']!.split(', ').map((n) => n.toUpperCase()));
+const printed = new Set([...labelNames, ...photoNames]);
+
+/** Contact allergens of the seed, by INCI name. */
+const allergenLinks = new Map<string, { id: string; kind: string }[]>();
+for (const r of tsv(join(repoRoot, 'server/seed/inci-allergen-links.tsv'))) {
+  const list = allergenLinks.get(r['inci_name']!) ?? [];
+  list.push({ id: r['allergen_id']!, kind: r['kind']! });
+  allergenLinks.set(r['inci_name']!, list);
+}
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+  // Upright like a phone's camera: the barcode, then the lists (the file loops).
+  const camera = y4mFromPictures(
+    [unknownBarcode, join(labelsDir, LABEL), join(realLabelsDir, PHOTO)],
+    { width: 720, height: 1280, secondsEach: 3 },
+  );
+  browser = await launchBrowser({ fakeCamera: camera });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+const topPage = (page: Page) =>
+  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
+const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
+const tileNames = (page: Page) =>
+  tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+
+async function phone(path = ''): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  await context.grantPermissions(['camera'], { origin: service.url });
+  const p = await newPhonePage(browser, context);
+  await p.page.goto(service.url + path);
+  await p.page.getByTestId('intro-next').click();
+  return p;
+}
+
+/** From the scanner: the unknown product's OCR button, then the OCR screen with its camera. */
+async function openOcr(p: PhonePage): Promise<Locator> {
+  const { page } = p;
+  await p.waitForLine('FA-SCREEN: Scanner');
+  await p.waitForLine('FA-SCREEN: Product Missing', 60_000);
+  const button = topPage(page).getByTestId('ocr-button');
+  await expect.poll(() => button.isVisible()).toBe(true);
+  await button.click();
+  await p.waitForLine('FA-SCREEN: ScannerOCR');
+  const screen = topPage(page).getByTestId('inci-ocr');
+  await expect.poll(() => screen.isVisible()).toBe(true);
+  return screen;
+}
+
+/** Waits until at least `n` names of the rendered label are listed. */
+async function untilFound(page: Page, n: number): Promise<string[]> {
+  await expect
+    .poll(async () => (await tileNames(page)).filter((x) => labelNames.has(x)).length, {
+      timeout: 90_000,
+      interval: 500,
+    })
+    .toBeGreaterThanOrEqual(n);
+  return tileNames(page);
+}
+
+async function addAllergenToFilter(p: PhonePage, id: string): Promise<void> {
+  const { page } = p;
+  await page.goto(`${service.url}ca?id=${id}`);
+  await p.waitForLine(new RegExp(`FA-EVENT: CONTACTALLERGEN_VIEW .*${id}`));
+  const details = page.locator(
+    '[data-stack="outer"] > .inci-page[data-page-state="shown"]:not([data-covered])',
+  );
+  const toggle = details.getByTestId('filter-toggle');
+  await expect.poll(() => toggle.isVisible()).toBe(true);
+  await toggle.click();
+  await p.waitForLine(new RegExp(`API POST: .*/user/filter_ca/add/${id}`));
+}
+
+describe('the OCR screen', () => {
+  it('opens from a missing product, lists the names of the list it reads, in order, and clears', async () => {
+    const p = await phone();
+    const { page } = p;
+    const screen = await openOcr(p);
+    expect(await screen.getByText(en['scan.inci_ocr.overlay']!).isVisible()).toBe(true);
+    expect(await topPage(page).getByTestId('inci-ocr-empty').textContent()).toBe(
+      en['scan.inci_ocr.empty'],
+    );
+    // the recognizer's files load with the screen, from the app itself
+    await p.waitForLine('InciOCR:onShow');
+    const names = await untilFound(page, 4);
+    await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
+    // nothing that is not printed on the pictures
+    expect(names.filter((n) => !printed.has(n))).toEqual([]);
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const head = topPage(page).getByTestId('inci-head');
+    await expect
+      .poll(async () => (await head.locator('h1').textContent()) ?? '')
+      .toBe(
+        en['scan.inci_ocr.header']!.replace('{amount}', String((await tileNames(page)).length)),
+      );
+    expect(await head.getByTestId('inci-head-filter').textContent()).toBe(
+      en['product.filter_more']!.replace('{amount}', '0'),
+    );
+    expect(await head.getByTestId('inci-head-allergen').count()).toBe(0);
+    expect(p.lines.some((l) => l.startsWith('FA-EVENT: INCI_OCR'))).toBe(false);
+
+    // clear: the list is empty and a name needs two new sightings
+    const total = (await tileNames(page)).length;
+    await topPage(page).getByTestId('inci-ocr-clear').click();
+    await p.waitForLine(`FA-EVENT: INCI_OCR_CLEAR {"total":${total},"filter":0}`);
+    await expect.poll(async () => (await tileNames(page)).length, { timeout: 2000 }).toBe(0);
+    expect(await topPage(page).getByTestId('inci-ocr-clear').count()).toBe(0);
+    await untilFound(page, 1);
+
+    // back: the event, and the camera is let go
+    await topPage(page).getByRole('button', { name: en['popup.close'] }).click();
+    await p.waitForLine(/FA-EVENT: INCI_OCR_BACK \{"total":\d+,"filter":0\}/);
+    await p.waitForLine('FA-SCREEN: Product Missing');
+    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it('marks follow the filters; the result list opens the details, and a filter change there shows', async () => {
+    const p = await phone();
+    const { page } = p;
+    // two allergens on the filter: one proper (citronellol), one of the weaker kind (lanolin's)
+    await addAllergenToFilter(p, 'citronellol');
+    await addAllergenToFilter(p, 'lanolin-alcohol');
+    await page.goto(service.url);
+    p.clearLines();
+    await openOcr(p);
+    await untilFound(page, 4);
+
+    // every row's allergen mark follows the seed's links and the filter
+    const marks = await tiles(page).evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-name'), e.getAttribute('data-allergen')]),
+    );
+    for (const [name, mark] of marks) {
+      const kinds = (allergenLinks.get(name!) ?? [])
+        .filter((a) => a.id === 'citronellol' || a.id === 'lanolin-alcohol')
+        .map((a) => a.kind);
+      const expected =
+        kinds.length === 0 ? null : kinds[kinds.length - 1] === 'INCI_S2' ? 'weak' : 'counted';
+      expect([name, mark]).toEqual([name, expected]);
+    }
+    const counted = marks.filter(([n]) =>
+      (allergenLinks.get(n!) ?? []).some((a) => a.id === 'citronellol' && a.kind !== 'INCI_S2'),
+    ).length;
+    // the counts are taken with the next recognised frame
+    const head = topPage(page).getByTestId('inci-head');
+    if (counted > 0) {
+      await expect
+        .poll(() => head.getByTestId('inci-head-allergen').textContent())
+        .toBe(
+          counted === 1
+            ? en['product.contactallergen_one']
+            : en['product.contactallergen_more']!.replace('{amount}', String(counted)),
+        );
+    }
+    await page.screenshot({ path: '/tmp/ocr-screen-marks.png' });
+    expect(
+      await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
+    ).toEqual([]);
+
+    // the result list: the same names, the allergen lines, the camera paused
+    const found = await tileNames(page);
+    await topPage(page).getByTestId('inci-ocr-more').click();
+    await p.waitForLine(/FA-EVENT: INCI_OCR_NEXT \{"total":\d+,"filter":0\}/);
+    await p.waitForLine('FA-SCREEN: InciListOCR');
+    const list = topPage(page).getByTestId('inci-ocr-result');
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await p.waitForLine('InciOCR:onHide');
+    const rows = list.getByTestId('inci-ocr-result-row');
+    const listed = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+    expect(listed.slice(0, found.length)).toEqual(found);
+    const weakLines = await list.locator('.inci-ocr-result-allergen[data-weak]').count();
+    expect(weakLines).toBe(marks.filter(([, m]) => m === 'weak').length);
+    await page.screenshot({ path: '/tmp/ocr-result-list.png' });
+    expect(
+      await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
+    ).toEqual([]);
+
+    // a row opens the details; putting the ingredient on the filter there marks the row
+    const name = listed[0]!;
+    await rows.first().getByRole('button').click();
+    await p.waitForLine('FA-SCREEN: Inci Details');
+    const toggle = topPage(page).getByTestId('filter-toggle');
+    await expect.poll(() => toggle.isVisible()).toBe(true);
+    await toggle.click();
+    await p.waitForLine(/API POST: .*\/user\/filter\/add\/\d+/);
+    await topPage(page).getByTestId('page-back').click();
+    await p.waitForLine('FA-SCREEN: InciListOCR');
+    const row = list.locator(`[data-testid="inci-ocr-result-row"][data-name="${name}"]`);
+    await expect.poll(() => row.getAttribute('data-on-filter')).toBe('true');
+    expect(await row.getByRole('img', { name: en['product.on_filter'] }).count()).toBe(1);
+    expect(await list.getByTestId('inci-head-filter').textContent()).toBe(en['product.filter_one']);
+
+    // back on the OCR screen: the camera comes back, the row is blue
+    await topPage(page).getByTestId('page-back').click();
+    await p.waitForLine('FA-SCREEN: ScannerOCR');
+    const ocrRow = topPage(page).locator(`[data-testid="inci-ocr-tile"][data-name="${name}"]`);
+    await expect.poll(() => ocrRow.getAttribute('data-on-filter')).toBe('true');
+    p.clearLines();
+    await p.waitForLine('InciOCR:onShow');
+    await expect
+      .poll(() => topPage(page).getByTestId('inci-head-filter').textContent(), { timeout: 30_000 })
+      .toBe(en['product.filter_one']);
+    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+});
