@@ -38,6 +38,8 @@ export const AppColorsArgb = {
   primaryText: 0xff366ea8,
   contactAllergenText: 0xffa85400,
   contactAllergenWeakText: 0xff6b6b6b,
+  /** The error red for text (4.5:1 and more on white). */
+  redText: 0xffc62828,
 } as const;
 
 /** The same colours as CSS values. */
@@ -52,6 +54,7 @@ export class AppColors {
   static readonly primaryText = argbToCss(AppColorsArgb.primaryText);
   static readonly contactAllergenText = argbToCss(AppColorsArgb.contactAllergenText);
   static readonly contactAllergenWeakText = argbToCss(AppColorsArgb.contactAllergenWeakText);
+  static readonly redText = argbToCss(AppColorsArgb.redText);
 
   /** The camera overlay's tint: the primary colour with alpha 150. */
   static get overlayBg(): string {

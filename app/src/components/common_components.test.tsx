@@ -110,9 +110,10 @@ describe('ErrorDisplay', () => {
       fontSize: '16px',
       fontWeight: '600',
       textAlign: 'center',
-      color: 'rgb(244, 67, 54)',
+      // the error red's darker text shade, readable on the box
+      color: 'rgb(198, 40, 40)',
       border: '1px solid rgba(0, 0, 0, 0.12)',
-      background: 'rgba(255, 255, 255, 0.24)',
+      background: 'rgba(255, 255, 255, 0.9)',
     });
   });
 

@@ -55,13 +55,14 @@ function ErrorDisplayPanel({
           role="alert"
           style={{
             border: '1px solid rgba(0, 0, 0, 0.12)',
-            background: 'rgba(255, 255, 255, 0.24)',
+            // opaque enough that the text stays readable over the background picture
+            background: 'rgba(255, 255, 255, 0.9)',
             borderRadius: 8,
             padding: '12px 16px',
             textAlign: 'center',
             fontSize: 16,
             fontWeight: 600,
-            color,
+            color: color === AppColors.red ? AppColors.redText : color,
             overflowWrap: 'anywhere',
           }}
         >
