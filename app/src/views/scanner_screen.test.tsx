@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { PageStack, PageStackView } from '../app/nav';
+import { installFakeCodeReader, uninstallFakeCodeReader } from '../plugins/code_reader/fake';
+import type { FakeCodeReaderNative } from '../plugins/code_reader/fake';
+import { setAnalytics } from '../platform/analytics';
+import { FakeAnalytics } from '../platform/analytics/fake';
+import { setLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
+import ScannerScreen from './scanner_screen';
+
+// The search itself is another screen's: here only a page that opens and closes.
+vi.mock('./popup/inci_search', () => ({
+  showInciSearch: async (nav: PageStack) => {
+    await nav.push(<div>search</div>);
+  },
+}));
+
+const L = new AppLocalizations(
+  { languageCode: 'en', countryCode: 'GB' },
+  new Map([
+    ['scan.overlay1', 'Scan the barcode'],
+    ['scan.overlay2', 'inside the frame'],
+    ['scan.camera_permission', 'Allow the camera'],
+    ['scan.camera_appsettings', 'Open settings'],
+    ['scan.camera_missing', 'No camera'],
+    ['incisearch.placeholder', 'Search INCI'],
+  ]),
+);
+
+let native: FakeCodeReaderNative;
+let stack: PageStack;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  native = installFakeCodeReader();
+  setLifecycle(new FakeLifecycle('resumed'));
+  setAnalytics(new FakeAnalytics());
+  stack = new PageStack();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  uninstallFakeCodeReader();
+  setLifecycle(undefined);
+  setAnalytics(undefined);
+});
+
+async function show() {
+  const view = render(
+    <AppLocalizationsContext.Provider value={L}>
+      <PageStackView stack={stack} root={<ScannerScreen />} name="main" />
+    </AppLocalizationsContext.Provider>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  return view;
+}
+
+describe('ScannerScreen', () => {
+  it('shows the camera picture under the overlay, with its texts and the search button', async () => {
+    const { container } = await show();
+    expect(screen.getByText('Scan the barcode')).toBeVisible();
+    expect(screen.getByText('inside the frame')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Search INCI' })).toBeVisible();
+    // the fake camera's picture sits in the preview box
+    expect(container.querySelector('.scanner-preview [data-fake-camera="0"]')).not.toBeNull();
+  });
+
+  it('refused permission: the panel, whose button opens the settings', async () => {
+    native.permission = 'denied';
+    native.requestAnswer = 'dismissedForever';
+    await show();
+    expect(screen.getByText('Allow the camera')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Open settings' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(native.settingsOpened).toBe(1);
+  });
+
+  it('no camera: the missing-camera text in place of the picture', async () => {
+    native.cameras = [];
+    await show();
+    expect(screen.getByRole('alert')).toHaveTextContent('No camera');
+    expect(screen.queryByText('Scan the barcode')).toBeNull();
+  });
+
+  it('the search button releases the camera under the search popup', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Search INCI' }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(stack.pages).toHaveLength(1);
+    expect(native.open.size).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(native.open.size).toBe(0);
+    await act(async () => {
+      const closed = stack.pop();
+      await vi.advanceTimersByTimeAsync(2000);
+      await closed;
+    });
+    expect(native.open.size).toBe(1);
+  });
+});
