@@ -4,6 +4,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './a11y';
 import { launchBrowser, newPhonePage, type PhonePage, Service } from './harness';
 
 let service: Service;
@@ -94,6 +95,7 @@ describe('recovery at start-up', () => {
     const message = p.page.locator('.startup-error .error-display-message');
     await message.waitFor({ state: 'visible', timeout: 40_000 });
     expect(await message.textContent()).toMatch(/^No connection to the server/);
+    expect(await seriousViolations(p.page)).toEqual([]);
     await p.context.unroute(hold);
     await p.page.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => tabBar(p.page).isVisible(), { timeout: 30_000 }).toBe(true);
