@@ -95,6 +95,17 @@ const tracksStarted = (page: Page) =>
     () => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.length,
   );
 
+/** Pages through the intro (however many pages it has) to the scanner tab. */
+async function pastIntro(phone: PhonePage): Promise<void> {
+  const next = phone.page.getByTestId('intro-next');
+  const deadline = Date.now() + 45_000;
+  while (!phone.lines.includes('FA-SCREEN: Scanner')) {
+    if (Date.now() > deadline) throw new Error(`intro not left:\n${phone.lines.join('\n')}`);
+    if (await next.isVisible()) await next.click({ timeout: 2000 }).catch(() => undefined);
+    await phone.page.waitForTimeout(200);
+  }
+}
+
 /** A fresh phone past the intro, on the scanner tab, with the camera allowed or not. */
 async function openScanner(
   browser: Browser,
@@ -110,8 +121,7 @@ async function openScanner(
   await context.addInitScript(TRACKS);
   const phone = await newPhonePage(browser, context);
   await phone.page.goto(service.url);
-  await phone.page.getByTestId('intro-next').click();
-  await phone.waitForLine('FA-SCREEN: Scanner');
+  await pastIntro(phone);
   return phone;
 }
 
@@ -336,6 +346,32 @@ describe('the camera comes and goes with the tab', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/scanscreen-scanner.png' });
     await phone.context.close();
+  });
+});
+
+describe('loading', () => {
+  it('the start does not fetch the scanner or its decoder; the tab does when it shows', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'en-GB',
+      });
+      const phone = await newPhonePage(browser, context);
+      const fetched: string[] = [];
+      phone.page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      const heavy = () => fetched.filter((p) => /scanner_screen|\.wasm$|worker/i.test(p));
+      await phone.page.goto(service.url);
+      await phone.waitForLine('FA-SCREEN: Intro');
+      await phone.page.waitForTimeout(1000);
+      expect(heavy()).toEqual([]); // the intro covers the start: nothing of the scanner yet
+      await pastIntro(phone);
+      await phone.waitForLine('Scanner:onShow');
+      expect(heavy().some((p) => p.includes('scanner_screen'))).toBe(true);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
   });
 });
 
