@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { usePageVisible, useNav } from '../app/nav';
 import { AppColors } from '../components/app_colors';
 import { ErrorDisplay } from '../components/error_display';
+import { IconBarcode, OverlayLogo } from '../components/icons';
 import { OverlayWindow } from '../components/overlay_window';
 import { PermissionStatus, QRReaderPreview } from '../plugins/code_reader';
 import type { QRReaderController } from '../plugins/code_reader';
@@ -114,8 +115,8 @@ function CameraLayout({
         cornerRadius={15}
         contentAbove={
           <div className="scanner-above">
-            <ScannerLogo />
-            <BarcodePicture />
+            <OverlayLogo className="scanner-logo" size="calc(60cqw * 32 / 156)" color="#fff" />
+            <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
           </div>
         }
         contentBelow={
@@ -131,42 +132,6 @@ function CameraLayout({
           </div>
         }
       />
-    </div>
-  );
-}
-
-// A barcode drawn in white: bars of varied width.
-const BARS: readonly (readonly [number, number])[] = [
-  [0, 3],
-  [5, 2],
-  [9, 4],
-  [15, 2],
-  [19, 3],
-  [24, 5],
-  [31, 2],
-  [35, 3],
-  [40, 2],
-  [44, 4],
-  [50, 2],
-  [54, 3],
-  [59, 5],
-];
-
-function BarcodePicture() {
-  return (
-    <svg className="scanner-barcode" viewBox="0 0 64 40" aria-hidden="true" focusable="false">
-      {BARS.map(([x, w]) => (
-        <rect key={x} x={x} y={0} width={w} height={40} fill="currentColor" />
-      ))}
-    </svg>
-  );
-}
-
-function ScannerLogo() {
-  return (
-    <div className="scanner-logo" aria-hidden="true">
-      <span className="scanner-logo-inci">INCI</span>
-      <span className="scanner-logo-scanner">Scanner</span>
     </div>
   );
 }
