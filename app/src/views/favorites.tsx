@@ -1,8 +1,188 @@
+import { IonIcon } from '@ionic/react';
+import { informationCircle } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNav } from '../app/nav';
+import { FutureProgress } from '../components/futureprogress';
+import { IconFavoriteFill } from '../components/icons';
+import type { Favorites, FavoritesItem } from '../data/favorites';
+import { FavoritesModel } from '../data/favorites_model';
+import type { History } from '../data/history';
+import { HistoryModel } from '../data/history_model';
+import { quietly } from '../data/model_support';
+import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
-import { TabPage } from './tab_page';
+import {
+  DARK_GREY,
+  EmptyText,
+  Header,
+  MAIN_BLUE,
+  Row,
+  SubTabs,
+  useRemoveDialog,
+} from './filter_parts';
+import { showProduct } from './popup/product';
+import { Chevron, VirtualList } from './popup/inci_search_parts';
 
-// Nothing to show here yet: the screen itself comes later.
+const SCREENS = ['Favorites', 'History'] as const;
+
+/** The favourites tab: the favourite products and the history of looked-up products. */
 export function FavoritesHistoryView() {
   const L = useL();
-  return <TabPage title={L.favorites} />;
+  const [index, setIndex] = useState(0);
+  const [dialog, ask] = useRemoveDialog();
+  const favorites = FavoritesModel.of();
+  const history = HistoryModel.of();
+  const onIndex = (next: number) => {
+    if (next === index) return;
+    setIndex(next);
+    quietly(GA.screen(SCREENS[next === 0 ? 0 : 1]));
+  };
+  return (
+    <SubTabs testId="favorites" labels={[L.favorites, L.history]} index={index} onIndex={onIndex}>
+      {index === 0 ? (
+        <FutureProgress
+          source={favorites.data}
+          builder={(list) => <FavoritesList list={list} model={favorites} ask={ask} />}
+        />
+      ) : (
+        <FutureProgress
+          source={history.data}
+          builder={(list) => <HistoryList list={list} favorites={favorites} />}
+        />
+      )}
+      {dialog}
+    </SubTabs>
+  );
+}
+
+function FavoritesList({
+  list,
+  model,
+  ask,
+}: {
+  list: Favorites;
+  model: FavoritesModel;
+  ask: (title: string, name: string) => Promise<boolean>;
+}) {
+  const L = useL();
+  const data = list.data ?? [];
+  const remove = async (item: FavoritesItem) => {
+    const name = item.name ?? '';
+    if (await ask(L.favoritesRemove, name)) void model.remove(item.ean ?? '', name);
+  };
+  return (
+    <>
+      <Header title={L.favoritesHeader} info="favorites" />
+      {data.length === 0 ? (
+        <EmptyText text={list.message} />
+      ) : (
+        <VirtualList
+          testId="favorites-list"
+          label={L.favoritesHeader}
+          count={data.length}
+          // a code may be listed twice (added twice): the position keeps the keys apart
+          rowKey={(i) => `${data[i]?.ean ?? ''}:${i}`}
+          row={(i) => {
+            const item = data[i];
+            if (item === undefined) return null;
+            return (
+              <Tile
+                code={item.ean ?? ''}
+                title={item.name}
+                subtitle={item.ean}
+                favorite
+                alert={item.alert === true}
+                onLongPress={() => void remove(item)}
+                removeLabel={`${L.favoritesRemove}: ${item.name ?? ''}`}
+              />
+            );
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
+  const L = useL();
+  const data = list.data ?? [];
+  const ids = favorites.ids;
+  return (
+    <>
+      <Header title={L.historyHeader} info="history" />
+      {data.length === 0 ? (
+        <EmptyText text={list.message} />
+      ) : (
+        <VirtualList
+          testId="history-list"
+          label={L.historyHeader}
+          count={data.length}
+          rowKey={(i) => `${data[i]?.ean ?? ''}:${i}`}
+          row={(i) => {
+            const item = data[i];
+            if (item === undefined) return null;
+            return (
+              <Tile
+                code={item.ean ?? ''}
+                title={item.name}
+                subtitle={item.accessDate}
+                favorite={ids.has(item.ean ?? '')}
+                alert={false}
+              />
+            );
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+interface TileProps {
+  code: string;
+  title: string | null;
+  subtitle: string | null;
+  favorite: boolean;
+  alert: boolean;
+  onLongPress?: () => void;
+  removeLabel?: string;
+}
+
+function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel }: TileProps) {
+  const L = useL();
+  const nav = useNav();
+  const color = favorite ? MAIN_BLUE : DARK_GREY;
+  const open = async () => {
+    const last = GA._lastScreen;
+    await showProduct(nav, code);
+    if (last !== null) quietly(GA.screen(last));
+  };
+  const label = [title ?? '', subtitle ?? '', favorite ? L.favorites : null]
+    .filter((part) => part !== null && part !== '')
+    .join(', ');
+  return (
+    <Row
+      testId="product-row"
+      label={label}
+      onTap={() => void open()}
+      onLongPress={onLongPress}
+      removeLabel={removeLabel}
+    >
+      <span className="row-text">
+        <span className="row-title" style={{ color }}>
+          {title ?? ''}
+        </span>
+        <span className="row-subtitle">{subtitle}</span>
+      </span>
+      {alert ? (
+        <IonIcon
+          icon={informationCircle}
+          data-testid="row-alert"
+          aria-hidden="true"
+          style={{ color, fontSize: 24, flex: 'none' }}
+        />
+      ) : null}
+      {favorite ? <IconFavoriteFill size={24} color={color} /> : null}
+      <Chevron />
+    </Row>
+  );
 }

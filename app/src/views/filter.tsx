@@ -1,8 +1,301 @@
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { useNav } from '../app/nav';
+import { AppColors } from '../components/app_colors';
+import { FutureProgress } from '../components/futureprogress';
+import { IconAllergenFill, IconInciFill } from '../components/icons';
+import type { FilterItem } from '../data/filter';
+import type { FilterCAItem } from '../data/filter_ca';
+import { FilterCAModel } from '../data/filter_ca_model';
+import { FilterModel } from '../data/filter_model';
+import { quietly } from '../data/model_support';
+import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
-import { TabPage } from './tab_page';
+import type { UndoSnack } from './filter_gestures';
+import {
+  EmptyText,
+  Header,
+  MAIN_BLUE,
+  Row,
+  SubTabs,
+  useRemoveDialog,
+  useUndoSnack,
+} from './filter_parts';
+import { showContactAllergenDetails } from './popup/contactallergen_details';
+import { showContactAllergenSearch } from './popup/contactallergen_search';
+import { showInciDetails } from './popup/inci_details';
+import { showInciSearch } from './popup/inci_search';
+import { Chevron, VirtualList } from './popup/inci_search_parts';
 
-// Nothing to show here yet: the screen itself comes later.
+const SCREENS = ['Inci Filter', 'Contactallergen Filter'] as const;
+
+/** Text colours of the allergen lines: the marks' orange and grey darkened to readable text. */
+const ALLERGEN_TEXT = '#9c4f17';
+const ALLERGEN_WEAK_TEXT = '#757575';
+
+/** The filter tab: the INCI filter and the contact-allergen filter on two sub-tabs. */
 export function FilterView() {
   const L = useL();
-  return <TabPage title={L.filter} />;
+  const nav = useNav();
+  const [index, setIndex] = useState(0);
+  const [dialog, ask] = useRemoveDialog();
+  const [snackbar, snacks] = useUndoSnack();
+
+  const onIndex = (next: number) => {
+    if (next === index) return;
+    setIndex(next);
+    snacks.hide();
+    quietly(GA.screen(SCREENS[next === 0 ? 0 : 1]));
+  };
+
+  const _onSearch = async () => {
+    if (index === 0) {
+      await showInciSearch(nav);
+      quietly(GA.screen('Inci Filter'));
+    } else {
+      await showContactAllergenSearch(nav);
+      quietly(GA.screen('Contactallergen Filter'));
+    }
+  };
+
+  return (
+    <SubTabs
+      testId="filter"
+      labels={[L.filterInciTab, L.filterContactallergenTab]}
+      index={index}
+      onIndex={onIndex}
+    >
+      {index === 0 ? (
+        <InciTab ask={ask} snacks={snacks} />
+      ) : (
+        <ContactallergenTab ask={ask} snacks={snacks} />
+      )}
+      <IonFab className="list-fab">
+        <IonFabButton
+          aria-label={index === 0 ? L.incisearchTitle : L.contactallergensearchTitle}
+          data-testid="filter-add"
+          onClick={() => void _onSearch()}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      {snackbar}
+      {dialog}
+    </SubTabs>
+  );
+}
+
+interface TabProps {
+  ask: (title: string, name: string) => Promise<boolean>;
+  snacks: UndoSnack;
+}
+
+function InciTab({ ask, snacks }: TabProps) {
+  const L = useL();
+  const filter = FilterModel.of();
+  return (
+    <FutureProgress
+      source={filter.data}
+      builder={(list) => {
+        const data = list.data ?? [];
+        return (
+          <>
+            <Header title={L.filterInciHeader} info="filter" />
+            {data.length === 0 ? (
+              <EmptyText text={list.message} />
+            ) : (
+              <VirtualList
+                testId="filter-list"
+                label={L.filterInciHeader}
+                count={data.length}
+                rowKey={(i) => data[i]?.inciID ?? -i}
+                row={(i) => {
+                  const item = data[i];
+                  return item ? (
+                    <InciTile item={item} model={filter} ask={ask} snacks={snacks} />
+                  ) : null;
+                }}
+              />
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+function ContactallergenTab({ ask, snacks }: TabProps) {
+  const L = useL();
+  const filter = FilterCAModel.of();
+  return (
+    <FutureProgress
+      source={filter.data}
+      builder={(list) => {
+        const data = list.data ?? [];
+        return (
+          <>
+            <Header title={L.filterContactallergenHeader} info="filter_contactallergen" />
+            {data.length === 0 ? (
+              <EmptyText text={list.message} />
+            ) : (
+              <VirtualList
+                testId="filter-list"
+                label={L.filterContactallergenHeader}
+                count={data.length}
+                rowKey={(i) => data[i]?.id ?? String(i)}
+                row={(i) => {
+                  const item = data[i];
+                  return item ? (
+                    <ContactAllergenTile item={item} model={filter} ask={ask} snacks={snacks} />
+                  ) : null;
+                }}
+              />
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+interface InciTileProps extends TabProps {
+  item: FilterItem;
+  model: FilterModel;
+}
+
+function InciTile({ item, model, ask, snacks }: InciTileProps) {
+  const L = useL();
+  const nav = useNav();
+  const ca = FilterCAModel.of();
+  const id = item.inciID ?? 0;
+  const name = item.name ?? '';
+  const allergens = [...item.contactallergen].flatMap(([caId, kind]) => {
+    const caName = ca.ids.get(caId);
+    return caName === undefined ? [] : [{ caId, caName, weak: kind === 'INCI_S2' }];
+  });
+  const open = async () => {
+    await showInciDetails(nav, String(id));
+    quietly(GA.screen('Inci Filter'));
+  };
+  const askRemove = async () => {
+    if (await ask(L.filterRemove, name)) void model.remove(id, name);
+  };
+  return (
+    <DismissableTile
+      name={name}
+      label={[
+        name,
+        ...allergens.map(
+          (a) => `${a.caName}, ${a.weak ? L.productAllergenWeak : L.productAllergen}`,
+        ),
+      ].join('. ')}
+      onTap={() => void open()}
+      onLongPress={() => void askRemove()}
+      remove={() => void model.remove(id, name)}
+      undo={() => void model.add(id, name)}
+      snacks={snacks}
+    >
+      <span className="row-text">
+        <span className="row-title" style={{ color: MAIN_BLUE }}>
+          {name}
+        </span>
+        {allergens.map((a) => (
+          <span
+            key={a.caId}
+            className="row-allergen"
+            data-testid="row-allergen"
+            data-weak={a.weak || undefined}
+            style={{ color: a.weak ? ALLERGEN_WEAK_TEXT : ALLERGEN_TEXT }}
+          >
+            <IconAllergenFill
+              size={18}
+              color={a.weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
+            />
+            {a.caName}
+          </span>
+        ))}
+      </span>
+      <IconInciFill size={24} color={AppColors.primary} />
+      <Chevron />
+    </DismissableTile>
+  );
+}
+
+interface ContactAllergenTileProps extends TabProps {
+  item: FilterCAItem;
+  model: FilterCAModel;
+}
+
+function ContactAllergenTile({ item, model, ask, snacks }: ContactAllergenTileProps) {
+  const L = useL();
+  const nav = useNav();
+  const id = item.id ?? '';
+  const name = item.name ?? '';
+  const open = async () => {
+    await showContactAllergenDetails(nav, id);
+    quietly(GA.screen('Contactallergen Filter'));
+  };
+  const askRemove = async () => {
+    if (await ask(L.filterRemove, name)) void model.remove(id, name);
+  };
+  return (
+    <DismissableTile
+      name={name}
+      label={name}
+      onTap={() => void open()}
+      onLongPress={() => void askRemove()}
+      remove={() => void model.remove(id, name)}
+      undo={() => void model.add(id, name)}
+      snacks={snacks}
+    >
+      <span className="row-text">
+        <span className="row-title" style={{ color: MAIN_BLUE }}>
+          {name}
+        </span>
+      </span>
+      <IconAllergenFill size={24} color={AppColors.contactAllergen} />
+      <Chevron />
+    </DismissableTile>
+  );
+}
+
+interface DismissableTileProps {
+  name: string;
+  label: string;
+  onTap: () => void;
+  onLongPress: () => void;
+  remove: () => void;
+  undo: () => void;
+  snacks: UndoSnack;
+  children: ReactNode;
+}
+
+/** A row that is removed at once when swiped away, with the undo snack bar. */
+function DismissableTile({
+  name,
+  label,
+  onTap,
+  onLongPress,
+  remove,
+  undo,
+  snacks,
+  children,
+}: DismissableTileProps) {
+  const L = useL();
+  return (
+    <Row
+      testId="filter-row"
+      label={label}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      removeLabel={`${L.filterRemove}: ${name}`}
+      onDismiss={() => {
+        remove();
+        snacks.show(name, undo);
+      }}
+    >
+      {children}
+    </Row>
+  );
 }

@@ -1,0 +1,358 @@
+// Pieces shared by the filter tab and the favourites tab: the sub-tab bar with its
+// swipeable body, list headers, empty texts, rows that can be swiped away or long-pressed,
+// the removal dialog and the undo snack bar.
+import { IonButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { informationCircleOutline, trashOutline } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { useNav } from '../app/nav';
+import { FormattedText } from '../components/formatted_text';
+import { useL } from '../utils/applocalizations';
+import { TEXT_PRIMARY } from './popup/inci_search_parts';
+import { showInformation } from './popup/webview';
+import {
+  RowGesture,
+  swipeSide,
+  UndoSnack,
+  type RowGestureState,
+  type SwipeSide,
+} from './filter_gestures';
+import './filter.css';
+
+export const MAIN_BLUE = TEXT_PRIMARY;
+export const DARK_GREY = '#616161';
+
+interface SubTabsProps {
+  labels: readonly [string, string];
+  index: number;
+  onIndex: (index: number) => void;
+  /** The body of the selected sub-tab. */
+  children: ReactNode;
+  testId: string;
+}
+
+/** A page whose app bar is a bar of two sub-tabs; the body follows it and can be swiped. */
+export function SubTabs({ labels, index, onIndex, children, testId }: SubTabsProps) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    const next = index === 0 ? 1 : 0;
+    onIndex(next);
+    tabs.current[next]?.focus();
+  };
+  return (
+    <div className="subtabs" data-testid={testId}>
+      <IonHeader>
+        <IonToolbar className="subtabs-bar">
+          <div role="tablist" className="subtabs-list" onKeyDown={onKeyDown}>
+            {labels.map((label, i) => (
+              <button
+                key={i}
+                ref={(b) => {
+                  tabs.current[i] = b;
+                }}
+                type="button"
+                role="tab"
+                id={`${testId}-tab-${i}`}
+                aria-controls={`${testId}-panel`}
+                aria-selected={i === index}
+                tabIndex={i === index ? 0 : -1}
+                className="subtabs-tab"
+                data-testid={`${testId}-tab-${i}`}
+                onClick={() => onIndex(i)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div
+        role="tabpanel"
+        id={`${testId}-panel`}
+        aria-labelledby={`${testId}-tab-${index}`}
+        className="subtabs-panel"
+        onPointerDown={(e) => {
+          start.current = { x: e.clientX, y: e.clientY };
+        }}
+        onPointerUp={(e) => {
+          const from = start.current;
+          start.current = null;
+          if (from === null) return;
+          const side = swipeSide(e.clientX - from.x, e.clientY - from.y);
+          if (side === 'left' && index === 0) onIndex(1);
+          if (side === 'right' && index === 1) onIndex(0);
+        }}
+        onPointerCancel={() => {
+          start.current = null;
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A list's head: the title on light grey and a button that opens its information page. */
+export function Header({ title, info }: { title: string; info: string }) {
+  const L = useL();
+  const nav = useNav();
+  return (
+    <div className="list-header" data-testid="list-header">
+      <h2 className="list-header-title">{title}</h2>
+      <IonButton
+        fill="clear"
+        className="list-header-info"
+        aria-label={`${L.popupInfo}: ${title}`}
+        data-testid="list-header-info"
+        onClick={() => void showInformation(nav, info)}
+        style={{ color: MAIN_BLUE }}
+      >
+        <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+export function EmptyText({ text }: { text: string | null }) {
+  return (
+    <div className="list-empty" data-testid="list-empty">
+      {text ?? ''}
+    </div>
+  );
+}
+
+interface RowProps {
+  /** Opens the entry. */
+  onTap: () => void;
+  /** Asks before removing the entry; also reachable without a long press. */
+  onLongPress?: () => void;
+  /** Accessible name of the entry's remove option. */
+  removeLabel?: string;
+  /** Swipe-away removal; without it the row cannot be swiped. */
+  onDismiss?: () => void;
+  /** The row's main button: its content and accessible name. */
+  label: string;
+  children: ReactNode;
+  testId?: string;
+}
+
+/**
+ * A row: tap opens it, a long press (or the context menu, the Delete key, or its remove
+ * option for assistive tools) asks to remove it, and a horizontal swipe removes it at once
+ * over a red band whose bin sits on the side the row leaves.
+ */
+export function Row({
+  onTap,
+  onLongPress,
+  removeLabel,
+  onDismiss,
+  label,
+  children,
+  testId,
+}: RowProps) {
+  const [drag, setDrag] = useState<RowGestureState>({ offset: 0, dragging: false });
+  const content = useRef<HTMLDivElement>(null);
+  const events = useRef({ onLongPress, onDismiss });
+  events.current = { onLongPress, onDismiss };
+  const [gesture] = useState(
+    () =>
+      new RowGesture({
+        onLongPress: () => events.current.onLongPress?.(),
+        onDismiss: (_side: SwipeSide) => events.current.onDismiss?.(),
+        onChange: setDrag,
+      }),
+  );
+  useEffect(() => () => gesture.cancel(), [gesture]);
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    gesture.down(e.clientX, e.clientY);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (!onDismiss) {
+      // without swiping a move still cancels the long press
+      if (gesture.move(e.clientX, e.clientY)) gesture.cancel();
+      return;
+    }
+    if (gesture.move(e.clientX, e.clientY)) {
+      e.stopPropagation();
+      if (!content.current?.hasPointerCapture(e.pointerId)) {
+        content.current?.setPointerCapture(e.pointerId);
+      }
+    }
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (gesture.consumed) e.stopPropagation();
+    gesture.up(content.current?.offsetWidth ?? 390);
+  };
+  const offset = drag.dragging ? drag.offset : 0;
+  const side: SwipeSide = offset > 0 ? 'right' : 'left';
+  return (
+    <div className="row" data-testid={testId}>
+      {drag.dragging ? (
+        <div className="row-band" data-side={side} data-testid="row-band" aria-hidden="true">
+          <IonIcon icon={trashOutline} />
+        </div>
+      ) : null}
+      <div
+        ref={content}
+        className="row-content"
+        style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => gesture.cancel()}
+      >
+        <button
+          type="button"
+          className="row-main"
+          aria-label={label}
+          onClick={() => {
+            if (gesture.consumed) {
+              gesture.reset();
+              return;
+            }
+            onTap();
+          }}
+          onContextMenu={(e) => {
+            if (!onLongPress) return;
+            e.preventDefault();
+            // a touch long press also raises the context menu: ask once
+            if (!gesture.consumed) onLongPress();
+          }}
+          onKeyDown={(e) => {
+            if (onLongPress && (e.key === 'Delete' || e.key === 'Backspace')) {
+              e.preventDefault();
+              onLongPress();
+            }
+          }}
+        >
+          {children}
+        </button>
+        {onLongPress && removeLabel ? (
+          <button
+            type="button"
+            className="row-remove"
+            aria-label={removeLabel}
+            data-testid="row-remove"
+            onClick={onLongPress}
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+interface ConfirmRequest {
+  title: string;
+  name: string;
+  answer: (yes: boolean) => void;
+}
+
+/**
+ * The removal dialog: `ask(title, name)` settles with true only when "remove.yes" was
+ * pressed; closing it any other way is a no.
+ */
+export function useRemoveDialog(): [ReactNode, (title: string, name: string) => Promise<boolean>] {
+  const [request, setRequest] = useState<ConfirmRequest | null>(null);
+  const ask = useCallback(
+    (title: string, name: string) =>
+      new Promise<boolean>((resolve) => {
+        setRequest((open) => {
+          // one dialog at a time: a second ask while one is open is a no
+          if (open !== null) {
+            resolve(false);
+            return open;
+          }
+          return {
+            title,
+            name,
+            answer: (yes) => {
+              setRequest(null);
+              resolve(yes);
+            },
+          };
+        });
+      }),
+    [],
+  );
+  const element = request === null ? null : <RemoveDialog request={request} />;
+  return [element, ask];
+}
+
+function RemoveDialog({ request }: { request: ConfirmRequest }) {
+  const L = useL();
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open) d.showModal();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className="remove-dialog"
+      data-testid="remove-dialog"
+      aria-labelledby="remove-dialog-title"
+      onCancel={(e) => {
+        e.preventDefault();
+        request.answer(false);
+      }}
+      onClick={(e) => {
+        // a tap on the backdrop (the dialog box itself is covered by its content)
+        if (e.target === dialog.current) request.answer(false);
+      }}
+    >
+      <div className="remove-dialog-box">
+        <h2 id="remove-dialog-title">{request.title}</h2>
+        <FormattedText
+          text={L.removeConfirm.replaceAll('{name}', request.name)}
+          style={{ color: '#000', fontSize: 16 }}
+        />
+        <div className="remove-dialog-actions">
+          <button type="button" data-testid="remove-abort" onClick={() => request.answer(false)}>
+            {L.removeAbort}
+          </button>
+          <button type="button" data-testid="remove-yes" onClick={() => request.answer(true)}>
+            {L.removeYes}
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+/** The undo snack bar of a screen, with the controller that drives it. */
+export function useUndoSnack(): [ReactNode, UndoSnack] {
+  const [snacks] = useState(() => new UndoSnack());
+  useEffect(() => () => snacks.dispose(), [snacks]);
+  const snack = useSyncExternalStore(snacks.subscribe, snacks.getSnapshot);
+  const L = useL();
+  const element = (
+    <div className="snackbar-region" role="status" aria-live="polite">
+      {snack === null ? null : (
+        <div className="snackbar" data-testid="snackbar" key={snack.id}>
+          <FormattedText
+            text={L.removeDone.replaceAll('{name}', snack.name)}
+            style={{ color: '#fff', flex: 1 }}
+          />
+          <button type="button" data-testid="snackbar-undo" onClick={() => snacks.undo(snack.id)}>
+            {L.removeUndo}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+  return [element, snacks];
+}
