@@ -56,7 +56,10 @@ async function openApp(locale: string): Promise<Phone> {
   const phone = await newPhonePage(browser, context);
   const errors: string[] = [];
   phone.page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // The browser's own request for a site icon is none of the app's doing.
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
+      errors.push(`${m.text()} ${m.location().url}`);
+    }
   });
   phone.page.on('pageerror', (e) => errors.push(e.message));
   await phone.page.goto(service.url);

@@ -1,8 +1,140 @@
-import { useL } from '../utils/applocalizations';
-import { TabPage } from './tab_page';
+import {
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { useNav, type Nav } from '../app/nav';
+import { AppData } from '../data/app';
+import type { PackageInfo } from '../platform/package_info';
+import { getShare } from '../platform/share';
+import { getAppStore } from '../platform/store';
+import { GA } from '../utils/analytics';
+import { useL, type AppLocalizations } from '../utils/applocalizations';
+import { debugPrint } from '../utils/debug_log';
+import { showIntro } from './popup/intro';
+import { showLanguages } from './popup/languages';
+import { showNotifications } from './popup/notifications';
+import { showAbout, showImprint, showPrivacyPolicy, showTerms } from './popup/webview';
+import { divider, primaryText } from './settings_colors';
+import './settings.css';
 
-// Nothing to show here yet: the screen itself comes later.
-export function SettingsView() {
+/** The two lines under the logo: "v" + version and "+" + build number. */
+export function versionLines(info: PackageInfo | null): [string, string] {
+  return ['v' + (info?.version ?? ''), '+' + (info?.buildNumber ?? '')];
+}
+
+type Entry = { key: string; label: string; action: () => void } | 'space';
+
+/** Opens a popup and, once it is closed, tells analytics the user is back on this tab. */
+function thenSettings(open: (nav: Nav) => Promise<void>, nav: Nav): () => void {
+  return () => {
+    void open(nav).then(() => GA.screen('Settings').catch(() => undefined));
+  };
+}
+
+function entries(L: AppLocalizations, nav: Nav, toast: (message: string) => void): Entry[] {
+  const recommend = (): void => {
+    void getShare()
+      .shareText(L.settingsRecommendLink)
+      .then(
+        (outcome) => {
+          if (outcome === 'copied') toast(L.settingsRecommendCopied);
+        },
+        (error: unknown) => debugPrint('Share: ' + String(error)),
+      );
+  };
+  const rate = (): void => {
+    void getAppStore()
+      .openReviewPage({ android: L.settingsRateAndroid, ios: L.settingsRateIos })
+      .catch((error: unknown) => debugPrint('Rate: ' + String(error)));
+  };
+  return [
+    { key: 'info', label: L.settingsInfo, action: thenSettings(showAbout, nav) },
+    { key: 'intro', label: L.settingsIntro, action: thenSettings(showIntro, nav) },
+    {
+      key: 'notifications',
+      label: L.settingsNotifications,
+      action: thenSettings(showNotifications, nav),
+    },
+    { key: 'language', label: L.settingsLanguage, action: thenSettings(showLanguages, nav) },
+    'space',
+    { key: 'recommend', label: L.settingsRecommend, action: recommend },
+    { key: 'rate', label: L.settingsRate, action: rate },
+    'space',
+    { key: 'imprint', label: L.settingsImprint, action: thenSettings(showImprint, nav) },
+    { key: 'terms', label: L.settingsTerms, action: thenSettings(showTerms, nav) },
+    { key: 'privacy', label: L.settingsPrivacy, action: thenSettings(showPrivacyPolicy, nav) },
+  ];
+}
+
+export function SettingsView(): ReactElement {
   const L = useL();
-  return <TabPage title={L.settings} />;
+  const nav = useNav();
+  const [present] = useIonToast();
+  const toast = (message: string): void => {
+    void present({ message, duration: 2500, position: 'bottom' });
+  };
+  const [version, build] = versionLines(AppData.packageInfo);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{L.settingsTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="settings-list" data-testid="settings">
+        <ul>
+          {entries(L, nav, toast).map((entry, index) =>
+            entry === 'space' ? (
+              <li key={`space${index}`} className="settings-space" aria-hidden="true" />
+            ) : (
+              <li key={entry.key}>
+                <SettingsButton label={entry.label} action={entry.action} id={entry.key} />
+              </li>
+            ),
+          )}
+        </ul>
+        <div className="settings-version">
+          <img src="assets/settings_logo.png" alt={L.title} height={40} />
+          <div>
+            <div style={{ color: primaryText, fontSize: 13 }} data-testid="settings-version">
+              {version}
+            </div>
+            <div style={{ color: 'rgba(0, 0, 0, 0.6)', fontSize: 8 }} data-testid="settings-build">
+              {build}
+            </div>
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
+
+function SettingsButton({
+  label,
+  action,
+  id,
+}: {
+  label: string;
+  action: () => void;
+  id: string;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="settings-button ion-activatable"
+      style={{ borderBottomColor: divider }}
+      data-entry={id}
+      onClick={action}
+    >
+      <span style={{ color: primaryText }}>{label}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
 }

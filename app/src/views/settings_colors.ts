@@ -4,6 +4,8 @@
 
 /** The primary blue for text. */
 export const primaryText = '#3a72af';
+/** The primary blue for text on the grey header bands. */
+export const bandText = '#33669c';
 /** Title of a product recall (the news' red). */
 export const recallText = '#b8413f';
 /** Second lines and chevrons. */

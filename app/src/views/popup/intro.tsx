@@ -1,36 +1,158 @@
 import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { usePage } from '../../app/nav';
+import { cssColorFromHex } from '../../components/app_colors';
+import { DotsIndicator, PageController } from '../../components/dots_indicator';
+import { ErrorDisplay } from '../../components/error_display';
+import { FutureProgress } from '../../components/futureprogress';
+import { AppData } from '../../data/app';
+import type { Intro, IntroItem } from '../../data/intro';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { useModel } from '../../utils/model';
+import { primaryText } from '../settings_colors';
+import { IntroPager, nextStep } from './intro_pager';
+import './intro.css';
 
-/** Opens the intro; settles when it is closed. */
+/** Opens the intro at its first page; settles when it is closed. */
 export async function showIntro(nav: Nav): Promise<void> {
   void GA.screen('Intro').catch(() => undefined);
-  await nav.push(<IntroPopup />);
+  await nav.push(<IntroPopup controller={new PageController(0)} />);
 }
 
-// The intro's pages from the service come later; until then one page that closes it.
-export function IntroPopup() {
-  const L = useL();
-  const page = usePage();
+export function IntroPopup({ controller }: { controller?: PageController }): ReactElement {
+  const [pages] = useState(() => controller ?? new PageController(0));
   return (
     <div
       className="intro-popup"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        background: 'url(assets/bg.png) center / cover, #fff',
-      }}
+      data-testid="intro"
+      style={{ backgroundImage: 'url(assets/bg.png)' }}
     >
-      <h1 style={{ textAlign: 'center', margin: 'auto 0' }}>{L.title}</h1>
-      <div style={{ background: 'rgba(0, 0, 0, 0.05)', padding: 16, textAlign: 'center' }}>
-        <IonButton shape="round" data-testid="intro-next" onClick={() => void page.close()}>
+      <FutureProgress<Intro>
+        source={AppData.intro}
+        builder={(intro) => <IntroPages items={intro.data ?? []} controller={pages} />}
+        errorBuilder={(error) => <IntroError error={error} />}
+      />
+    </div>
+  );
+}
+
+function IntroPages({
+  items,
+  controller,
+}: {
+  items: IntroItem[];
+  controller: PageController;
+}): ReactElement {
+  const L = useL();
+  const page = usePage();
+  const box = useRef<HTMLDivElement>(null);
+  const [pager] = useState(() => new IntroPager());
+  useModel(controller);
+  const count = items.length;
+
+  // Nothing to present: an empty page with nothing to press would trap a first start.
+  useEffect(() => {
+    if (count === 0) void page.close();
+  }, [count, page]);
+
+  useEffect(() => {
+    const element = box.current;
+    return element ? controller.attach(element) : undefined;
+  }, [controller]);
+
+  const next = (): void => {
+    const step = nextStep(controller.page ?? controller.initialPage, count);
+    if (step === 'close') {
+      void page.close();
+      return;
+    }
+    const element = box.current;
+    if (!element) return;
+    // Snapping would cut the animation short at its first frame.
+    element.style.scrollSnapType = 'none';
+    void pager.moveTo(element, step).then(() => {
+      if (!pager.moving) element.style.scrollSnapType = '';
+    });
+  };
+
+  const current = Math.min(count, Math.round(controller.page ?? controller.initialPage) + 1);
+  return (
+    <>
+      <div
+        className="intro-pager"
+        ref={box}
+        data-testid="intro-pages"
+        // Focusable, so that the arrow keys page through it as a swipe does.
+        tabIndex={0}
+        role="region"
+        aria-label={L.title}
+      >
+        {items.map((item, index) => (
+          <IntroItemPage key={index} item={item} />
+        ))}
+      </div>
+      {count > 0 ? (
+        <div className="intro-band">
+          <div aria-hidden="true">
+            <DotsIndicator controller={controller} itemCount={count} progress />
+          </div>
+          <span className="visually-hidden" aria-live="polite" data-testid="intro-position">
+            {`${current} / ${count}`}
+          </span>
+          <IonButton className="intro-next" shape="round" data-testid="intro-next" onClick={next}>
+            {L.settingsIntroNext}
+          </IonButton>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function IntroItemPage({ item }: { item: IntroItem }): ReactElement {
+  const color = cssColorFromHex(item.textColor) ?? primaryText;
+  return (
+    <section className="intro-page" aria-label={item.title ?? undefined}>
+      <div className="intro-picture">
+        {item.image ? (
+          <img
+            src={item.image}
+            alt=""
+            style={{ height: item.imageHeight ?? undefined, maxHeight: '100%' }}
+          />
+        ) : null}
+      </div>
+      <h2 className="intro-title" style={{ color }}>
+        {item.title}
+      </h2>
+      <div className="intro-text" style={{ color }}>
+        <p>{item.text}</p>
+        <div className="intro-text-space" />
+      </div>
+    </section>
+  );
+}
+
+/** The error on the background, with a way out (a first start has no other screen to go to). */
+function IntroError({ error }: { error: unknown }): ReactElement {
+  const L = useL();
+  const page = usePage();
+  return (
+    <>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <ErrorDisplay.Error message={String(error)} />
+      </div>
+      <div className="intro-band">
+        <IonButton
+          className="intro-next"
+          shape="round"
+          data-testid="intro-next"
+          onClick={() => void page.close()}
+        >
           {L.settingsIntroNext}
         </IonButton>
       </div>
-    </div>
+    </>
   );
 }
