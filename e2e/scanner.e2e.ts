@@ -66,7 +66,9 @@ afterAll(async () => {
 
 const topPage = (page: Page) =>
   page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
-const scannerRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
+// The tab's own content (the bar around it is the main screen's).
+const SCANNER_TAB = '[data-stack="main"] > .inci-stack-root';
+const scannerRoot = (page: Page) => page.locator(SCANNER_TAB);
 
 // Every camera track the page starts, to see whether it was stopped.
 const TRACKS = `
@@ -258,6 +260,7 @@ describe('the camera comes and goes with the tab', () => {
     const phone = await openScanner(browser);
     const { page } = phone;
     await expect.poll(() => liveTracks(page)).toBe(1);
+    await page.waitForTimeout(1000); // open and scanning: a camera still opening would go at once
     await scannerRoot(page).getByRole('button', { name: texts['incisearch.placeholder'] }).click();
     await expect.poll(() => topPage(page).isVisible()).toBe(true);
     await page.waitForTimeout(1000);
@@ -343,7 +346,7 @@ describe('the camera comes and goes with the tab', () => {
     const phone = await openScanner(browser);
     const { page } = phone;
     await expect.poll(() => liveTracks(page)).toBe(1);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, SCANNER_TAB)).toEqual([]);
     await page.screenshot({ path: '/tmp/scanscreen-scanner.png' });
     await phone.context.close();
   });
@@ -395,7 +398,7 @@ describe('without the camera permission', () => {
     expect(await settings.isVisible()).toBe(true);
     expect(await tracksStarted(page)).toBe(0);
     await page.screenshot({ path: '/tmp/scanscreen-permission.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, SCANNER_TAB)).toEqual([]);
     await settings.click(); // the web has no settings page to open: nothing breaks
     await page.waitForTimeout(300);
     expect(phone.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
