@@ -52,4 +52,7 @@ export default defineConfig({
   },
   build: { outDir: 'dist', sourcemap: true },
   worker: { format: 'es' },
+  // The barcode decoders load their .wasm from the app's own files (imported
+  // with ?url); pre-bundling would move the modules away from them.
+  optimizeDeps: { exclude: ['zxing-wasm', '@undecaf/zbar-wasm'] },
 });

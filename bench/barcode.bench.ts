@@ -1,0 +1,173 @@
+// Barcode decoding over the 60 real photos of shared/data/real/barcodes: how many
+// each reader gets right as the app runs it (zxing-wasm alone, ZBar alone, and
+// the app's decode step), with misreads counted apart; then the decode time per
+// 1280 x 720 camera frame in the worker path (the frame's pixels sent to a
+// worker thread, decoded there, the answer sent back), the app's step against
+// zxing-wasm alone in the same run.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import {
+  decodeFrame,
+  type DecoderEngines,
+  type RgbaFrame,
+} from '../app/src/platform/code_reader/decode';
+import { prepareNodeDecoders } from './barcode_worker';
+import { scaledSize } from '../app/src/platform/code_reader/frame_size';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const photos = resolve(here, '../../shared/data/real/barcodes');
+const FORMATS = ['ean8', 'ean13', 'code39', 'upca'];
+const NEEDED = 52;
+
+interface Photo {
+  file: string;
+  format: string;
+  text: string;
+}
+
+const rows: Photo[] = readFileSync(join(photos, 'barcodes.tsv'), 'utf8')
+  .split('\n')
+  .slice(1)
+  .filter((l) => l.trim() !== '')
+  .map((l) => {
+    const [file, format, text] = l.split('\t') as [string, string, string];
+    return { file, format, text };
+  });
+
+function probe(path: string): { width: number; height: number } {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0',
+      path,
+    ],
+    { encoding: 'utf8' },
+  );
+  const [width, height] = out.trim().split(',').map(Number) as [number, number];
+  return { width, height };
+}
+
+function rawRgba(path: string, filter: string, width: number, height: number): RgbaFrame {
+  const buf = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', path, '-vf', filter, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { maxBuffer: 64 << 20 },
+  );
+  if (buf.length !== width * height * 4) throw new Error(`${path}: ${buf.length} bytes`);
+  return { data: new Uint8ClampedArray(buf.buffer, buf.byteOffset, buf.length), width, height };
+}
+
+/** The photo as the app decodes it: scaled down as the app scales a frame. */
+function photoFrame(file: string): RgbaFrame {
+  const path = join(photos, file);
+  const size = probe(path);
+  const { width, height } = scaledSize(size.width, size.height);
+  return rawRgba(path, `scale=${width}:${height}:flags=area`, width, height);
+}
+
+/** The photo as a 1280 x 720 camera picture shows it: fitted and letter-boxed. */
+function cameraFrame(file: string): RgbaFrame {
+  const filter =
+    'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2:color=gray,setsar=1';
+  return rawRgba(join(photos, file), filter, 1280, 720);
+}
+
+function expected(p: Photo): string {
+  return p.text;
+}
+
+async function accuracy(frames: RgbaFrame[], engines: DecoderEngines) {
+  let correct = 0;
+  const misreads: string[] = [];
+  const misses: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const code = await decodeFrame(frames[i]!, FORMATS, engines);
+    if (code?.text === expected(rows[i]!)) correct++;
+    else if (code) misreads.push(`${rows[i]!.file} read ${code.format} ${code.text}`);
+    else misses.push(rows[i]!.file);
+  }
+  return { correct, misreads, misses };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** Round trips of each frame through a worker thread running the decode step. */
+async function workerTimes(frames: RgbaFrame[], engines: DecoderEngines, rounds: number) {
+  const worker = new Worker(join(here, 'barcode_worker.mjs'));
+  const ask = (frame: RgbaFrame) =>
+    new Promise<number>((ok, fail) => {
+      const copy = frame.data.slice();
+      const start = performance.now();
+      worker.once('message', () => ok(performance.now() - start));
+      worker.once('error', fail);
+      worker.setMaxListeners(0);
+      worker.postMessage(
+        { width: frame.width, height: frame.height, data: copy.buffer, formats: FORMATS, engines },
+        [copy.buffer],
+      );
+    });
+  // Warm up: the .wasm instances and the JIT.
+  for (const f of frames.slice(0, 5)) await ask(f);
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) for (const f of frames) times.push(await ask(f));
+  await worker.terminate();
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 50), p95: percentile(times, 95), n: times.length };
+}
+
+async function main() {
+  prepareNodeDecoders();
+  const photoFrames = rows.map((p) => photoFrame(p.file));
+  console.log(`barcode photos: ${rows.length}, formats ${FORMATS.join(', ')}`);
+  let app = { correct: 0, misreads: [] as string[] };
+  for (const engines of ['zxing', 'zbar', 'app'] as const) {
+    const r = await accuracy(photoFrames, engines);
+    const name = engines === 'app' ? 'app decode step' : `${engines} alone`;
+    console.log(
+      `${name.padEnd(16)} ${String(r.correct).padStart(2)} correct, ${r.misreads.length} misread, ${r.misses.length} missed`,
+    );
+    for (const m of r.misreads) console.log(`  misread: ${m}`);
+    if (engines === 'app') {
+      app = r;
+      console.log(`  missed: ${r.misses.join(', ') || 'none'}`);
+    }
+  }
+
+  const camera = rows.map((p) => cameraFrame(p.file));
+  const onCamera = await accuracy(camera, 'app');
+  console.log(
+    `app decode step on 1280 x 720 camera frames: ${onCamera.correct} correct, ${onCamera.misreads.length} misread`,
+  );
+  for (const m of onCamera.misreads) console.log(`  misread: ${m}`);
+
+  const rounds = 2;
+  const base = await workerTimes(camera, 'zxing', rounds);
+  const ours = await workerTimes(camera, 'app', rounds);
+  const fmt = (t: { median: number; p95: number }) =>
+    `median ${t.median.toFixed(1)} ms, p95 ${t.p95.toFixed(1)} ms`;
+  console.log(`decode per 1280 x 720 frame in the worker path (${ours.n} frames each):`);
+  console.log(`  zxing-wasm alone: ${fmt(base)}`);
+  console.log(`  app decode step:  ${fmt(ours)}`);
+  console.log(
+    `  ratio to zxing-wasm alone: median ${(ours.median / base.median).toFixed(2)}, p95 ${(ours.p95 / base.p95).toFixed(2)}`,
+  );
+  const ok = app.correct >= NEEDED && app.misreads.length === 0;
+  console.log(
+    ok ? `OK: at least ${NEEDED} read, no misread` : `FAILED: need ${NEEDED} read and no misread`,
+  );
+  if (!ok) process.exitCode = 1;
+}
+
+await main();
