@@ -43,8 +43,18 @@ async function openApp(path = '', locale = 'en-GB'): Promise<PhonePage> {
   });
   const phone = await newPhonePage(browser, context);
   await phone.page.goto(service.url + path);
-  await phone.page.getByTestId('intro-next').click();
+  await passIntro(phone.page);
   return phone;
+}
+
+/** Presses the intro's button, one page on each time, until the intro has closed. */
+async function passIntro(page: Page): Promise<void> {
+  const next = page.getByTestId('intro-next');
+  await next.waitFor({ state: 'visible' });
+  for (let i = 0; i < 10 && (await page.getByTestId('intro').count()) > 0; i++) {
+    await next.click();
+    await page.waitForTimeout(300);
+  }
 }
 
 /** Lines written since `from`. */
@@ -64,7 +74,7 @@ describe('main screen', () => {
     expect(await page.getByTestId('loading').count()).toBe(1);
     await expect.poll(() => tabBar(page).isVisible()).toBe(false); // the intro covers the bar
     expect(phone.lines).not.toContain('FA-SCREEN: Scanner');
-    await next.click();
+    await passIntro(page);
     await phone.waitForLine('FA-SCREEN: Scanner');
     expect(phone.lines.indexOf('FA-SCREEN: Intro')).toBeLessThan(
       phone.lines.indexOf('FA-SCREEN: Scanner'),
