@@ -144,7 +144,7 @@ describe('news and facts', () => {
       .locator('.news-tile-title')
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     links.forEach((l, i) =>
-      expect(colours[i]).toBe(l.category === 'recall' ? 'rgb(184, 65, 63)' : 'rgb(58, 114, 175)'),
+      expect(colours[i]).toBe(l.category === 'recall' ? 'rgb(184, 65, 63)' : 'rgb(54, 110, 168)'),
     );
     expect(await rows.first().textContent()).toContain(t['settings.notifications.recall']);
     // Rows alternate white and pale yellow, starting white.

@@ -6,7 +6,7 @@ import { PopupPage } from '../../app/popup_page';
 import { LocaleModel } from '../../data/locale_model';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations, useL } from '../../utils/applocalizations';
-import { bandText, primaryText } from '../settings_colors';
+import { primaryText } from '../settings_colors';
 import '../settings.css';
 
 /** Opens the choice of language; settles when the popup is closed. */
@@ -38,7 +38,7 @@ export function LanguagesPopup(): ReactElement {
       <div className="settings-band" style={{ justifyContent: 'center' }}>
         <p
           id="languages-info"
-          style={{ margin: 0, color: bandText, fontSize: 18, textAlign: 'center' }}
+          style={{ margin: 0, color: primaryText, fontSize: 18, textAlign: 'center' }}
         >
           {L.settingsLanguageInfo}
         </p>

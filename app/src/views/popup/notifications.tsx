@@ -7,7 +7,7 @@ import { AppData } from '../../data/app';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
-import { bandText, primaryText } from '../settings_colors';
+import { primaryText } from '../settings_colors';
 import { showInformation } from './webview';
 import '../settings.css';
 
@@ -90,7 +90,7 @@ function Header(): ReactElement {
           slot="icon-only"
           icon={informationCircleOutline}
           aria-hidden="true"
-          style={{ color: bandText }}
+          style={{ color: primaryText }}
         />
       </IonButton>
     </div>

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { PageStack, PageStackView } from '../../app/nav';
+import { AppData } from '../../data/app';
+import { Intro, IntroItem } from '../../data/intro';
+import { setAnalytics } from '../../platform/analytics';
+import { FakeAnalytics } from '../../platform/analytics/fake';
+import { GA } from '../../utils/analytics';
+import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
+import { showIntro } from './intro';
+
+vi.mock('@ionic/react', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  IonSpinner: () => <progress />,
+  IonIcon: () => null,
+  IonButton: ({ children, ...props }: { children?: ReactNode }) => (
+    <button {...props}>{children}</button>
+  ),
+}));
+
+const L = new AppLocalizations({ languageCode: 'en', countryCode: 'GB' }, new Map());
+const page = (title: string, textColor: string | null) =>
+  new IntroItem('https://x/1.svg', title, 'text', 200, textColor);
+
+function open(intro: Intro) {
+  vi.spyOn(Intro, 'fetch').mockResolvedValue(intro);
+  const stack = new PageStack();
+  render(
+    <AppLocalizationsContext.Provider value={L}>
+      <PageStackView stack={stack} name="outer" root={<div />} />
+    </AppLocalizationsContext.Provider>,
+  );
+  let closed = false;
+  let shown!: Promise<void>;
+  act(() => {
+    shown = showIntro(stack).then(() => void (closed = true));
+  });
+  return { stack, shown, closed: () => closed };
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  AppData._reset();
+  GA._lastScreen = null;
+  setAnalytics(new FakeAnalytics());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setAnalytics(undefined);
+});
+
+describe('IntroPopup', () => {
+  it('an intro without pages closes itself instead of trapping a first start', async () => {
+    const { shown, closed } = open(new Intro(null, []));
+    await settle();
+    await shown;
+    expect(closed()).toBe(true);
+  });
+
+  it('shows one page per item with its colour, one dot each, the first reached', async () => {
+    const { closed } = open(new Intro(null, [page('A', '#80538ecc'), page('B', 'nonsense')]));
+    await settle();
+    const titles = [...document.querySelectorAll<HTMLElement>('.intro-title')];
+    expect(titles.map((t) => t.textContent)).toEqual(['A', 'B']);
+    expect(titles[0]?.style.color).toBe('rgba(83, 142, 204, 0.502)');
+    // A colour that is none: the primary blue's text shade.
+    expect(titles[1]?.style.color).toBe('rgb(54, 110, 168)');
+    const dots = [...document.querySelectorAll<HTMLElement>('.dots-indicator-dot')];
+    expect(dots.map((d) => d.style.background)).toEqual([
+      'rgb(83, 142, 204)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(document.querySelector('[data-testid="intro-position"]')?.textContent).toBe('1 / 2');
+    expect(closed()).toBe(false);
+  });
+});
