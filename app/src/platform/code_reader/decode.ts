@@ -15,7 +15,7 @@ import {
   setModuleArgs,
   type ZBarSymbol,
 } from '@undecaf/zbar-wasm';
-import { isValidCode } from './validate';
+import { acceptRead, type DecodedCode } from './validate';
 
 export interface RgbaFrame {
   data: Uint8ClampedArray;
@@ -23,11 +23,7 @@ export interface RgbaFrame {
   height: number;
 }
 
-export interface DecodedCode {
-  /** The channel's wire name of the format. */
-  format: string;
-  text: string;
-}
+export type { DecodedCode };
 
 type ZXingFormat = NonNullable<ReaderOptions['formats']>[number];
 
@@ -108,30 +104,6 @@ export function prepareDecoders(setup: DecoderSetup): void {
     locateFile: (path, dir) => (path.endsWith('.wasm') && zbarUrl ? zbarUrl : dir + path),
     ...(zbarBinary ? { wasmBinary: zbarBinary } : {}),
   } as Parameters<typeof setModuleArgs>[0]);
-}
-
-/**
- * A read as the channel gives it, or null when it is not a valid code of a
- * requested format. An EAN-13 that begins with "0" is a UPC-A (given as its 12
- * digits) where UPC-A is asked for; a UPC-A read is an EAN-13 with a "0" in
- * front where only EAN-13 is.
- */
-export function acceptRead(
-  format: string,
-  text: string,
-  formats: readonly string[],
-): DecodedCode | null {
-  let f = format;
-  let t = text;
-  if (f === 'ean13' && t.length === 13 && t.startsWith('0') && formats.includes('upca')) {
-    f = 'upca';
-    t = t.slice(1);
-  } else if (f === 'upca' && !formats.includes('upca') && formats.includes('ean13')) {
-    f = 'ean13';
-    t = '0' + t;
-  }
-  if (!formats.includes(f) || !isValidCode(f, t)) return null;
-  return { format: f, text: t };
 }
 
 async function readZXing(
@@ -230,7 +202,7 @@ export function toGray(frame: RgbaFrame): Uint8ClampedArray {
 }
 
 /**
- * The gray picture turned by the angle (degrees, counter-clockwise) about its
+ * The gray picture turned by the angle (degrees, clockwise as seen) about its
  * centre, bilinear, on a canvas just large enough; the corners are white.
  */
 export function rotateGray(
@@ -254,14 +226,19 @@ export function rotateGray(
     let sy = -sin * (0.5 - w / 2) + cos * dy + cy - 0.5;
     let o = y * w;
     for (let x = 0; x < w; x++, sx += cos, sy -= sin, o++) {
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
-      if (x0 < 0 || y0 < 0 || x0 >= width - 1 || y0 >= height - 1) continue;
-      const fx = sx - x0;
-      const fy = sy - y0;
+      // Points up to half a pixel outside the picture take its edge.
+      if (sx <= -0.5 || sy <= -0.5 || sx >= width - 0.5 || sy >= height - 0.5) continue;
+      const px = Math.min(Math.max(sx, 0), width - 1);
+      const py = Math.min(Math.max(sy, 0), height - 1);
+      const x0 = Math.floor(px);
+      const y0 = Math.floor(py);
+      const x1 = x0 < width - 1 ? 1 : 0;
+      const y1 = y0 < height - 1 ? width : 0;
+      const fx = px - x0;
+      const fy = py - y0;
       const i = y0 * width + x0;
-      const top = gray[i]! + (gray[i + 1]! - gray[i]!) * fx;
-      const bottom = gray[i + width]! + (gray[i + width + 1]! - gray[i + width]!) * fx;
+      const top = gray[i]! + (gray[i + x1]! - gray[i]!) * fx;
+      const bottom = gray[i + y1]! + (gray[i + y1 + x1]! - gray[i + y1]!) * fx;
       out[o] = top + (bottom - top) * fy;
     }
   }

@@ -1,6 +1,7 @@
-// What a decoder read is passed on only when it is a valid code of its format:
-// EAN-8, EAN-13, UPC-A and UPC-E with their length and check digit, Code 39 in
-// the pharmacy form ("-" and digits) or in the symbology's own characters.
+// What a reader read is passed on only when it is a valid code of a requested
+// format: EAN-8, EAN-13, UPC-A and UPC-E with their length and check digit,
+// Code 39 in the pharmacy form ("-" and digits) or in the symbology's own
+// characters. Shared by the web decoder and the ML Kit side.
 
 /** The check digit of a GTIN body (its digits without the check digit). */
 export function gtinCheckDigit(body: string): number {
@@ -54,4 +55,34 @@ export function isValidCode(format: string, text: string): boolean {
     default:
       return text.length > 0;
   }
+}
+
+export interface DecodedCode {
+  /** The channel's wire name of the format. */
+  format: string;
+  text: string;
+}
+
+/**
+ * A read as the channel gives it, or null when it is not a valid code of a
+ * requested format. An EAN-13 that begins with "0" is a UPC-A (given as its 12
+ * digits) where UPC-A is asked for; a UPC-A read is an EAN-13 with a "0" in
+ * front where only EAN-13 is.
+ */
+export function acceptRead(
+  format: string,
+  text: string,
+  formats: readonly string[],
+): DecodedCode | null {
+  let f = format;
+  let t = text;
+  if (f === 'ean13' && t.length === 13 && t.startsWith('0') && formats.includes('upca')) {
+    f = 'upca';
+    t = t.slice(1);
+  } else if (f === 'upca' && !formats.includes('upca') && formats.includes('ean13')) {
+    f = 'ean13';
+    t = '0' + t;
+  }
+  if (!formats.includes(f) || !isValidCode(f, t)) return null;
+  return { format: f, text: t };
 }

@@ -47,8 +47,8 @@ function facingOf(device: MediaDeviceInfo): 'front' | 'back' | 'external' {
   if (modes.includes('environment')) return 'back';
   if (modes.includes('user')) return 'front';
   const label = device.label.toLowerCase();
-  if (/back|rear|environment|rück/.test(label)) return 'back';
-  if (/front|user|facing front|face/.test(label)) return 'front';
+  if (/\b(back|rear|environment)\b|rück/.test(label)) return 'back';
+  if (/\bfront\b|frontal|vorder/.test(label)) return 'front';
   return 'external';
 }
 
