@@ -11,9 +11,18 @@ export interface A11yViolation {
 }
 
 /** The serious and critical violations on the page as it is now. */
-export async function seriousViolations(page: Page, include?: string): Promise<A11yViolation[]> {
+/**
+ * `exclude` leaves parts out, e.g. a frame that runs no scripts: axe cannot finish inside such
+ * a frame (its timers never fire there) and would wait for it forever; check its page apart.
+ */
+export async function seriousViolations(
+  page: Page,
+  include?: string,
+  exclude?: string,
+): Promise<A11yViolation[]> {
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   if (include) builder = builder.include(include);
+  if (exclude) builder = builder.exclude(exclude);
   const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -155,7 +155,7 @@ describe('main screen', () => {
       await phone.waitForLine('FA-SCREEN: Contactallergen Details');
       const details = topPage(page, 'outer');
       await expect.poll(() => details.isVisible()).toBe(true);
-      expect(await details.getByTestId('contactallergen-id').textContent()).toBe(id);
+      expect(await details.getByTestId('contactallergen-id').getAttribute('data-id')).toBe(id);
       expect(await tabBar(page).isVisible()).toBe(false);
       expect(phone.lines).not.toContain('FA-SCREEN: Scanner'); // the start waits for the page
 

@@ -27,7 +27,7 @@ export function PopupPage({ title, end, children }: PopupPageProps) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="page-back" onClick={() => void page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -116,7 +116,7 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
         `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(page.title)}</title>
-<style>body{font-family:system-ui,sans-serif;color:#37474f;margin:16px;line-height:1.45}h1{color:#538ecc;font-size:1.4em}a{color:#448aff}.more{margin-top:2em;font-size:.9em}</style>
+<style>body{font-family:system-ui,sans-serif;color:#37474f;margin:16px;line-height:1.45}h1{color:#538ecc;font-size:1.4em}a{color:#2962ff}.more{margin-top:2em;font-size:.9em}</style>
 </head><body><h1>${escapeHtml(page.title)}</h1>${page.body}${footer}</body></html>`,
         req,
         contentHost,

@@ -1,22 +1,68 @@
+import { useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
+import { IconAllergen, IconAllergenFill } from '../../components/icons';
+import { ContactAllergen } from '../../data/contact_allergen';
+import { FilterCAModel } from '../../data/filter_ca_model';
+import { quietly } from '../../data/model_support';
+import { getDevice } from '../../platform/device';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import {
+  DetailsBody,
+  FilterToggleButton,
+  useDelayedToggle,
+  useFilterLoaded,
+  useSettled,
+} from './inci_details';
+import './details.css';
 
 /** Opens the details of one contact allergen; settles when they are closed. */
 export async function showContactAllergenDetails(nav: Nav, id: string): Promise<void> {
-  void GA.screen('Contactallergen Details').catch(() => undefined);
+  quietly(GA.screen('Contactallergen Details'));
   await nav.push(<ContactAllergenDetailsPopup id={id} />);
 }
 
-// The allergen's content comes later; until then the page names the allergen's id.
-export function ContactAllergenDetailsPopup({ id }: { id: string }) {
+/** The details of one contact allergen: its content blocks and its filter toggle. */
+export function ContactAllergenDetailsPopup({ id }: { id: string }): ReactElement {
   const L = useL();
+  // Fetched once per opening of the screen.
+  const [future] = useState(() => ContactAllergen.fetch(id));
+  const allergen = useSettled(future);
+  const filterLoaded = useFilterLoaded(FilterCAModel.of());
+  const toggle =
+    allergen !== null && filterLoaded ? (
+      <AllergenToggle id={id} name={allergen.name ?? ''} />
+    ) : null;
+  const ios = getDevice().platform === 'ios';
   return (
-    <PopupPage title={L.contactallergenDetails}>
-      <p style={{ padding: 16 }} data-testid="contactallergen-id">
-        {id}
-      </p>
+    <PopupPage title={L.contactallergenDetails} end={ios ? toggle : undefined}>
+      <div className="details-page" data-testid="contactallergen-id" data-id={id}>
+        <DetailsBody future={future} />
+      </div>
+      {!ios ? toggle : null}
     </PopupPage>
+  );
+}
+
+function AllergenToggle({ id, name }: { id: string; name: string }) {
+  const L = useL();
+  const model = FilterCAModel.of();
+  const toggle = useDelayedToggle({
+    current: model.ids.has(id),
+    apply: (desired) => {
+      const filter = FilterCAModel.getInstance();
+      void (desired ? filter.add(id, name) : filter.remove(id, name));
+    },
+  });
+  const on = toggle.desired;
+  const label = (on ? L.detailsAllergenRemove : L.detailsAllergenAdd).replace('{name}', name);
+  return (
+    <FilterToggleButton
+      on={on}
+      label={label}
+      icon={on ? <IconAllergenFill size={28} /> : <IconAllergen size={28} />}
+      onPress={() => toggle.press()}
+    />
   );
 }

@@ -1,20 +1,171 @@
+import { IonButton, IonFab, IonFabButton } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
+import { FutureProgress } from '../../components/futureprogress';
+import { IconInci, IconInciFill } from '../../components/icons';
+import { StructureTile } from '../../components/structure_tile';
+import { FilterModel } from '../../data/filter_model';
+import { Inci } from '../../data/inci';
+import { quietly } from '../../data/model_support';
+import type { Structure } from '../../data/structure';
+import { getDevice } from '../../platform/device';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { DelayedToggle } from '../../utils/delayed_toggle';
+import './details.css';
 
 /** Opens the details of one ingredient; settles when they are closed. */
-export async function showInciDetails(nav: Nav, id: string): Promise<void> {
-  void GA.screen('Inci Details').catch(() => undefined);
-  await nav.push(<InciDetailsPopup id={id} />);
+export async function showInciDetails(nav: Nav, id: number | string): Promise<void> {
+  quietly(GA.screen('Inci Details'));
+  await nav.push(<InciDetailsPopup id={Number(id)} />);
 }
 
-// Placeholder until the details screen lands.
-export function InciDetailsPopup({ id }: { id: string }) {
+/** The details of one ingredient: its content blocks and, unless it is a facts entry, its filter toggle. */
+export function InciDetailsPopup({ id }: { id: number }): ReactElement {
   const L = useL();
+  // Fetched once per opening of the screen.
+  const [future] = useState(() => Inci.fetch(id));
+  const inci = useSettled(future);
+  const filterLoaded = useFilterLoaded(FilterModel.of());
+  // Shown once the filter is known too, so that the icon starts from the user's real filter.
+  const toggle =
+    inci !== null && !inci.facts && filterLoaded ? (
+      <InciToggle id={id} name={inci.name ?? ''} />
+    ) : null;
+  const ios = getDevice().platform === 'ios';
   return (
-    <PopupPage title={L.inciDetails}>
-      <p style={{ padding: 16 }}>{id}</p>
+    <PopupPage title={L.inciDetails} end={ios ? toggle : undefined}>
+      <DetailsBody future={future} />
+      {!ios ? toggle : null}
     </PopupPage>
+  );
+}
+
+/** Whether a filter model has its list; asking starts the load. */
+export function useFilterLoaded(model: { ids: unknown; data: unknown }): boolean {
+  void model.ids;
+  const data = model.data;
+  return !(typeof data === 'object' && data !== null && 'then' in data);
+}
+
+/** The value of a promise once it has succeeded; null while pending or after a failure. */
+export function useSettled<T>(future: Promise<T>): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  useEffect(() => {
+    let active = true;
+    future.then(
+      (v) => active && setValue(() => v),
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [future]);
+  return value;
+}
+
+/** The scrolling list of a details record's blocks, or its progress or error. */
+export function DetailsBody({
+  future,
+}: {
+  future: Promise<{ structure: readonly Structure[] }>;
+}): ReactElement {
+  return (
+    <FutureProgress
+      source={future}
+      builder={(record) => (
+        <div className="details-list" data-testid="details-list">
+          {record.structure.map((structure, index) => (
+            <StructureTile key={index} structure={structure} />
+          ))}
+        </div>
+      )}
+    />
+  );
+}
+
+interface ToggleModel {
+  current: boolean;
+  apply: (desired: boolean) => void;
+}
+
+/**
+ * A filter toggle: the icon follows the presses at once, the change is applied after 500 ms
+ * without another press. `current` is re-read from the model on every render.
+ */
+export function useDelayedToggle({ current, apply }: ToggleModel): DelayedToggle {
+  // The apply function of the latest render, so that it sees the latest name.
+  const applyRef = useRef(apply);
+  useEffect(() => {
+    applyRef.current = apply;
+  });
+  const [toggle] = useState(
+    () => new DelayedToggle({ current, apply: (desired) => applyRef.current(desired) }),
+  );
+  toggle.setCurrent(current);
+  useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
+  useEffect(() => () => toggle.dispose(), [toggle]);
+  return toggle;
+}
+
+interface FilterToggleButtonProps {
+  on: boolean;
+  label: string;
+  icon: ReactElement;
+  onPress: () => void;
+}
+
+// The name is a text inside the button: Ionic copies an aria-label into its inner button only
+// once, so a label that changes with the state would go stale.
+/** The toggle as the platform shows it: an icon button in the title bar on iOS, else a floating button. */
+export function FilterToggleButton({ on, label, icon, onPress }: FilterToggleButtonProps) {
+  if (getDevice().platform === 'ios') {
+    return (
+      <IonButton
+        className="details-toggle-ios"
+        data-testid="filter-toggle"
+        data-on={on ? 'true' : 'false'}
+        onClick={onPress}
+      >
+        {icon}
+        <span className="details-sr-only">{label}</span>
+      </IonButton>
+    );
+  }
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton
+        className="details-toggle-fab"
+        data-testid="filter-toggle"
+        data-on={on ? 'true' : 'false'}
+        onClick={onPress}
+      >
+        {icon}
+        <span className="details-sr-only">{label}</span>
+      </IonFabButton>
+    </IonFab>
+  );
+}
+
+function InciToggle({ id, name }: { id: number; name: string }) {
+  const L = useL();
+  const model = FilterModel.of();
+  const toggle = useDelayedToggle({
+    current: model.ids.has(id),
+    apply: (desired) => {
+      const filter = FilterModel.getInstance();
+      void (desired ? filter.add(id, name) : filter.remove(id, name));
+    },
+  });
+  const on = toggle.desired;
+  const label = (on ? L.detailsInciRemove : L.detailsInciAdd).replace('{name}', name);
+  return (
+    <FilterToggleButton
+      on={on}
+      label={label}
+      icon={on ? <IconInciFill size={28} /> : <IconInci size={28} />}
+      onPress={() => toggle.press()}
+    />
   );
 }
