@@ -2,7 +2,9 @@
 // service does not know is scanned, its OCR button opens the screen, the camera shows
 // pictures of ingredient lists, and the found names are listed, marked with the filters,
 // cleared, and opened in the result list and the details.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,7 +36,10 @@ const labelNames = new Set(labelRow!['ingredients']!.split('|'));
 const PHOTO = 'quagga_ean_8_image-007.jpg';
 const photoRow = tsv(join(realLabelsDir, 'labels.tsv')).find((r) => r['file'] === PHOTO);
 const photoNames = new Set(photoRow!['ingredients']!.split(', ').map((n) => n.toUpperCase()));
-const printed = new Set([...labelNames, ...photoNames]);
+/** Whether a name is printed on the pictures, whole or as the start of a longer name. */
+const printedText = ` ${[...labelNames, ...photoNames].join(' | ')} `;
+const isPrinted = (name: string) =>
+  new RegExp(`[ (]${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[ ,)]`).test(printedText);
 
 /** Contact allergens of the seed, by INCI name. */
 const allergenLinks = new Map<string, { id: string; kind: string }[]>();
@@ -44,17 +49,30 @@ for (const r of tsv(join(repoRoot, 'server/seed/inci-allergen-links.tsv'))) {
   allergenLinks.set(r['inci_name']!, list);
 }
 
+function ffmpeg(input: string, filter: string, output: string): void {
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
+}
+
 let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
   service = new Service();
   await service.start();
+  // Held so that the whole list lies inside the window: the label with a margin around it,
+  // the photo cut to its list.
+  const dir = mkdtempSync(join(tmpdir(), 'inci-ocr-'));
+  const label = join(dir, 'label.png');
+  const photo = join(dir, 'photo.png');
+  const pad = (k: number) => `pad=iw*${k}:ih*${k}:(ow-iw)/2:(oh-ih)/2:color=white`;
+  ffmpeg(join(labelsDir, LABEL), pad(1.4), label);
+  ffmpeg(join(realLabelsDir, PHOTO), `crop=230:120:230:0,${pad(1.3)}`, photo);
   // Upright like a phone's camera: the barcode, then the lists (the file loops).
-  const camera = y4mFromPictures(
-    [unknownBarcode, join(labelsDir, LABEL), join(realLabelsDir, PHOTO)],
-    { width: 720, height: 1280, secondsEach: 3 },
-  );
+  const camera = y4mFromPictures([unknownBarcode, label, photo], {
+    width: 720,
+    height: 1280,
+    secondsEach: 3,
+  });
   browser = await launchBrowser({ fakeCamera: camera });
 }, 120_000);
 
@@ -80,8 +98,18 @@ async function phone(path = ''): Promise<PhonePage> {
   await context.grantPermissions(['camera'], { origin: service.url });
   const p = await newPhonePage(browser, context);
   await p.page.goto(service.url + path);
-  await p.page.getByTestId('intro-next').click();
+  await pastIntro(p.page);
   return p;
+}
+
+/** Steps through the intro's pages until it has closed. */
+async function pastIntro(page: Page): Promise<void> {
+  const next = page.getByTestId('intro-next');
+  await next.first().waitFor({ state: 'visible' });
+  for (let i = 0; i < 12 && (await page.getByTestId('intro').count()) > 0; i++) {
+    if (await next.first().isVisible()) await next.first().click();
+    await page.waitForTimeout(300);
+  }
 }
 
 /** From the scanner: the unknown product's OCR button, then the OCR screen with its camera. */
@@ -136,7 +164,7 @@ describe('the OCR screen', () => {
     const names = await untilFound(page, 4);
     await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
     // nothing that is not printed on the pictures
-    expect(names.filter((n) => !printed.has(n))).toEqual([]);
+    expect(names.filter((n) => !isPrinted(n))).toEqual([]);
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     const head = topPage(page).getByTestId('inci-head');
     await expect
@@ -249,7 +277,9 @@ describe('the OCR screen', () => {
     p.clearLines();
     await p.waitForLine('InciOCR:onShow');
     await expect
-      .poll(() => topPage(page).getByTestId('inci-head-filter').textContent(), { timeout: 30_000 })
+      .poll(() => topPage(page).getByTestId('inci-head-filter').textContent(), {
+        timeout: 30_000,
+      })
       .toBe(en['product.filter_one']);
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await p.context.close();

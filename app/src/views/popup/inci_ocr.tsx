@@ -174,7 +174,13 @@ export function InciOCRView(): ReactElement {
           {L.scanInciOcrEmpty}
         </p>
       ) : (
-        <ul className="inci-ocr-list" data-testid="inci-ocr-list">
+        // focusable, so that the keyboard can scroll it
+        <ul
+          className="inci-ocr-list"
+          data-testid="inci-ocr-list"
+          tabIndex={0}
+          aria-label={L.scanInciOcrListTitle}
+        >
           {names.map((name) => (
             <InciTile
               key={name}

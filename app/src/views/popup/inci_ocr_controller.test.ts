@@ -173,7 +173,9 @@ describe('opening the camera', () => {
     const t = setup();
     t.camera.focusFails = true;
     await streaming(t);
-    expect(t.log).toEqual(expect.arrayContaining(['could not set FocusPoint', 'could not set FocusMode']));
+    expect(t.log).toEqual(
+      expect.arrayContaining(['could not set FocusPoint', 'could not set FocusMode']),
+    );
     expect(t.controller.errorText).toBeNull();
   });
 
@@ -356,6 +358,27 @@ describe('frames', () => {
     expect(t.events).toContain('clear 3 1');
     expect(t.controller.foundIncis.size).toBe(0);
     expect([t.controller.filterCount, t.controller.allergenCount]).toEqual([0, 0]);
+  });
+
+  it('shows counts that a filter change altered with the next frame, without a new name', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.recognizer.queue(text('Aqua, Parfum'), text('Aqua, Parfum'), text('Aqua'), text('Aqua'));
+    cam.emit();
+    await tick(0);
+    cam.emit();
+    await tick(0);
+    expect(t.controller.foundIncis.size).toBe(2);
+    const renders = t.renders();
+    cam.emit(); // nothing new, nothing changed: no render
+    await tick(0);
+    expect(t.renders()).toBe(renders);
+    t.filter.ids.add(1); // AQUA put on the filter elsewhere
+    cam.emit();
+    await tick(0);
+    expect(t.controller.filterCount).toBe(1);
+    expect(t.renders()).toBe(renders + 1);
+    expect(t.haptics.successes).toBe(1);
   });
 });
 

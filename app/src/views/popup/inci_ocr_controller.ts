@@ -388,12 +388,14 @@ export class InciOCRController extends Model {
   _findIncis(texts: readonly string[]): void {
     if (texts.length === 0) return;
     const added = this.finder.addFrame(texts);
+    const before = [this.filterCount, this.allergenCount];
     this.finder.recount(this.deps.filter.ids, this.deps.filterCA.ids);
     this._searched = true;
-    if (added) {
-      void this.deps.haptics.success().catch(() => undefined);
-      if (this._mounted) this.notifyListeners();
-    }
+    if (added) void this.deps.haptics.success().catch(() => undefined);
+    // New counts are shown at once, also without a new name: a row marked by a filter
+    // change must not sit under a count that leaves it out.
+    const recounted = before[0] !== this.filterCount || before[1] !== this.allergenCount;
+    if ((added || recounted) && this._mounted) this.notifyListeners();
   }
 
   // ----- actions -----
@@ -432,7 +434,9 @@ export class InciOCRController extends Model {
   }
 
   /** The result-list button: the event, then the list with the found map itself. */
-  showList(openList: (found: ReadonlyMap<string, number | null>) => Promise<unknown>): Promise<void> {
+  showList(
+    openList: (found: ReadonlyMap<string, number | null>) => Promise<unknown>,
+  ): Promise<void> {
     return this.showPopup(async () => {
       void this.deps.analytics
         .inciOcrNext(this.foundIncis.size, this.filterCount)
