@@ -162,6 +162,8 @@ describe('intro', () => {
     await phone.waitForLine('FA-SCREEN: Intro');
     const intro = page.getByTestId('intro');
     await intro.getByTestId('intro-next').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/intro-from-settings.png' });
     const pages = intro.getByTestId('intro-pages');
     // Held between the last two pages, nearer the last: the press closes.
     await pages.evaluate((e, n) => {
@@ -251,6 +253,7 @@ describe('settings', () => {
           toast.first().evaluate((e) => e.shadowRoot?.textContent ?? e.getAttribute('message')),
         )
         .toContain(t['settings.recommend.copied']);
+      await page.waitForTimeout(500);
       await page.screenshot({ path: '/tmp/settings-copied.png' });
     }
 

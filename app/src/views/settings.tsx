@@ -77,7 +77,7 @@ export function SettingsView(): ReactElement {
   const nav = useNav();
   const [present] = useIonToast();
   const toast = (message: string): void => {
-    void present({ message, duration: 2500, position: 'bottom' });
+    void present({ message, duration: 2500, position: 'top' });
   };
   const [version, build] = versionLines(AppData.packageInfo);
   return (

@@ -24,7 +24,7 @@ export function NotificationsPopup(): ReactElement {
   const [present] = useIonToast();
   const failed = (error: unknown): void => {
     debugPrint('Notifications: ' + String(error));
-    void present({ message: L.settingsNotificationsError, duration: 3000, position: 'bottom' });
+    void present({ message: L.settingsNotificationsError, duration: 3000, position: 'top' });
   };
   const kindsEnabled = AppData.notificationsEnabled === true;
   return (
