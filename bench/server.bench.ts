@@ -1,7 +1,7 @@
 // Load test of the reference service on loopback: signed product lookups and unsigned
 // searches under many concurrent connections, against a trivial route measured in the same run.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,13 @@ interface Options {
   connections: number;
   amount: number;
   duration?: number;
-  requests?: { method: 'GET'; path: string }[];
+  requests?: BenchRequest[];
+}
+interface BenchRequest {
+  method: 'GET';
+  path?: string;
+  /** Gives each request its own address. */
+  setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
 }
 interface Instance extends Promise<Result> {
   on(
@@ -64,7 +70,25 @@ const products = [
 ];
 const searches = ['glyc', 'parkii butter', 'caprylic/capric', 'paraben', 'sodium', 'öl'];
 
-async function run(name: string, requests: { method: 'GET'; path: string }[]) {
+// Texts that users type, each asked once: parts of real names, so that no answer is known yet.
+const names = readFileSync(new URL('../server/seed/inci-names.tsv', import.meta.url), 'utf8')
+  .split('\n')
+  .slice(1)
+  .map((line) => line.split('\t')[0] ?? '')
+  .filter((n) => n.length >= 6);
+const distinct = [
+  ...new Set(names.map((n, i) => n.slice(i % 3, (i % 3) + 4 + (i % 5)).toLowerCase())),
+];
+let nextText = 0;
+const distinctSearch: BenchRequest = {
+  method: 'GET',
+  setupRequest: (req) => ({
+    ...req,
+    path: `/v2/inci/search/${encodeURIComponent(distinct[nextText++ % distinct.length] ?? 'aqua')}?lang=de-DE&v=1`,
+  }),
+};
+
+async function run(name: string, requests: BenchRequest[]) {
   const times: number[] = [];
   const instance = autocannon({
     url: base,
@@ -102,14 +126,23 @@ const search = await run(
   })),
 );
 
+const fresh = await run('searches, new texts', [distinctSearch]);
+
 const rate = (x: Result) => x.requests.total / x.duration;
 const ratio = (x: Result) => (rate(x) / rate(baseline.r)).toFixed(2);
 console.log(
-  `throughput ratio to baseline: lookups ${ratio(lookups.r)}, searches ${ratio(search.r)}`,
+  `throughput ratio to baseline: lookups ${ratio(lookups.r)}, searches ${ratio(search.r)}, ` +
+    `searches of new texts ${ratio(fresh.r)} (${distinct.length} texts, each asked once or twice)`,
 );
 // the unknown product's 404 is a normal answer; any other status outside 2xx counts as failed
 const failed =
-  baseline.failed + lookups.failed + search.failed + baseline.r.non2xx + search.r.non2xx;
+  baseline.failed +
+  lookups.failed +
+  search.failed +
+  fresh.failed +
+  baseline.r.non2xx +
+  search.r.non2xx +
+  fresh.r.non2xx;
 console.log(`failed requests: ${failed}`);
 
 await app.close();

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../config.js';
+import { InciSearchIndex } from './inci_search.js';
 import type {
   AllergenMap,
   AllergenRow,
@@ -17,6 +18,9 @@ import type {
 } from './types.js';
 
 type Row = Record<string, unknown>;
+
+/** Search answers kept in memory, the most recently asked. */
+const SEARCH_ANSWERS = 2000;
 
 /** Applies every numbered migration (NNN_name.sql) not applied yet, each in its own transaction. */
 export function migrate(db: Database.Database, dir: string): void {
@@ -64,9 +68,8 @@ export class SqliteStorage implements Storage {
     incisCA: Record<string, AllergenMap>;
   } | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
-  private searchIndex:
-    | { id: number; name: string; lower: string; key: string; facts: boolean; german: boolean }[]
-    | null = null;
+  private searchIndex: InciSearchIndex | null = null;
+  private readonly searchAnswers = new Map<string, InciRow[]>();
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -75,6 +78,8 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, migrationsDir);
+    // the search index is (re)filled at start, not by the first search
+    if (this.isSeeded()) this.searchIndex = InciSearchIndex.open(this.db);
   }
 
   private q(sql: string): Database.Statement {
@@ -164,6 +169,8 @@ export class SqliteStorage implements Storage {
       meta.run('inci_db_date', data.inciDbDate);
       meta.run('seeded', new Date().toISOString());
     })();
+    this.searchAnswers.clear();
+    this.searchIndex = InciSearchIndex.open(this.db);
   }
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): number {
@@ -284,45 +291,31 @@ export class SqliteStorage implements Storage {
   }
 
   searchInci(text: string, limit: number, langs: readonly string[]): InciRow[] {
-    // the names never change while the service runs: scan them in memory, fetch only the hits
-    this.searchIndex ??= (
-      this.q('SELECT id, name, german, facts, search_key FROM incis').all() as {
-        id: number;
-        name: string;
-        german: string | null;
-        facts: number;
-        search_key: string;
-      }[]
-    ).map((r) => ({
-      id: r.id,
-      name: r.name,
-      lower: r.name.toLowerCase(),
-      key: r.search_key,
-      facts: r.facts === 1,
-      german: r.german !== null,
-    }));
-    const needle = text.toLowerCase();
-    const hits: { id: number; name: string; score: number }[] = [];
-    for (const e of this.searchIndex) {
-      if (!e.key.includes(needle)) continue;
-      // facts first, then the exact name, names that start with the text, common names, short names
-      const score =
-        (e.facts ? 0 : 8e6) +
-        (e.lower === needle ? 0 : 4e6) +
-        (e.key.startsWith(needle) ? 0 : 2e6) +
-        (e.german ? 0 : 1e6) +
-        e.name.length;
-      hits.push({ id: e.id, name: e.name, score });
+    // Answers are the same until the names change (they never do while the service runs): the
+    // texts typed most often are answered from memory.
+    const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
+    const known = this.searchAnswers.get(memo);
+    if (known) {
+      this.searchAnswers.delete(memo);
+      this.searchAnswers.set(memo, known);
+      return known;
     }
-    hits.sort((a, b) => a.score - b.score || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const ids = hits.slice(0, limit).map((h) => h.id);
+    this.searchIndex ??= InciSearchIndex.open(this.db);
+    const ids = this.searchIndex.search(text, limit);
     const s = this.inciSelect(langs);
     const rows = this.q(`${s.sql} WHERE i.id IN (SELECT value FROM json_each(?))`).all(
       ...s.args,
       JSON.stringify(ids),
     ) as Row[];
     const byId = new Map(rows.map((r) => [r.id as number, this.inciRow(r) as InciRow]));
-    return ids.map((id) => byId.get(id)).filter((r): r is InciRow => r !== undefined);
+    const answer = ids.map((id) => byId.get(id)).filter((r): r is InciRow => r !== undefined);
+    this.searchAnswers.set(memo, answer);
+    if (this.searchAnswers.size > SEARCH_ANSWERS) {
+      // the least recently used
+      const oldest = this.searchAnswers.keys().next().value;
+      if (oldest !== undefined) this.searchAnswers.delete(oldest);
+    }
+    return answer;
   }
 
   allergen(id: string): AllergenRow | undefined {
