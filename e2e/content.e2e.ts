@@ -322,4 +322,55 @@ describe('web pages', () => {
     expect(phone.errors.filter((e) => !e.includes('404'))).toEqual([]);
     await phone.context.close();
   });
+
+  it('only the privacy page has the analytics switch; switching it off is stored and stays off', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await page.locator('button[data-tab="Settings"]').click();
+    const settings = page.getByTestId('settings');
+    await expect.poll(() => settings.isVisible()).toBe(true);
+
+    await settings.locator('[data-entry="imprint"]').click();
+    await phone.waitForLine('FA-SCREEN: Imprint');
+    let popup = topPage(page, 'main');
+    await expect
+      .poll(() => popup.locator('ion-title').textContent())
+      .toBe(en['settings.imprint.title']);
+    await webFrame(page, popup);
+    expect(await popup.getByTestId('analytics-bar').count()).toBe(0);
+    await popup.getByTestId('page-back').click();
+
+    await settings.locator('[data-entry="privacy"]').click();
+    await phone.waitForLine('FA-SCREEN: Privacy Policy');
+    popup = topPage(page, 'main');
+    await expect
+      .poll(() => popup.locator('ion-title').textContent())
+      .toBe(en['settings.privacy.title']);
+    await webFrame(page, popup);
+    const toggle = popup.getByTestId('analytics-switch');
+    await expect.poll(() => toggle.isVisible()).toBe(true);
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await page.screenshot({ path: '/tmp/content-privacy.png' });
+    const shown = '[data-stack="main"] > .inci-page:not([data-covered])';
+    expect(await seriousViolations(page, shown, 'iframe[data-testid="webview"]')).toEqual([]);
+
+    await toggle.click();
+    await phone.waitForLine('Analytics: collection off');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await popup.getByTestId('page-back').click();
+    await settings.locator('[data-entry="privacy"]').click();
+    popup = topPage(page, 'main');
+    await expect.poll(() => popup.getByTestId('analytics-switch').isVisible()).toBe(true);
+    expect(await popup.getByTestId('analytics-switch').getAttribute('aria-checked')).toBe('false');
+
+    // Stored: a new start keeps it off.
+    await page.reload();
+    await page.locator('button[data-tab="Settings"]').click();
+    await page.getByTestId('settings').locator('[data-entry="privacy"]').click();
+    popup = topPage(page, 'main');
+    await expect.poll(() => popup.getByTestId('analytics-switch').isVisible()).toBe(true);
+    expect(await popup.getByTestId('analytics-switch').getAttribute('aria-checked')).toBe('false');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });
