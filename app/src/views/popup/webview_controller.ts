@@ -34,7 +34,7 @@ export function fragmentOf(address: string, current: string): string | null {
   try {
     const target = new URL(address);
     const shown = new URL(current);
-    if (target.hash === '') return null;
+    if (!address.includes('#')) return null;
     target.hash = '';
     shown.hash = '';
     return target.href === shown.href
