@@ -106,13 +106,16 @@ function percentile(sorted: number[], p: number): number {
 /** Round trips of each frame through a worker thread running the decode step. */
 async function workerTimes(frames: RgbaFrame[], engines: DecoderEngines, rounds: number) {
   const worker = new Worker(join(here, 'barcode_worker.mjs'));
+  // One frame in flight at a time, as in the app.
+  let answer: { ok: (ms: number) => void; fail: (e: unknown) => void } | undefined;
+  let start = 0;
+  worker.on('message', () => answer?.ok(performance.now() - start));
+  worker.on('error', (e) => answer?.fail(e));
   const ask = (frame: RgbaFrame) =>
     new Promise<number>((ok, fail) => {
       const copy = frame.data.slice();
-      const start = performance.now();
-      worker.once('message', () => ok(performance.now() - start));
-      worker.once('error', fail);
-      worker.setMaxListeners(0);
+      answer = { ok, fail };
+      start = performance.now();
       worker.postMessage(
         { width: frame.width, height: frame.height, data: copy.buffer, formats: FORMATS, engines },
         [copy.buffer],
