@@ -173,4 +173,20 @@ describe('push switches', () => {
       ]);
     },
   );
+
+  it.each([
+    ['setNotificationsEnabled', 'notificationsEnabled'],
+    ['setNotificationsNewsEnabled', 'notificationsNewsEnabled'],
+    ['setNotificationsRecallEnabled', 'notificationsRecallEnabled'],
+  ] as const)(
+    '%s whose write fails keeps the stored value, also in memory',
+    async (setter, field) => {
+      await ready(on);
+      files.failOn.add('basic.json.new');
+      files.failOn.add('basic.json');
+      await expect(AppData[setter](false)).rejects.toThrow();
+      expect(AppData[field]).toBe(true);
+      expect(messaging.topicCalls()).toEqual([]);
+    },
+  );
 });

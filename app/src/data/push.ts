@@ -83,8 +83,9 @@ async function registerDevice(platform: 'ios' | 'android', pushToken: string): P
 }
 
 async function setNotificationsEnabled(value: boolean): Promise<void> {
-  AppData._setPushState({ notificationsEnabled: value });
+  // memory follows the file: a failed write leaves the stored value in both
   await AppData._store(MASTER_KEY, value);
+  AppData._setPushState({ notificationsEnabled: value });
   const handle = messaging();
   if (value) {
     for (const c of CATEGORIES) {
@@ -99,8 +100,8 @@ async function setNotificationsEnabled(value: boolean): Promise<void> {
 }
 
 async function setCategory(c: Category, value: boolean): Promise<void> {
-  AppData._setPushState({ [c.field]: value });
   await AppData._store(c.key, value);
+  AppData._setPushState({ [c.field]: value });
   if (AppData.notificationsEnabled !== true) return;
   const handle = messaging();
   if (value) {
