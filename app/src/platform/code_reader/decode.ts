@@ -79,7 +79,7 @@ const FROM_ZBAR = new Map<number, string>(
 );
 
 export interface DecoderSetup {
-  /** Where each engine finds its .wasm (a URL, or a path in Node). */
+  /** Where each engine finds its .wasm (a URL). */
   zxingWasm?: string;
   zbarWasm?: string;
   /** The .wasm itself, in place of its location. */
