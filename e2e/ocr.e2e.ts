@@ -87,6 +87,29 @@ const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
 const tileNames = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
 
+// Every camera track the page starts, to see whether it was stopped.
+const TRACKS = `
+  (() => {
+    const tracks = [];
+    window.__cameraTracks = tracks;
+    const md = navigator.mediaDevices;
+    if (!md) return;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      for (const t of stream.getVideoTracks()) tracks.push(t);
+      return stream;
+    };
+  })();
+`;
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter(
+        (t) => t.readyState === 'live',
+      ).length,
+  );
+
 async function phone(path = ''): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -96,6 +119,7 @@ async function phone(path = ''): Promise<PhonePage> {
     locale: 'en-GB',
   });
   await context.grantPermissions(['camera'], { origin: service.url });
+  await context.addInitScript(TRACKS);
   const p = await newPhonePage(browser, context);
   await p.page.goto(service.url + path);
   await pastIntro(p.page);
@@ -162,6 +186,7 @@ describe('the OCR screen', () => {
     // the recognizer's files load with the screen, from the app itself
     await p.waitForLine('InciOCR:onShow');
     const names = await untilFound(page, 4);
+    expect(await liveTracks(page)).toBe(1);
     await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
     // nothing that is not printed on the pictures
     expect(names.filter((n) => !isPrinted(n))).toEqual([]);
@@ -190,6 +215,7 @@ describe('the OCR screen', () => {
     await topPage(page).getByRole('button', { name: en['popup.close'] }).click();
     await p.waitForLine(/FA-EVENT: INCI_OCR_BACK \{"total":\d+,"filter":0\}/);
     await p.waitForLine('FA-SCREEN: Product Missing');
+    await expect.poll(() => liveTracks(page)).toBe(0);
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await p.context.close();
   });
@@ -203,7 +229,16 @@ describe('the OCR screen', () => {
     await page.goto(service.url);
     p.clearLines();
     await openOcr(p);
-    await untilFound(page, 4);
+    // both names with an allergen on the filter, as they are printed
+    await expect
+      .poll(
+        async () => (await tileNames(page)).filter((n) => n === 'CITRONELLOL' || n === 'LANOLIN'),
+        {
+          timeout: 90_000,
+          interval: 500,
+        },
+      )
+      .toEqual(['CITRONELLOL', 'LANOLIN']);
 
     // every row's allergen mark follows the seed's links and the filter
     const marks = await tiles(page).evaluateAll((els) =>
@@ -220,17 +255,18 @@ describe('the OCR screen', () => {
     const counted = marks.filter(([n]) =>
       (allergenLinks.get(n!) ?? []).some((a) => a.id === 'citronellol' && a.kind !== 'INCI_S2'),
     ).length;
-    // the counts are taken with the next recognised frame
+    // lanolin's allergen is of the weaker kind: grey, and not counted
+    expect(counted).toBe(1);
+    expect(marks).toContainEqual(['LANOLIN', 'weak']);
+    expect(marks).toContainEqual(['CITRONELLOL', 'counted']);
     const head = topPage(page).getByTestId('inci-head');
-    if (counted > 0) {
-      await expect
-        .poll(() => head.getByTestId('inci-head-allergen').textContent())
-        .toBe(
-          counted === 1
-            ? en['product.contactallergen_one']
-            : en['product.contactallergen_more']!.replace('{amount}', String(counted)),
-        );
-    }
+    await expect
+      .poll(() => head.getByTestId('inci-head-allergen').textContent())
+      .toBe(en['product.contactallergen_one']);
+    const lanolin = tiles(page).and(page.locator('[data-name="LANOLIN"]'));
+    expect(await lanolin.getByRole('img').getAttribute('aria-label')).toBe(
+      en['product.allergen_weak'],
+    );
     await page.screenshot({ path: '/tmp/ocr-screen-marks.png' });
     expect(
       await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
@@ -247,8 +283,23 @@ describe('the OCR screen', () => {
     const rows = list.getByTestId('inci-ocr-result-row');
     const listed = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
     expect(listed.slice(0, found.length)).toEqual(found);
-    const weakLines = await list.locator('.inci-ocr-result-allergen[data-weak]').count();
-    expect(weakLines).toBe(marks.filter(([, m]) => m === 'weak').length);
+    const allergenLines = (row: string) =>
+      list.locator(`[data-name="${row}"] .inci-ocr-result-allergen`).evaluateAll((els) =>
+        els.map((e) => [
+          [...e.childNodes]
+            .filter((n) => n.nodeType === 3)
+            .map((n) => n.textContent)
+            .join(''),
+          e.querySelector('svg')?.getAttribute('aria-label'),
+        ]),
+      );
+    expect(await allergenLines('LANOLIN')).toEqual([
+      ['Lanolin alcohol (wool alcohols)', en['product.allergen_weak']],
+    ]);
+    expect(await allergenLines('CITRONELLOL')).toEqual([['Citronellol', en['product.allergen']]]);
+    expect(await list.getByTestId('inci-head-allergen').textContent()).toBe(
+      en['product.contactallergen_one'],
+    );
     await page.screenshot({ path: '/tmp/ocr-result-list.png' });
     expect(
       await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
