@@ -1,0 +1,173 @@
+// The favourites tab in Chromium against the real service: a product read by the scanner
+// (a fake camera showing its barcode) appears in the history, a favourite opens its product
+// and the tab is announced again when it closes, and a favourite is removed with the dialog.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { seriousViolations } from './a11y';
+import { y4mFromPictures } from './fake_camera';
+import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+
+const CODE = '4005001000017';
+const product = (
+  JSON.parse(readFileSync(join(repoRoot, 'server/seed/products.json'), 'utf8')) as {
+    ean: string;
+    name: string;
+  }[]
+).find((p) => p.ean === CODE);
+const pictures = mkdtempSync(join(tmpdir(), 'inci-favorites-'));
+
+let service: Service;
+let browser: Browser;
+
+/** The product's EAN-13 on a white card in a 1280 x 720 frame. */
+async function barcodePicture(): Promise<string> {
+  const require = createRequire(import.meta.url);
+  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
+  } as never);
+  const result = await writeBarcode(CODE, { format: 'EAN13', scale: 4 });
+  if (!result.image) throw new Error(`no barcode: ${result.error}`);
+  const symbol = join(pictures, 'symbol.png');
+  writeFileSync(symbol, Buffer.from(await result.image.arrayBuffer()));
+  const out = join(pictures, 'card.png');
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    symbol,
+    '-vf',
+    'scale=560:-1:flags=neighbor,pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=rgb24',
+    out,
+  ]);
+  return out;
+}
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+  const camera = y4mFromPictures([await barcodePicture()], { secondsEach: 2 });
+  browser = await launchBrowser({ fakeCamera: camera });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+  rmSync(pictures, { recursive: true, force: true });
+});
+
+const topPage = (page: Page) =>
+  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
+const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
+const SCREEN = '[data-stack="main"]';
+
+async function pastIntro(page: Page): Promise<void> {
+  const next = page.getByTestId('intro-next');
+  await next.first().waitFor({ state: 'visible' });
+  for (let i = 0; i < 12 && (await page.getByTestId('intro').count()) > 0; i++) {
+    if (await next.first().isVisible()) await next.first().click();
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('favourites tab', () => {
+  it('history, favourites, re-announced screen, removal by dialog', async () => {
+    expect(product).toBeDefined();
+    const name = product?.name ?? '';
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-GB',
+    });
+    await context.grantPermissions(['camera'], { origin: service.url });
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
+        errors.push(`${m.text()} ${m.location().url}`);
+      }
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    // the scanner reads the code: a scanned lookup
+    const scanned = page.waitForResponse((r) => r.url().includes(`/v2/product/${CODE}`), {
+      timeout: 45_000,
+    });
+    await page.goto(service.url);
+    await pastIntro(page);
+    const answer = await scanned;
+    expect(new URL(answer.url()).searchParams.get('scan')).toBe('true');
+    const popup = topPage(page);
+    await expect.poll(() => popup.getByText(name).first().isVisible()).toBe(true);
+    await popup.getByTestId('favorite-toggle').click();
+    await phone.waitForLine(/FA-EVENT: PRODUCT_FAVORITE_ADD/);
+
+    // selecting the tab closes the product
+    await page.locator('button[data-tab="Favorites"]').click();
+    await phone.waitForLine('FA-SCREEN: Favorites');
+    const root = tabRoot(page);
+    const rows = root.getByTestId('product-row');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(name)]);
+    expect(await rows.first().textContent()).toContain(CODE);
+    expect(await seriousViolations(page, SCREEN)).toEqual([]);
+    await page.screenshot({ path: '/tmp/lists-favorites.png' });
+
+    // a favourite opens its product, not scanned; closing it announces the tab again
+    const opened = page.waitForResponse((r) => r.url().includes(`/v2/product/${CODE}`));
+    phone.clearLines();
+    await rows.first().locator('.row-main').click();
+    expect(new URL((await opened).url()).searchParams.get('scan')).toBeNull();
+    await phone.waitForLine('FA-SCREEN: Product Details');
+    await topPage(page).getByTestId('page-back').first().click();
+    await phone.waitForLine('FA-SCREEN: Favorites');
+    expect(phone.lines.filter((l) => l.startsWith('FA-SCREEN:'))).toEqual([
+      'FA-SCREEN: Product Details',
+      'FA-SCREEN: Favorites',
+    ]);
+
+    // the history lists the scanned product with a heart (it is a favourite)
+    await root.getByTestId('favorites-tab-1').click();
+    await phone.waitForLine('FA-SCREEN: History');
+    const history = root.getByTestId('product-row');
+    await expect.poll(() => history.allTextContents()).toEqual([expect.stringContaining(name)]);
+    expect(await root.getByTestId('list-header').textContent()).toContain(
+      'Recently scanned products',
+    );
+    expect(await seriousViolations(page, SCREEN)).toEqual([]);
+    await page.screenshot({ path: '/tmp/lists-history.png' });
+
+    // back to the favourites: a long press asks, "Remove" removes, and it stays removed
+    await root.getByTestId('favorites-tab-0').click();
+    await phone.waitForLine(/FA-SCREEN: Favorites$/);
+    const row = root.getByTestId('product-row').first();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no row');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const dialog = page.getByTestId('remove-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.textContent()).toContain('Remove favourite');
+    await dialog.getByTestId('remove-yes').click();
+    await expect.poll(() => root.getByTestId('list-empty').isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/lists-favorites-empty.png' });
+
+    await page.reload();
+    await phone.waitForLine('FA-SCREEN: Scanner');
+    await page.locator('button[data-tab="Favorites"]').click();
+    await expect.poll(() => tabRoot(page).getByTestId('list-empty').isVisible()).toBe(true);
+    expect(await tabRoot(page).getByTestId('product-row').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
