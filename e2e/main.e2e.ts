@@ -129,7 +129,8 @@ describe('main screen', () => {
     const shown = topPage(page, 'main');
     await expect.poll(() => shown.isVisible()).toBe(true);
     expect(await shown.locator('ion-title').textContent()).toBe('Recall of a cream');
-    expect(await shown.getByTestId('webview').getAttribute('src')).toBe(url);
+    // the page that was loaded into the frame
+    await expect.poll(() => shown.getByTestId('webview').getAttribute('data-url')).toBe(url);
     expect(await tab(page, 'News').getAttribute('aria-selected')).toBe('true');
     expect(await tabBar(page).isVisible()).toBe(true); // under the bar
 
