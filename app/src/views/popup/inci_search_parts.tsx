@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { usePage } from '../../app/nav';
@@ -101,6 +101,8 @@ export async function blurSearchbar(searchbar: HTMLIonSearchbarElement | null): 
   input?.blur();
 }
 
+const SCREENFUL = { width: 390, height: 800 };
+
 interface VirtualListProps {
   count: number;
   /** A row's key, stable over changes of the list. */
@@ -131,8 +133,11 @@ export function VirtualList({
     estimateSize: () => estimateSize,
     getItemKey: rowKey,
     overscan: 6,
-    // happy-dom and the first frame have no layout: draw a screenful until it is measured
-    initialRect: { width: 390, height: 800 },
+    // A list without layout (the first frame, a page without styles) draws a screenful
+    // rather than nothing.
+    initialRect: SCREENFUL,
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : SCREENFUL)),
   });
   const items = virtualizer.getVirtualItems();
   return (
