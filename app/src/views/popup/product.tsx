@@ -502,7 +502,11 @@ function OCRButton(): ReactElement {
         data-testid="ocr-button"
         onClick={() => void openOcr()}
       >
-        <IconOcr className="product-ocr-pictogram" size="auto" color={AppColors.primary} />
+        <IconOcr
+          className="product-ocr-pictogram"
+          color={AppColors.primary}
+          style={{ width: '24%', height: 'auto', aspectRatio: '1' }}
+        />
         <span className="product-ocr-text">{L.scanInciOcrButton}</span>
       </button>
     </div>
@@ -580,33 +584,28 @@ function FavoriteToggle({
   const shown = useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
   useEffect(() => () => toggle.dispose(), [toggle]);
 
+  // The name rides on the picture: Ionic copies a host's aria-label into its button only once.
   const label = shown ? L.productFavoriteRemove : L.productFavoriteAdd;
   const Icon = shown ? IconFavoriteFill : IconFavorite;
   if (placement === 'bar') {
     return (
-      <IonButton
-        aria-label={label}
-        aria-pressed={shown}
-        data-testid="favorite-toggle"
-        onClick={() => toggle.press()}
-      >
-        <Icon size={24} color="#fff" />
+      <IonButton data-testid="favorite-toggle" data-on={shown} onClick={() => toggle.press()}>
+        <Icon size={24} color="#fff" title={label} />
       </IonButton>
     );
   }
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton
-        aria-label={label}
-        aria-pressed={shown}
         data-testid="favorite-toggle"
+        data-on={shown}
         onClick={() => toggle.press()}
         style={{
           '--background': AppColors.primary,
           '--background-activated': AppColors.primaryText,
         }}
       >
-        <Icon size={26} color="#fff" />
+        <Icon size={26} color="#fff" title={label} />
       </IonFabButton>
     </IonFab>
   );

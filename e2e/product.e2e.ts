@@ -1,0 +1,553 @@
+// The product screen in Chromium against the real service: every seeded product as the user
+// opens it from the favourites, with its counts and marks against the user's two filters, the
+// pictures, the properties band and its tooltip, the missing-product screen, a filter change
+// recolouring the page, and the favourite toggle's quiet time.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppData } from '../app/src/data/app';
+import { Favorites } from '../app/src/data/favorites';
+import { Filter } from '../app/src/data/filter';
+import { FilterCA } from '../app/src/data/filter_ca';
+import { InciDB } from '../app/src/data/incidb';
+import { setAnalytics } from '../app/src/platform/analytics';
+import { FakeAnalytics } from '../app/src/platform/analytics/fake';
+import { setSecureStorage } from '../app/src/platform/secure_storage';
+import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
+import { Endpoint } from '../app/src/utils/endpoint';
+import { seriousViolations } from './a11y';
+import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import type { PhonePage } from './harness';
+
+const en = JSON.parse(
+  readFileSync(join(repoRoot, 'app/public/assets/lang/en.json'), 'utf8'),
+) as Record<string, string>;
+
+interface SeedProduct {
+  ean: string;
+  name: string;
+  brand?: string;
+  party?: string;
+  images: number;
+  inci: string[];
+  maybe?: string[];
+  properties?: string[];
+  link?: string;
+  warning?: Record<string, string>;
+  warningTextColor?: string;
+  warningBackgroundColor?: string;
+  message?: Record<string, string>;
+  messageInfo?: string;
+  unlinkMessage?: Record<string, string>;
+}
+const seed = JSON.parse(
+  readFileSync(join(repoRoot, 'server/seed/products.json'), 'utf8'),
+) as SeedProduct[];
+const tsv = (name: string) =>
+  readFileSync(join(repoRoot, 'server/seed', name), 'utf8')
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((line) => line.split('\t'));
+/** Ingredient name -> its allergens (id -> kind), from the seed. */
+const allergensOf = new Map<string, Map<string, string>>();
+for (const [name, id, kind] of tsv('inci-allergen-links.tsv')) {
+  if (name === undefined || id === undefined || kind === undefined) continue;
+  if (!allergensOf.has(name)) allergensOf.set(name, new Map());
+  allergensOf.get(name)!.set(id, kind);
+}
+const knownNames = new Set(tsv('inci-names.tsv').map(([name]) => name));
+
+// The user's filters in every test: two ingredients, and allergens of which some ingredients
+// carry the weaker kind (LAVANDULA ANGUSTIFOLIA OIL has linalool as INCI_S2, CITRUS LIMON PEEL
+// OIL has two allergens on the filter, one of each kind).
+/** Products whose screens are kept as pictures in /tmp, to be looked at. */
+const SHOTS = ['4012345000115', '4041005000172', '4101002000145', '4156007000195', '-09876543'];
+
+const FILTER_NAMES = ['AQUA', 'GLYCERIN'];
+const ALLERGENS = ['linalool', 'limonene', 'geraniol', 'citrus-limon-peel-oil', 'lanolin-alcohol'];
+
+let service: Service;
+let browser: Browser;
+let inciIds: Map<string, number>;
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+  // This process acts for the browser's user on the service, through the app's own records.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.stubEnv('VITE_SERVICE_URL', service.url);
+  vi.stubEnv('VITE_WEB_SECRET', '_');
+  vi.stubEnv('VITE_WEB_TOKEN', '_');
+  setSecureStorage(new FakeSecureStorage());
+  setAnalytics(new FakeAnalytics());
+  AppData._reset();
+  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
+  Endpoint.configure(AppData.transport);
+  // A user of its own, to read the ingredient ids with.
+  const db = await InciDB.fetch('', await AppData.authToken());
+  inciIds = db.incis ?? new Map();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+  vi.unstubAllEnvs();
+});
+
+/** The page on top of the main stack, once fully shown. */
+const topPage = (page: Page) =>
+  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
+
+interface Phone extends PhonePage {
+  /** Console errors and uncaught page errors. */
+  errors: string[];
+  /** The user the browser registered as. */
+  token: string;
+}
+
+/** Presses the intro's button until the intro has closed. */
+async function passIntro(page: Page): Promise<void> {
+  const next = page.getByTestId('intro-next');
+  await next.waitFor({ state: 'visible' });
+  for (let i = 0; i < 10 && (await page.getByTestId('intro').count()) > 0; i++) {
+    await next.click();
+    await page.waitForTimeout(300);
+  }
+  await page.getByTestId('intro').waitFor({ state: 'detached' });
+}
+
+/** A fresh phone past the intro, with the user's token and the two filters set. */
+async function openApp(): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
+  const phone = await newPhonePage(browser, context);
+  const errors: string[] = [];
+  phone.page.on('console', (m) => {
+    // The browser's own request for a site icon is no concern of the app.
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
+      errors.push(`${m.text()} ${m.location().url}`);
+    }
+  });
+  phone.page.on('pageerror', (e) => errors.push(e.message));
+  phone.page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
+  const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
+  await phone.page.goto(service.url);
+  const token = ((await (await registered).json()) as { auth_token: string }).auth_token;
+  await passIntro(phone.page);
+  await phone.waitForLine('FA-SCREEN: Scanner');
+  AppData._seed({ authToken: token });
+  for (const name of FILTER_NAMES) await Filter.add(inciIds.get(name)!);
+  for (const id of ALLERGENS) await FilterCA.add(id);
+  return { ...phone, errors, token };
+}
+
+/**
+ * Opens the product from the favourites tab, as a user would: the product is made the only
+ * favourite and the app is started again, so that the tab lists it.
+ */
+async function openProduct(phone: Phone, code: string): Promise<Locator> {
+  AppData._seed({ authToken: phone.token });
+  const current = await Favorites.fetch();
+  for (const item of current.data ?? []) {
+    if (item.ean !== null && item.ean !== code) await Favorites.remove(item.ean);
+  }
+  if (!(current.data ?? []).some((item) => item.ean === code)) await Favorites.add(code);
+  const { page } = phone;
+  await page.reload();
+  await phone.waitForLine('FA-SCREEN: Scanner');
+  phone.clearLines();
+  await page.locator('button[data-tab="Favorites"]').click();
+  const row = page.getByTestId('product-row');
+  await expect.poll(() => row.count()).toBe(1);
+  await row.click();
+  const popup = topPage(page);
+  await expect.poll(() => popup.getByTestId('product-popup').count()).toBe(1);
+  return popup;
+}
+
+function countLine(count: number, one: string, more: string): string {
+  return count === 1 ? en[one]! : en[more]!.replaceAll('{amount}', String(count));
+}
+
+/** What the page should show for a seeded product, worked out from the seed itself. */
+function expected(p: SeedProduct) {
+  const rows = (list: string[]) =>
+    list.map((line) => {
+      if (line.startsWith('# ')) return { kind: 'title', name: line.slice(2) };
+      const unlinked = line.startsWith('? ') || !knownNames.has(line);
+      const name = line.startsWith('? ') ? line.slice(2) : line;
+      const allergens = [...(allergensOf.get(name) ?? [])].filter(([id]) => ALLERGENS.includes(id));
+      return {
+        kind: unlinked ? 'unlinked' : FILTER_NAMES.includes(name) ? 'hit' : 'linked',
+        name,
+        allergens,
+      };
+    });
+  const inci = rows(p.inci);
+  const maybe = rows(p.maybe ?? []);
+  const all = [...inci, ...maybe].filter((r) => r.kind !== 'title');
+  const filterHits = all.filter((r) => r.kind === 'hit').length;
+  const allergenHits = all.filter((r) =>
+    r.allergens?.some(([, kind]) => kind !== 'INCI_S2'),
+  ).length;
+  return { inci, maybe, filterHits, allergenHits };
+}
+
+describe('product screen', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openApp();
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  it.each(seed.map((p) => [p.ean, p] as const))('%s renders as seeded', async (code, p) => {
+    const popup = await openProduct(phone, code);
+    const view = popup.getByTestId('product');
+    await expect.poll(() => view.count()).toBe(1);
+    const want = expected(p);
+
+    // Header
+    expect(await view.locator('.product-name').innerText()).toBe(p.name);
+    const maker = [p.party, p.brand].filter(Boolean).join(' ');
+    if (maker) expect(await view.locator('.product-maker').innerText()).toBe(maker);
+    expect(await view.getByTestId('product-code').innerText()).toBe(
+      (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code,
+    );
+    expect(await view.getByTestId('product-link').count()).toBe(p.link ? 1 : 0);
+    const picture = view.getByTestId('product-picture');
+    expect(await picture.count()).toBe(p.images > 0 ? 1 : 0);
+    if (p.images > 0) {
+      await expect
+        .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+
+    // Warning in the service's colours
+    const warning = view.getByTestId('product-warning');
+    expect(await warning.count()).toBe(p.warning ? 1 : 0);
+    if (p.warning) {
+      expect(await warning.innerText()).toBe(p.warning['en']!.replace(/<[^>]+>/g, ''));
+      const bg = await warning.evaluate((e) => getComputedStyle(e).backgroundColor);
+      const hex = p.warningBackgroundColor!.slice(1);
+      const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+      expect(bg).toBe(`rgb(${rgb})`);
+    }
+
+    // Properties, message
+    expect(await view.locator('.product-properties').count()).toBe(p.properties?.length ? 1 : 0);
+    if (p.properties?.length) {
+      expect(await view.getByTestId('property').count()).toBe(p.properties.length);
+    }
+    expect(await view.getByTestId('product-message').count()).toBe(p.message ? 1 : 0);
+    if (p.message) {
+      expect(await view.getByTestId('message-info').count()).toBe(p.messageInfo ? 1 : 0);
+    }
+
+    // Ingredients: rows, marks and the counts of both lists
+    const list = view.getByTestId('inci-list');
+    expect(await list.count()).toBe(want.inci.length > 0 ? 1 : 0);
+    if (want.inci.length > 0) {
+      const head = view.getByTestId('inci-head');
+      expect(await head.getByTestId('count-filter').innerText()).toBe(
+        countLine(want.filterHits, 'product.filter_one', 'product.filter_more'),
+      );
+      const allergenLine = head.getByTestId('count-allergen');
+      if (want.allergenHits === 0) expect(await allergenLine.count()).toBe(0);
+      else
+        expect(await allergenLine.innerText()).toBe(
+          countLine(
+            want.allergenHits,
+            'product.contactallergen_one',
+            'product.contactallergen_more',
+          ),
+        );
+      expect(await head.locator('.product-unlink-message').count()).toBe(p.unlinkMessage ? 1 : 0);
+      await expectRows(list, want.inci);
+    }
+    const maybe = view.getByTestId('inci-maybe-list');
+    expect(await maybe.count()).toBe(want.maybe.length > 0 ? 1 : 0);
+    if (want.maybe.length > 0) await expectRows(maybe, want.maybe);
+    expect(await view.getByTestId('ocr-button').count()).toBe(
+      want.inci.length === 0 && want.maybe.length === 0 ? 1 : 0,
+    );
+    expect(phone.errors).toEqual([]);
+    if (SHOTS.includes(code)) await phone.page.screenshot({ path: `/tmp/product-${code}.png` });
+  });
+
+  async function expectRows(
+    list: Locator,
+    rows: { kind: string; name: string; allergens?: [string, string][] }[],
+  ) {
+    const items = list.locator(':scope > li');
+    expect(await items.count()).toBe(rows.length);
+    for (const [i, row] of rows.entries()) {
+      const item = items.nth(i);
+      if (row.kind === 'title') {
+        expect(await item.getAttribute('data-testid')).toBe('inci-title');
+        expect(await item.innerText()).toBe(row.name + ':');
+        continue;
+      }
+      const tile = item.getByTestId('inci-tile');
+      expect(await tile.getAttribute('data-kind')).toBe(row.kind);
+      expect(await tile.locator('.inci-tile-name').innerText()).toBe(row.name);
+      const marks = tile.getByTestId('inci-allergen');
+      expect(await marks.count()).toBe(row.allergens?.length ?? 0);
+      for (const [j, [, kind]] of (row.allergens ?? []).entries()) {
+        expect(await marks.nth(j).getAttribute('data-weak')).toBe(
+          kind === 'INCI_S2' ? 'true' : null,
+        );
+      }
+    }
+  }
+});
+
+/** The "WebView: " lines written since the phone's lines were last cleared. */
+const webviewLines = (phone: Phone) => phone.lines.filter((l) => l.startsWith('WebView: '));
+const changeLines = (phone: Phone, path: string) =>
+  phone.lines.filter((l) => /^API (POST|DELETE): /.test(l) && l.includes(path));
+
+describe('on the product screen', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openApp();
+    // Sites other than the service (the property links) answer with an empty page.
+    await phone.context.route(
+      (url) => url.origin !== new URL(service.url).origin,
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>site</p>' }),
+    );
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  it('the information buttons, an unlinked row and a linked row open their pages', async () => {
+    // May contain a list, a message with its page, title and unlinked rows: three products.
+    let popup = await openProduct(phone, '4041005000172');
+    for (const key of ['incredients', 'incredients_maybe', 'merkmale']) {
+      const lines = webviewLines(phone).length;
+      await popup.getByTestId(key === 'merkmale' ? 'properties-info' : `info-${key}`).click();
+      await expect.poll(() => webviewLines(phone).length).toBe(lines + 1);
+      await expect.poll(() => topPage(phone.page).getByTestId('product-popup').count()).toBe(0);
+      expect(webviewLines(phone).at(-1)).toMatch(new RegExp(`/v2/info/${key}\\?`));
+      await topPage(phone.page).getByTestId('page-back').click();
+      await expect.poll(() => popup.getByTestId('product').isVisible()).toBe(true);
+    }
+
+    const linked = popup.getByTestId('inci-tile').filter({ hasText: 'HELIANTHUS ANNUUS SEED OIL' });
+    await linked.first().click();
+    await phone.waitForLine('FA-SCREEN: Inci Details');
+    await expect.poll(() => topPage(phone.page).getByTestId('product-popup').count()).toBe(0);
+    phone.clearLines();
+    await topPage(phone.page).getByTestId('page-back').click();
+    await phone.waitForLine('FA-SCREEN: Product Details');
+
+    popup = await openProduct(phone, '4123004000237');
+    const unlinked = popup.locator('[data-testid="inci-tile"][data-kind="unlinked"]');
+    expect(await unlinked.count()).toBe(3);
+    await unlinked.first().click();
+    await expect
+      .poll(() => webviewLines(phone).at(-1) ?? '')
+      .toMatch(/\/v2\/info\/inci_unlinked\?/);
+    expect(phone.lines.filter((l) => l.includes('FA-SCREEN: Inci Details'))).toEqual([]);
+    await topPage(phone.page).getByTestId('page-back').click();
+
+    popup = await openProduct(phone, '4012345000115');
+    await popup.getByTestId('message-info').click();
+    await expect.poll(() => webviewLines(phone).at(-1) ?? '').toMatch(/\/v2\/info\/recall\?/);
+    await expect.poll(() => topPage(phone.page).getByTestId('product-popup').count()).toBe(0);
+    phone.clearLines();
+    await topPage(phone.page).getByTestId('page-back').click();
+    await phone.waitForLine('FA-SCREEN: Product Missing');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the pictures open in their own page, one page and one dot each, from the service', async () => {
+    const popup = await openProduct(phone, '4088009000111'); // three pictures
+    await popup.getByTestId('product-picture').click();
+    await phone.waitForLine('FA-SCREEN: Product Picture');
+    const images = topPage(phone.page);
+    await expect.poll(() => images.getByTestId('images-popup').count()).toBe(1);
+    expect(await images.locator('ion-title').innerText()).toBe(en['product.images']);
+    const pictures = images.locator('.images-page img');
+    expect(await pictures.count()).toBe(3);
+    for (let i = 0; i < 3; i++) {
+      await expect
+        .poll(() =>
+          pictures.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+    }
+    const dotSizes = () =>
+      images
+        .locator('.dots-indicator-dot')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(await dotSizes()).toEqual([16, 8, 8]);
+    // A swipe to the next page moves the largest dot with it; the pages snap.
+    const pager = images.getByTestId('images-pager');
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.7 }));
+    await expect.poll(dotSizes).toEqual([8, 16, 8]);
+    expect(await pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(1, 1);
+    await phone.page.screenshot({ path: '/tmp/product-images.png' });
+    phone.clearLines();
+    await images.getByTestId('page-back').click();
+    await phone.waitForLine('FA-SCREEN: Product Details');
+
+    const single = await openProduct(phone, '4066007000197'); // one picture
+    await single.getByTestId('product-picture').click();
+    const one = topPage(phone.page);
+    await expect.poll(() => one.getByTestId('images-popup').count()).toBe(1);
+    expect(await one.locator('ion-title').innerText()).toBe(en['product.image']);
+    expect(await one.locator('.dots-indicator-dot').count()).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('the properties band: hints where the logos do not fit, a tooltip over every page', async () => {
+    const { page } = phone;
+    const popup = await openProduct(phone, '4005001000024'); // three properties
+    const band = popup.locator('.product-properties-list');
+    const hint = (side: string) => popup.getByTestId(`properties-hint-${side}`).count();
+    await expect
+      .poll(() =>
+        popup
+          .getByTestId('property')
+          .locator('img')
+          .evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect([await hint('left'), await hint('right')]).toEqual([0, 0]);
+    // On a narrow phone they no longer fit: the right hint, then at the end the left one.
+    await page.setViewportSize({ width: 220, height: 700 });
+    await expect.poll(() => hint('right')).toBe(1);
+    expect(await hint('left')).toBe(0);
+    await band.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => hint('left')).toBe(1);
+    await expect.poll(() => hint('right')).toBe(0);
+    await page.screenshot({ path: '/tmp/product-hints.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The tooltip lies over the bar too; its link opens the browser and leaves it open.
+    await popup.getByTestId('property').nth(1).click();
+    const tooltip = page.getByTestId('tooltip');
+    await expect.poll(() => tooltip.isVisible()).toBe(true);
+    expect(await tooltip.locator('.product-tooltip-name').innerText()).toBe('Vegan');
+    expect(await tooltip.locator('.product-tooltip-description').innerText()).toBe(
+      'Made without animal ingredients and without animal testing.',
+    );
+    const covers = await page.evaluate(() => {
+      const bar = document.querySelector('nav[role="tablist"]')!.getBoundingClientRect();
+      const top = document.elementFromPoint(bar.left + 10, bar.top + 10);
+      return top?.closest('[data-testid="tooltip-layer"]') !== null;
+    });
+    expect(covers).toBe(true);
+    await page.screenshot({ path: '/tmp/product-tooltip.png' });
+    const opened = phone.context.waitForEvent('page');
+    await tooltip.getByTestId('tooltip-link').click();
+    const site = await opened;
+    expect(site.url()).toBe('https://www.vegansociety.com/your-business/vegan-trademark');
+    await site.close();
+    expect(await tooltip.isVisible()).toBe(true);
+
+    // The back action closes the tooltip only; the next one leaves the product.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => tooltip.count()).toBe(0);
+    await page.waitForTimeout(400);
+    expect(await popup.getByTestId('product').isVisible()).toBe(true);
+
+    // Tapping outside the card closes it too.
+    await popup.getByTestId('property').first().click();
+    await expect.poll(() => tooltip.isVisible()).toBe(true);
+    await page.mouse.click(10, 10);
+    await expect.poll(() => tooltip.count()).toBe(0);
+    expect(await popup.getByTestId('product').isVisible()).toBe(true);
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('product-popup').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('an ingredient put on the filter on its page is marked and counted on return', async () => {
+    const popup = await openProduct(phone, '4005001000017');
+    const hits = expected(seed.find((p) => p.ean === '4005001000017')!).filterHits;
+    const filterLine = popup.getByTestId('count-filter');
+    const before = await filterLine.innerText();
+    const tile = popup.getByTestId('inci-tile').filter({ hasText: 'SODIUM CHLORIDE' }).first();
+    expect(await tile.getAttribute('data-kind')).toBe('linked');
+    await tile.click();
+    await phone.waitForLine('FA-SCREEN: Inci Details');
+    await expect.poll(() => topPage(phone.page).getByTestId('product-popup').count()).toBe(0);
+    const details = topPage(phone.page);
+    const toggle = details.getByTestId('filter-toggle');
+    await expect.poll(() => toggle.isVisible()).toBe(true);
+    await toggle.click();
+    await expect.poll(() => changeLines(phone, '/user/filter/add/').length).toBe(1);
+    await details.getByTestId('page-back').click();
+    await expect.poll(() => tile.getAttribute('data-kind')).toBe('hit');
+    expect(before).toBe(countLine(hits, 'product.filter_one', 'product.filter_more'));
+    expect(await filterLine.innerText()).toBe(
+      countLine(hits + 1, 'product.filter_one', 'product.filter_more'),
+    );
+    expect(await tile.getAttribute('aria-label')).toBeNull();
+    expect(await tile.evaluate((e) => e.textContent)).toContain('SODIUM CHLORIDE');
+    // The change is the service's too: the next start shows the same.
+    AppData._seed({ authToken: phone.token });
+    const filter = await Filter.fetch();
+    expect((filter.data ?? []).map((i) => i.name)).toContain('SODIUM CHLORIDE');
+    await Filter.remove(inciIds.get('SODIUM CHLORIDE')!);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('quick taps on the favourite toggle send one change, and none when they cancel out', async () => {
+    const popup = await openProduct(phone, '4020003000155');
+    const toggle = popup.getByTestId('favorite-toggle');
+    const named = (name: string) => popup.getByRole('button', { name, exact: true }).count();
+    await expect.poll(() => named(en['product.favorite_remove']!)).toBe(1);
+    await toggle.click();
+    await toggle.click();
+    await phone.page.waitForTimeout(1200);
+    expect(changeLines(phone, '/user/favorites/')).toEqual([]);
+    expect(await named(en['product.favorite_remove']!)).toBe(1);
+
+    await toggle.click();
+    await toggle.click();
+    await toggle.click();
+    expect(await named(en['product.favorite_add']!)).toBe(1);
+    await expect.poll(() => changeLines(phone, '/user/favorites/').length).toBe(1);
+    await phone.page.waitForTimeout(800);
+    const sent = changeLines(phone, '/user/favorites/');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^API DELETE: .*\/v2\/user\/favorites\/remove\/4020003000155\?/);
+    AppData._seed({ authToken: phone.token });
+    const favorites = await Favorites.fetch();
+    expect((favorites.data ?? []).map((f) => f.ean)).not.toContain('4020003000155');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('has no serious accessibility violations', async () => {
+    const popup = await openProduct(phone, '4041005000172');
+    await expect.poll(() => popup.getByTestId('product').isVisible()).toBe(true);
+    const page = '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])';
+    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    const warned = await openProduct(phone, '4099001000139'); // white on orange, as sent
+    await expect.poll(() => warned.getByTestId('product-warning').isVisible()).toBe(true);
+    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    await openProduct(phone, '4041005000172');
+    await topPage(phone.page).getByTestId('property').first().click();
+    const layer = phone.page.getByTestId('tooltip-layer');
+    await expect.poll(() => layer.isVisible()).toBe(true);
+    // Once faded in: half-way the texts are paler than they stay.
+    await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    expect(await seriousViolations(phone.page, '[data-testid="tooltip-layer"]')).toEqual([]);
+  });
+});
