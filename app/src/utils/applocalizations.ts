@@ -210,6 +210,9 @@ export class AppLocalizations {
   get favoritesRemove(): string {
     return this._l('favorites.remove');
   }
+  get favoritesAlert(): string {
+    return this._l('favorites.alert');
+  }
   get historyHeader(): string {
     return this._l('history.header');
   }

@@ -156,7 +156,12 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
     await showProduct(nav, code);
     if (last !== null) quietly(GA.screen(last));
   };
-  const label = [title ?? '', subtitle ?? '', favorite ? L.favorites : null]
+  const label = [
+    title ?? '',
+    subtitle ?? '',
+    alert ? L.favoritesAlert : null,
+    favorite ? L.favorites : null,
+  ]
     .filter((part) => part !== null && part !== '')
     .join(', ');
   return (
