@@ -23,7 +23,7 @@ import {
 } from '../app/src/platform/recognizer/tesseract_engine';
 import { AhoCorasick } from '../app/src/utils/aho_corasick';
 import { OcrCorrector } from '../app/src/utils/ocr_correction';
-import { cropRect, prepareCrop } from '../app/src/utils/ocr_preprocess';
+import { cropRect, prepareCrop, type PrepareOptions } from '../app/src/utils/ocr_preprocess';
 import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -35,6 +35,9 @@ const LANG_PATH = dirname(
   require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
 );
 const FRAMES = 5;
+const VERBOSE = process.env.OCR_BENCH_VERBOSE === '1';
+/** Other preparation settings to try, as JSON (e.g. {"sauvola":{"window":31}}). */
+const PREPARE = JSON.parse(process.env.OCR_BENCH_PREPARE ?? '{}') as PrepareOptions;
 const BUILD_RUNS = 5;
 
 const TARGET = {
@@ -258,7 +261,7 @@ async function main(): Promise<void> {
     for (const picture of pictures) {
       const still = decode(picture.path);
       // One recognizer per picture (its orientation guess starts afresh), one engine for all.
-      const recognizer = new CropRecognizer(() => Promise.resolve(engine));
+      const recognizer = new CropRecognizer(() => Promise.resolve(engine), { prepare: PREPARE });
       const finder = new InciFinder({ ...source, corrector });
       const exactFinder = new InciFinder(source);
       let firstFrame: Set<string> | null = null;
@@ -268,10 +271,12 @@ async function main(): Promise<void> {
         const window = picture.window ?? ocrWindow(frame.width, frame.height);
         const image = inputImage(frame);
         const p0 = performance.now();
-        prepareCrop(
+        const upsideDown = recognizer.readsUpsideDown;
+        const prepared = prepareCrop(
           frame.data,
           frame.width * 4,
           cropRect(window, frame.width, frame.height, 0.04)!,
+          { ...PREPARE, rotate180: upsideDown },
         );
         prepMs.push(performance.now() - p0);
         const t0 = performance.now();
@@ -281,8 +286,21 @@ async function main(): Promise<void> {
         finder.addFrame(texts);
         exactFinder.addFrame(texts);
         if (f === 0) firstFrame = finder.namesIn(texts);
-        if (process.env.OCR_BENCH_VERBOSE)
-          console.log(`--- ${picture.file} #${f}\n${texts.join('\n')}`);
+        if (VERBOSE) {
+          const deg = ((prepared.angle * 180) / Math.PI).toFixed(1);
+          console.log(`--- ${picture.file} #${f} turn ${deg} upside down ${upsideDown}`);
+          console.log(texts.join('\n'));
+        }
+      }
+      if (VERBOSE) {
+        const found = [...finder.foundIncis.keys()];
+        console.log(
+          `=== ${picture.file}: found ${found.filter((n) => picture.truth.has(n)).join(', ')}`,
+        );
+        console.log(
+          `    missed ${[...picture.truth].filter((n) => !finder.foundIncis.has(n)).join(', ')}`,
+        );
+        console.log(`    false ${found.filter((n) => !picture.truth.has(n)).join(', ')}`);
       }
       score(finder.foundIncis.keys(), picture.truth, app);
       score(exactFinder.foundIncis.keys(), picture.truth, exact);

@@ -48,7 +48,8 @@ const CONFUSABLE = [
   'CG',
   'FT',
   'RN',
-  'EO',
+  'EF',
+  'VY',
   'AE',
 ];
 /** Two letters read for one (left) or one for two: the recognizer's merges and splits. */
@@ -73,6 +74,11 @@ const MIN_LENGTH = 3;
 const EDIT_LENGTH = 5;
 /** From this length on, a confusion may come on top of one plain edit. */
 const LONG_LENGTH = 8;
+/** Next to a known word of the same name: this much distance per letter of the word, at most the maximum. */
+const CONTEXT_COST_PER_LETTER = 0.3;
+const CONTEXT_MAX_COST = 2.5;
+/** Words up to this long are checked against their neighbours even when they are words. */
+const SHORT_WORD = 3;
 
 function maxCost(length: number): number {
   if (length < EDIT_LENGTH) return 2 * CONFUSION_COST;
@@ -172,7 +178,58 @@ function namesOf(names: AhoCorasickNames): string[] {
 }
 
 /** What the text is split into: runs of letters and digits, and the characters a recognizer puts for l or I inside them. */
-const TOKEN = /[\p{L}\p{N}]+(?:[|!][\p{L}\p{N}]*)*|[|!](?=\p{L})[\p{L}\p{N}|!]*/gu;
+const TOKEN = /[\p{L}\p{N}]+(?:[|!][\p{L}\p{N}]*)*|[|!][\p{L}\p{N}|!]*/gu;
+
+/** Marks a recognizer leaves at a line's ends (the window's edge cuts letters). */
+const JUNK = `[:;'\u2018\u2019"\`~^\u00b0\u2022|\u00a9\u00ae\u00bb\u00ab*_]`;
+const JUNK_CHARS = new RegExp(JUNK, 'g');
+/** A hyphen (or a dash read for one) at a line end. */
+const HYPHEN_AT_END = new RegExp(
+  `^[-\u2010\u2011\u2013\u2014][ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
+);
+/** What may lie between two words of one name: blanks, a line end (with stray marks), a hyphen. */
+const SAME_NAME = new RegExp(
+  `^[ \\t]*(?:[-\u2010\u2011\u2013\u2014]?[ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?)?[ \\t]*-?[ \\t]*$`,
+);
+
+interface Piece {
+  /** The text before it, as it was. */
+  sep: string;
+  text: string;
+  /** Whether it is made of vocabulary words. */
+  known: boolean;
+}
+
+function lastWord(text: string): string {
+  const words = text.toUpperCase().split(/[ -]/);
+  return words[words.length - 1]!;
+}
+
+function firstWord(text: string): string {
+  return text.toUpperCase().split(/[ -]/)[0]!;
+}
+
+/** The one word of `candidates` plainly nearest to `t` (a wider reach than without context), or null. */
+function nearest(t: string, candidates: readonly string[] | undefined): string | null {
+  if (!candidates) return null;
+  let best: string | null = null;
+  let bestCost = Infinity;
+  let tie = false;
+  for (const w of candidates) {
+    if (Math.abs(w.length - t.length) > 2 || !HAS_LETTER.test(w)) continue;
+    const cost = ocrDistance(t, w);
+    if (cost > Math.min(CONTEXT_MAX_COST, Math.max(1, CONTEXT_COST_PER_LETTER * w.length)))
+      continue;
+    if (cost < bestCost - 1e-6) {
+      best = w;
+      bestCost = cost;
+      tie = false;
+    } else if (Math.abs(cost - bestCost) <= 1e-6) {
+      tie = true;
+    }
+  }
+  return tie ? null : best;
+}
 
 interface Token {
   text: string;
@@ -187,6 +244,10 @@ export class OcrCorrector {
   private readonly targets: string[] = [];
   /** Each pair of words that follow each other in a name, "A B". */
   private readonly pairs = new Set<string>();
+  /** Word -> the words that follow it in a name (after a blank or a hyphen). */
+  private readonly followers = new Map<string, string[]>();
+  /** Word -> the words that precede it in a name. */
+  private readonly predecessors = new Map<string, string[]>();
   /** Each pair joined by a hyphen in a name, "PEG-40". */
   private readonly hyphened = new Set<string>();
   /** Symmetric-deletion index: hashes of each target and of it with one letter left out. */
@@ -223,9 +284,14 @@ export class OcrCorrector {
       }
       if (start >= 0) {
         const w = name.slice(start, i);
-        if (prev !== null) {
-          if (between === ' ') this.pairs.add(`${prev} ${w}`);
-          else if (between === '-') this.hyphened.add(`${prev}-${w}`);
+        if (prev !== null && (between === ' ' || between === '-')) {
+          const pair = `${prev}${between}${w}`;
+          const set = between === ' ' ? this.pairs : this.hyphened;
+          if (!set.has(pair)) {
+            set.add(pair);
+            pushNew(this.followers, prev, w);
+            pushNew(this.predecessors, w, prev);
+          }
         }
         this.words.add(w);
         prev = w;
@@ -298,24 +364,118 @@ export class OcrCorrector {
     for (let m = TOKEN.exec(text); m !== null; m = TOKEN.exec(text)) {
       tokens.push({ text: m[0], start: m.index, end: m.index + m[0].length });
     }
-    let out = '';
+    const pieces: Piece[] = [];
     let at = 0;
     for (let k = 0; k < tokens.length; k++) {
       const a = tokens[k]!;
       const b = tokens[k + 1];
-      if (b) {
-        const joined = this.join(a, b, text.slice(a.end, b.start));
-        if (joined !== null) {
-          out += text.slice(at, a.start) + joined;
-          at = b.end;
-          k++;
-          continue;
-        }
+      const sep = text.slice(at, a.start);
+      const joined = b ? this.join(a, b, text.slice(a.end, b.start)) : null;
+      if (joined !== null) {
+        pieces.push({ sep, text: joined, known: true });
+        at = b!.end;
+        k++;
+        continue;
       }
-      out += text.slice(at, a.start) + this.replace(a.text);
+      const replaced = this.replace(a.text);
+      pieces.push({ sep, text: replaced, known: this.known(replaced) });
       at = a.end;
     }
+    this.inContext(pieces);
+    this.dropStrays(pieces);
+    this.cleanSeparators(pieces);
+    let out = '';
+    for (const p of pieces) out += p.sep + p.text;
     return out + text.slice(at);
+  }
+
+  /**
+   * A short word (OL, CL) that is a word of some name but fits neither
+   * neighbour within a name: a misreading of the word that would fit.
+   */
+  private misfit(pieces: Piece[], k: number): boolean {
+    const p = pieces[k]!;
+    if (p.text.length > SHORT_WORD || p.text.includes(' ') || p.text.includes('-')) return false;
+    const t = p.text.toUpperCase();
+    const prev = pieces[k - 1];
+    const next = pieces[k + 1];
+    const fitsPrev =
+      prev?.known && SAME_NAME.test(p.sep) && this.followers.get(lastWord(prev.text))?.includes(t);
+    const fitsNext =
+      next?.known &&
+      SAME_NAME.test(next.sep) &&
+      this.predecessors.get(firstWord(next.text))?.includes(t);
+    return !fitsPrev && !fitsNext;
+  }
+
+  /** Whether `b` follows `a` within some name (after a blank or a hyphen). */
+  private follows(a: Piece, b: Piece): boolean {
+    return this.followers.get(lastWord(a.text))?.includes(firstWord(b.text)) === true;
+  }
+
+  /**
+   * "Butylene 3\nGlycol": a one-character mark at a line's end or start
+   * between two words that follow each other in a name is dropped.
+   */
+  private dropStrays(pieces: Piece[]): void {
+    for (let k = pieces.length - 2; k >= 1; k--) {
+      const stray = pieces[k]!;
+      const prev = pieces[k - 1]!;
+      const next = pieces[k + 1]!;
+      if (stray.text.length !== 1 || !prev.known || !next.known) continue;
+      const atEnd = /^[ \t]+$/.test(stray.sep) && /^[ \t]*\r?\n[ \t]*$/.test(next.sep);
+      const atStart = /^[ \t]*\r?\n[ \t]*$/.test(stray.sep) && /^[ \t]+$/.test(next.sep);
+      if ((atEnd || atStart) && this.follows(prev, next)) {
+        pieces.splice(k, 2, {
+          sep: stray.sep + next.sep.replace(/^[ \t]+/, ''),
+          text: next.text,
+          known: true,
+        });
+      }
+    }
+  }
+
+  /** Stray marks between two words of one name are taken out, so the matcher reads on. */
+  private cleanSeparators(pieces: Piece[]): void {
+    for (let k = 1; k < pieces.length; k++) {
+      const p = pieces[k]!;
+      if (!p.known || !pieces[k - 1]!.known || !SAME_NAME.test(p.sep)) continue;
+      if (!this.follows(pieces[k - 1]!, p)) continue;
+      const clean = p.sep.replace(JUNK_CHARS, '').replace(/[ \t]+(?=\r?\n)|(?<=\n)[ \t]+/g, '');
+      pieces[k] = { ...p, sep: clean === '' ? ' ' : clean };
+    }
+  }
+
+  /** Whether every word of a replacement is a vocabulary word. */
+  private known(text: string): boolean {
+    for (const w of text.toUpperCase().split(/[ -]/)) if (!this.words.has(w)) return false;
+    return text !== '';
+  }
+
+  /**
+   * A second look at what is still unknown, next to a known word within the
+   * same name (only blanks, a line end or a hyphen between): the word that
+   * follows (or precedes) it in some name, when one is plainly nearest. The
+   * neighbour narrows the choice so much that a wider distance is safe, and
+   * short words ("Ol" for OIL) can be mended too.
+   */
+  private inContext(pieces: Piece[]): void {
+    for (let k = 0; k < pieces.length; k++) {
+      const p = pieces[k]!;
+      if (p.known && !this.misfit(pieces, k)) continue;
+      const t = p.text.toUpperCase();
+      if (t.length < 2 || !HAS_LETTER.test(t) || !/^[A-Z0-9]+$/.test(t)) continue;
+      const prev = pieces[k - 1];
+      const next = pieces[k + 1];
+      let word: string | null = null;
+      if (prev?.known && SAME_NAME.test(p.sep)) {
+        word = nearest(t, this.followers.get(lastWord(prev.text)));
+      }
+      if (word === null && next?.known && SAME_NAME.test(next.sep)) {
+        word = nearest(t, this.predecessors.get(firstWord(next.text)));
+      }
+      if (word !== null) pieces[k] = { sep: p.sep, text: word, known: true };
+    }
   }
 
   /** One token corrected, or parted into two words, or as it was. */
@@ -349,19 +509,27 @@ export class OcrCorrector {
    * keeps its hyphen when the name has it.
    */
   private join(a: Token, b: Token, between: string): string | null {
-    const hyphenAtEnd = /^-[ \t]*\r?\n[ \t]*$/.test(between);
+    const hyphenAtEnd = HYPHEN_AT_END.test(between);
     if (!hyphenAtEnd && !/^[ \t]*\r?\n?[ \t]*$/.test(between)) return null;
     const A = a.text.toUpperCase();
     const B = b.text.toUpperCase();
     if (hyphenAtEnd && this.hyphened.has(`${A}-${B}`)) return `${A}-${B}`;
     const aWord = this.words.has(A);
     const bWord = this.words.has(B);
-    if (aWord && bWord && !hyphenAtEnd) return null;
-    if (!/[A-Z]/.test(A) || !/[A-Z]/.test(B)) return null;
     const whole = A + B;
+    if (aWord && bWord && !hyphenAtEnd) {
+      // Two words that never follow each other, broken at a line end out of one word.
+      return between.includes('\n') && this.words.has(whole) && !this.pairs.has(`${A} ${B}`)
+        ? whole
+        : null;
+    }
+    if (!HAS_LETTER.test(B)) return null;
+    // "| aneth": a bar read for a capital I or L, parted from its word.
+    const bar = A === '|' || A === '!';
+    if (!bar && !HAS_LETTER.test(A)) return null;
     if (this.words.has(whole)) return whole;
     // A misread whole is taken only when long enough to be unmistakable.
-    if (whole.length < LONG_LENGTH) return null;
+    if (!bar && whole.length < LONG_LENGTH) return null;
     const corrected = this.correctWord(whole);
     if (corrected === null) return null;
     // A hyphen at a line end joins anyway (the matcher does the same);
@@ -442,6 +610,13 @@ class DeletionIndex {
       each((Math.imul(prefix[i]!, powers[n - 1 - i]!) + tail) >>> 0);
     }
   }
+}
+
+/** Adds a word to a map's list unless it is there already. */
+function pushNew(map: Map<string, string[]>, key: string, word: string): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [word]);
+  else if (!list.includes(word)) list.push(word);
 }
 
 function push(map: Map<string, string[]>, key: string, word: string): void {

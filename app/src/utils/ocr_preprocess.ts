@@ -134,14 +134,125 @@ export function invert(image: GreyImage): void {
   for (let i = 0; i < d.length; i++) d[i] = 255 - d[i]!;
 }
 
-/** Turns the image by 180 degrees in place (a pack held upside down). */
-export function rotate180(image: GreyImage): void {
-  image.data.reverse();
+/**
+ * The image turned by `angle` radians (clockwise on screen, y pointing down)
+ * about its centre, on a canvas that holds all of it; the corners it uncovers
+ * get `fill`. Bilinear.
+ */
+export function rotate(image: GreyImage, angle: number, fill: number): GreyImage {
+  const { width: w, height: h, data } = image;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const { width: rw, height: rh } = rotatedSize(w, h, angle);
+  const out = new Uint8Array(rw * rh);
+  const cx = w / 2;
+  const cy = h / 2;
+  for (let Y = 0; Y < rh; Y++) {
+    const dy = Y + 0.5 - rh / 2;
+    for (let X = 0; X < rw; X++) {
+      const dx = X + 0.5 - rw / 2;
+      const sx = cos * dx + sin * dy + cx - 0.5;
+      const sy = -sin * dx + cos * dy + cy - 0.5;
+      if (sx < -0.5 || sy < -0.5 || sx > w - 0.5 || sy > h - 0.5) {
+        out[Y * rw + X] = fill;
+        continue;
+      }
+      const x0 = Math.max(0, Math.min(w - 1, Math.floor(sx)));
+      const y0 = Math.max(0, Math.min(h - 1, Math.floor(sy)));
+      const x1 = Math.min(w - 1, x0 + 1);
+      const y1 = Math.min(h - 1, y0 + 1);
+      const fx = Math.max(0, Math.min(1, sx - x0));
+      const fy = Math.max(0, Math.min(1, sy - y0));
+      const top = data[y0 * w + x0]! + (data[y0 * w + x1]! - data[y0 * w + x0]!) * fx;
+      const bot = data[y1 * w + x0]! + (data[y1 * w + x1]! - data[y1 * w + x0]!) * fx;
+      out[Y * rw + X] = Math.round(top + (bot - top) * fy);
+    }
+  }
+  return { width: rw, height: rh, data: out };
+}
+
+/** The canvas that holds a w x h image turned by `angle`. */
+export function rotatedSize(
+  w: number,
+  h: number,
+  angle: number,
+): { width: number; height: number } {
+  const cos = Math.abs(Math.cos(angle));
+  const sin = Math.abs(Math.sin(angle));
+  // Rounding noise of cos/sin at multiples of 90 degrees must not add a pixel.
+  return {
+    width: Math.max(1, Math.ceil(w * cos + h * sin - 1e-6)),
+    height: Math.max(1, Math.ceil(w * sin + h * cos - 1e-6)),
+  };
+}
+
+/**
+ * The slant of the text lines, in radians (positive: lines fall to the
+ * right), from the ink pixels (below their threshold): the angle whose
+ * projection across the lines gives the most peaked profile. Searched over
+ * ±`maxDegrees` in whole degrees, then refined to a quarter degree.
+ */
+export function estimateSkew(
+  image: GreyImage,
+  thresholds: Float32Array,
+  maxDegrees = MAX_SKEW_DEGREES,
+): number {
+  const { width: w, height: h, data } = image;
+  let ink = 0;
+  for (let i = 0; i < data.length; i++) if (data[i]! < thresholds[i]!) ink++;
+  if (ink < 50) return 0;
+  // Enough ink pixels for a clear profile; more only cost time.
+  const step = Math.max(1, Math.floor(ink / SKEW_SAMPLES));
+  const xs = new Float32Array(Math.ceil(ink / step));
+  const ys = new Float32Array(xs.length);
+  let n = 0;
+  let k = 0;
+  for (let i = 0; i < data.length; i++) {
+    if (data[i]! >= thresholds[i]!) continue;
+    if (k++ % step !== 0 || n >= xs.length) continue;
+    xs[n] = (i % w) - w / 2;
+    ys[n] = Math.floor(i / w) - h / 2;
+    n++;
+  }
+  const span = Math.ceil(Math.hypot(w, h)) + 2;
+  const bins = new Int32Array(span);
+  const peakedness = (deg: number): number => {
+    const a = (deg * Math.PI) / 180;
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    bins.fill(0);
+    for (let j = 0; j < n; j++) bins[Math.floor(ys[j]! * cos - xs[j]! * sin + span / 2)]!++;
+    let sum = 0;
+    for (let b = 0; b < span; b++) sum += bins[b]! * bins[b]!;
+    return sum;
+  };
+  let best = 0;
+  let bestScore = peakedness(0);
+  for (let deg = -maxDegrees; deg <= maxDegrees; deg++) {
+    const sc = peakedness(deg);
+    if (sc > bestScore) {
+      bestScore = sc;
+      best = deg;
+    }
+  }
+  const coarse = best;
+  for (let deg = coarse - 0.75; deg <= coarse + 0.75; deg += 0.25) {
+    const sc = peakedness(deg);
+    if (sc > bestScore) {
+      bestScore = sc;
+      best = deg;
+    }
+  }
+  return (best * Math.PI) / 180;
 }
 
 /** Windows flatter than this (grey levels of deviation) hold no text. */
 const MIN_TEXT_DEV = 8;
 const DEFAULT_K = 0.2;
+/** Text slanted less than this is read as it is: the recognizer copes. */
+const MIN_DESKEW_DEGREES = 1.5;
+const MAX_SKEW_DEGREES = 30;
+const SKEW_SAMPLES = 12000;
 
 export interface SauvolaOptions {
   /** Side of the square window around each pixel, in pixels of the input (odd). */
@@ -288,8 +399,8 @@ export interface CropPlacement {
   rect: PixelRect;
   /** Output pixels per frame pixel. */
   scale: number;
-  /** Whether the crop was turned by 180 degrees. */
-  rotated: boolean;
+  /** The turn applied to the crop before scaling (radians; π for a pack held upside down). */
+  angle: number;
 }
 
 export interface PreparedCrop extends CropPlacement {
@@ -297,11 +408,15 @@ export interface PreparedCrop extends CropPlacement {
   image: GreyImage;
   /** Whether the crop was light on dark and so inverted. */
   inverted: boolean;
+  /** Whether it was read the other way up (on top of any straightening). */
+  rotated: boolean;
 }
 
 export interface PrepareOptions {
   /** Turn the crop by 180 degrees (a pack held upside down). */
   rotate180?: boolean;
+  /** Straighten slanted text lines (default true). */
+  deskew?: boolean;
   /** Fixed upscaling factor instead of `upscaleFactor`. */
   scale?: number;
   sauvola?: SauvolaOptions;
@@ -314,41 +429,74 @@ export function prepareCrop(
   rect: PixelRect,
   options: PrepareOptions = {},
 ): PreparedCrop {
-  const grey = greyFromRgba(rgba, bytesPerRow, rect);
+  let grey = greyFromRgba(rgba, bytesPerRow, rect);
   const window = options.sauvola?.window ?? defaultWindow(grey.width, grey.height);
-  const stats = localStats(grey, window);
+  let stats = localStats(grey, window);
   const inverted = isLightOnDark(grey, stats);
   if (inverted) {
     invert(grey);
     // Inverting maps the mean m to 255 − m and keeps the deviation.
     for (let i = 0; i < stats.mean.length; i++) stats.mean[i] = 255 - stats.mean[i]!;
   }
+  let thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   const rotated = options.rotate180 === true;
-  if (rotated) {
-    rotate180(grey);
-    stats.mean.reverse();
-    stats.dev.reverse();
+  let angle = rotated ? Math.PI : 0;
+  if (options.deskew !== false) {
+    const skew = estimateSkew(grey, thresholds);
+    if (Math.abs(skew) >= (MIN_DESKEW_DEGREES * Math.PI) / 180) angle -= skew;
   }
-  const thresholds = sauvolaThresholds(grey, options.sauvola, stats);
+  if (angle !== 0) {
+    grey = rotate(grey, angle, groundLevel(grey, thresholds));
+    stats = localStats(grey, window);
+    thresholds = sauvolaThresholds(grey, options.sauvola, stats);
+  }
   const scale = options.scale ?? upscaleFactor(grey.width, grey.height);
   const image = scaleAndBinarise(grey, thresholds, scale);
-  return { image, rect, scale, inverted, rotated };
+  return { image, rect, scale, angle, inverted, rotated };
+}
+
+/** The mean grey of the ground (the pixels above their threshold): what uncovered corners get. */
+function groundLevel(image: GreyImage, thresholds: Float32Array): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < image.data.length; i++) {
+    if (image.data[i]! >= thresholds[i]!) {
+      sum += image.data[i]!;
+      n++;
+    }
+  }
+  return n === 0 ? 255 : Math.round(sum / n);
 }
 
 /**
  * A box in the prepared crop's pixels back in frame coordinates: undo the
- * scaling and the turn, then shift by the crop's corner.
+ * scaling and the turn (the turned box's corners, enclosed), then shift by the
+ * crop's corner.
  */
 export function boxToFrame(box: RectLike, crop: CropPlacement): RectLike {
   const cw = crop.rect.right - crop.rect.left;
   const ch = crop.rect.bottom - crop.rect.top;
-  let left = box.left / crop.scale;
-  let top = box.top / crop.scale;
-  let right = box.right / crop.scale;
-  let bottom = box.bottom / crop.scale;
-  if (crop.rotated) {
-    [left, right] = [cw - right, cw - left];
-    [top, bottom] = [ch - bottom, ch - top];
+  const { width: rw, height: rh } = rotatedSize(cw, ch, crop.angle);
+  const cos = Math.cos(crop.angle);
+  const sin = Math.sin(crop.angle);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const [X, Y] of [
+    [box.left, box.top],
+    [box.right, box.top],
+    [box.left, box.bottom],
+    [box.right, box.bottom],
+  ] as const) {
+    const dx = X / crop.scale - rw / 2;
+    const dy = Y / crop.scale - rh / 2;
+    const x = cos * dx + sin * dy + cw / 2;
+    const y = -sin * dx + cos * dy + ch / 2;
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
   }
   const clampX = (v: number) => Math.min(cw, Math.max(0, v)) + crop.rect.left;
   const clampY = (v: number) => Math.min(ch, Math.max(0, v)) + crop.rect.top;

@@ -8,6 +8,7 @@ import {
   encodePgm,
   prepareCrop,
   type CropPlacement,
+  type PrepareOptions,
 } from '../../utils/ocr_preprocess';
 import {
   FRAME_FORMAT_RGBA,
@@ -54,15 +55,21 @@ export class UnsupportedFrameError extends Error {
 /** Share of the region's smaller side added around it, so that letters cut by the window's edge stay whole. */
 const REGION_MARGIN = 0.04;
 /**
- * Below this mean line confidence a reading counts as poor: the next frame is
- * read the other way up. A pack held upside down reads as confident garbage
- * far less often than as low-confidence noise.
+ * Below this mean line confidence a reading counts as poor, and the next
+ * frame is read the other way up unless that way was tried lately and read
+ * worse. Text held upside down reads as low-confidence noise.
  */
 const POOR_CONFIDENCE = 55;
+/** How much better the other way up must have read to turn back to it. */
+const TURN_MARGIN = 5;
+/** Frames after which the other way up's reading is stale and may be tried again. */
+const STALE_AFTER = 6;
 
 export interface CropRecognizerOptions {
   /** Try the other way up after a poor reading (default true). */
   flipOnPoorReading?: boolean;
+  /** Preparation settings other than the measured defaults (bench). */
+  prepare?: Omit<PrepareOptions, 'rotate180'>;
 }
 
 /**
@@ -75,13 +82,17 @@ export class CropRecognizer implements Recognizer {
   private closing: (() => void)[] = [];
   /** Read the crop turned by 180 degrees: kept while readings are good. */
   private upsideDown = false;
+  /** The last reading the other way up: its confidence and how many frames ago. */
+  private other: { confidence: number; age: number } | null = null;
   private readonly flip: boolean;
+  private readonly prepare: Omit<PrepareOptions, 'rotate180'>;
 
   constructor(
     private readonly startEngine: () => Promise<OcrEngine>,
     options: CropRecognizerOptions = {},
   ) {
     this.flip = options.flipOnPoorReading ?? true;
+    this.prepare = options.prepare ?? {};
   }
 
   async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
@@ -92,7 +103,10 @@ export class CropRecognizer implements Recognizer {
     const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
     if (!rect) return { blocks: [] };
     const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
-    const crop = prepareCrop(image.bytes, bytesPerRow, rect, { rotate180: this.upsideDown });
+    const crop = prepareCrop(image.bytes, bytesPerRow, rect, {
+      ...this.prepare,
+      rotate180: this.upsideDown,
+    });
 
     const generation = this.generation;
     this.engine ??= this.startEngine();
@@ -105,8 +119,25 @@ export class CropRecognizer implements Recognizer {
     const lines = blocks.flatMap((b) => b.lines).filter((l) => l.text.trim() !== '');
     const confidence =
       lines.length === 0 ? 0 : lines.reduce((s, l) => s + l.confidence, 0) / lines.length;
-    if (this.flip && confidence < POOR_CONFIDENCE) this.upsideDown = !this.upsideDown;
+    if (this.flip) this.orient(confidence);
     return { blocks: toFrame(blocks, crop) };
+  }
+
+  /** The way up for the next frame, from this frame's confidence. */
+  private orient(confidence: number): void {
+    if (this.other && ++this.other.age > STALE_AFTER) this.other = null;
+    const turn = this.other
+      ? this.other.confidence > confidence + TURN_MARGIN
+      : confidence < POOR_CONFIDENCE;
+    if (turn) {
+      this.other = { confidence, age: 0 };
+      this.upsideDown = !this.upsideDown;
+    }
+  }
+
+  /** Whether the next frame is read the other way up (for tests and the bench). */
+  get readsUpsideDown(): boolean {
+    return this.upsideDown;
   }
 
   async close(): Promise<void> {
@@ -115,6 +146,7 @@ export class CropRecognizer implements Recognizer {
     this.generation++;
     for (const reject of this.closing.splice(0)) reject();
     this.upsideDown = false;
+    this.other = null;
     if (engine) {
       try {
         await (await engine).terminate();

@@ -1,0 +1,192 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CropRecognizer,
+  RecognizerClosedError,
+  UnsupportedFrameError,
+  type EngineBlock,
+  type OcrEngine,
+} from './crop_recognizer';
+import { FakeRecognizer } from './fake';
+import { FRAME_FORMAT_RGBA, getRecognizer, setRecognizer, type InputImage } from './index';
+
+/** A white RGBA frame with a few dark dots, so that nothing in it reads as slanted text. */
+function frame(width: number, height: number, format = FRAME_FORMAT_RGBA): InputImage {
+  const bytes = new Uint8Array(width * height * 4).fill(255);
+  return {
+    bytes,
+    metadata: {
+      size: { width, height },
+      rotation: 0,
+      format,
+      planes: [{ bytesPerRow: width * 4, height, width }],
+    },
+  };
+}
+
+/** The PGM header's size: "P5\nW H\n255\n". */
+function pgmSize(pgm: Uint8Array): [number, number] {
+  const header = new TextDecoder().decode(pgm.subarray(0, 20)).split('\n')[1]!;
+  const [w, h] = header.split(' ').map(Number);
+  return [w!, h!];
+}
+
+class ScriptedEngine implements OcrEngine {
+  readonly reads: Uint8Array[] = [];
+  terminated = 0;
+  next: EngineBlock[][] = [];
+  gate: Promise<void> | null = null;
+
+  async read(pgm: Uint8Array): Promise<EngineBlock[]> {
+    this.reads.push(pgm);
+    if (this.gate) await this.gate;
+    return this.next.shift() ?? [];
+  }
+
+  terminate(): Promise<void> {
+    this.terminated++;
+    return Promise.resolve();
+  }
+}
+
+const line = (text: string, confidence = 90, box = { left: 0, top: 0, right: 30, bottom: 9 }) => ({
+  text,
+  confidence,
+  box,
+});
+
+describe('CropRecognizer', () => {
+  it('reads only the region (with a margin), upscaled, and gives boxes in frame coordinates', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine));
+    // Region 100 x 50 at (200, 300); margin 4 % of 50 = 2 px: crop (198, 298)-(302, 352), 104 x 54, 3x.
+    engine.next.push([
+      {
+        box: { left: 6, top: 6, right: 306, bottom: 66 },
+        lines: [
+          line('Aqua, Glycerin ', 90, { left: 6, top: 6, right: 306, bottom: 30 }),
+          line('  ', 90, { left: 6, top: 36, right: 20, bottom: 40 }),
+          line('Parfum', 90, { left: 6, top: 36, right: 96, bottom: 66 }),
+        ],
+      },
+    ]);
+    const result = await recognizer.recognize(frame(640, 480), {
+      left: 200,
+      top: 300,
+      right: 300,
+      bottom: 350,
+    });
+    expect(pgmSize(engine.reads[0]!)).toEqual([312, 162]);
+    expect(result.blocks).toHaveLength(1);
+    const block = result.blocks[0]!;
+    expect(block.text).toBe('Aqua, Glycerin\nParfum');
+    expect(block.box).toEqual({ left: 200, top: 300, right: 300, bottom: 320 });
+    expect(block.lines.map((l) => l.box)).toEqual([
+      { left: 200, top: 300, right: 300, bottom: 308 },
+      { left: 200, top: 310, right: 230, bottom: 320 },
+    ]);
+  });
+
+  it('reads the whole frame without a region, and nothing for a region outside it', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine));
+    await recognizer.recognize(frame(300, 200));
+    expect(pgmSize(engine.reads[0]!)).toEqual([900, 600]);
+    const outside = await recognizer.recognize(frame(300, 200), {
+      left: 400,
+      top: 0,
+      right: 500,
+      bottom: 50,
+    });
+    expect(outside.blocks).toEqual([]);
+    expect(engine.reads).toHaveLength(1);
+  });
+
+  it('refuses frames that are not RGBA', async () => {
+    const recognizer = new CropRecognizer(() => Promise.resolve(new ScriptedEngine()));
+    await expect(recognizer.recognize(frame(10, 10, 17))).rejects.toBeInstanceOf(
+      UnsupportedFrameError,
+    );
+  });
+
+  it('after a poor reading tries the other way up, and keeps the way that reads better', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine));
+    const read = async (confidence: number) => {
+      engine.next.push([{ box: line('x').box, lines: [line('some text', confidence)] }]);
+      await recognizer.recognize(frame(60, 40));
+      return recognizer.readsUpsideDown;
+    };
+    expect(await read(90)).toBe(false); // good: stays
+    expect(await read(20)).toBe(true); // poor: the next frame is turned
+    expect(await read(80)).toBe(true); // the turned way reads better: stays
+    expect(await read(70)).toBe(true); // still better than the 20 of the other way
+    expect(await read(10)).toBe(false); // worse than the other way's last reading (20): back
+  });
+
+  it('stays upright when asked not to turn', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
+      flipOnPoorReading: false,
+    });
+    await recognizer.recognize(frame(60, 40));
+    expect(recognizer.readsUpsideDown).toBe(false);
+  });
+
+  it('a close cuts a running recognition short, and a later one starts the engine again', async () => {
+    const engines: ScriptedEngine[] = [];
+    const start = vi.fn(() => {
+      const e = new ScriptedEngine();
+      engines.push(e);
+      return Promise.resolve(e);
+    });
+    const recognizer = new CropRecognizer(start);
+    let open!: () => void;
+    const first = new ScriptedEngine();
+    first.gate = new Promise((resolve) => (open = resolve));
+    start.mockImplementationOnce(() => Promise.resolve(first));
+    const running = recognizer.recognize(frame(60, 40));
+    await vi.waitFor(() => expect(first.reads).toHaveLength(1));
+    await recognizer.close();
+    await expect(running).rejects.toBeInstanceOf(RecognizerClosedError);
+    expect(first.terminated).toBe(1);
+    open();
+
+    await recognizer.recognize(frame(60, 40));
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(engines[0]!.reads).toHaveLength(1);
+  });
+
+  it('a close before any recognition is harmless', async () => {
+    const start = vi.fn(() => Promise.resolve(new ScriptedEngine()));
+    const recognizer = new CropRecognizer(start);
+    await recognizer.close();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('an engine that fails to start fails the recognition, and the next one tries again', async () => {
+    const start = vi
+      .fn<() => Promise<OcrEngine>>()
+      .mockRejectedValueOnce(new Error('no wasm'))
+      .mockResolvedValue(new ScriptedEngine());
+    const recognizer = new CropRecognizer(start);
+    await expect(recognizer.recognize(frame(60, 40))).rejects.toThrow('no wasm');
+    await recognizer.close();
+    await expect(recognizer.recognize(frame(60, 40))).resolves.toEqual({ blocks: [] });
+  });
+});
+
+describe('getRecognizer / setRecognizer', () => {
+  it('gives the set recognizer, and a lazy web one by default', async () => {
+    const fake = new FakeRecognizer();
+    fake.queue({ blocks: [] });
+    setRecognizer(fake);
+    expect(getRecognizer()).toBe(fake);
+    await getRecognizer().recognize(frame(4, 4));
+    expect(fake.calls).toHaveLength(1);
+    setRecognizer(undefined);
+    const real = getRecognizer();
+    expect(real).not.toBe(fake);
+    // Closing before first use loads nothing.
+    await real.close();
+  });
+});

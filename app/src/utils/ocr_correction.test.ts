@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+// The service's seed: every CosIng name, as the app's database holds them.
+import seed from '../../../server/seed/inci-names.tsv?raw';
+import { AhoCorasick } from './aho_corasick';
+import { OcrCorrector, ocrDistance } from './ocr_correction';
+
+const ALL = seed
+  .split('\n')
+  .slice(1)
+  .map((l) => l.split('\t')[0]!)
+  .filter((n) => n !== '');
+const corrector = new OcrCorrector(ALL);
+const matcher = new AhoCorasick(ALL);
+
+describe('OcrCorrector.correct', () => {
+  it.each<[string, string, string]>([
+    ['l read as !', 'Cocamidopropy! Betaine', 'COCAMIDOPROPYL BETAINE'],
+    ['l read as 1', 'G1ycerin', 'GLYCERIN'],
+    ['I read as l', 'Sodium Chloride, Paimate', 'SODIUM CHLORIDE, PALMATE'],
+    ['l read as i', 'Sodium Chioride', 'SODIUM CHLORIDE'],
+    ['O read as 0', 'T0C0PHEROL', 'TOCOPHEROL'],
+    ['a read as o', 'Oryzonol, Porfum', 'ORYZANOL, PARFUM'],
+    ['m read as rn', 'Carnphor', 'CAMPHOR'],
+    ['ri read as n', 'Citnc Acid', 'CITRIC ACID'],
+    ['E read as F', 'Fthylhexylglycerin', 'ETHYLHEXYLGLYCERIN'],
+    ['doubled letter', 'Glycerrin', 'GLYCERIN'],
+    ['dropped letter', 'Glyerin', 'GLYCERIN'],
+    ['wrong letter in a long word', 'Hydrogenatad', 'HYDROGENATED'],
+    ['hyphenated at a line end', 'Glyce-\nrin, Sodium Ben-\nzoate', 'GLYCERIN, SODIUM BENZOATE'],
+    ['hyphen of the name kept at a line end', 'Polyquaternium-\n10', 'POLYQUATERNIUM-10'],
+    ['broken at a line end without a hyphen', 'Niacin\namide', 'NIACINAMIDE'],
+    ['blank inside a word', 'Glyc erin', 'GLYCERIN'],
+    ['two words run together', 'Citricacid', 'CITRIC ACID'],
+    ['hyphen lost before the number', 'PEG40 Hydrogenated', 'PEG-40 HYDROGENATED'],
+    ['bar for a capital, parted from its word', '| aneth-5', 'LANETH-5'],
+    ['short word next to its name', 'Castor\nOl, Cl 77891', 'CASTOR\nOIL, CI 77891'],
+    ['word next to its name, farther off', 'Sodium Layreth suttgte', 'SODIUM LAURETH SULFATE'],
+  ])('%s: %j', (_, text, expected) => {
+    expect(corrector.correct(text)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['short words', 'Ab, xy, Oz'],
+    ['numbers and colour codes', 'CI 77891, 12345, 2024'],
+    ['a real word far from every name word', 'Ingredients: Qwzrtk'],
+    ['a number next to its name is not guessed', 'Polyquaternium-0'],
+    ['an ambiguous misreading (SODUM: SODIUM or SEDUM)', 'Sodum'],
+    ['two words that follow each other in a name', 'Citric Acid'],
+    ['punctuation and line ends', 'Aqua,\n(Water); Glycerin.'],
+  ])('leaves alone %s', (_, text) => {
+    expect(corrector.correct(text).toUpperCase()).toBe(text.toUpperCase());
+  });
+
+  it('keeps everything around the words as it was', () => {
+    expect(corrector.correct('  Aqua (Water),\nGlycerrin.  ')).toBe('  AQUA (WATER),\nGLYCERIN.  ');
+  });
+
+  it('gives the matcher names it could not find in the raw reading', () => {
+    const read = 'Ingredients: Aqua, Sodium Laureth Su!fate, Cocamidopropy! Betaine, Glyce-\nrin';
+    expect([...matcher.find(read)]).toEqual(['AQUA', 'BETAINE', 'GLYCERIN']);
+    expect([...matcher.find(corrector.correct(read))]).toEqual([
+      'AQUA',
+      'SODIUM LAURETH SULFATE',
+      'COCAMIDOPROPYL BETAINE',
+      'GLYCERIN',
+    ]);
+  });
+
+  it('takes the database in each of its shapes', () => {
+    const shapes = [
+      new Map([['GLYCERIN', 1]]),
+      { GLYCERIN: 1 },
+      [[1, 'GLYCERIN'] as const],
+      ['glycerin'],
+    ];
+    for (const names of shapes) {
+      expect(new OcrCorrector(names).correct('Glycerrin')).toBe('GLYCERIN');
+    }
+  });
+
+  it('with a tiny vocabulary corrects only to its words', () => {
+    const small = new OcrCorrector(['AQUA', 'GLYCERIN']);
+    expect(small.correct('Glycerrin, Sodium')).toBe('GLYCERIN, Sodium');
+    expect(small.correctWord('Aqua')).toBe('AQUA');
+    expect(small.correctWord('Sodium')).toBeNull();
+  });
+});
+
+describe('ocrDistance', () => {
+  it.each<[string, string, number]>([
+    ['GLYCERIN', 'GLYCERIN', 0],
+    ['G1YCERIN', 'GLYCERIN', 0.4],
+    ['CARNPHOR', 'CAMPHOR', 0.5],
+    ['GLYCERRIN', 'GLYCERIN', 0.5],
+    ['GLYXERIN', 'GLYCERIN', 1],
+    ['GLYERIN', 'GLYCERIN', 1],
+  ])('%s -> %s costs %d', (read, word, cost) => {
+    expect(ocrDistance(read, word)).toBeCloseTo(cost, 5);
+  });
+});

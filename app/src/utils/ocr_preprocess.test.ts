@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import {
+  boxToFrame,
+  cropRect,
+  encodePgm,
+  estimateSkew,
+  greyFromRgba,
+  isLightOnDark,
+  localStats,
+  prepareCrop,
+  rotate,
+  sauvolaThresholds,
+  scaleAndBinarise,
+  upscaleFactor,
+  type GreyImage,
+} from './ocr_preprocess';
+
+/** A grey image of `ground` with dark (or light) bars of text-like strokes: rows of 2-pixel dots. */
+function textLike(width: number, height: number, ground: number, ink: number): GreyImage {
+  const data = new Uint8Array(width * height).fill(ground);
+  for (let y = 4; y < height - 4; y += 8) {
+    for (let x = 4; x < width - 4; x++) {
+      if (x % 5 < 2) {
+        data[y * width + x] = ink;
+        data[(y + 1) * width + x] = ink;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+function rgbaOf(image: GreyImage): Uint8Array {
+  const out = new Uint8Array(image.data.length * 4);
+  for (let i = 0; i < image.data.length; i++) {
+    out.set([image.data[i]!, image.data[i]!, image.data[i]!, 255], i * 4);
+  }
+  return out;
+}
+
+describe('cropRect', () => {
+  it.each<[string, Parameters<typeof cropRect>, ReturnType<typeof cropRect>]>([
+    [
+      'whole frame without a region',
+      [undefined, 100, 50],
+      { left: 0, top: 0, right: 100, bottom: 50 },
+    ],
+    [
+      'region grown by its margin, rounded outwards',
+      [{ left: 10.5, top: 20.2, right: 60.5, bottom: 40.2 }, 100, 100, 0.1],
+      { left: 8, top: 18, right: 63, bottom: 43 },
+    ],
+    [
+      'clipped at the frame',
+      [{ left: -10, top: 90, right: 50, bottom: 120 }, 100, 100, 0],
+      { left: 0, top: 90, right: 50, bottom: 100 },
+    ],
+    ['outside the frame', [{ left: 200, top: 0, right: 300, bottom: 10 }, 100, 100, 0], null],
+    ['an empty frame', [undefined, 0, 0], null],
+  ])('%s', (_, args, expected) => {
+    expect(cropRect(...args)).toEqual(expected);
+  });
+});
+
+describe('boxToFrame', () => {
+  const rect = { left: 100, top: 200, right: 300, bottom: 300 };
+
+  it('undoes the scaling and shifts by the crop', () => {
+    const box = boxToFrame(
+      { left: 30, top: 60, right: 90, bottom: 120 },
+      { rect, scale: 3, angle: 0 },
+    );
+    expect(box).toEqual({ left: 110, top: 220, right: 130, bottom: 240 });
+  });
+
+  it('undoes a half turn', () => {
+    const box = boxToFrame(
+      { left: 0, top: 0, right: 20, bottom: 10 },
+      { rect, scale: 1, angle: Math.PI },
+    );
+    for (const [k, v] of Object.entries({ left: 280, top: 290, right: 300, bottom: 300 })) {
+      expect(box[k as keyof typeof box]).toBeCloseTo(v, 6);
+    }
+  });
+
+  it('encloses a box read on a straightened crop and keeps it within the crop', () => {
+    const angle = (10 * Math.PI) / 180;
+    const placement = { rect, scale: 2, angle };
+    // The whole straightened canvas maps onto (at least) the whole crop, clipped to it.
+    const whole = boxToFrame({ left: 0, top: 0, right: 10_000, bottom: 10_000 }, placement);
+    expect(whole).toEqual({ left: 100, top: 200, right: 300, bottom: 300 });
+    // A small box stays small and near where it was turned from.
+    const small = boxToFrame({ left: 200, top: 100, right: 220, bottom: 120 }, placement);
+    expect(small.right - small.left).toBeLessThan(15);
+    expect(small.left).toBeGreaterThan(100);
+    expect(small.bottom).toBeLessThan(300);
+  });
+});
+
+describe('greyFromRgba', () => {
+  it('reads the crop of a frame with padded rows', () => {
+    // 3 x 2 frame, 16 bytes per row (4 bytes of padding).
+    const rgba = new Uint8Array(32);
+    rgba.set([255, 255, 255, 255], 4); // (1, 0) white
+    rgba.set([255, 0, 0, 255], 16 + 8); // (2, 1) red
+    const grey = greyFromRgba(rgba, 16, { left: 1, top: 0, right: 3, bottom: 2 });
+    expect(grey.width).toBe(2);
+    expect([...grey.data]).toEqual([255, 0, 0, 76]);
+  });
+});
+
+describe('isLightOnDark', () => {
+  it.each<[string, number, number, boolean]>([
+    ['dark text on a light label', 220, 30, false],
+    ['light text on a dark pack', 40, 230, true],
+    ['dark text on a mid-grey pack', 140, 20, false],
+    ['white text on a blue pack', 90, 250, true],
+  ])('%s', (_, ground, ink, expected) => {
+    expect(isLightOnDark(textLike(120, 80, ground, ink))).toBe(expected);
+  });
+
+  it('is not fooled by a dark pack beside a light background', () => {
+    // Left two thirds: dark text on a mid-grey pack; right third: a bright, empty wall.
+    const image = textLike(150, 80, 150, 20);
+    for (let y = 0; y < 80; y++) image.data.fill(250, y * 150 + 100, y * 150 + 150);
+    expect(isLightOnDark(image)).toBe(false);
+  });
+
+  it('a flat image is not inverted', () => {
+    expect(isLightOnDark({ width: 10, height: 10, data: new Uint8Array(100).fill(30) })).toBe(
+      false,
+    );
+  });
+});
+
+describe('Sauvola thresholding', () => {
+  it('keeps faint text on an unevenly lit label that one global level loses', () => {
+    // Ground from 90 (shadow) on the left to 250 (light) on the right; ink 70 below the ground.
+    const w = 160;
+    const h = 40;
+    const data = new Uint8Array(w * h);
+    const ink = new Set<number>();
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const ground = 90 + (160 * x) / w;
+        const isInk = y >= 16 && y < 20 && x % 8 < 2;
+        if (isInk) ink.add(y * w + x);
+        data[y * w + x] = Math.round(isInk ? ground - 70 : ground);
+      }
+    }
+    const image = { width: w, height: h, data };
+    const thresholds = sauvolaThresholds(image, { window: 15 });
+    const binary = scaleAndBinarise(image, thresholds, 1);
+    let wrongInk = 0;
+    let wrongGround = 0;
+    for (let i = 0; i < w * h; i++) {
+      if (ink.has(i) && binary.data[i] !== 0) wrongInk++;
+      if (!ink.has(i) && binary.data[i] === 0) wrongGround++;
+    }
+    expect(wrongInk).toBe(0);
+    expect(wrongGround).toBe(0);
+    // A global level halfway between the extremes misses the ink on the light side.
+    let globalMissed = 0;
+    for (const i of ink) if (data[i]! >= 150) globalMissed++;
+    expect(globalMissed).toBeGreaterThan(0);
+  });
+
+  it('the integral-image statistics equal the direct ones', () => {
+    const image = textLike(23, 17, 200, 10);
+    const { mean, dev } = localStats(image, 5);
+    const x = 7;
+    const y = 4;
+    const values: number[] = [];
+    for (let j = y - 2; j <= y + 2; j++) {
+      for (let i = x - 2; i <= x + 2; i++) values.push(image.data[j * 23 + i]!);
+    }
+    const m = values.reduce((a, b) => a + b, 0) / values.length;
+    const s = Math.sqrt(values.reduce((a, b) => a + (b - m) ** 2, 0) / values.length);
+    expect(mean[y * 23 + x]).toBeCloseTo(m, 3);
+    expect(dev[y * 23 + x]).toBeCloseTo(s, 3);
+  });
+
+  it('upscales: the output has the scaled size and only ink and ground', () => {
+    const image = textLike(40, 30, 200, 20);
+    const out = scaleAndBinarise(image, sauvolaThresholds(image), 2.5);
+    expect([out.width, out.height]).toEqual([100, 75]);
+    expect(new Set(out.data)).toEqual(new Set([0, 255]));
+  });
+});
+
+describe('straightening', () => {
+  it('finds the slant of text lines', () => {
+    const flat = textLike(200, 120, 230, 20);
+    const slanted = rotate(flat, (8 * Math.PI) / 180, 230);
+    const skew = estimateSkew(slanted, sauvolaThresholds(slanted));
+    expect((skew * 180) / Math.PI).toBeCloseTo(8, 0);
+    expect(estimateSkew(flat, sauvolaThresholds(flat))).toBe(0);
+  });
+
+  it('a half turn is exact', () => {
+    const image = { width: 3, height: 2, data: Uint8Array.from([1, 2, 3, 4, 5, 6]) };
+    expect([...rotate(image, Math.PI, 0).data]).toEqual([6, 5, 4, 3, 2, 1]);
+  });
+});
+
+describe('prepareCrop', () => {
+  it('inverts light-on-dark text and gives dark ink on white, upscaled', () => {
+    const light = textLike(120, 80, 40, 230);
+    const crop = prepareCrop(rgbaOf(light), 120 * 4, { left: 0, top: 0, right: 120, bottom: 80 });
+    expect(crop.inverted).toBe(true);
+    expect(crop.scale).toBe(3);
+    expect(crop.image.width).toBe(360);
+    // The ground (most pixels) comes out white.
+    const white = crop.image.data.filter((v) => v === 255).length;
+    expect(white / crop.image.data.length).toBeGreaterThan(0.7);
+  });
+
+  it('upscales small crops 3x and large ones less, never below 2x', () => {
+    expect(upscaleFactor(400, 260)).toBe(3);
+    expect(upscaleFactor(900, 580)).toBe(2);
+    expect(upscaleFactor(720, 470)).toBe(2.5);
+  });
+
+  it('encodes a binary PGM', () => {
+    const pgm = encodePgm({ width: 2, height: 1, data: Uint8Array.from([0, 255]) });
+    expect(new TextDecoder().decode(pgm.subarray(0, 11))).toBe('P5\n2 1\n255\n');
+    expect([...pgm.subarray(11)]).toEqual([0, 255]);
+  });
+});
