@@ -135,6 +135,12 @@ describe('contact allergen details', () => {
     const link = details.locator('[data-type="LINK"]');
     expect(await link.textContent()).toContain('Regulation (EC) No 1223/2009');
     expect(await link.textContent()).not.toContain('eur-lex');
+    const opened = page.context().waitForEvent('page');
+    await link.click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://eur-lex.europa.eu/eli/reg/2009/1223/oj');
+    await tab.close();
     const toggle = details.getByTestId('filter-toggle');
     await expect.poll(() => toggle.isVisible()).toBe(true);
     expect(await labelOf(toggle)).toBe(en['details.allergen_add']!.replace('{name}', 'Limonene'));

@@ -107,17 +107,16 @@ function ItemLink({ item }: { item: StructureItem }) {
   const link = item.link ?? '';
   // Only web (and mail) addresses leave the app; anything else from the service is dropped.
   const opens = navigationTarget(link, config.contentHost) !== 'blocked';
+  // A button in the link role: the app opens the address itself, so nothing in the page's
+  // own navigation (a default action, a middle click) can take the app somewhere else.
   return (
-    <a
+    <button
+      type="button"
+      role="link"
       className="structure-item structure-row structure-link divided ion-activatable"
       data-type="LINK"
-      href={opens ? link : undefined}
-      role="link"
-      tabIndex={0}
-      target="_blank"
-      rel="noopener noreferrer"
-      onClick={(e) => {
-        e.preventDefault();
+      data-link={opens ? link : undefined}
+      onClick={() => {
         if (opens)
           getBrowser()
             .open(link)
@@ -127,7 +126,7 @@ function ItemLink({ item }: { item: StructureItem }) {
       <FormattedText className="structure-row-text" text={item.title ?? ''} />
       <IonIcon icon={openOutline} aria-hidden="true" />
       <IonRippleEffect />
-    </a>
+    </button>
   );
 }
 
