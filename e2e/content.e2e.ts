@@ -244,6 +244,26 @@ describe('ingredient details', () => {
   });
 });
 
+describe('ingredient with every item type', () => {
+  it('reached from its allergen, an ingredient shows every item type and its filter toggle', async () => {
+    const { phone, details } = await openAllergen('methylisothiazolinone');
+    const { page } = phone;
+    await details.locator('[data-type="INCI"]', { hasText: /^METHYLISOTHIAZOLINONE$/ }).click();
+    await phone.waitForLine('FA-SCREEN: Inci Details');
+    const inci = topPage(page, 'outer');
+    await expect.poll(() => inci.locator('ion-title').textContent()).toBe(en['inci.details']);
+    await expect.poll(() => inci.getByTestId('details-list').isVisible()).toBe(true);
+    expect(new Set(await itemTypes(inci))).toEqual(new Set(ITEM_TYPES));
+    await expect.poll(() => inci.getByTestId('filter-toggle').isVisible()).toBe(true);
+    expect(await labelOf(inci.getByTestId('filter-toggle'))).toBe(
+      en['details.inci_add']!.replace('{name}', 'METHYLISOTHIAZOLINONE'),
+    );
+    await page.screenshot({ path: '/tmp/content-inci-all.png', fullPage: true });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('web pages', () => {
   it('an information page: content-host links stay, other sites open in a new tab', async () => {
     const { phone, details } = await openAllergen('limonene');
