@@ -44,15 +44,27 @@ export async function showInciOCR(nav: Nav): Promise<void> {
   await nav.push(<InciOCRView />);
 }
 
-// The corrector's vocabulary is the whole database: built once, when the screen first opens.
+// The corrector's vocabulary is the whole database: built once per process, with the first
+// recognised frame rather than while the screen slides in.
 let corrector: { names: unknown; corrector: OcrCorrector } | null = null;
+
+function correctorFor(incis: ReadonlyMap<string, number>): OcrCorrector {
+  if (corrector?.names !== incis) corrector = { names: incis, corrector: new OcrCorrector(incis) };
+  return corrector.corrector;
+}
 
 function finderSource(): InciFinderSource {
   const db = AppData.inciDB;
   const incis = db?.incis ?? new Map<string, number>();
   const matcher: Pick<AhoCorasick, 'find'> = AppData.inciAHO ?? { find: () => new Set<string>() };
-  if (corrector?.names !== incis) corrector = { names: incis, corrector: new OcrCorrector(incis) };
-  return { matcher, incis, incisCA: db?.incisCA ?? new Map(), corrector: corrector.corrector };
+  return {
+    matcher,
+    incis,
+    incisCA: db?.incisCA ?? new Map(),
+    get corrector() {
+      return correctorFor(incis);
+    },
+  };
 }
 
 /** The OCR screen: live camera with the window, found ingredients below. */

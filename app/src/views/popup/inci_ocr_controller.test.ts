@@ -254,15 +254,32 @@ describe('releasing the camera', () => {
     expect(t.controller.controller?.value.isStreamingImages).toBe(true);
   });
 
-  it('a covering page releases the camera and its going away reopens it', async () => {
+  it('a covering page releases the camera (after a slide) and its going away reopens it', async () => {
     const t = setup();
     const first = await streaming(t);
     t.controller.setPageVisible(false);
+    await tick(199);
+    expect(first.disposed).toBe(false);
+    await tick(1);
     expect(first.disposed).toBe(true);
     t.controller.setPageVisible(true);
     await tick(STREAM_DELAY_MS);
     expect(t.camera.last?.value.isStreamingImages).toBe(true);
     expect(t.camera.opened).toBe(1);
+  });
+
+  it('a page sliding out keeps its camera until the release 200 ms after leaving', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.controller.setPageVisible(false); // the slide-out starts
+    await tick(100);
+    t.controller.unmount();
+    await tick(199);
+    expect(cam.disposed).toBe(false);
+    await tick(1);
+    expect(cam.disposed).toBe(true);
+    await tick(1000);
+    expect(t.log.filter((l) => l === 'InciOCR:onHide')).toEqual([]);
   });
 });
 

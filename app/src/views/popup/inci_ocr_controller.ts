@@ -134,6 +134,7 @@ export class InciOCRController extends Model {
   private _stopControllerListener: (() => void) | null = null;
   private _inPopup = false;
   private _pageVisible = true;
+  private _coverTimer: ReturnType<typeof setTimeout> | null = null;
   private _area: PreviewArea | null = null;
   private _searched = false;
 
@@ -184,16 +185,31 @@ export class InciOCRController extends Model {
     this._mounted = false;
     this._shown = false;
     this._generation++;
+    if (this._coverTimer !== null) clearTimeout(this._coverTimer);
+    this._coverTimer = null;
     void this._disposeController(true);
     this._unobserve();
   }
 
-  /** Whether the page is on top (not covered by another page). */
+  /**
+   * Whether the page is on top (not covered by another page, not sliding out). The camera
+   * goes 200 ms after the page stopped being visible, so that a page sliding out keeps its
+   * picture.
+   */
   setPageVisible(visible: boolean): void {
     if (visible === this._pageVisible) return;
     this._pageVisible = visible;
+    if (this._coverTimer !== null) clearTimeout(this._coverTimer);
+    this._coverTimer = null;
     if (this._inPopup || !this._mounted || !this._stopObserving) return;
-    this._onLifecycle(this.deps.lifecycle.state);
+    if (visible) {
+      this._onLifecycle(this.deps.lifecycle.state);
+      return;
+    }
+    this._coverTimer = setTimeout(() => {
+      this._coverTimer = null;
+      if (!this._pageVisible && !this._inPopup && this._mounted) this._onHide();
+    }, LEAVE_DELAY_MS);
   }
 
   private _observe(): void {
