@@ -28,7 +28,10 @@ const RETURN_SCREEN = 'Contactallergen Details';
 /** One content block: its header pinned while its items scroll under it, then the items. */
 export function StructureTile({ structure }: { structure: Structure }): ReactElement {
   return (
-    <section className="structure-tile" aria-label={structure.title ?? undefined}>
+    <section
+      className="structure-tile"
+      aria-label={structure.title === null ? undefined : plain(structure.title)}
+    >
       <StructureTitle title={structure.title} titleInfo={structure.titleInfo} />
       {(structure.items ?? []).map((item, index) => (
         <StructureItemView key={index} item={item} />
