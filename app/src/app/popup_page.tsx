@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useL } from '../utils/applocalizations';
 import { usePage } from './nav';
 
 interface PopupPageProps {
@@ -21,12 +22,17 @@ interface PopupPageProps {
 /** A popup's page: a title bar whose back button closes it, over scrolling content. */
 export function PopupPage({ title, end, children }: PopupPageProps) {
   const page = usePage();
+  const L = useL();
   return (
     <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="page-back" onClick={() => void page.close()}>
+            <IonButton
+              aria-label={L.popupBack}
+              data-testid="page-back"
+              onClick={() => void page.close()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

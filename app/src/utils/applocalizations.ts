@@ -186,6 +186,9 @@ export class AppLocalizations {
   get errorConnection(): string {
     return this._l('error.connection');
   }
+  get popupBack(): string {
+    return this._l('popup.back');
+  }
   get errorRetry(): string {
     return this._l('error.retry');
   }
@@ -362,6 +365,9 @@ export class AppLocalizations {
   }
   get scanInciOcrNoDetails(): string {
     return this._l('scan.inci_ocr.no_details');
+  }
+  get scanInciOcrRecognizerError(): string {
+    return this._l('scan.inci_ocr.recognizer_error');
   }
   get settingsTitle(): string {
     return this._l('settings.title');
