@@ -17,6 +17,7 @@ import { setSecureStorage } from '../app/src/platform/secure_storage';
 import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
 import { Endpoint } from '../app/src/utils/endpoint';
 import { seriousViolations } from './a11y';
+import { y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
 import type { PhonePage } from './harness';
 
@@ -283,7 +284,12 @@ describe('product screen', () => {
       want.inci.length === 0 && want.maybe.length === 0 ? 1 : 0,
     );
     expect(phone.errors).toEqual([]);
-    if (SHOTS.includes(code)) await phone.page.screenshot({ path: `/tmp/product-${code}.png` });
+    if (SHOTS.includes(code)) {
+      await phone.page.screenshot({ path: `/tmp/product-${code}.png` });
+      // Further down: the head stays pinned over the rows.
+      await popup.locator('.product-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await phone.page.screenshot({ path: `/tmp/product-${code}-end.png` });
+    }
   });
 
   async function expectRows(
@@ -534,6 +540,27 @@ describe('on the product screen', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('shows the loading view while the lookup is under way', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/v2/product/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const opened = openProduct(phone, '4077008000109');
+    const loading = phone.page.getByTestId('product-loading');
+    await expect.poll(() => loading.isVisible()).toBe(true);
+    expect(await loading.innerText()).toContain(en['scan.product_loading']);
+    expect(await topPage(phone.page).getByTestId('favorite-toggle').count()).toBe(0);
+    await phone.page.screenshot({ path: '/tmp/product-loading.png' });
+    release();
+    const popup = await opened;
+    await expect.poll(() => popup.getByTestId('product').isVisible()).toBe(true);
+    expect(await loading.count()).toBe(0);
+    await expect.poll(() => popup.getByTestId('favorite-toggle').count()).toBe(1);
+    await phone.page.unroute('**/v2/product/**');
+  });
+
   it('has no serious accessibility violations', async () => {
     const popup = await openProduct(phone, '4041005000172');
     await expect.poll(() => popup.getByTestId('product').isVisible()).toBe(true);
@@ -549,5 +576,74 @@ describe('on the product screen', () => {
     // Once faded in: half-way the texts are paler than they stay.
     await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     expect(await seriousViolations(phone.page, '[data-testid="tooltip-layer"]')).toEqual([]);
+  });
+});
+
+describe('missing product', () => {
+  /** A photo of an EAN-13 the service does not know, in front of the scanner's camera. */
+  const unknownBarcode = '/work/shared/data/real/barcodes/zxing_ean13-1_1.png';
+  let cameraBrowser: Browser;
+  beforeAll(async () => {
+    const camera = y4mFromPictures([unknownBarcode], { width: 720, height: 1280, secondsEach: 3 });
+    cameraBrowser = await launchBrowser({ fakeCamera: camera });
+  }, 120_000);
+  afterAll(async () => {
+    await cameraBrowser?.close();
+  });
+
+  it('shows the service message, its information page and the OCR button', async () => {
+    const context = await cameraBrowser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-GB',
+    });
+    await context.grantPermissions(['camera'], { origin: service.url });
+    const phone = await newPhonePage(cameraBrowser, context);
+    const errors: string[] = [];
+    phone.page.on('pageerror', (e) => errors.push(e.message));
+    const { page } = phone;
+    await page.goto(service.url);
+    await passIntro(page);
+    await phone.waitForLine('FA-SCREEN: Product Missing', 60_000);
+    const missing = topPage(page);
+    await expect.poll(() => missing.getByTestId('product-missing').isVisible()).toBe(true);
+    phone.page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    expect(await missing.locator('ion-title').innerText()).toBe(en['scan.product_missing']);
+    expect(await missing.getByTestId('product-message').innerText()).toBe(
+      'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
+    );
+    expect(await missing.getByTestId('favorite-toggle').count()).toBe(0);
+    expect(
+      await seriousViolations(
+        page,
+        '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])',
+      ),
+    ).toEqual([]);
+    await page.screenshot({ path: '/tmp/product-missing.png' });
+
+    // Its information page, and back to the missing product.
+    phone.clearLines();
+    await missing.getByTestId('message-info').click();
+    await phone.waitForLine(/^WebView: .*\/v2\/info\/product_missing\?/);
+    await expect.poll(() => topPage(page).getByTestId('product-missing').count()).toBe(0);
+    await topPage(page).getByTestId('page-back').click();
+    // Its screen view is a repeat of the last one sent, which analytics drops.
+    await expect.poll(() => topPage(page).getByTestId('product-missing').count()).toBe(1);
+
+    // The OCR screen, and back.
+    await expect.poll(() => topPage(page).getByTestId('ocr-button').isVisible()).toBe(true);
+    phone.clearLines();
+    await topPage(page).getByTestId('ocr-button').click();
+    await phone.waitForLine('FA-SCREEN: ScannerOCR');
+    await expect.poll(() => topPage(page).getByTestId('product-missing').count()).toBe(0);
+    phone.clearLines();
+    await page.evaluate(() => history.back()); // the system back action
+    await phone.waitForLine('FA-SCREEN: Product Missing');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
