@@ -220,6 +220,26 @@ describe('the OCR screen', () => {
     await p.context.close();
   });
 
+  it('a recognizer that cannot start shows why and lets the camera go', async () => {
+    const p = await phone();
+    const { page } = p;
+    // the recognizer's files cannot be loaded
+    await p.context.route(/\/ocr\//, (route) => route.abort());
+    await openOcr(p);
+    const alert = topPage(page).getByRole('alert');
+    await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
+    expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.screenshot({ path: '/tmp/ocr-screen-error.png' });
+    expect(
+      await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
+    ).toEqual([]);
+    // the way back stays
+    await topPage(page).getByRole('button', { name: en['popup.close'] }).click();
+    await p.waitForLine('FA-SCREEN: Product Missing');
+    await p.context.close();
+  });
+
   it('marks follow the filters; the result list opens the details, and a filter change there shows', async () => {
     const p = await phone();
     const { page } = p;

@@ -88,7 +88,10 @@ export function InciOCRView(): ReactElement {
         finder: finderSource(),
         filter,
         filterCA,
-        texts: { cameraMissing: () => texts.current.scanCameraMissing },
+        texts: {
+          cameraMissing: () => texts.current.scanCameraMissing,
+          recognizerFailed: () => texts.current.scanInciOcrRecognizerError,
+        },
         analytics: GA,
         log: debugPrint,
       }),

@@ -72,7 +72,7 @@ function setup(options: { cameras?: FakeCamera['cameras']; granted?: boolean } =
     finder: { matcher: new AhoCorasick(incis), incis, incisCA },
     filter,
     filterCA,
-    texts: { cameraMissing: () => 'No camera' },
+    texts: { cameraMissing: () => 'No camera', recognizerFailed: () => 'No recognition' },
     analytics: {
       screen: async (name) => void events.push(`screen ${name}`),
       inciOcrNext: async (t, f) => void events.push(`next ${t} ${f}`),
@@ -339,7 +339,7 @@ describe('frames', () => {
     t.recognizer.queue(new Error('Recognizer: worker failed to load'));
     cam.emit();
     await tick(0);
-    expect(t.controller.errorText).toBe('Recognizer: worker failed to load');
+    expect(t.controller.errorText).toBe('No recognition');
     expect(cam.disposed).toBe(true);
     expect(t.controller.isBusy).toBe(false);
     expect(t.log.some((l) => l.startsWith('Error: Recognizer: worker failed to load, '))).toBe(

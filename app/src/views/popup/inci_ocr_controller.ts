@@ -44,7 +44,7 @@ export interface InciOCRDeps {
   finder: InciFinderSource;
   filter: { readonly ids: ReadonlySet<number> };
   filterCA: { readonly ids: ReadonlyMap<string, string> };
-  texts: { cameraMissing: () => string };
+  texts: { cameraMissing: () => string; recognizerFailed: () => string };
   analytics: {
     screen(name: string): Promise<void>;
     inciOcrNext(total: number, filter: number): Promise<void>;
@@ -392,8 +392,9 @@ export class InciOCRController extends Model {
       this.isBusy = false;
       // A recognition cut short by a hide or a release is no failure.
       if (!this._mounted || !this._shown || generation !== this._generation) return;
-      // Without recognition the camera would run for nothing: say why and release it.
-      this.errorText = errorText(error);
+      // Without recognition the camera would run for nothing: say so and release it (the
+      // engine's own message, logged above, means nothing to a user).
+      this.errorText = this.deps.texts.recognizerFailed();
       this._generation++;
       void this._disposeController(false);
       this.notifyListeners();
