@@ -170,7 +170,6 @@ describe('CropRecognizer', () => {
       .mockResolvedValue(new ScriptedEngine());
     const recognizer = new CropRecognizer(start);
     await expect(recognizer.recognize(frame(60, 40))).rejects.toThrow('no wasm');
-    await recognizer.close();
     await expect(recognizer.recognize(frame(60, 40))).resolves.toEqual({ blocks: [] });
   });
 });

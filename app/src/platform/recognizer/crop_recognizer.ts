@@ -109,7 +109,14 @@ export class CropRecognizer implements Recognizer {
     });
 
     const generation = this.generation;
-    this.engine ??= this.startEngine();
+    if (!this.engine) {
+      const starting = this.startEngine();
+      this.engine = starting;
+      // An engine that failed to start is tried again with the next frame.
+      starting.catch(() => {
+        if (this.engine === starting) this.engine = null;
+      });
+    }
     const engine = this.engine;
     const blocks = await this.unlessClosed(
       engine.then((e) => e.read(encodePgm(crop.image))),
