@@ -53,6 +53,9 @@ function ffmpeg(input: string, filter: string, output: string): void {
   execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
 }
 
+/** Reading pictures takes a while on a busy machine: each test waits for several readings. */
+const TEST_MS = 240_000;
+
 let service: Service;
 let browser: Browser;
 
@@ -175,184 +178,198 @@ async function addAllergenToFilter(p: PhonePage, id: string): Promise<void> {
 }
 
 describe('the OCR screen', () => {
-  it('opens from a missing product, lists the names of the list it reads, in order, and clears', async () => {
-    const p = await phone();
-    const { page } = p;
-    const screen = await openOcr(p);
-    expect(await screen.getByText(en['scan.inci_ocr.overlay']!).isVisible()).toBe(true);
-    expect(await topPage(page).getByTestId('inci-ocr-empty').textContent()).toBe(
-      en['scan.inci_ocr.empty'],
-    );
-    // the recognizer's files load with the screen, from the app itself
-    await p.waitForLine('InciOCR:onShow');
-    const names = await untilFound(page, 4);
-    expect(await liveTracks(page)).toBe(1);
-    await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
-    // nothing that is not printed on the pictures
-    expect(names.filter((n) => !isPrinted(n))).toEqual([]);
-    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-    const head = topPage(page).getByTestId('inci-head');
-    await expect
-      .poll(async () => (await head.locator('h1').textContent()) ?? '')
-      .toBe(
-        en['scan.inci_ocr.header']!.replace('{amount}', String((await tileNames(page)).length)),
+  it(
+    'opens from a missing product, lists the names of the list it reads, in order, and clears',
+    async () => {
+      const p = await phone();
+      const { page } = p;
+      const screen = await openOcr(p);
+      expect(await screen.getByText(en['scan.inci_ocr.overlay']!).isVisible()).toBe(true);
+      expect(await topPage(page).getByTestId('inci-ocr-empty').textContent()).toBe(
+        en['scan.inci_ocr.empty'],
       );
-    expect(await head.getByTestId('inci-head-filter').textContent()).toBe(
-      en['product.filter_more']!.replace('{amount}', '0'),
-    );
-    expect(await head.getByTestId('inci-head-allergen').count()).toBe(0);
-    expect(p.lines.some((l) => l.startsWith('FA-EVENT: INCI_OCR'))).toBe(false);
-
-    // clear: the list is empty and a name needs two new sightings
-    const total = (await tileNames(page)).length;
-    await topPage(page).getByTestId('inci-ocr-clear').click();
-    await p.waitForLine(`FA-EVENT: INCI_OCR_CLEAR {"total":${total},"filter":0}`);
-    await expect.poll(async () => (await tileNames(page)).length, { timeout: 2000 }).toBe(0);
-    expect(await topPage(page).getByTestId('inci-ocr-clear').count()).toBe(0);
-    await untilFound(page, 1);
-
-    // back: the event, and the camera is let go
-    await topPage(page).getByRole('button', { name: en['popup.close'] }).click();
-    await p.waitForLine(/FA-EVENT: INCI_OCR_BACK \{"total":\d+,"filter":0\}/);
-    await p.waitForLine('FA-SCREEN: Product Missing');
-    await expect.poll(() => liveTracks(page)).toBe(0);
-    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
-    await p.context.close();
-  });
-
-  it('a recognizer that cannot start shows why and lets the camera go', async () => {
-    const p = await phone();
-    const { page } = p;
-    // the recognizer's files cannot be loaded
-    await p.context.route(/\/ocr\//, (route) => route.abort());
-    await openOcr(p);
-    const alert = topPage(page).getByRole('alert');
-    await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
-    expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
-    await expect.poll(() => liveTracks(page)).toBe(0);
-    await page.screenshot({ path: '/tmp/ocr-screen-error.png' });
-    expect(
-      await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
-    ).toEqual([]);
-    // the way back stays
-    await topPage(page).getByRole('button', { name: en['popup.close'] }).click();
-    await p.waitForLine('FA-SCREEN: Product Missing');
-    await p.context.close();
-  });
-
-  it('marks follow the filters; the result list opens the details, and a filter change there shows', async () => {
-    const p = await phone();
-    const { page } = p;
-    // two allergens on the filter: one proper (citronellol), one of the weaker kind (lanolin's)
-    await addAllergenToFilter(p, 'citronellol');
-    await addAllergenToFilter(p, 'lanolin-alcohol');
-    await page.goto(service.url);
-    p.clearLines();
-    await openOcr(p);
-    // both names with an allergen on the filter, as they are printed
-    await expect
-      .poll(
-        async () => (await tileNames(page)).filter((n) => n === 'CITRONELLOL' || n === 'LANOLIN'),
-        {
-          timeout: 90_000,
-          interval: 500,
-        },
-      )
-      .toEqual(['CITRONELLOL', 'LANOLIN']);
-
-    // every row's allergen mark follows the seed's links and the filter
-    const marks = await tiles(page).evaluateAll((els) =>
-      els.map((e) => [e.getAttribute('data-name'), e.getAttribute('data-allergen')]),
-    );
-    for (const [name, mark] of marks) {
-      const kinds = (allergenLinks.get(name!) ?? [])
-        .filter((a) => a.id === 'citronellol' || a.id === 'lanolin-alcohol')
-        .map((a) => a.kind);
-      const expected =
-        kinds.length === 0 ? null : kinds[kinds.length - 1] === 'INCI_S2' ? 'weak' : 'counted';
-      expect([name, mark]).toEqual([name, expected]);
-    }
-    const counted = marks.filter(([n]) =>
-      (allergenLinks.get(n!) ?? []).some((a) => a.id === 'citronellol' && a.kind !== 'INCI_S2'),
-    ).length;
-    // lanolin's allergen is of the weaker kind: grey, and not counted
-    expect(counted).toBe(1);
-    expect(marks).toContainEqual(['LANOLIN', 'weak']);
-    expect(marks).toContainEqual(['CITRONELLOL', 'counted']);
-    const head = topPage(page).getByTestId('inci-head');
-    await expect
-      .poll(() => head.getByTestId('inci-head-allergen').textContent())
-      .toBe(en['product.contactallergen_one']);
-    const lanolin = tiles(page).and(page.locator('[data-name="LANOLIN"]'));
-    expect(await lanolin.getByRole('img').getAttribute('aria-label')).toBe(
-      en['product.allergen_weak'],
-    );
-    await page.screenshot({ path: '/tmp/ocr-screen-marks.png' });
-    expect(
-      await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
-    ).toEqual([]);
-
-    // the result list: the same names, the allergen lines, the camera paused
-    const found = await tileNames(page);
-    await topPage(page).getByTestId('inci-ocr-more').click();
-    await p.waitForLine(/FA-EVENT: INCI_OCR_NEXT \{"total":\d+,"filter":0\}/);
-    await p.waitForLine('FA-SCREEN: InciListOCR');
-    const list = topPage(page).getByTestId('inci-ocr-result');
-    await expect.poll(() => list.isVisible()).toBe(true);
-    await p.waitForLine('InciOCR:onHide');
-    const rows = list.getByTestId('inci-ocr-result-row');
-    const listed = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
-    expect(listed.slice(0, found.length)).toEqual(found);
-    const allergenLines = (row: string) =>
-      list.locator(`[data-name="${row}"] .inci-ocr-result-allergen`).evaluateAll((els) =>
-        els.map((e) => [
-          [...e.childNodes]
-            .filter((n) => n.nodeType === 3)
-            .map((n) => n.textContent)
-            .join(''),
-          e.querySelector('svg')?.getAttribute('aria-label'),
-        ]),
+      // the recognizer's files load with the screen, from the app itself
+      await p.waitForLine('InciOCR:onShow');
+      const names = await untilFound(page, 4);
+      expect(await liveTracks(page)).toBe(1);
+      await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
+      // nothing that is not printed on the pictures
+      expect(names.filter((n) => !isPrinted(n))).toEqual([]);
+      expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      const head = topPage(page).getByTestId('inci-head');
+      await expect
+        .poll(async () => (await head.locator('h1').textContent()) ?? '')
+        .toBe(
+          en['scan.inci_ocr.header']!.replace('{amount}', String((await tileNames(page)).length)),
+        );
+      expect(await head.getByTestId('inci-head-filter').textContent()).toBe(
+        en['product.filter_more']!.replace('{amount}', '0'),
       );
-    expect(await allergenLines('LANOLIN')).toEqual([
-      ['Lanolin alcohol (wool alcohols)', en['product.allergen_weak']],
-    ]);
-    expect(await allergenLines('CITRONELLOL')).toEqual([['Citronellol', en['product.allergen']]]);
-    expect(await list.getByTestId('inci-head-allergen').textContent()).toBe(
-      en['product.contactallergen_one'],
-    );
-    await page.screenshot({ path: '/tmp/ocr-result-list.png' });
-    expect(
-      await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
-    ).toEqual([]);
+      expect(await head.getByTestId('inci-head-allergen').count()).toBe(0);
+      expect(p.lines.some((l) => l.startsWith('FA-EVENT: INCI_OCR'))).toBe(false);
 
-    // a row opens the details; putting the ingredient on the filter there marks the row
-    const name = listed[0]!;
-    await rows.first().getByRole('button').click();
-    await p.waitForLine('FA-SCREEN: Inci Details');
-    const toggle = topPage(page).getByTestId('filter-toggle');
-    await expect.poll(() => toggle.isVisible()).toBe(true);
-    await toggle.click();
-    await p.waitForLine(/API POST: .*\/user\/filter\/add\/\d+/);
-    await topPage(page).getByTestId('page-back').click();
-    await p.waitForLine('FA-SCREEN: InciListOCR');
-    const row = list.locator(`[data-testid="inci-ocr-result-row"][data-name="${name}"]`);
-    await expect.poll(() => row.getAttribute('data-on-filter')).toBe('true');
-    expect(await row.getByRole('img', { name: en['product.on_filter'] }).count()).toBe(1);
-    expect(await list.getByTestId('inci-head-filter').textContent()).toBe(en['product.filter_one']);
+      // clear: the list is empty and a name needs two new sightings
+      const total = (await tileNames(page)).length;
+      await topPage(page).getByTestId('inci-ocr-clear').click();
+      await p.waitForLine(`FA-EVENT: INCI_OCR_CLEAR {"total":${total},"filter":0}`);
+      await expect.poll(async () => (await tileNames(page)).length, { timeout: 2000 }).toBe(0);
+      expect(await topPage(page).getByTestId('inci-ocr-clear').count()).toBe(0);
+      await untilFound(page, 1);
 
-    // back on the OCR screen: the camera comes back, the row is blue
-    await topPage(page).getByTestId('page-back').click();
-    await p.waitForLine('FA-SCREEN: ScannerOCR');
-    const ocrRow = topPage(page).locator(`[data-testid="inci-ocr-tile"][data-name="${name}"]`);
-    await expect.poll(() => ocrRow.getAttribute('data-on-filter')).toBe('true');
-    p.clearLines();
-    await p.waitForLine('InciOCR:onShow');
-    await expect
-      .poll(() => topPage(page).getByTestId('inci-head-filter').textContent(), {
-        timeout: 30_000,
-      })
-      .toBe(en['product.filter_one']);
-    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
-    await p.context.close();
-  });
+      // back: the event, and the camera is let go
+      await topPage(page).getByRole('button', { name: en['popup.back'] }).click();
+      await p.waitForLine(/FA-EVENT: INCI_OCR_BACK \{"total":\d+,"filter":0\}/);
+      await p.waitForLine('FA-SCREEN: Product Missing');
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+      await p.context.close();
+    },
+    TEST_MS,
+  );
+
+  it(
+    'a recognizer that cannot start shows why and lets the camera go',
+    async () => {
+      const p = await phone();
+      const { page } = p;
+      // the recognizer's files cannot be loaded
+      await p.context.route(/\/ocr\//, (route) => route.abort());
+      await openOcr(p);
+      const alert = topPage(page).getByRole('alert');
+      await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
+      expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await page.screenshot({ path: '/tmp/ocr-screen-error.png' });
+      expect(
+        await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
+      ).toEqual([]);
+      // the way back stays
+      await topPage(page).getByRole('button', { name: en['popup.back'] }).click();
+      await p.waitForLine('FA-SCREEN: Product Missing');
+      await p.context.close();
+    },
+    TEST_MS,
+  );
+
+  it(
+    'marks follow the filters; the result list opens the details, and a filter change there shows',
+    async () => {
+      const p = await phone();
+      const { page } = p;
+      // two allergens on the filter: one proper (citronellol), one of the weaker kind (lanolin's)
+      await addAllergenToFilter(p, 'citronellol');
+      await addAllergenToFilter(p, 'lanolin-alcohol');
+      await page.goto(service.url);
+      p.clearLines();
+      await openOcr(p);
+      // both names with an allergen on the filter, as they are printed
+      await expect
+        .poll(
+          async () => (await tileNames(page)).filter((n) => n === 'CITRONELLOL' || n === 'LANOLIN'),
+          {
+            timeout: 90_000,
+            interval: 500,
+          },
+        )
+        .toEqual(['CITRONELLOL', 'LANOLIN']);
+
+      // every row's allergen mark follows the seed's links and the filter
+      const marks = await tiles(page).evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-name'), e.getAttribute('data-allergen')]),
+      );
+      for (const [name, mark] of marks) {
+        const kinds = (allergenLinks.get(name!) ?? [])
+          .filter((a) => a.id === 'citronellol' || a.id === 'lanolin-alcohol')
+          .map((a) => a.kind);
+        const expected =
+          kinds.length === 0 ? null : kinds[kinds.length - 1] === 'INCI_S2' ? 'weak' : 'counted';
+        expect([name, mark]).toEqual([name, expected]);
+      }
+      const counted = marks.filter(([n]) =>
+        (allergenLinks.get(n!) ?? []).some((a) => a.id === 'citronellol' && a.kind !== 'INCI_S2'),
+      ).length;
+      // lanolin's allergen is of the weaker kind: grey, and not counted
+      expect(counted).toBe(1);
+      expect(marks).toContainEqual(['LANOLIN', 'weak']);
+      expect(marks).toContainEqual(['CITRONELLOL', 'counted']);
+      const head = topPage(page).getByTestId('inci-head');
+      await expect
+        .poll(() => head.getByTestId('inci-head-allergen').textContent())
+        .toBe(en['product.contactallergen_one']);
+      const lanolin = tiles(page).and(page.locator('[data-name="LANOLIN"]'));
+      expect(await lanolin.getByRole('img').getAttribute('aria-label')).toBe(
+        en['product.allergen_weak'],
+      );
+      await page.screenshot({ path: '/tmp/ocr-screen-marks.png' });
+      expect(
+        await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
+      ).toEqual([]);
+
+      // the result list: the same names, the allergen lines, the camera paused
+      const found = await tileNames(page);
+      await topPage(page).getByTestId('inci-ocr-more').click();
+      await p.waitForLine(/FA-EVENT: INCI_OCR_NEXT \{"total":\d+,"filter":0\}/);
+      await p.waitForLine('FA-SCREEN: InciListOCR');
+      const list = topPage(page).getByTestId('inci-ocr-result');
+      await expect.poll(() => list.isVisible()).toBe(true);
+      await p.waitForLine('InciOCR:onHide');
+      const rows = list.getByTestId('inci-ocr-result-row');
+      const listed = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));
+      expect(listed.slice(0, found.length)).toEqual(found);
+      const allergenLines = (row: string) =>
+        list.locator(`[data-name="${row}"] .inci-ocr-result-allergen`).evaluateAll((els) =>
+          els.map((e) => [
+            [...e.childNodes]
+              .filter((n) => n.nodeType === 3)
+              .map((n) => n.textContent)
+              .join(''),
+            e.querySelector('svg')?.getAttribute('aria-label'),
+          ]),
+        );
+      expect(await allergenLines('LANOLIN')).toEqual([
+        ['Lanolin alcohol (wool alcohols)', en['product.allergen_weak']],
+      ]);
+      expect(await allergenLines('CITRONELLOL')).toEqual([['Citronellol', en['product.allergen']]]);
+      expect(await list.getByTestId('inci-head-allergen').textContent()).toBe(
+        en['product.contactallergen_one'],
+      );
+      await page.screenshot({ path: '/tmp/ocr-result-list.png' });
+      expect(
+        await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
+      ).toEqual([]);
+
+      // a row opens the details; putting the ingredient on the filter there marks the row
+      const name = listed[0]!;
+      await rows.first().getByRole('button').click();
+      await p.waitForLine('FA-SCREEN: Inci Details');
+      const toggle = topPage(page).getByTestId('filter-toggle');
+      await expect.poll(() => toggle.isVisible()).toBe(true);
+      await toggle.click();
+      await p.waitForLine(/API POST: .*\/user\/filter\/add\/\d+/);
+      await topPage(page).getByTestId('page-back').click();
+      await p.waitForLine('FA-SCREEN: InciListOCR');
+      const row = list.locator(`[data-testid="inci-ocr-result-row"][data-name="${name}"]`);
+      await expect.poll(() => row.getAttribute('data-on-filter')).toBe('true');
+      expect(await row.getByRole('img', { name: en['product.on_filter'] }).count()).toBe(1);
+      expect(await list.getByTestId('inci-head-filter').textContent()).toBe(
+        en['product.filter_one'],
+      );
+
+      // back on the OCR screen: the camera comes back, the row is blue
+      await topPage(page).getByTestId('page-back').click();
+      await p.waitForLine('FA-SCREEN: ScannerOCR');
+      const ocrRow = topPage(page).locator(`[data-testid="inci-ocr-tile"][data-name="${name}"]`);
+      await expect.poll(() => ocrRow.getAttribute('data-on-filter')).toBe('true');
+      p.clearLines();
+      await p.waitForLine('InciOCR:onShow');
+      await expect
+        .poll(() => topPage(page).getByTestId('inci-head-filter').textContent(), {
+          timeout: 30_000,
+        })
+        .toBe(en['product.filter_one']);
+      expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+      await p.context.close();
+    },
+    TEST_MS,
+  );
 });

@@ -111,7 +111,7 @@ export function InciOCRView(): ReactElement {
     <button
       type="button"
       className="inci-ocr-back"
-      aria-label={L.popupClose}
+      aria-label={L.popupBack}
       onClick={() => void page.close()}
     >
       <IonIcon icon={arrowBack} aria-hidden="true" />
