@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import './launch_screen.css';
 
 // The app's flask mark; the same drawing as in index.html.
 const FLASK =
@@ -7,8 +6,8 @@ const FLASK =
   'l5.5-9.5V4h-.6a.9.9 0 0 1 0-1.8z';
 
 /**
- * Shown while the start runs (index.html holds the same markup for the moments
- * before the script has loaded), so the page is never blank.
+ * Shown while the start runs, so the page is never blank. index.html holds the
+ * same markup for the moments before the script has loaded, and its styles.
  */
 export function LaunchScreen(): ReactElement {
   return (
