@@ -300,9 +300,7 @@ export class WebCameraController implements CameraController {
           ? new OffscreenCanvas(width, height)
           : (this.doc?.createElement('canvas') ?? null);
       context = (canvas?.getContext('2d', { willReadFrequently: true }) ?? null) as
-        | CanvasRenderingContext2D
-        | OffscreenCanvasRenderingContext2D
-        | null;
+        CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
       if (!canvas || !context) {
         throw new CameraException('CameraError', 'No 2D canvas to read frames.');
       }

@@ -223,17 +223,19 @@ describe('marks of one name', () => {
       { id: 'ca-linalool', name: 'Linalool', weak: false },
     ]);
     expect(filterAllergensOf('PARFUM', incisCA, caIds)).toEqual([]);
-    expect(
-      countFound(new Map([['LINALOOL', 5]]), new Set(), caIds, incisCA).allergenCount,
-    ).toBe(1);
+    expect(countFound(new Map([['LINALOOL', 5]]), new Set(), caIds, incisCA).allergenCount).toBe(1);
   });
 
   it('sorts by code units, not by locale', () => {
-    expect(sortedNames(new Map([['b', 1], ['AQUA', 2], ['Ä', 3], ['Z', 4]]))).toEqual([
-      'AQUA',
-      'Z',
-      'b',
-      'Ä',
-    ]);
+    expect(
+      sortedNames(
+        new Map([
+          ['b', 1],
+          ['AQUA', 2],
+          ['Ä', 3],
+          ['Z', 4],
+        ]),
+      ),
+    ).toEqual(['AQUA', 'Z', 'b', 'Ä']);
   });
 });
