@@ -201,6 +201,27 @@ describe('web camera', () => {
     }
   });
 
+  it('steers the focus where the track can, to the point and continuously', async () => {
+    const applied: unknown[] = [];
+    const getUserMedia = media.getUserMedia;
+    media.getUserMedia = async (c) => {
+      const stream = await getUserMedia(c);
+      const track = stream.getVideoTracks()[0] as unknown as Record<string, unknown>;
+      track['getCapabilities'] = () => ({ focusMode: ['manual', 'continuous'] });
+      track['getSettings'] = () => ({ pointsOfInterest: [] });
+      track['applyConstraints'] = async (x: unknown) => void applied.push(x);
+      return stream;
+    };
+    const controller = new WebCameraController(back, options);
+    await controller.initialize();
+    await controller.setFocusPoint({ x: 0.5, y: 0.5 });
+    await controller.setFocusMode('auto');
+    expect(applied).toEqual([
+      { advanced: [{ pointsOfInterest: [{ x: 0.5, y: 0.5 }] }] },
+      { advanced: [{ focusMode: 'continuous' }] },
+    ]);
+  });
+
   it('without focus controls, focus point and mode fail (the screen only logs them)', async () => {
     const controller = new WebCameraController(back, options);
     await controller.initialize();

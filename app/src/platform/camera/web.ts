@@ -21,7 +21,6 @@ export const HIGH_PRESET = { width: 1280, height: 720 } as const;
 // Members of the Image Capture extensions of MediaStreamTrack that TypeScript's DOM lacks.
 interface FocusCapabilities {
   focusMode?: string[];
-  pointsOfInterest?: unknown;
   facingMode?: string[];
 }
 type AdvancedConstraint = MediaTrackConstraintSet & {
@@ -196,7 +195,15 @@ export class WebCameraController implements CameraController {
   async setFocusPoint(point: { x: number; y: number }): Promise<void> {
     const track = this.track();
     const caps = (track.getCapabilities?.() ?? {}) as FocusCapabilities;
-    if (caps.pointsOfInterest === undefined) {
+    // Browsers list the point of interest among the supported constraints or the settings,
+    // not among a track's capabilities; it means something only where focus can be steered.
+    const supported =
+      (mediaDevices()?.getSupportedConstraints?.() as Record<string, unknown> | undefined)?.[
+        'pointsOfInterest'
+      ] === true ||
+      (track.getSettings?.() as Record<string, unknown> | undefined)?.['pointsOfInterest'] !==
+        undefined;
+    if (!supported || !caps.focusMode?.length) {
       throw new CameraException('setFocusPointFailed', 'The camera has no focus point.');
     }
     const advanced: AdvancedConstraint[] = [{ pointsOfInterest: [point] }];
