@@ -235,7 +235,10 @@ describe('ProductPopup', () => {
       inci_maybe: [{ id: 3, name: 'AQUA' }],
     });
     expect(within(view).getByTestId('count-filter')).toHaveTextContent('2 from the filter');
-    expect(within(view).getByTestId('count-allergen')).toHaveTextContent('one with an allergen');
+    // The allergen filter may arrive after the product: the page follows it.
+    expect(await within(view).findByTestId('count-allergen')).toHaveTextContent(
+      'one with an allergen',
+    );
     const tiles = within(view).getAllByTestId('inci-tile');
     expect(tiles.map((t) => t.getAttribute('data-kind'))).toEqual([
       'hit',
@@ -260,6 +263,8 @@ describe('favourite toggle', () => {
     const toggle = await screen.findByTestId('favorite-toggle');
     // The product is a favourite already.
     expect(toggle).toHaveAccessibleName('Remove from favourites');
+    // The toggle listens from its first effects on.
+    await act(async () => undefined);
     vi.useFakeTimers();
     return toggle;
   }
