@@ -189,6 +189,25 @@ describe('opening the camera', () => {
     expect(t.controller.controller).toBeNull();
     expect(t.camera.last?.disposed).toBe(true);
   });
+
+  it('any other failure once the camera is open is logged, shown, and lets the camera go', async () => {
+    const t = setup();
+    t.controller.mount();
+    await tick(0);
+    // the next camera breaks in an unexpected way
+    const create = t.camera.createController.bind(t.camera);
+    t.camera.createController = (c, o) => {
+      const controller = create(c, o);
+      controller.lockCaptureOrientation = () => Promise.reject(new TypeError('broken'));
+      return controller;
+    };
+    t.lifecycle.set('paused');
+    t.lifecycle.set('resumed');
+    await tick(1000);
+    expect(t.log).toContain('InciOCR:onShow(EXCEPTION): TypeError: broken');
+    expect(t.controller.errorText).toBe('broken');
+    expect(t.camera.opened).toBe(0);
+  });
 });
 
 describe('releasing the camera', () => {

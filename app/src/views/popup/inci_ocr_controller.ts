@@ -309,13 +309,15 @@ export class InciOCRController extends Model {
         // Released meanwhile: its failure is the release's doing.
         return;
       }
-      if (error instanceof CameraException) {
+      if (!(error instanceof CameraException)) {
+        this.deps.log('InciOCR:onShow(EXCEPTION): ' + String(error));
+      }
+      // A camera error, or any failure once a camera is open, replaces the picture: the
+      // camera is not kept open behind it without a word.
+      if (error instanceof CameraException || created) {
         this.errorText = errorText(error);
-        // An error replaces the picture: the camera that failed is not kept open.
         void this._disposeController(false);
         this.notifyListeners();
-      } else {
-        this.deps.log('InciOCR:onShow(EXCEPTION): ' + String(error));
       }
     } finally {
       // A camera whose sequence was overtaken or whose screen is gone is closed
