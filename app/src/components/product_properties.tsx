@@ -30,7 +30,7 @@ export function openInBrowser(url: string): void {
 }
 
 /** The section of properties: pinned head, then the band of logos with its scroll hints. */
-export function ProductPropertiesSection({
+export function ProductProperties({
   properties,
 }: {
   properties: readonly ProductProperty[];

@@ -30,13 +30,22 @@ vi.mock('../../app/popup_page', () => ({
     </section>
   ),
 }));
+const ionic = vi.hoisted(() => ({ mode: 'md' }));
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
+  getConfig: () => ({ get: (key: string) => (key === 'mode' ? ionic.mode : undefined) }),
   IonSpinner: () => <progress />,
   IonIcon: () => null,
   IonFab: ({ children }: { children?: ReactNode }) => <div>{children}</div>,
   IonFabButton: ({ children, ...props }: { children?: ReactNode }) => (
-    <button {...props}>{children}</button>
+    <button data-ion="fab" {...props}>
+      {children}
+    </button>
+  ),
+  IonButton: ({ children, ...props }: { children?: ReactNode }) => (
+    <button data-ion="bar" {...props}>
+      {children}
+    </button>
   ),
 }));
 
@@ -104,6 +113,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  ionic.mode = 'md';
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -211,12 +221,12 @@ describe('ProductPopup', () => {
     const view = await open(
       {
         name: 'Creme <img src=x onerror="window.hit=1"><script>window.hit=2</script><b>bold</b>',
-        message: 'Note <a href="https://evil.example">link</a> <iframe src="x"></iframe>',
+        message: 'Note <a href="https://evil.example">link</a> <object data="x"></object>',
         inci: [{ id: 3, name: 'AQUA <img src=y>' }],
       },
       { warning: '<u>Recall</u><svg onload="window.hit=3"></svg>' },
     );
-    for (const tag of ['script', 'a', 'iframe', 'svg[onload]']) {
+    for (const tag of ['script', 'a', 'object', 'svg[onload]']) {
       expect(view.querySelector(tag)).toBeNull();
     }
     expect(view.querySelectorAll('img')).toHaveLength(0);
@@ -279,6 +289,17 @@ describe('favourite toggle', () => {
     expect(toggle).toHaveAccessibleName('Remove from favourites');
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(changes()).toEqual([]);
+  });
+
+  it.each([
+    ['ios', 'bar'],
+    ['md', 'fab'],
+  ])('in %s mode it is a title-bar action or a floating button', async (mode, kind) => {
+    ionic.mode = mode;
+    act(() => void showProduct(stack, '4005808'));
+    const toggle = await screen.findByTestId('favorite-toggle');
+    expect(toggle).toHaveAttribute('data-ion', kind);
+    expect(toggle.closest('.product-page')).toBeNull();
   });
 
   it('three quick presses send one change, 500 ms after the last', async () => {

@@ -23,7 +23,7 @@ import {
   IconOcr,
   ProductLoadingPicture,
 } from '../../components/icons';
-import { openInBrowser, ProductPropertiesSection } from '../../components/product_properties';
+import { openInBrowser, ProductProperties } from '../../components/product_properties';
 import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -191,7 +191,7 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
       {product.warning !== null ? <Warning product={product} /> : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
       {product.properties !== null && product.properties.length > 0 ? (
-        <ProductPropertiesSection properties={product.properties} />
+        <ProductProperties properties={product.properties} />
       ) : null}
       {product.message !== null ? (
         <Message text={product.message} info={product.messageInfo} />
