@@ -441,7 +441,7 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
       await showInformation(nav, 'inci_unlinked');
       return;
     }
-    await showInciDetails(nav, String(entry.id));
+    await showInciDetails(nav, entry.id);
     quietly(GA.screen('Product Details'));
   };
   const kind = marks.filterHit ? 'hit' : marks.linked ? 'linked' : 'unlinked';
