@@ -109,6 +109,7 @@ export function PropertyImage({
   property: ProductProperty;
   onLoad?: () => void;
 }): ReactElement | null {
+  const L = useL();
   const [tooltip, setTooltip] = useState(false);
   const [failed, setFailed] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
@@ -131,7 +132,7 @@ export function PropertyImage({
         ref={button}
         type="button"
         className="product-property"
-        aria-label={name}
+        aria-label={name !== '' ? name : L.productCertificationMark}
         aria-haspopup="dialog"
         data-testid="property"
         onClick={() => setTooltip(true)}
