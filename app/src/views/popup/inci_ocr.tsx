@@ -153,6 +153,7 @@ export function InciOCRView(): ReactElement {
   return (
     <div className="inci-ocr" data-testid="inci-ocr">
       <CameraArea controller={controller}>
+        {back}
         <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
         {found.size > 0 ? (
           <div className="inci-ocr-actions">
@@ -175,7 +176,6 @@ export function InciOCRView(): ReactElement {
             </button>
           </div>
         ) : null}
-        {back}
       </CameraArea>
       <_InciHead
         title={L.scanInciOcrHeader.replace('{amount}', String(found.size))}
