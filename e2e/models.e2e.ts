@@ -21,6 +21,7 @@ import { setAnalytics } from '../app/src/platform/analytics';
 import { FakeAnalytics } from '../app/src/platform/analytics/fake';
 import { setSecureStorage } from '../app/src/platform/secure_storage';
 import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
+import { Endpoint } from '../app/src/utils/endpoint';
 
 let server: FastifyInstance;
 let dataDir: string;
@@ -51,6 +52,7 @@ beforeAll(async () => {
   setSecureStorage(new FakeSecureStorage());
   setAnalytics(new FakeAnalytics());
   AppData._reset();
+  Endpoint.configure(AppData.transport);
   AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
   await newUser();
 
