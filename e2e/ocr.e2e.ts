@@ -54,7 +54,7 @@ function ffmpeg(input: string, filter: string, output: string): void {
 }
 
 /** Reading pictures takes a while on a busy machine: each test waits for several readings. */
-const TEST_MS = 240_000;
+const TEST_MS = 360_000;
 
 let service: Service;
 let browser: Browser;
@@ -157,7 +157,7 @@ async function openOcr(p: PhonePage): Promise<Locator> {
 async function untilFound(page: Page, n: number): Promise<string[]> {
   await expect
     .poll(async () => (await tileNames(page)).filter((x) => labelNames.has(x)).length, {
-      timeout: 90_000,
+      timeout: 150_000,
       interval: 500,
     })
     .toBeGreaterThanOrEqual(n);
@@ -267,7 +267,7 @@ describe('the OCR screen', () => {
         .poll(
           async () => (await tileNames(page)).filter((n) => n === 'CITRONELLOL' || n === 'LANOLIN'),
           {
-            timeout: 90_000,
+            timeout: 150_000,
             interval: 500,
           },
         )
