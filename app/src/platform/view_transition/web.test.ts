@@ -1,9 +1,10 @@
 import { webViewTransition } from './web';
 
-type Doc = Document & { startViewTransition?: unknown };
+// The DOM types declare the API as always there; these tests take it away and fake it.
+type Doc = { startViewTransition?: unknown };
 
 afterEach(() => {
-  delete (document as Doc).startViewTransition;
+  delete (document as unknown as Doc).startViewTransition;
 });
 
 describe('webViewTransition', () => {
@@ -16,7 +17,7 @@ describe('webViewTransition', () => {
   it('names the element for the old view only, and runs the update inside the transition', () => {
     const from = document.createElement('img');
     const seen: string[] = [];
-    (document as Doc).startViewTransition = (update: () => void) => {
+    (document as unknown as Doc).startViewTransition = (update: () => void) => {
       seen.push(`before: ${from.style.viewTransitionName}`);
       update();
       const skipped = Promise.reject(new Error('skipped'));
@@ -30,7 +31,7 @@ describe('webViewTransition', () => {
 
   it('with no element to fly from the update just runs', () => {
     const start = vi.fn();
-    (document as Doc).startViewTransition = start;
+    (document as unknown as Doc).startViewTransition = start;
     const update = vi.fn();
     webViewTransition.fly(null, 'product-image', update);
     expect(update).toHaveBeenCalledTimes(1);
