@@ -11,7 +11,7 @@ import {
 } from '../http.js';
 import { message } from '../messages.js';
 import type { SignatureGuards } from '../signature.js';
-import type { Storage } from '../storage/index.js';
+import type { InciHit, Storage } from '../storage/index.js';
 import type { StructureJson } from '../structures.js';
 import { allergenStructure, inciStructure } from '../structures.js';
 
@@ -75,29 +75,18 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
       const text = (req.params as { text: string }).text.trim();
       if (text === '') return { ...ok({ data: [] }), message: message('no_hits', langs) };
       const rows = storage.searchInci(text, SEARCH_LIMIT + 1, langs);
-      const data: {
-        id: number;
-        name: string;
-        group: string | null;
-        german: string | null;
-        facts: boolean;
-      }[] = rows.slice(0, SEARCH_LIMIT).map((r) => ({
-        id: r.id,
-        name: r.name,
-        group: r.group,
-        german: r.german,
-        facts: r.facts,
-      }));
-      if (rows.length > SEARCH_LIMIT) {
-        data.push({
-          id: 0,
-          name: '',
-          group: null,
-          german: message('too_many_hits', langs).replace('{amount}', String(SEARCH_LIMIT)),
-          facts: false,
-        });
-      }
-      return { ...ok({ data }), message: data.length === 0 ? message('no_hits', langs) : null };
+      if (rows.length === 0) return { ...ok({ data: rows }), message: message('no_hits', langs) };
+      if (rows.length <= SEARCH_LIMIT) return ok({ data: rows });
+      // one hit more than is sent: the list ends with the message row instead
+      const data: InciHit[] = rows.slice(0, SEARCH_LIMIT);
+      data.push({
+        id: 0,
+        name: '',
+        group: null,
+        german: message('too_many_hits', langs).replace('{amount}', String(SEARCH_LIMIT)),
+        facts: false,
+      });
+      return ok({ data });
     },
   );
 

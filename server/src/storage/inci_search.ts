@@ -1,58 +1,114 @@
 import type Database from 'better-sqlite3';
+import type { InciHit } from './types.js';
 
-/** Texts shorter than a trigram cannot be looked up in the trigram index. */
-const TRIGRAM = 3;
-/** Marks the start of a key, so that a phrase beginning with it matches only there. */
+/** Longest n-gram kept: a longer text is looked up by its rarest trigram. */
+const GRAM = 3;
+/** Marks the start of a key, so that the grams of "starts with" are grams of their own. */
 const START = '\u0001';
 const BUILT_KEY = 'inci_search_built';
+/** Changes when the rank table's layout does, so that an older table is filled again. */
+const LAYOUT = 'rank-2';
 
-interface Hit {
-  rank: number;
-  key: string;
+interface Entry {
   id: number;
+  name: string;
+  german: string | null;
+  facts: boolean;
+  /** The name's texts: language and group, by language. */
+  groups: [lang: string, group: string | null][] | null;
 }
 
 /**
  * The INCI search: substring matches of the lower-cased text in the lower-cased names and
  * German names, ranked facts entries first, then the exact name, then names that start with
- * the text, then names with a German name, shorter names, and by name. Each group is read
- * from the trigram index in rank order and only as far as the answer needs. The text only
- * ever travels as a bound value, quoted as one FTS phrase, so no character of it (quotes,
- * *, ^, :, AND, NEAR, %, _) changes what is asked.
+ * the text, then names with a German name, shorter names, and by name.
+ *
+ * The names are held in memory in rank order (read from the `inci_search` table, whose rowid
+ * is the rank SQLite worked out) with, for every gram of one to three characters of a key,
+ * the ranks of the keys holding it, ascending. A search walks the list of its rarest gram
+ * best first, checks each candidate with a plain substring test and stops once the answer is
+ * full, so the cost follows the answer, not the number of names. The text is never part of
+ * any SQL.
  */
 export class InciSearchIndex {
-  private readonly match: Database.Statement;
-  private readonly scan: Database.Statement;
+  /** Lower-cased "name\ngerman" by rank (0 = best). */
+  private readonly keys: string[];
+  private readonly ids: Int32Array;
+  /** Length of the name part of each key. */
+  private readonly nameLength: Int32Array;
+  /** The facts entries hold the first ranks. */
   private readonly factsCount: number;
-  /** The facts entries (the first ranks): few, so they are looked at directly. */
-  private readonly facts: Hit[];
-  // Texts of one or two characters have no trigram: their answers, kept once computed.
-  private readonly short = new Map<string, number[]>();
+  /** Ranks of each gram (of START + key), ascending. */
+  private readonly grams: Map<string, Int32Array>;
+  /** Ranks by lower-cased name (a few names differ only in case), ascending. */
+  private readonly byName: Map<string, number[]>;
+  /** What an answer shows of each name, by rank. */
+  private readonly entries: Entry[];
 
   private constructor(db: Database.Database) {
-    this.match = db.prepare(
-      `SELECT rowid AS rank, key, inci_id AS id FROM inci_search
-       WHERE inci_search MATCH ? AND rowid BETWEEN ? AND ? ORDER BY rowid`,
-    );
-    this.scan = db.prepare(
-      'SELECT rowid AS rank, key, inci_id AS id FROM inci_search WHERE instr(key, ?) > 0 ORDER BY rowid',
-    );
     this.factsCount = (
       db.prepare('SELECT count(*) AS n FROM incis WHERE facts = 1').get() as { n: number }
     ).n;
-    this.facts = db
-      .prepare('SELECT rowid AS rank, key, inci_id AS id FROM inci_search WHERE rowid <= ?')
-      .all(this.factsCount) as Hit[];
+    const rows = db
+      .prepare(
+        `SELECT s.key, i.id, i.name, i.german, i.facts FROM inci_search s
+         JOIN incis i ON i.id = s.inci_id ORDER BY s.rowid`,
+      )
+      .raw()
+      .all() as [string, number, string, string | null, number][];
+    const groups = new Map<number, [lang: string, group: string | null][]>();
+    for (const [id, lang, group] of db
+      .prepare('SELECT inci_id, lang, grp FROM inci_texts ORDER BY inci_id, lang')
+      .raw()
+      .iterate() as Iterable<[number, string, string | null]>) {
+      const list = groups.get(id);
+      if (list) list.push([lang, group]);
+      else groups.set(id, [[lang, group]]);
+    }
+    this.keys = rows.map((r) => r[0]);
+    this.ids = Int32Array.from(rows, (r) => r[1]);
+    this.entries = rows.map(([, id, name, german, facts]) => ({
+      id,
+      name,
+      german,
+      facts: facts === 1,
+      groups: groups.get(id) ?? null,
+    }));
+    this.nameLength = new Int32Array(rows.length);
+    this.byName = new Map();
+    const lists = new Map<string, number[]>();
+    for (let rank = 0; rank < rows.length; rank++) {
+      const key = this.keys[rank] ?? '';
+      const end = key.indexOf('\n');
+      const name = end < 0 ? key : key.slice(0, end);
+      this.nameLength[rank] = name.length;
+      const same = this.byName.get(name);
+      if (same) same.push(rank);
+      else this.byName.set(name, [rank]);
+      const chars = Array.from(START + key);
+      for (let i = 0; i < chars.length; i++) {
+        let gram = '';
+        for (let n = 0; n < GRAM && i + n < chars.length; n++) {
+          gram += chars[i + n];
+          const list = lists.get(gram);
+          if (!list) lists.set(gram, [rank]);
+          // ranks arrive in order: a gram seen twice in one key is listed once
+          else if (list[list.length - 1] !== rank) list.push(rank);
+        }
+      }
+    }
+    this.grams = new Map();
+    for (const [gram, list] of lists) this.grams.set(gram, Int32Array.from(list));
   }
 
-  /** The index over the names as they are now; filled again when they changed. */
+  /** The index over the names as they are now; the rank table is filled again when they changed. */
   static open(db: Database.Database): InciSearchIndex {
     const state = db
       .prepare(
-        `SELECT (SELECT count(*) FROM incis) || ':' || coalesce(max(id), 0) || ':' ||
+        `SELECT ? || ':' || (SELECT count(*) FROM incis) || ':' || coalesce(max(id), 0) || ':' ||
            coalesce((SELECT value FROM meta WHERE key = 'inci_db_date'), '') AS v FROM incis`,
       )
-      .get() as { v: string };
+      .get(LAYOUT) as { v: string };
     const built = db.prepare('SELECT value FROM meta WHERE key = ?').get(BUILT_KEY) as
       { value: string } | undefined;
     if (built?.value !== state.v) {
@@ -62,10 +118,8 @@ export class InciSearchIndex {
           `INSERT INTO inci_search (rowid, key, inci_id)
            SELECT row_number() OVER (
              ORDER BY facts DESC, german IS NOT NULL DESC, length(name), name
-           ), char(1) || search_key, id FROM incis`,
+           ), search_key, id FROM incis`,
         );
-        // one segment: a search then reads each trigram's list in one piece
-        db.exec("INSERT INTO inci_search (inci_search) VALUES ('optimize')");
         db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
           BUILT_KEY,
           state.v,
@@ -77,68 +131,84 @@ export class InciSearchIndex {
 
   /** Ids of the best `limit` hits for the text (compared lower-cased), best first. */
   search(text: string, limit: number): number[] {
-    const needle = text.toLowerCase();
-    // the start mark is no part of a name
-    if (needle === '' || needle.includes(START) || limit <= 0) return [];
-    if ([...needle].length < TRIGRAM) {
-      const memo = `${limit}:${needle}`;
-      let ids = this.short.get(memo);
-      if (ids === undefined) {
-        ids = this.rank(this.scan.iterate(needle) as Iterable<Hit>, needle, limit, false);
-        // the names never change while the service runs; a bound keeps odd texts from piling up
-        if (this.short.size < 20_000) this.short.set(memo, ids);
-      }
-      return ids;
-    }
-    return this.rank(this.hits(needle), needle, limit, true);
-  }
-
-  /** The hits of a text of three characters or more, each group in rank order. */
-  private *hits(needle: string): Generator<Hit> {
-    const phrase = (s: string) => `"${s.replaceAll('"', '""')}"`;
-    const all = phrase(needle);
-    const last = Number.MAX_SAFE_INTEGER;
-    // every facts entry first (they hold the first ranks), then of the names: the exact
-    // ones, those that start with the text, then the rest
-    for (const hit of this.facts) if (hit.key.slice(START.length).includes(needle)) yield hit;
-    const from = this.factsCount + 1;
-    yield* this.match.iterate(phrase(`${START}${needle}\n`), from, last) as Iterable<Hit>;
-    yield* this.match.iterate(phrase(`${START}${needle}`), from, last) as Iterable<Hit>;
-    yield* this.match.iterate(all, from, last) as Iterable<Hit>;
+    return this.ranks(text, limit).map((rank) => this.ids[rank] ?? 0);
   }
 
   /**
-   * Orders the hits: facts entries first, then by group, then by rank. With `grouped` the
-   * hits arrive as all facts entries, then each group in rank order (repeats allowed), so
-   * reading stops once the answer is full.
+   * The best `limit` hits as an answer shows them, the group in the first language of
+   * `langs` that has a text for the name (else in any other language).
    */
-  private rank(hits: Iterable<Hit>, needle: string, limit: number, grouped: boolean): number[] {
-    const facts: Hit[] = [];
-    const groups: Hit[][] = [[], [], []];
-    const seen = new Set<number>();
-    let others = 0;
-    // with `grouped`, every hit after the facts that is not a repeat comes after the ones before
-    for (const hit of hits) {
-      if (seen.has(hit.rank)) continue;
-      seen.add(hit.rank);
-      if (hit.rank <= this.factsCount) {
-        facts.push(hit);
-        continue;
+  hits(text: string, limit: number, langs: readonly string[]): InciHit[] {
+    return this.ranks(text, limit).map((rank) => {
+      const e = this.entries[rank] as Entry;
+      let group: string | null = null;
+      if (e.groups) {
+        let best = langs.length + 1;
+        for (const [lang, g] of e.groups) {
+          const at = langs.indexOf(lang);
+          const order = at < 0 ? langs.length : at;
+          if (order < best) [best, group] = [order, g];
+        }
       }
-      groups[this.group(hit.key, needle)]?.push(hit);
-      if (grouped && ++others >= limit) break;
-    }
-    const byGroup = (a: Hit, b: Hit) =>
-      this.group(a.key, needle) - this.group(b.key, needle) || a.rank - b.rank;
-    facts.sort(byGroup);
-    const ordered = [...facts, ...groups.flatMap((g) => g.sort((a, b) => a.rank - b.rank))];
-    return ordered.slice(0, limit).map((h) => h.id);
+      return { id: e.id, name: e.name, group, german: e.german, facts: e.facts };
+    });
   }
 
-  /** 0: the name is the text, 1: the name starts with it, 2: elsewhere. */
-  private group(key: string, needle: string): number {
-    const rest = key.slice(START.length);
-    if (!rest.startsWith(needle)) return 2;
-    return rest.slice(0, rest.indexOf('\n')) === needle ? 0 : 1;
+  private ranks(text: string, limit: number): number[] {
+    const needle = text.toLowerCase();
+    // the start mark is no part of a name
+    if (needle === '' || needle.includes(START) || limit <= 0) return [];
+    const out: number[] = [];
+    // facts entries first, in the order of the groups below
+    const facts: number[] = [];
+    for (let rank = 0; rank < this.factsCount; rank++) {
+      if (this.keys[rank]?.includes(needle)) facts.push(rank);
+    }
+    facts.sort((a, b) => this.group(a, needle) - this.group(b, needle) || a - b);
+    for (const rank of facts) if (out.length < limit) out.push(rank);
+    // the exact name
+    for (const rank of this.byName.get(needle) ?? []) {
+      if (rank >= this.factsCount && out.length < limit) out.push(rank);
+    }
+    // then names that start with the text
+    if (out.length < limit) {
+      const list = this.rarest(START + needle);
+      for (let i = 0; list && i < list.length && out.length < limit; i++) {
+        const rank = list[i] ?? 0;
+        if (rank >= this.factsCount && this.group(rank, needle) === 1) out.push(rank);
+      }
+    }
+    // then every other name holding it
+    if (out.length < limit) {
+      const list = this.rarest(needle);
+      for (let i = 0; list && i < list.length && out.length < limit; i++) {
+        const rank = list[i] ?? 0;
+        if (rank >= this.factsCount && this.group(rank, needle) === 2) out.push(rank);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * The shortest rank list among the grams of the text: every key holding the text is in it.
+   * Undefined when a gram occurs in no key (nothing holds the text).
+   */
+  private rarest(text: string): Int32Array | undefined {
+    const chars = Array.from(text);
+    const n = Math.min(GRAM, chars.length);
+    let best: Int32Array | undefined;
+    for (let i = 0; i + n <= chars.length; i++) {
+      const list = this.grams.get(chars.slice(i, i + n).join(''));
+      if (!list) return undefined;
+      if (!best || list.length < best.length) best = list;
+    }
+    return best;
+  }
+
+  /** 0: the name is the text, 1: the key starts with it, 2: it is elsewhere, 3: not at all. */
+  private group(rank: number, needle: string): number {
+    const key = this.keys[rank] ?? '';
+    if (key.startsWith(needle)) return needle.length === this.nameLength[rank] ? 0 : 1;
+    return key.includes(needle) ? 2 : 3;
   }
 }

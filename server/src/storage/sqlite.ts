@@ -9,6 +9,7 @@ import type {
   FavoriteEntry,
   FilterEntry,
   HistoryEntry,
+  InciHit,
   InciRow,
   ProductIngredient,
   ProductRecord,
@@ -69,7 +70,7 @@ export class SqliteStorage implements Storage {
   } | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private searchIndex: InciSearchIndex | null = null;
-  private readonly searchAnswers = new Map<string, InciRow[]>();
+  private readonly searchAnswers = new Map<string, InciHit[]>();
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -290,7 +291,7 @@ export class SqliteStorage implements Storage {
     ).all(allergenId) as { id: number; name: string; kind: string }[];
   }
 
-  searchInci(text: string, limit: number, langs: readonly string[]): InciRow[] {
+  searchInci(text: string, limit: number, langs: readonly string[]): InciHit[] {
     // Answers are the same until the names change (they never do while the service runs): the
     // texts typed most often are answered from memory.
     const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
@@ -301,14 +302,7 @@ export class SqliteStorage implements Storage {
       return known;
     }
     this.searchIndex ??= InciSearchIndex.open(this.db);
-    const ids = this.searchIndex.search(text, limit);
-    const s = this.inciSelect(langs);
-    const rows = this.q(`${s.sql} WHERE i.id IN (SELECT value FROM json_each(?))`).all(
-      ...s.args,
-      JSON.stringify(ids),
-    ) as Row[];
-    const byId = new Map(rows.map((r) => [r.id as number, this.inciRow(r) as InciRow]));
-    const answer = ids.map((id) => byId.get(id)).filter((r): r is InciRow => r !== undefined);
+    const answer = this.searchIndex.hits(text, limit, langs);
     this.searchAnswers.set(memo, answer);
     if (this.searchAnswers.size > SEARCH_ANSWERS) {
       // the least recently used

@@ -81,6 +81,9 @@ export interface InciRow {
   description: string | null;
 }
 
+/** A search hit: what the answer shows of an ingredient. */
+export type InciHit = Omit<InciRow, 'description'>;
+
 export type AllergenMap = Record<string, string>;
 
 export interface ProductIngredient {
@@ -157,7 +160,7 @@ export interface Storage {
   inciAllergens(id: number): AllergenRow[];
   allergenIncis(allergenId: string): { id: number; name: string; kind: string }[];
   /** Facts first, then by closeness; at most `limit` rows. */
-  searchInci(text: string, limit: number, langs: readonly string[]): InciRow[];
+  searchInci(text: string, limit: number, langs: readonly string[]): InciHit[];
   allergen(id: string): AllergenRow | undefined;
   allergens(): AllergenRow[];
 
