@@ -217,7 +217,7 @@ describe('prepareCrop', () => {
   it('upscales small crops 3x and large ones less, never below 2x', () => {
     expect(upscaleFactor(400, 260)).toBe(3);
     expect(upscaleFactor(900, 580)).toBe(2);
-    expect(upscaleFactor(720, 470)).toBe(2.5);
+    expect(upscaleFactor(600, 400)).toBe(2.5);
   });
 
   it('encodes a binary PGM', () => {

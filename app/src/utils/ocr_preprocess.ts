@@ -382,15 +382,18 @@ export function scaleAndBinarise(
   return { width: ow, height: oh, data: out };
 }
 
+/** The recognizer's input size aimed at: its time grows with the pixels, its reading did not beyond this. */
+const TARGET_LONG_SIDE = 1500;
+
 /**
  * The upscaling factor for a crop: 3x for small crops, less for large ones so
- * that the recognizer's input stays near 1,800 px wide, never below 2x. (The
+ * that the recognizer's input stays near 1,500 px on its long side, never below 2x. (The
  * recognizer's time grows with the pixels; small print needs the factor.)
  */
 export function upscaleFactor(width: number, height: number): number {
   const longSide = Math.max(width, height);
   if (longSide <= 0) return 1;
-  return Math.min(3, Math.max(2, 1800 / longSide));
+  return Math.min(3, Math.max(2, TARGET_LONG_SIDE / longSide));
 }
 
 /** Where a prepared crop came from: enough to map its boxes back. */
