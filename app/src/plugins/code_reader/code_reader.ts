@@ -274,6 +274,15 @@ function toReaderException(e: unknown): unknown {
   return e instanceof PlatformException ? new QRReaderException(e.code, e.message) : e;
 }
 
+/** Calls a method of the channel; a failure of the native side arrives as a QRReaderException. */
+async function invokeReader(method: string, args?: unknown): Promise<ChannelValue> {
+  try {
+    return await channel().invokeMethod(method, args);
+  } catch (e) {
+    throw toReaderException(e);
+  }
+}
+
 function asMap(value: unknown): Record<string, ChannelValue> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeError(`Expected a map, got ${String(value)}`);
@@ -283,12 +292,7 @@ function asMap(value: unknown): Record<string, ChannelValue> {
 
 /** The cameras of the device, in the native side's order. */
 export async function availableCameras(): Promise<CameraDescription[]> {
-  let reply: ChannelValue;
-  try {
-    reply = await channel().invokeMethod('availableCameras');
-  } catch (e) {
-    throw toReaderException(e);
-  }
+  const reply = await invokeReader('availableCameras');
   const list = Array.isArray(reply) ? reply : [];
   return list.map((item) => {
     const m = asMap(item);
@@ -404,14 +408,13 @@ export class QRReaderController {
 
   async initialize(): Promise<void> {
     if (this._isDisposed) return;
-    const ch = channel();
-    ch.setMethodCallHandler(this._handleMethod);
+    channel().setMethodCallHandler(this._handleMethod);
     let settle!: (ok: boolean) => void;
     this._creatingCompleter = new Promise<boolean>((ok) => (settle = ok));
     let reply: Record<string, ChannelValue>;
     try {
       reply = asMap(
-        await ch.invokeMethod('initialize', {
+        await invokeReader('initialize', {
           cameraName: this.description.name,
           resolutionPreset: _resolutionPresetWireName(this.resolutionPreset),
           codeFormats: serializeCodeFormatsList(this.codeFormats),
@@ -419,7 +422,7 @@ export class QRReaderController {
       );
     } catch (e) {
       settle(false);
-      throw toReaderException(e);
+      throw e;
     }
     this.textureId = Number(reply['textureId']);
     this.value = this.value.copyWith({
@@ -450,11 +453,7 @@ export class QRReaderController {
       );
     }
     this.value = this.value.copyWith({ isScanning: true });
-    try {
-      await channel().invokeMethod('startScanning', { textureId: this.textureId });
-    } catch (e) {
-      throw toReaderException(e);
-    }
+    await invokeReader('startScanning', { textureId: this.textureId });
   }
 
   // A code reaches onCodeRead only while a scan runs (and never after dispose).
