@@ -15,22 +15,7 @@ import { showContactAllergenDetails } from './contactallergen_details';
 import { showInciDetails } from './inci_details';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
-vi.mock('../../app/popup_page', () => ({
-  PopupPage: ({
-    title,
-    end,
-    children,
-  }: {
-    title: string;
-    end?: ReactNode;
-    children?: ReactNode;
-  }) => (
-    <section aria-label={title}>
-      {end}
-      {children}
-    </section>
-  ),
-}));
+vi.mock('../../app/popup_page', () => import('../../../test/popup_page_stub'));
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   IonSpinner: () => <progress />,

@@ -14,22 +14,7 @@ import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocali
 import { showProduct, warningColors } from './product';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
-vi.mock('../../app/popup_page', () => ({
-  PopupPage: ({
-    title,
-    end,
-    children,
-  }: {
-    title: string;
-    end?: ReactNode;
-    children?: ReactNode;
-  }) => (
-    <section aria-label={title}>
-      {end}
-      {children}
-    </section>
-  ),
-}));
+vi.mock('../../app/popup_page', () => import('../../../test/popup_page_stub'));
 const ionic = vi.hoisted(() => ({ mode: 'md' }));
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
