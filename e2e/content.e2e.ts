@@ -1,17 +1,22 @@
 // Reference pages and web pages in a real browser against the real service: the details of
 // an allergen and an ingredient with every kind of content item, the filter toggle, the
 // information pages with their link rule, and pages whose scripts must not run.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  topPage,
+} from './app_pages';
+import { newPhonePage, Service } from './harness';
 import type { PhonePage } from './harness';
 
-const en = JSON.parse(
-  readFileSync(join(repoRoot, 'app/public/assets/lang/en.json'), 'utf8'),
-) as Record<string, string>;
+const en = appTexts('en');
 
 const ITEM_TYPES = [
   'HEADLINE',
@@ -27,19 +32,10 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-/** The page on top of a stack, if it is fully shown. */
-const topPage = (page: Page, stack: 'outer' | 'main') =>
-  page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 interface Phone extends PhonePage {
   /** Console errors and uncaught page errors. */
@@ -48,44 +44,16 @@ interface Phone extends PhonePage {
 
 /** A fresh phone (first start) at `path`, past the intro. */
 async function openApp(path = ''): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   // Other sites are stood in for here: no request leaves this machine.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Elsewhere</title>' }),
   );
   const phone = await newPhonePage(browser, context);
-  const errors: string[] = [];
-  phone.page.on('console', (m) => {
-    // The browser asks for a site icon of its own; the app has none.
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
-      errors.push(`${m.text()} (${m.location().url})`);
-    }
-  });
-  phone.page.on('pageerror', (e) => errors.push(e.message));
-  phone.page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`HTTP ${r.status()} ${r.url()}`);
-  });
+  const errors = collectErrors(phone.page, { http: true });
   await phone.page.goto(service.url + path);
   await passIntro(phone.page);
   return { ...phone, errors };
-}
-
-/** Pages through the intro of a first start until it has closed. */
-async function passIntro(page: Page): Promise<void> {
-  const intro = page.getByTestId('intro');
-  await expect.poll(() => intro.isVisible()).toBe(true);
-  for (let i = 0; i < 20 && (await intro.count()) > 0; i++) {
-    const next = page.locator('[data-testid="intro-next"]:visible').first();
-    if ((await next.count()) > 0) await next.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(250);
-  }
-  expect(await intro.count()).toBe(0);
 }
 
 /** The allergen's details, opened by its app link. */

@@ -1,17 +1,24 @@
 // The favourites tab in Chromium against the real service: a product read by the scanner
 // (a fake camera showing its barcode) appears in the history, a favourite opens its product
 // and the tab is announced again when it closes, and a favourite is removed with the dialog.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { seriousViolations } from './a11y';
+import {
+  barcodePicture,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabRoot,
+  topPage,
+} from './app_pages';
 import { y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import { newPhonePage, repoRoot, Service } from './harness';
 
 const CODE = '4005001000017';
 const product = (
@@ -25,85 +32,37 @@ const pictures = mkdtempSync(join(tmpdir(), 'inci-favorites-'));
 let service: Service;
 let browser: Browser;
 
-/** The product's EAN-13 on a white card in a 1280 x 720 frame. */
-async function barcodePicture(): Promise<string> {
-  const require = createRequire(import.meta.url);
-  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-  prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
-  } as never);
-  const result = await writeBarcode(CODE, { format: 'EAN13', scale: 4 });
-  if (!result.image) throw new Error(`no barcode: ${result.error}`);
-  const symbol = join(pictures, 'symbol.png');
-  writeFileSync(symbol, Buffer.from(await result.image.arrayBuffer()));
-  const out = join(pictures, 'card.png');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    symbol,
-    '-vf',
-    'scale=560:-1:flags=neighbor,pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=rgb24',
-    out,
-  ]);
-  return out;
-}
-
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  const camera = y4mFromPictures([await barcodePicture()], { secondsEach: 2 });
-  browser = await launchBrowser({ fakeCamera: camera });
+  // The product's EAN-13 in front of the camera.
+  const camera = y4mFromPictures([await barcodePicture(pictures, CODE, 'EAN13')], {
+    secondsEach: 2,
+  });
+  ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
+  await stopServiceAndBrowser(service, browser);
   rmSync(pictures, { recursive: true, force: true });
 });
 
-const topPage = (page: Page) =>
-  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
-const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
 const SCREEN = '[data-stack="main"]';
-
-async function pastIntro(page: Page): Promise<void> {
-  const next = page.getByTestId('intro-next');
-  await next.first().waitFor({ state: 'visible' });
-  for (let i = 0; i < 12 && (await page.getByTestId('intro').count()) > 0; i++) {
-    if (await next.first().isVisible()) await next.first().click();
-    await page.waitForTimeout(300);
-  }
-}
 
 describe('favourites tab', () => {
   it('history, favourites, re-announced screen, removal by dialog', async () => {
     expect(product).toBeDefined();
     const name = product?.name ?? '';
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-GB',
-    });
+    const context = await phoneContext(browser);
     await context.grantPermissions(['camera'], { origin: service.url });
     const phone = await newPhonePage(browser, context);
     const { page } = phone;
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
-        errors.push(`${m.text()} ${m.location().url}`);
-      }
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = collectErrors(page);
 
     // the scanner reads the code: a scanned lookup
     const scanned = page.waitForResponse((r) => r.url().includes(`/v2/product/${CODE}`), {
       timeout: 45_000,
     });
     await page.goto(service.url);
-    await pastIntro(page);
+    await passIntro(page);
     const answer = await scanned;
     expect(new URL(answer.url()).searchParams.get('scan')).toBe('true');
     const popup = topPage(page);

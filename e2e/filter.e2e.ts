@@ -3,69 +3,41 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { launchBrowser, newPhonePage, Service } from './harness';
+import {
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  tabRoot,
+  topPage,
+} from './app_pages';
+import { newPhonePage, Service } from './harness';
 import type { PhonePage } from './harness';
 
 let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-/** The page on top of the main stack, once it is fully shown. */
-const topPage = (page: Page) =>
-  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
-const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 interface Phone extends PhonePage {
   errors: string[];
 }
 
 async function openApp(): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
-  const phone = await newPhonePage(browser, context);
-  const errors: string[] = [];
-  phone.page.on('console', (m) => {
-    // the browser's own favicon request is not the app's
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
-      errors.push(`${m.text()} ${m.location().url}`);
-    }
-  });
-  phone.page.on('pageerror', (e) => errors.push(e.message));
-  phone.page.on('response', (r) => {
-    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) {
-      errors.push(`${r.status()} ${r.url()}`);
-    }
-  });
+  const phone = await newPhonePage(browser, await phoneContext(browser));
+  const errors = collectErrors(phone.page, { http: true });
   await phone.page.goto(service.url);
-  await pastIntro(phone.page);
+  await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner');
-  await phone.page.locator('button[data-tab="Inci Filter"]').click();
+  await tabButton(phone.page, 'Inci Filter').click();
   await phone.waitForLine('FA-SCREEN: Inci Filter');
   return { ...phone, errors };
-}
-
-/** Steps through the intro's pages until it has closed. */
-export async function pastIntro(page: Page): Promise<void> {
-  const next = page.getByTestId('intro-next');
-  await next.first().waitFor({ state: 'visible' });
-  for (let i = 0; i < 12 && (await page.getByTestId('intro').count()) > 0; i++) {
-    if (await next.first().isVisible()) await next.first().click();
-    await page.waitForTimeout(300);
-  }
 }
 
 // The screens of this file; the bottom bar belongs to the main screen.

@@ -1,60 +1,37 @@
 // The main screen in a real browser against the real service: intro, tabs, links, tapped
 // push messages and the browser's back.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import {
+  appTexts,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  topPage,
+} from './app_pages';
+import { newPhonePage, Service } from './harness';
 import type { PhonePage } from './harness';
-
-const texts = (lang: string) =>
-  JSON.parse(
-    readFileSync(join(repoRoot, 'app/public/assets/lang', `${lang}.json`), 'utf8'),
-  ) as Record<string, string>;
 
 let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 const tabBar = (page: Page) =>
   page.locator('[data-stack="outer"] > .inci-stack-root nav[role="tablist"]');
-const tab = (page: Page, screenName: string) => page.locator(`button[data-tab="${screenName}"]`);
-/** The page on top of a stack, if it is fully shown. */
-const topPage = (page: Page, stack: 'outer' | 'main') =>
-  page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
 
 /** A fresh phone (first start) at `path`, past the intro. */
 async function openApp(path = '', locale = 'en-GB'): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  const phone = await newPhonePage(browser, context);
+  const phone = await newPhonePage(browser, await phoneContext(browser, { locale }));
   await phone.page.goto(service.url + path);
   await passIntro(phone.page);
   return phone;
-}
-
-/** Presses the intro's button, one page on each time, until the intro has closed. */
-async function passIntro(page: Page): Promise<void> {
-  const next = page.getByTestId('intro-next');
-  await next.waitFor({ state: 'visible' });
-  for (let i = 0; i < 10 && (await page.getByTestId('intro').count()) > 0; i++) {
-    await next.click();
-    await page.waitForTimeout(300);
-  }
 }
 
 /** Lines written since `from`. */
@@ -80,7 +57,7 @@ describe('main screen', () => {
       phone.lines.indexOf('FA-SCREEN: Scanner'),
     );
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
-    expect(await tab(page, 'Scanner').getAttribute('aria-selected')).toBe('true');
+    expect(await tabButton(page, 'Scanner').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByTestId('loading').count()).toBe(0);
 
     // The push set-up: three topics and one device registration with platform and token.
@@ -104,7 +81,7 @@ describe('main screen', () => {
     ['de-DE', 'de', (t: Record<string, string>) => `${t['news']} & ${t['facts']}`],
   ])('tab labels in %s', async (locale, lang, newsLabel) => {
     const phone = await openApp('', locale);
-    const t = texts(lang);
+    const t = appTexts(lang);
     await phone.waitForLine('FA-SCREEN: Scanner');
     const labels = await phone.page
       .locator('nav[role="tablist"] button')
@@ -118,7 +95,7 @@ describe('main screen', () => {
     const phone = await openApp();
     const { page } = phone;
     await phone.waitForLine('FA-SCREEN: Scanner');
-    await tab(page, 'Settings').click();
+    await tabButton(page, 'Settings').click();
     await phone.waitForLine('FA-SCREEN: Settings');
     const url = `${service.url}v2/info/help?lang=en-GB`;
     await page.evaluate(
@@ -131,12 +108,12 @@ describe('main screen', () => {
     expect(await shown.locator('ion-title').textContent()).toBe('Recall of a cream');
     // the page that was loaded into the frame
     await expect.poll(() => shown.getByTestId('webview').getAttribute('data-url')).toBe(url);
-    expect(await tab(page, 'News').getAttribute('aria-selected')).toBe('true');
+    expect(await tabButton(page, 'News').getAttribute('aria-selected')).toBe('true');
     expect(await tabBar(page).isVisible()).toBe(true); // under the bar
 
     // Another tab while the page is open: it closes without a screen view for the news tab.
     const from = phone.lines.length;
-    await tab(page, 'Favorites').click();
+    await tabButton(page, 'Favorites').click();
     await phone.waitForLine('FA-SCREEN: Favorites');
     await expect.poll(() => page.locator('[data-stack="main"] > .inci-page').count()).toBe(0);
     expect(since(phone, from).filter((l) => l.startsWith('FA-SCREEN:'))).toEqual([
@@ -183,7 +160,7 @@ describe('main screen', () => {
     await expect.poll(() => topPage(page, 'main').isVisible()).toBe(true);
     // no title in the message: the news text
     expect(await topPage(page, 'main').locator('ion-title').textContent()).toBe(
-      texts('en')['news'],
+      appTexts('en')['news'],
     );
     const from = phone.lines.length;
     await page.goBack();

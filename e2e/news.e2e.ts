@@ -4,13 +4,19 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  tabRoot,
+  topPage,
+} from './app_pages';
+import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
 import type { PhonePage } from './harness';
-
-const texts = (lang: string) =>
-  JSON.parse(
-    readFileSync(join(repoRoot, 'app/public/assets/lang', `${lang}.json`), 'utf8'),
-  ) as Record<string, string>;
 
 interface SeedNews {
   news_picture: string;
@@ -24,21 +30,10 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-const tab = (page: Page, screenName: string) => page.locator(`button[data-tab="${screenName}"]`);
-const topPage = (page: Page, stack: 'outer' | 'main') =>
-  page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
-/** The tab's own screen, under any popups. */
-const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 interface Phone extends PhonePage {
   errors: string[];
@@ -46,39 +41,15 @@ interface Phone extends PhonePage {
 
 /** A fresh phone (first start), past the intro, on the scanner tab. */
 async function openApp(locale: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
+  const context = await phoneContext(browser, { locale, deviceScaleFactor: 2 });
   const phone = await newPhonePage(browser, context);
-  const errors: string[] = [];
-  phone.page.on('console', (m) => {
-    // The browser's own request for a site icon is none of the app's doing.
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
-      errors.push(`${m.text()} ${m.location().url}`);
-    }
-  });
-  phone.page.on('pageerror', (e) => errors.push(e.message));
+  const errors = collectErrors(phone.page);
   await phone.page.goto(service.url);
   await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner');
   // What the scanner tab logs is its own business.
   errors.length = 0;
   return { ...phone, errors };
-}
-
-/** Presses the intro's button until the intro has closed. */
-async function passIntro(page: Page): Promise<void> {
-  const next = page.getByTestId('intro-next');
-  await next.waitFor({ state: 'visible' });
-  for (let i = 0; i < 10 && (await page.getByTestId('intro').count()) > 0; i++) {
-    await next.click();
-    await page.waitForTimeout(300);
-  }
-  await expect.poll(() => page.getByTestId('intro').count()).toBe(0);
 }
 
 /** Changes stored settings (basic.json in the Filesystem plugin's IndexedDB) in place. */
@@ -113,17 +84,17 @@ describe('news and facts', () => {
   it('in German: the news with picture and red recall; the badge goes once the tab is opened', async () => {
     const phone = await openApp('de-DE');
     const { page } = phone;
-    const t = texts('de');
+    const t = appTexts('de');
     const links = seedNews.links;
     // Seen up to the third item: the two above it are new.
     await changeSettings(page, { lastNewsId: links[2]!.news_id });
     phone.clearLines();
     await page.reload();
     await phone.waitForLine('FA-SCREEN: Scanner');
-    const badge = tab(page, 'News').locator('.badge-count');
+    const badge = tabButton(page, 'News').locator('.badge-count');
     await expect.poll(() => badge.textContent()).toBe('2');
 
-    await tab(page, 'News').click();
+    await tabButton(page, 'News').click();
     await phone.waitForLine('FA-SCREEN: News');
     const news = tabRoot(page).getByTestId('news-pane');
     const rows = news.locator('button.news-tile');
@@ -188,7 +159,7 @@ describe('news and facts', () => {
   it('an article opens in the web content popup under its title', async () => {
     const phone = await openApp('de-DE');
     const { page } = phone;
-    await tab(page, 'News').click();
+    await tabButton(page, 'News').click();
     const first = tabRoot(page).getByTestId('news-pane').locator('button.news-tile').first();
     await first.waitFor({ state: 'visible' });
     const item = seedNews.links[0]!;
@@ -213,8 +184,8 @@ describe('news and facts', () => {
   it('in English only the facts show, without a news badge or request', async () => {
     const phone = await openApp('en-GB');
     const { page } = phone;
-    const t = texts('en');
-    await tab(page, 'News').click();
+    const t = appTexts('en');
+    await tabButton(page, 'News').click();
     await phone.waitForLine('FA-SCREEN: News');
     const root = tabRoot(page);
     expect(await root.locator('ion-title').textContent()).toBe(t['facts']);
@@ -225,7 +196,7 @@ describe('news and facts', () => {
       'Good to know about the ingredients in cosmetics.',
     );
     expect(await root.getByTestId('news-pane').count()).toBe(0);
-    expect(await tab(page, 'News').locator('.badge-count').count()).toBe(0);
+    expect(await tabButton(page, 'News').locator('.badge-count').count()).toBe(0);
     expect(phone.lines.some((l) => /API GET: .*\/v2\/news\?/.test(l))).toBe(false);
     await page.screenshot({ path: '/tmp/facts-en.png' });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);

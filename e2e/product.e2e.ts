@@ -4,7 +4,7 @@
 // recolouring the page, and the favourite toggle's quiet time.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
 import { Favorites } from '../app/src/data/favorites';
@@ -18,12 +18,20 @@ import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
 import { Endpoint } from '../app/src/utils/endpoint';
 import { seriousViolations } from './a11y';
 import { y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  topPage,
+} from './app_pages';
+import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
-const en = JSON.parse(
-  readFileSync(join(repoRoot, 'app/public/assets/lang/en.json'), 'utf8'),
-) as Record<string, string>;
+const en = appTexts('en');
 
 interface SeedProduct {
   ean: string;
@@ -74,9 +82,7 @@ let browser: Browser;
 let inciIds: Map<string, number>;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
   // This process acts for the browser's user on the service, through the app's own records.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubEnv('VITE_SERVICE_URL', service.url);
@@ -93,14 +99,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
+  await stopServiceAndBrowser(service, browser);
   vi.unstubAllEnvs();
 });
-
-/** The page on top of the main stack, once fully shown. */
-const topPage = (page: Page) =>
-  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
 
 interface Phone extends PhonePage {
   /** Console errors and uncaught page errors. */
@@ -109,38 +110,11 @@ interface Phone extends PhonePage {
   token: string;
 }
 
-/** Presses the intro's button until the intro has closed. */
-async function passIntro(page: Page): Promise<void> {
-  const next = page.getByTestId('intro-next');
-  await next.waitFor({ state: 'visible' });
-  for (let i = 0; i < 10 && (await page.getByTestId('intro').count()) > 0; i++) {
-    await next.click();
-    await page.waitForTimeout(300);
-  }
-  await page.getByTestId('intro').waitFor({ state: 'detached' });
-}
-
 /** A fresh phone past the intro, with the user's token and the two filters set. */
 async function openApp(): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   const phone = await newPhonePage(browser, context);
-  const errors: string[] = [];
-  phone.page.on('console', (m) => {
-    // The browser's own request for a site icon is no concern of the app.
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
-      errors.push(`${m.text()} ${m.location().url}`);
-    }
-  });
-  phone.page.on('pageerror', (e) => errors.push(e.message));
-  phone.page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
-  });
+  const errors = collectErrors(phone.page, { http: true });
   const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
   await phone.page.goto(service.url);
   const token = ((await (await registered).json()) as { auth_token: string }).auth_token;
@@ -167,7 +141,7 @@ async function openProduct(phone: Phone, code: string): Promise<Locator> {
   await page.reload();
   await phone.waitForLine('FA-SCREEN: Scanner');
   phone.clearLines();
-  await page.locator('button[data-tab="Favorites"]').click();
+  await tabButton(page, 'Favorites').click();
   const row = page.getByTestId('product-row');
   await expect.poll(() => row.count()).toBe(1);
   await row.click();
@@ -581,7 +555,7 @@ describe('on the product screen', () => {
 
 describe('missing product', () => {
   /** A photo of an EAN-13 the service does not know, in front of the scanner's camera. */
-  const unknownBarcode = '/work/shared/data/real/barcodes/zxing_ean13-1_1.png';
+  const unknownBarcode = join(sharedDir, 'data/real/barcodes/zxing_ean13-1_1.png');
   let cameraBrowser: Browser;
   beforeAll(async () => {
     const camera = y4mFromPictures([unknownBarcode], { width: 720, height: 1280, secondsEach: 3 });
@@ -592,13 +566,7 @@ describe('missing product', () => {
   });
 
   it('shows the service message, its information page and the OCR button', async () => {
-    const context = await cameraBrowser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-GB',
-    });
+    const context = await phoneContext(cameraBrowser, { deviceScaleFactor: 2 });
     await context.grantPermissions(['camera'], { origin: service.url });
     const phone = await newPhonePage(cameraBrowser, context);
     const errors: string[] = [];

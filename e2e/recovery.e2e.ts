@@ -5,21 +5,17 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { launchBrowser, newPhonePage, type PhonePage, Service } from './harness';
+import { startServiceAndBrowser, stopServiceAndBrowser } from './app_pages';
+import { newPhonePage, type PhonePage, Service } from './harness';
 
 let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 const tabBar = (page: Page) =>
   page.locator('[data-stack="outer"] > .inci-stack-root nav[role="tablist"]');

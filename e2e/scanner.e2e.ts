@@ -2,22 +2,19 @@
 // real barcode photos and from rendered barcodes of seeded products, the permission panel,
 // the overlay's geometry, and the camera being let go when the tab is left.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { seriousViolations } from './a11y';
+import { appTexts, barcodePicture, passIntro, phoneContext, topPage } from './app_pages';
 import { y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
-const realDir = '/work/shared/data/real/barcodes';
-const texts = JSON.parse(
-  readFileSync(join(repoRoot, 'app/public/assets/lang/en.json'), 'utf8'),
-) as Record<string, string>;
+const realDir = join(sharedDir, 'data/real/barcodes');
+const texts = appTexts('en');
 const seedProducts = JSON.parse(
   readFileSync(join(repoRoot, 'server/seed/products.json'), 'utf8'),
 ) as { ean: string; name: string }[];
@@ -25,37 +22,9 @@ const seedName = (ean: string) => seedProducts.find((p) => p.ean === ean)!.name;
 
 const pictures = mkdtempSync(join(tmpdir(), 'inci-barcodes-'));
 
-/**
- * A barcode as a camera would see it: the symbol on a white card in the middle of a 1280 x 720
- * frame (zxing-wasm's writer, then ffmpeg).
- */
-async function renderBarcode(text: string, format: 'EAN13' | 'EAN8' | 'UPCA' | 'Code39') {
-  const result = await writeBarcode(text, { format, scale: 4 });
-  if (!result.image) throw new Error(`no barcode for ${text}: ${result.error}`);
-  const symbol = join(pictures, `${format}-${text}-symbol.png`);
-  writeFileSync(symbol, Buffer.from(await result.image.arrayBuffer()));
-  const out = join(pictures, `${format}-${text}.png`);
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    symbol,
-    '-vf',
-    'scale=560:-1:flags=neighbor,pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=rgb24',
-    out,
-  ]);
-  return out;
-}
-
 let service: Service;
 
 beforeAll(async () => {
-  const require = createRequire(import.meta.url);
-  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-  prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.length) },
-  } as never);
   service = new Service();
   await service.start();
 });
@@ -64,8 +33,6 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const topPage = (page: Page) =>
-  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
 // The tab's own content (the bar around it is the main screen's).
 const SCANNER_TAB = '[data-stack="main"] > .inci-stack-root';
 const scannerRoot = (page: Page) => page.locator(SCANNER_TAB);
@@ -99,13 +66,8 @@ const tracksStarted = (page: Page) =>
 
 /** Pages through the intro (however many pages it has) to the scanner tab. */
 async function pastIntro(phone: PhonePage): Promise<void> {
-  const next = phone.page.getByTestId('intro-next');
-  const deadline = Date.now() + 45_000;
-  while (!phone.lines.includes('FA-SCREEN: Scanner')) {
-    if (Date.now() > deadline) throw new Error(`intro not left:\n${phone.lines.join('\n')}`);
-    if (await next.isVisible()) await next.click({ timeout: 2000 }).catch(() => undefined);
-    await phone.page.waitForTimeout(200);
-  }
+  await passIntro(phone.page);
+  await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
 }
 
 /** A fresh phone past the intro, on the scanner tab, with the camera allowed or not. */
@@ -113,12 +75,7 @@ async function openScanner(
   browser: Browser,
   options: { camera?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<PhonePage> {
-  const context: BrowserContext = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { viewport: options.viewport });
   if (options.camera !== false) await context.grantPermissions(['camera'], { origin: service.url });
   await context.addInitScript(TRACKS);
   const phone = await newPhonePage(browser, context);
@@ -144,25 +101,25 @@ describe('reading codes with the camera', () => {
   const cases: { name: string; picture: () => Promise<string>; code: string; shows?: string }[] = [
     {
       name: 'a rendered EAN-13 of a seeded product',
-      picture: () => renderBarcode('4005001000017', 'EAN13'),
+      picture: () => barcodePicture(pictures, '4005001000017', 'EAN13'),
       code: '4005001000017',
       shows: seedName('4005001000017'),
     },
     {
       name: 'a rendered EAN-8 of a seeded product (padded to 13)',
-      picture: () => renderBarcode('96123454', 'EAN8'),
+      picture: () => barcodePicture(pictures, '96123454', 'EAN8'),
       code: '0000096123454',
       shows: seedName('96123454'),
     },
     {
       name: 'a rendered UPC-A of a seeded product',
-      picture: () => renderBarcode('036000521450', 'UPCA'),
+      picture: () => barcodePicture(pictures, '036000521450', 'UPCA'),
       code: '0036000521450',
       shows: seedName('036000521450'),
     },
     {
       name: 'a rendered pharmacy number (Code 39) of a seeded product',
-      picture: () => renderBarcode('-04100218', 'Code39'),
+      picture: () => barcodePicture(pictures, '-04100218', 'Code39'),
       code: '-04100218',
       shows: seedName('-04100218'),
     },

@@ -4,13 +4,19 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  tabRoot,
+  topPage,
+} from './app_pages';
+import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
 import type { PhonePage } from './harness';
-
-const texts = (lang: string) =>
-  JSON.parse(
-    readFileSync(join(repoRoot, 'app/public/assets/lang', `${lang}.json`), 'utf8'),
-  ) as Record<string, string>;
 
 const introPages = (
   JSON.parse(readFileSync(join(repoRoot, 'server/seed/intro.json'), 'utf8')) as {
@@ -27,20 +33,11 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
-const tab = (page: Page, screenName: string) => page.locator(`button[data-tab="${screenName}"]`);
-const topPage = (page: Page, stack: 'outer' | 'main') =>
-  page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
-const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');
 const entry = (page: Page, key: string) => tabRoot(page).locator(`button[data-entry="${key}"]`);
 
 interface Phone extends PhonePage {
@@ -48,35 +45,11 @@ interface Phone extends PhonePage {
 }
 
 async function freshPhone(locale: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
+  const context = await phoneContext(browser, { locale, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
   const phone = await newPhonePage(browser, context);
-  const errors: string[] = [];
-  phone.page.on('console', (m) => {
-    // The browser's own request for a site icon is none of the app's doing.
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
-      errors.push(`${m.text()} ${m.location().url}`);
-    }
-  });
-  phone.page.on('pageerror', (e) => errors.push(e.message));
+  const errors = collectErrors(phone.page);
   return { ...phone, errors };
-}
-
-/** Presses the intro's button until the intro has closed. */
-async function passIntro(page: Page): Promise<void> {
-  const next = page.getByTestId('intro-next');
-  await next.waitFor({ state: 'visible' });
-  for (let i = 0; i < 10 && (await page.getByTestId('intro').count()) > 0; i++) {
-    await next.click();
-    await page.waitForTimeout(300);
-  }
-  await expect.poll(() => page.getByTestId('intro').count()).toBe(0);
 }
 
 /** A fresh phone past the intro, on the settings tab. */
@@ -87,7 +60,7 @@ async function openSettings(locale = 'en-GB'): Promise<Phone> {
   await phone.waitForLine('FA-SCREEN: Scanner');
   // What the scanner tab logs is its own business.
   phone.errors.length = 0;
-  await tab(phone.page, 'Settings').click();
+  await tabButton(phone.page, 'Settings').click();
   await phone.waitForLine('FA-SCREEN: Settings');
   return phone;
 }
@@ -186,7 +159,7 @@ describe('settings', () => {
   it('lists every entry with logo and version; each popup re-announces "Settings" when closed', async () => {
     const phone = await openSettings();
     const { page } = phone;
-    const t = texts('en');
+    const t = appTexts('en');
     const root = tabRoot(page);
     expect(await root.locator('ion-title').textContent()).toBe(t['settings.title']);
     expect(await root.locator('button[data-entry]').allTextContents()).toEqual(
@@ -296,7 +269,7 @@ describe('settings', () => {
     expect(await switches.count()).toBe(4);
     expect(
       await popup
-        .getByRole('switch', { name: texts('en')['settings.notifications.news'] })
+        .getByRole('switch', { name: appTexts('en')['settings.notifications.news'] })
         .getAttribute('aria-checked'),
     ).toBe('true');
 
@@ -340,8 +313,8 @@ describe('settings', () => {
   it('choosing Magyar relabels the whole app at once and survives a reload; the system row clears it', async () => {
     const phone = await openSettings();
     const { page } = phone;
-    const en = texts('en');
-    const hu = texts('hu');
+    const en = appTexts('en');
+    const hu = appTexts('hu');
     await entry(page, 'language').click();
     const popup = topPage(page, 'main');
     const rows = popup.getByRole('radio');
@@ -371,7 +344,7 @@ describe('settings', () => {
       .toBe(hu['settings.language.title']);
     expect(await checked()).toEqual(['Magyar']);
     expect(await popup.isVisible()).toBe(true);
-    expect(await tab(page, 'Settings').getAttribute('aria-label')).toBe(hu['settings']);
+    expect(await tabButton(page, 'Settings').getAttribute('aria-label')).toBe(hu['settings']);
     expect(await tabRoot(page).locator('button[data-entry="language"]').textContent()).toBe(
       hu['settings.language'],
     );
@@ -381,16 +354,18 @@ describe('settings', () => {
     phone.clearLines();
     await page.reload();
     await phone.waitForLine('FA-SCREEN: Scanner');
-    expect(await tab(page, 'Settings').getAttribute('aria-label')).toBe(hu['settings']);
+    expect(await tabButton(page, 'Settings').getAttribute('aria-label')).toBe(hu['settings']);
     expect(phone.lines).toContainEqual(expect.stringMatching(/API GET: .*lang=hu-HU/));
 
-    await tab(page, 'Settings').click();
+    await tabButton(page, 'Settings').click();
     await entry(page, 'language').click();
     await topPage(page, 'main')
       .getByRole('radio', { name: hu['settings.language.system'] })
       .click();
     await expect.poll(async () => (await settingsOf(page))['locale']).toBe(null);
-    await expect.poll(() => tab(page, 'Settings').getAttribute('aria-label')).toBe(en['settings']);
+    await expect
+      .poll(() => tabButton(page, 'Settings').getAttribute('aria-label'))
+      .toBe(en['settings']);
     const back = topPage(page, 'main');
     expect(await back.getByRole('radio', { checked: true }).textContent()).toBe(
       en['settings.language.system'],

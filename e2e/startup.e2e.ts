@@ -1,17 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  dumpIndexedDb,
-  launchBrowser,
-  newPhonePage,
-  readAppFile,
-  repoRoot,
-  servePackagedApp,
-  Service,
-} from './harness';
+import { appTexts, phoneContext, startServiceAndBrowser, stopServiceAndBrowser } from './app_pages';
+import { dumpIndexedDb, newPhonePage, readAppFile, servePackagedApp, Service } from './harness';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -25,15 +16,10 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
+  ({ service, browser } = await startServiceAndBrowser());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 /** The database as the service sends it to a fresh user of the web platform. */
 async function serviceDatabase(): Promise<unknown> {
@@ -118,21 +104,13 @@ describe('start-up against the reference service', () => {
     const origin = down.url;
     await down.stop();
     try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'de-DE',
-      });
+      const context = await phoneContext(browser, { locale: 'de-DE', deviceScaleFactor: 3 });
       await servePackagedApp(context, origin);
       const p = await newPhonePage(browser, context);
       await p.page.goto(origin);
       const message = p.page.locator('.startup-error .error-display-message');
       await message.waitFor({ state: 'visible', timeout: 30_000 });
-      const de = JSON.parse(
-        readFileSync(join(repoRoot, 'app/public/assets/lang/de.json'), 'utf8'),
-      ) as Record<string, string>;
+      const de = appTexts('de');
       expect(await message.textContent()).toBe(de['error.connection']);
       await p.waitForLine('Startup error: {error.connection}');
       expect(p.lines.some((l) => l.startsWith('API ERROR: '))).toBe(true);
@@ -161,13 +139,7 @@ describe('start-up against the reference service', () => {
     ['pt-BR', 'en-GB'],
     ['ro-MD', 'ro-RO'],
   ])('a device set to %s shows the app in %s', async (deviceLocale, shown) => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: deviceLocale,
-    });
+    const context = await phoneContext(browser, { locale: deviceLocale, deviceScaleFactor: 3 });
     const p = await newPhonePage(browser, context);
     await p.page.goto(service.url);
     await p.waitForLine('FA-SCREEN: Launch');
