@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The shared seed data and photos, laid beside the repository. */
+export const sharedDir = resolve(repoRoot, '..', 'shared');
 /** The built app; E2E_DIST_DIR points elsewhere (parallel runs each build into their own folder). */
 export const distDir = process.env['E2E_DIST_DIR']
   ? resolve(process.env['E2E_DIST_DIR'])

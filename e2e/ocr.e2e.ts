@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import { y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
 const en = JSON.parse(
@@ -18,9 +18,9 @@ const en = JSON.parse(
 ) as Record<string, string>;
 
 const labelsDir = join(repoRoot, 'bench/fixtures/labels');
-const realLabelsDir = '/work/shared/data/real/labels';
+const realLabelsDir = join(sharedDir, 'data/real/labels');
 /** A photo of an EAN-13 the service does not know: the scanner opens the missing product. */
-const unknownBarcode = '/work/shared/data/real/barcodes/zxing_ean13-1_1.png';
+const unknownBarcode = join(sharedDir, 'data/real/barcodes/zxing_ean13-1_1.png');
 
 function tsv(path: string): Record<string, string>[] {
   const [head, ...rows] = readFileSync(path, 'utf8').trim().split('\n');
