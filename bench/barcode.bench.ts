@@ -15,6 +15,7 @@ import {
   type RgbaFrame,
 } from '../app/src/platform/code_reader/decode';
 import { prepareNodeDecoders } from './barcode_worker';
+import { pictureSize } from './pictures';
 import { scaledSize } from '../app/src/platform/code_reader/frame_size';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,26 +38,6 @@ const rows: Photo[] = readFileSync(join(photos, 'barcodes.tsv'), 'utf8')
     return { file, format, text };
   });
 
-function probe(path: string): { width: number; height: number } {
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=width,height',
-      '-of',
-      'csv=p=0',
-      path,
-    ],
-    { encoding: 'utf8' },
-  );
-  const [width, height] = out.trim().split(',').map(Number) as [number, number];
-  return { width, height };
-}
-
 function rawRgba(path: string, filter: string, width: number, height: number): RgbaFrame {
   const buf = execFileSync(
     'ffmpeg',
@@ -70,7 +51,7 @@ function rawRgba(path: string, filter: string, width: number, height: number): R
 /** The photo as the app decodes it: scaled down as the app scales a frame. */
 function photoFrame(file: string): RgbaFrame {
   const path = join(photos, file);
-  const size = probe(path);
+  const size = pictureSize(path);
   const { width, height } = scaledSize(size.width, size.height);
   return rawRgba(path, `scale=${width}:${height}:flags=area`, width, height);
 }

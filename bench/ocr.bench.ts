@@ -25,6 +25,7 @@ import { AhoCorasick } from '../app/src/utils/aho_corasick';
 import { OcrCorrector } from '../app/src/utils/ocr_correction';
 import { cropRect, prepareCrop, type PrepareOptions } from '../app/src/utils/ocr_preprocess';
 import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
+import { pictureSize } from './pictures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -110,22 +111,7 @@ interface Rgba {
 }
 
 function decode(path: string): Rgba {
-  const probe = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=width,height',
-      '-of',
-      'csv=p=0',
-      path,
-    ],
-    { encoding: 'utf8' },
-  ).trim();
-  const [width, height] = probe.split(',').map(Number) as [number, number];
+  const { width, height } = pictureSize(path);
   const raw = execFileSync(
     'ffmpeg',
     ['-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
