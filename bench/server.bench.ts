@@ -70,7 +70,9 @@ const products = [
 ];
 const searches = ['glyc', 'parkii butter', 'caprylic/capric', 'paraben', 'sodium', 'öl'];
 
-// Texts that users type, each asked once: parts of real names, so that no answer is known yet.
+// Texts that users type, each asked once: parts of real names, so that no answer is known yet
+// (a text's second asking comes thousands of texts later, long after the recent answers kept
+// in memory have forgotten it).
 const names = readFileSync(new URL('../server/seed/inci-names.tsv', import.meta.url), 'utf8')
   .split('\n')
   .slice(1)
@@ -90,6 +92,7 @@ const distinctSearch: BenchRequest = {
 
 async function run(name: string, requests: BenchRequest[]) {
   const times: number[] = [];
+  const started = performance.now();
   const instance = autocannon({
     url: base,
     connections: CONNECTIONS,
@@ -97,18 +100,24 @@ async function run(name: string, requests: BenchRequest[]) {
     duration: MAX_SECONDS,
     requests,
   });
-  instance.on('response', (_c, _s, _b, ms) => times.push(ms));
+  let lastAnswer = started;
+  instance.on('response', (_c, _s, _b, ms) => {
+    times.push(ms);
+    lastAnswer = performance.now();
+  });
   const r = await instance;
+  // the run only ends on a whole second: up to the last answer is the time the requests took
+  const seconds = (lastAnswer - started) / 1000;
   times.sort((a, b) => a - b);
   const pct = (p: number) =>
     (times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? 0).toFixed(1);
   const failed = r.errors + r.timeouts;
   console.log(
-    `${name.padEnd(18)} ${(r.requests.total / r.duration).toFixed(0).padStart(7)} req/s  ` +
+    `${name.padEnd(18)} ${(r.requests.total / seconds).toFixed(0).padStart(7)} req/s  ` +
       `p50 ${pct(50)} ms  p95 ${pct(95)} ms  p99 ${pct(99)} ms  ` +
       `requests ${r.requests.total}  failed ${failed}  non-2xx ${r.non2xx}`,
   );
-  return { r, failed };
+  return { r, failed, rate: r.requests.total / seconds };
 }
 
 const baseline = await run('baseline /v2/news', [
@@ -128,11 +137,10 @@ const search = await run(
 
 const fresh = await run('searches, new texts', [distinctSearch]);
 
-const rate = (x: Result) => x.requests.total / x.duration;
-const ratio = (x: Result) => (rate(x) / rate(baseline.r)).toFixed(2);
+const ratio = (x: { rate: number }) => (x.rate / baseline.rate).toFixed(2);
 console.log(
-  `throughput ratio to baseline: lookups ${ratio(lookups.r)}, searches ${ratio(search.r)}, ` +
-    `searches of new texts ${ratio(fresh.r)} (${distinct.length} texts, each asked once or twice)`,
+  `throughput ratio to baseline: lookups ${ratio(lookups)}, searches ${ratio(search)}, ` +
+    `searches of new texts ${ratio(fresh)} (${distinct.length} texts, each asked once or twice)`,
 );
 // the unknown product's 404 is a normal answer; any other status outside 2xx counts as failed
 const failed =

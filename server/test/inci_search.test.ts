@@ -94,6 +94,29 @@ describe('indexed INCI search', () => {
     '(sodium)',
     "'; DROP TABLE incis; --",
     'xyzxyzxyz',
+    // one and two characters, folded letters, blanks around the text
+    'e',
+    'E',
+    'ex',
+    'Ö',
+    'ÖL ',
+    '  glycerin  ',
+    'ß',
+    'STRASSE',
+    'İ',
+    'e\u0301',
+    // just under, at and just over the answer's limit
+    'eptyl',
+    'ryl m',
+    'allyl',
+    // inside a name and across name and German name
+    'aqua\nwasser',
+    'a\tb',
+    'c12-15',
+    '*',
+    '\u0001aqua',
+    'x'.repeat(200),
+    'sodium '.repeat(28),
   ])('%j: the same hits as the scan', async (text) => {
     const r = await search(text);
     expect(r.status).toBe(200);
@@ -116,6 +139,23 @@ describe('indexed INCI search', () => {
     expect(paraben[0]).toMatchObject({ name: 'PARABENE', facts: true });
     const aqua = (await search('aqua')).json.data;
     expect(aqua[0]).toMatchObject({ name: 'AQUA' });
+  });
+
+  it("the group is given in the request's language, else in English", async () => {
+    const group = async (lang: string) =>
+      (
+        (await service.get(`/v2/inci/search/aqua?lang=${lang}&v=1`)).json.data as {
+          name: string;
+          group: string | null;
+        }[]
+      )[0];
+    expect(await group('de-DE')).toMatchObject({ name: 'AQUA', group: 'Lösungsmittel' });
+    expect(await group('en-GB')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
+    expect(await group('fr-FR')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
+  });
+
+  it('a text longer than 200 characters is refused, not searched', async () => {
+    expect((await search('x'.repeat(201))).status).toBe(400);
   });
 
   it('the database still has the names the index points at', async () => {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { InciHit } from './types.js';
 
-/** Longest n-gram kept: a longer text is looked up by its rarest trigram. */
+/** Longest n-gram kept (in UTF-16 units): a longer text is looked up by its rarest trigram. */
 const GRAM = 3;
 /** Marks the start of a key, so that the grams of "starts with" are grams of their own. */
 const START = '\u0001';
@@ -38,8 +38,16 @@ export class InciSearchIndex {
   private readonly nameLength: Int32Array;
   /** The facts entries hold the first ranks. */
   private readonly factsCount: number;
-  /** Ranks of each gram (of START + key), ascending. */
-  private readonly grams: Map<string, Int32Array>;
+  /** Ranks of each gram (of START + key), ascending, by `gramOf` of its length. */
+  private readonly grams: Map<number, Int32Array>[];
+  /**
+   * A small number for each UTF-16 unit the keys hold, so that a gram is a small integer,
+   * cheap to hash. Units rather than characters: a key holding the text holds each of the
+   * text's unit grams just as well.
+   */
+  private readonly units = new Map<number, number>();
+  /** One more than the largest unit number: the base of a gram's number. */
+  private readonly base: number;
   /** Ranks by lower-cased name (a few names differ only in case), ascending. */
   private readonly byName: Map<string, number[]>;
   /** What an answer shows of each name, by rank. */
@@ -76,7 +84,16 @@ export class InciSearchIndex {
     }));
     this.nameLength = new Int32Array(rows.length);
     this.byName = new Map();
-    const lists = new Map<string, number[]>();
+    for (const key of this.keys) {
+      for (let i = 0; i < key.length; i++) {
+        const unit = key.charCodeAt(i);
+        if (!this.units.has(unit)) this.units.set(unit, this.units.size + 1);
+      }
+    }
+    this.units.set(START.charCodeAt(0), this.units.size + 1);
+    this.base = this.units.size + 1;
+    const lists = Array.from({ length: GRAM }, () => new Map<number, number[]>());
+    const codes: number[] = [];
     for (let rank = 0; rank < rows.length; rank++) {
       const key = this.keys[rank] ?? '';
       const end = key.indexOf('\n');
@@ -85,20 +102,33 @@ export class InciSearchIndex {
       const same = this.byName.get(name);
       if (same) same.push(rank);
       else this.byName.set(name, [rank]);
-      const chars = Array.from(START + key);
-      for (let i = 0; i < chars.length; i++) {
-        let gram = '';
-        for (let n = 0; n < GRAM && i + n < chars.length; n++) {
-          gram += chars[i + n];
-          const list = lists.get(gram);
-          if (!list) lists.set(gram, [rank]);
+      codes.length = 0;
+      this.encode(START + key, codes);
+      for (let i = 0; i < codes.length; i++) {
+        let gram = 0;
+        for (let n = 0; n < GRAM && i + n < codes.length; n++) {
+          gram = gram * this.base + (codes[i + n] ?? 0);
+          const byGram = lists[n] as Map<number, number[]>;
+          const list = byGram.get(gram);
+          if (!list) byGram.set(gram, [rank]);
           // ranks arrive in order: a gram seen twice in one key is listed once
           else if (list[list.length - 1] !== rank) list.push(rank);
         }
       }
     }
-    this.grams = new Map();
-    for (const [gram, list] of lists) this.grams.set(gram, Int32Array.from(list));
+    this.grams = lists.map(
+      (byGram) => new Map([...byGram].map(([gram, list]) => [gram, Int32Array.from(list)])),
+    );
+  }
+
+  /** The units' numbers; false when a unit is in no key. */
+  private encode(text: string, codes: number[]): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const code = this.units.get(text.charCodeAt(i));
+      if (code === undefined) return false;
+      codes.push(code);
+    }
+    return true;
   }
 
   /** The index over the names as they are now; the rank table is filled again when they changed. */
@@ -194,11 +224,15 @@ export class InciSearchIndex {
    * Undefined when a gram occurs in no key (nothing holds the text).
    */
   private rarest(text: string): Int32Array | undefined {
-    const chars = Array.from(text);
-    const n = Math.min(GRAM, chars.length);
+    const codes: number[] = [];
+    if (!this.encode(text, codes)) return undefined;
+    const n = Math.min(GRAM, codes.length);
+    const byGram = this.grams[n - 1];
     let best: Int32Array | undefined;
-    for (let i = 0; i + n <= chars.length; i++) {
-      const list = this.grams.get(chars.slice(i, i + n).join(''));
+    for (let i = 0; byGram && i + n <= codes.length; i++) {
+      let gram = 0;
+      for (let j = i; j < i + n; j++) gram = gram * this.base + (codes[j] ?? 0);
+      const list = byGram.get(gram);
       if (!list) return undefined;
       if (!best || list.length < best.length) best = list;
     }
