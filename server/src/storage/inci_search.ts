@@ -24,7 +24,7 @@ interface Entry {
  * the text, then names with a German name, shorter names, and by name.
  *
  * The names are held in memory in rank order (read from the `inci_search` table, whose rowid
- * is the rank SQLite worked out) with, for every gram of one to three characters of a key,
+ * is the rank SQLite worked out) with, for every gram of one to three UTF-16 units of a key,
  * the ranks of the keys holding it, ascending. A search walks the list of its rarest gram
  * best first, checks each candidate with a plain substring test and stops once the answer is
  * full, so the cost follows the answer, not the number of names. The text is never part of
@@ -38,7 +38,7 @@ export class InciSearchIndex {
   private readonly nameLength: Int32Array;
   /** The facts entries hold the first ranks. */
   private readonly factsCount: number;
-  /** Ranks of each gram (of START + key), ascending, by `gramOf` of its length. */
+  /** Ranks of each gram (of START + key), ascending: one map per gram length, by gram number. */
   private readonly grams: Map<number, Int32Array>[];
   /**
    * A small number for each UTF-16 unit the keys hold, so that a gram is a small integer,
