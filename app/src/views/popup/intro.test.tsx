@@ -7,7 +7,8 @@ import { setAnalytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
-import { showIntro } from './intro';
+import { AppColorsArgb, contrastRatio } from '../../components/app_colors';
+import { introTextColor, showIntro } from './intro';
 
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -64,7 +65,8 @@ describe('IntroPopup', () => {
     await settle();
     const titles = [...document.querySelectorAll<HTMLElement>('.intro-title')];
     expect(titles.map((t) => t.textContent)).toEqual(['A', 'B']);
-    expect(titles[0]?.style.color).toBe('rgba(83, 142, 204, 0.502)');
+    // The service's colour made readable on the page's card (see introTextColor).
+    expect(titles[0]?.style.color).toBe(introTextColor('#80538ecc'));
     // A colour that is none: the primary blue's text shade.
     expect(titles[1]?.style.color).toBe('rgb(54, 110, 168)');
     const dots = [...document.querySelectorAll<HTMLElement>('.dots-indicator-dot')];
@@ -74,5 +76,35 @@ describe('IntroPopup', () => {
     ]);
     expect(document.querySelector('[data-testid="intro-position"]')?.textContent).toBe('1 / 2');
     expect(closed()).toBe(false);
+  });
+});
+
+describe('introTextColor', () => {
+  const ratio = (css: string) => {
+    const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number);
+    return contrastRatio(0xff000000 + (r! << 16) + (g! << 8) + b!, AppColorsArgb.white);
+  };
+
+  it.each([
+    // the seed's light blue reads at 3.4:1 only on white
+    ['#538ECC', 'darkened'],
+    // half transparent: lighter still on white
+    ['#80538ecc', 'darkened'],
+    ['#FFFF00', 'darkened'],
+    ['#FFFFFF', 'darkened'],
+  ])('%s is %s until it reads at 4.5:1 on white', (hex) => {
+    const css = introTextColor(hex);
+    expect(ratio(css)).toBeGreaterThanOrEqual(4.5);
+    // no darker than needed: the hue stays recognisable
+    expect(ratio(css)).toBeLessThan(6);
+  });
+
+  it.each([
+    ['#37474f', 'rgb(55, 71, 79)'],
+    ['#000000', 'rgb(0, 0, 0)'],
+    [null, 'rgb(54, 110, 168)'],
+    ['nonsense', 'rgb(54, 110, 168)'],
+  ])('%s, readable already or no colour, gives %s', (hex, css) => {
+    expect(introTextColor(hex)).toBe(css);
   });
 });

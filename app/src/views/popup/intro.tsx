@@ -2,7 +2,13 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { usePage } from '../../app/nav';
-import { cssColorFromHex } from '../../components/app_colors';
+import {
+  AppColorsArgb,
+  argbToCss,
+  contrastRatio,
+  getColorFromHex,
+  lerpArgb,
+} from '../../components/app_colors';
 import { DotsIndicator, PageController } from '../../components/dots_indicator';
 import { ErrorDisplay } from '../../components/error_display';
 import { FutureProgress } from '../../components/futureprogress';
@@ -11,7 +17,6 @@ import type { Intro, IntroItem } from '../../data/intro';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { useModel } from '../../utils/model';
-import { primaryText } from '../settings_colors';
 import { IntroPager, nextStep } from './intro_pager';
 import './intro.css';
 
@@ -110,8 +115,28 @@ function IntroPages({
   );
 }
 
+/**
+ * The service's text colour as it is shown on the page's white card: laid over white, then
+ * darkened (same hue) until it reads at 4.5:1. A missing or broken colour gives the primary
+ * blue's text shade.
+ */
+export function introTextColor(hex: string | null | undefined): string {
+  const given = getColorFromHex(hex);
+  if (given === null) return argbToCss(AppColorsArgb.primaryText);
+  // opaque as it appears on the white card
+  let color = lerpArgb(
+    AppColorsArgb.white,
+    (given | 0xff000000) >>> 0,
+    ((given >>> 24) & 0xff) / 255,
+  );
+  for (let t = 0.05; contrastRatio(color, AppColorsArgb.white) < 4.5 && t <= 1; t += 0.05) {
+    color = lerpArgb(color, 0xff000000, t);
+  }
+  return argbToCss(color);
+}
+
 function IntroItemPage({ item }: { item: IntroItem }): ReactElement {
-  const color = cssColorFromHex(item.textColor) ?? primaryText;
+  const color = introTextColor(item.textColor);
   return (
     <section className="intro-page" aria-label={item.title ?? undefined}>
       <div className="intro-picture">
@@ -123,11 +148,14 @@ function IntroItemPage({ item }: { item: IntroItem }): ReactElement {
           />
         ) : null}
       </div>
-      <h2 className="intro-title" style={{ color }}>
-        {item.title}
-      </h2>
-      <div className="intro-text" style={{ color }}>
-        <p>{item.text}</p>
+      <div className="intro-text">
+        {/* The background picture is too bright and too busy for coloured text on its own. */}
+        <div className="intro-card">
+          <h2 className="intro-title" style={{ color }}>
+            {item.title}
+          </h2>
+          <p style={{ color }}>{item.text}</p>
+        </div>
         <div className="intro-text-space" />
       </div>
     </section>
