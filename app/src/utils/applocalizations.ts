@@ -243,6 +243,12 @@ export class AppLocalizations {
   get incisearchPlaceholder(): string {
     return this._l('incisearch.placeholder');
   }
+  get searchClear(): string {
+    return this._l('search.clear');
+  }
+  get searchSearching(): string {
+    return this._l('search.searching');
+  }
   get incisearchNoResults(): string {
     return this._l('incisearch.no_results');
   }

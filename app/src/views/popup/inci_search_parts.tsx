@@ -14,6 +14,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { usePage } from '../../app/nav';
+import { useL } from '../../utils/applocalizations';
 import './inci_search.css';
 
 export const GREY_CHEVRON = '#616161';
@@ -43,6 +44,24 @@ export function SearchPage({
   children,
 }: SearchPageProps) {
   const page = usePage();
+  const L = useL();
+  useEffect(() => {
+    // Ionic names its field "search text" and its clear button "reset", in English only.
+    let live = true;
+    void searchbar.current
+      ?.getInputElement()
+      .then((input) => {
+        if (!live) return;
+        input.setAttribute('aria-label', placeholder);
+        input.parentElement
+          ?.querySelector('.searchbar-clear-button')
+          ?.setAttribute('aria-label', L.searchClear);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [searchbar, placeholder, L]);
   useEffect(() => {
     // Focused once the page has slid in, so the keyboard opens with it.
     const timer = setTimeout(() => void searchbar.current?.setFocus(), 300);
@@ -53,7 +72,11 @@ export function SearchPage({
       <IonHeader>
         <IonToolbar className="search-page-bar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="page-back" onClick={() => void page.close()}>
+            <IonButton
+              aria-label={L.popupBack}
+              data-testid="page-back"
+              onClick={() => void page.close()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -72,7 +95,8 @@ export function SearchPage({
               spellcheck={false}
               enterkeyhint="search"
               inputmode="search"
-              showClearButton="focus"
+              // Shown only with the focus, it hid itself as Tab reached it and the focus was lost.
+              showClearButton="always"
               debounce={0}
               onIonInput={(e) => onChanged(e.detail.value ?? '')}
               onKeyDown={(e) => {
@@ -85,7 +109,7 @@ export function SearchPage({
                 name="circular"
                 className="search-spinner"
                 data-testid="search-spinner"
-                aria-label="…"
+                aria-label={L.searchSearching}
               />
             ) : null}
           </div>
