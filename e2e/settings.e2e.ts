@@ -214,9 +214,13 @@ describe('settings', () => {
     // Share and rate open no screen of the app.
     const from = phone.lines.length;
     await entry(page, 'recommend').click();
-    const shared = await page.evaluate(async () =>
-      typeof navigator.share === 'function' ? 'sheet' : await navigator.clipboard.readText(),
-    );
+    const readShared = () =>
+      page.evaluate(async () =>
+        typeof navigator.share === 'function' ? 'sheet' : await navigator.clipboard.readText(),
+      );
+    // the copy completes after the click: wait for it
+    await expect.poll(readShared).not.toBe('');
+    const shared = await readShared();
     if (shared !== 'sheet') {
       expect(shared).toBe(t['settings.recommend.link']);
       const toast = page.locator('ion-toast');
