@@ -11,17 +11,9 @@ import { HistoryModel } from '../data/history_model';
 import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
-import {
-  DARK_GREY,
-  EmptyText,
-  Header,
-  MAIN_BLUE,
-  Row,
-  SubTabs,
-  useRemoveDialog,
-} from './filter_parts';
+import { DARK_GREY, HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
 import { showProduct } from './popup/product';
-import { Chevron, VirtualList } from './popup/inci_search_parts';
+import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Favorites', 'History'] as const;
 
@@ -65,75 +57,55 @@ function FavoritesList({
   ask: (title: string, name: string) => Promise<boolean>;
 }) {
   const L = useL();
-  const data = list.data ?? [];
   const remove = async (item: FavoritesItem) => {
     const name = item.name ?? '';
     if (await ask(L.favoritesRemove, name)) void model.remove(item.ean ?? '', name);
   };
   return (
-    <>
-      <Header title={L.favoritesHeader} info="favorites" />
-      {data.length === 0 ? (
-        <EmptyText text={list.message} />
-      ) : (
-        <VirtualList
-          testId="favorites-list"
-          label={L.favoritesHeader}
-          count={data.length}
-          // a code may be listed twice (added twice): the position keeps the keys apart
-          rowKey={(i) => `${data[i]?.ean ?? ''}:${i}`}
-          row={(i) => {
-            const item = data[i];
-            if (item === undefined) return null;
-            return (
-              <Tile
-                code={item.ean ?? ''}
-                title={item.name}
-                subtitle={item.ean}
-                favorite
-                alert={item.alert === true}
-                onLongPress={() => void remove(item)}
-                removeLabel={`${L.favoritesRemove}: ${item.name ?? ''}`}
-              />
-            );
-          }}
+    <HeaderedList
+      title={L.favoritesHeader}
+      info="favorites"
+      items={list.data ?? []}
+      emptyText={list.message}
+      testId="favorites-list"
+      // a code may be listed twice (added twice): the position keeps the keys apart
+      itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
+      row={(item) => (
+        <Tile
+          code={item.ean ?? ''}
+          title={item.name}
+          subtitle={item.ean}
+          favorite
+          alert={item.alert === true}
+          onLongPress={() => void remove(item)}
+          removeLabel={`${L.favoritesRemove}: ${item.name ?? ''}`}
         />
       )}
-    </>
+    />
   );
 }
 
 function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
   const L = useL();
-  const data = list.data ?? [];
   const ids = favorites.ids;
   return (
-    <>
-      <Header title={L.historyHeader} info="history" />
-      {data.length === 0 ? (
-        <EmptyText text={list.message} />
-      ) : (
-        <VirtualList
-          testId="history-list"
-          label={L.historyHeader}
-          count={data.length}
-          rowKey={(i) => `${data[i]?.ean ?? ''}:${i}`}
-          row={(i) => {
-            const item = data[i];
-            if (item === undefined) return null;
-            return (
-              <Tile
-                code={item.ean ?? ''}
-                title={item.name}
-                subtitle={item.accessDate}
-                favorite={ids.has(item.ean ?? '')}
-                alert={false}
-              />
-            );
-          }}
+    <HeaderedList
+      title={L.historyHeader}
+      info="history"
+      items={list.data ?? []}
+      emptyText={list.message}
+      testId="history-list"
+      itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
+      row={(item) => (
+        <Tile
+          code={item.ean ?? ''}
+          title={item.name}
+          subtitle={item.accessDate}
+          favorite={ids.has(item.ean ?? '')}
+          alert={false}
         />
       )}
-    </>
+    />
   );
 }
 

@@ -14,8 +14,7 @@ import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import type { UndoSnack } from './filter_gestures';
 import {
-  EmptyText,
-  Header,
+  HeaderedList,
   MAIN_BLUE,
   Row,
   SubTabs,
@@ -26,7 +25,7 @@ import { showContactAllergenDetails } from './popup/contactallergen_details';
 import { showContactAllergenSearch } from './popup/contactallergen_search';
 import { showInciDetails } from './popup/inci_details';
 import { showInciSearch } from './popup/inci_search';
-import { Chevron, VirtualList } from './popup/inci_search_parts';
+import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Inci Filter', 'Contactallergen Filter'] as const;
 
@@ -97,30 +96,17 @@ function InciTab({ ask, snacks }: TabProps) {
   return (
     <FutureProgress
       source={filter.data}
-      builder={(list) => {
-        const data = list.data ?? [];
-        return (
-          <>
-            <Header title={L.filterInciHeader} info="filter" />
-            {data.length === 0 ? (
-              <EmptyText text={list.message} />
-            ) : (
-              <VirtualList
-                testId="filter-list"
-                label={L.filterInciHeader}
-                count={data.length}
-                rowKey={(i) => data[i]?.inciID ?? -i}
-                row={(i) => {
-                  const item = data[i];
-                  return item ? (
-                    <InciTile item={item} model={filter} ask={ask} snacks={snacks} />
-                  ) : null;
-                }}
-              />
-            )}
-          </>
-        );
-      }}
+      builder={(list) => (
+        <HeaderedList
+          title={L.filterInciHeader}
+          info="filter"
+          items={list.data ?? []}
+          emptyText={list.message}
+          testId="filter-list"
+          itemKey={(item, i) => item.inciID ?? -i}
+          row={(item) => <InciTile item={item} model={filter} ask={ask} snacks={snacks} />}
+        />
+      )}
     />
   );
 }
@@ -131,30 +117,19 @@ function ContactallergenTab({ ask, snacks }: TabProps) {
   return (
     <FutureProgress
       source={filter.data}
-      builder={(list) => {
-        const data = list.data ?? [];
-        return (
-          <>
-            <Header title={L.filterContactallergenHeader} info="filter_contactallergen" />
-            {data.length === 0 ? (
-              <EmptyText text={list.message} />
-            ) : (
-              <VirtualList
-                testId="filter-list"
-                label={L.filterContactallergenHeader}
-                count={data.length}
-                rowKey={(i) => data[i]?.id ?? String(i)}
-                row={(i) => {
-                  const item = data[i];
-                  return item ? (
-                    <ContactAllergenTile item={item} model={filter} ask={ask} snacks={snacks} />
-                  ) : null;
-                }}
-              />
-            )}
-          </>
-        );
-      }}
+      builder={(list) => (
+        <HeaderedList
+          title={L.filterContactallergenHeader}
+          info="filter_contactallergen"
+          items={list.data ?? []}
+          emptyText={list.message}
+          testId="filter-list"
+          itemKey={(item, i) => item.id ?? String(i)}
+          row={(item) => (
+            <ContactAllergenTile item={item} model={filter} ask={ask} snacks={snacks} />
+          )}
+        />
+      )}
     />
   );
 }

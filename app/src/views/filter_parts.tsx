@@ -16,7 +16,7 @@ import {
 import { useNav } from '../app/nav';
 import { FormattedText } from '../components/formatted_text';
 import { useL } from '../utils/applocalizations';
-import { TEXT_PRIMARY } from './popup/inci_search_parts';
+import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
 import { showInformation } from './popup/webview';
 import {
   RowGesture,
@@ -103,7 +103,7 @@ export function SubTabs({ labels, index, onIndex, children, testId }: SubTabsPro
 }
 
 /** A list's head: the title on light grey and a button that opens its information page. */
-export function Header({ title, info }: { title: string; info: string }) {
+function Header({ title, info }: { title: string; info: string }) {
   const L = useL();
   const nav = useNav();
   return (
@@ -123,11 +123,59 @@ export function Header({ title, info }: { title: string; info: string }) {
   );
 }
 
-export function EmptyText({ text }: { text: string | null }) {
+function EmptyText({ text }: { text: string | null }) {
   return (
     <div className="list-empty" data-testid="list-empty">
       {text ?? ''}
     </div>
+  );
+}
+
+interface HeaderedListProps<T> {
+  /** The header's title, also the list's accessible name. */
+  title: string;
+  /** Key of the header's information page. */
+  info: string;
+  items: readonly T[];
+  /** Shown in place of the list while it has no items. */
+  emptyText: string | null;
+  /** A row's key, stable over changes of the list. */
+  itemKey: (item: T, index: number) => string | number;
+  row: (item: T) => ReactNode;
+  testId: string;
+}
+
+/** A list of a tab under its header, or the list's empty text. */
+export function HeaderedList<T>({
+  title,
+  info,
+  items,
+  emptyText,
+  itemKey,
+  row,
+  testId,
+}: HeaderedListProps<T>) {
+  return (
+    <>
+      <Header title={title} info={info} />
+      {items.length === 0 ? (
+        <EmptyText text={emptyText} />
+      ) : (
+        <VirtualList
+          testId={testId}
+          label={title}
+          count={items.length}
+          rowKey={(i) => {
+            const item = items[i];
+            return item === undefined ? i : itemKey(item, i);
+          }}
+          row={(i) => {
+            const item = items[i];
+            return item === undefined ? null : row(item);
+          }}
+        />
+      )}
+    </>
   );
 }
 
