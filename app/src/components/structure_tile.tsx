@@ -136,76 +136,82 @@ function ItemLink({ item }: { item: StructureItem }) {
 function ItemInci({ item }: { item: StructureItem }) {
   const nav = useNav();
   const L = useL();
-  const ids = FilterModel.of().ids;
   const id = item.id;
-  const onFilter = id !== null && ids.has(id);
-  const open = async () => {
-    if (id === null) return;
-    await showInciDetails(nav, id);
-    quietly(GA.screen(RETURN_SCREEN));
-  };
+  const onFilter = id !== null && FilterModel.of().ids.has(id);
   return (
-    <button
-      type="button"
-      className="structure-item structure-row structure-ref divided ion-activatable"
-      data-type="INCI"
-      data-on-filter={onFilter || undefined}
-      onClick={() => void open()}
-    >
-      <span
-        className="structure-row-text"
-        style={{ color: onFilter ? PRIMARY_TEXT : AppColors.text }}
-      >
-        <FormattedText text={item.text ?? ''} />
-      </span>
-      {onFilter ? (
+    <ReferenceRow
+      type="INCI"
+      text={item.text ?? ''}
+      onFilter={onFilter}
+      mark={
         <IconInciFill
           size={22}
           color={PRIMARY_TEXT}
           title={L.detailsOnFilter}
           className="structure-mark"
         />
-      ) : null}
-      <IonIcon className="structure-chevron" icon={chevronForward} aria-hidden="true" />
-      <IonRippleEffect />
-    </button>
+      }
+      open={id === null ? null : () => showInciDetails(nav, id)}
+    />
   );
 }
 
 function ItemContactAllergen({ item }: { item: StructureItem }) {
   const nav = useNav();
   const L = useL();
-  const ids = FilterCAModel.of().ids;
   const id = item.text;
-  const onFilter = id !== null && ids.has(id);
+  const onFilter = id !== null && FilterCAModel.of().ids.has(id);
   const weak = item.link === WEAK_CATEGORY;
-  const open = async () => {
-    if (id === null) return;
-    await showContactAllergenDetails(nav, id);
-    quietly(GA.screen(RETURN_SCREEN));
-  };
   return (
-    <button
-      type="button"
-      className="structure-item structure-row structure-ref divided ion-activatable"
-      data-type="CONTACTALLERGEN"
-      data-on-filter={onFilter || undefined}
-      onClick={() => void open()}
-    >
-      <span
-        className="structure-row-text"
-        style={{ color: onFilter ? PRIMARY_TEXT : AppColors.text }}
-      >
-        <FormattedText text={item.title ?? ''} />
-      </span>
-      {onFilter ? (
+    <ReferenceRow
+      type="CONTACTALLERGEN"
+      text={item.title ?? ''}
+      onFilter={onFilter}
+      mark={
         <IconAllergenFill
           size={22}
           color={weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
           title={L.detailsOnFilter}
           className="structure-mark"
         />
-      ) : null}
+      }
+      open={id === null ? null : () => showContactAllergenDetails(nav, id)}
+    />
+  );
+}
+
+interface ReferenceRowProps {
+  type: 'INCI' | 'CONTACTALLERGEN';
+  text: string;
+  onFilter: boolean;
+  /** The filter mark, shown only for an entry on the filter. */
+  mark: ReactElement;
+  /** Opens the entry's details; null for an entry without an id. */
+  open: (() => Promise<void>) | null;
+}
+
+/** A row that opens an ingredient's or allergen's details, marked when it is on the filter. */
+function ReferenceRow({ type, text, onFilter, mark, open }: ReferenceRowProps) {
+  const onClick = async () => {
+    if (open === null) return;
+    await open();
+    quietly(GA.screen(RETURN_SCREEN));
+  };
+  return (
+    <button
+      type="button"
+      className="structure-item structure-row structure-ref divided ion-activatable"
+      data-type={type}
+      data-on-filter={onFilter || undefined}
+      onClick={() => void onClick()}
+    >
+      <span
+        className="structure-row-text"
+        style={{ color: onFilter ? PRIMARY_TEXT : AppColors.text }}
+      >
+        <FormattedText text={text} />
+      </span>
+      {onFilter ? mark : null}
       <IonIcon className="structure-chevron" icon={chevronForward} aria-hidden="true" />
       <IonRippleEffect />
     </button>
