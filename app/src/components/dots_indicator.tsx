@@ -26,13 +26,21 @@ export class PageController extends Model {
 
   /** Follows a horizontally scrolling page container; gives the function that stops it. */
   attach(element: HTMLElement): () => void {
-    const update = (): void => {
-      if (element.clientWidth > 0) this.setPage(element.scrollLeft / element.clientWidth);
-    };
-    element.addEventListener('scroll', update, { passive: true });
-    update();
-    return () => element.removeEventListener('scroll', update);
+    return followPages(element, (page) => this.setPage(page));
   }
+}
+
+/**
+ * Tells the position of a horizontally scrolling page container in pages, now and as it
+ * scrolls; gives the function that stops it.
+ */
+export function followPages(element: HTMLElement, onPage: (page: number) => void): () => void {
+  const update = (): void => {
+    if (element.clientWidth > 0) onPage(element.scrollLeft / element.clientWidth);
+  };
+  element.addEventListener('scroll', update, { passive: true });
+  update();
+  return () => element.removeEventListener('scroll', update);
 }
 
 // Cubic Bézier easing with control points (0, 0) and (0.58, 1): the standard ease-out.

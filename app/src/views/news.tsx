@@ -11,6 +11,7 @@ import {
 import { alertCircle, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNav } from '../app/nav';
+import { followPages } from '../components/dots_indicator';
 import { FutureProgress } from '../components/futureprogress';
 import { AppData } from '../data/app';
 import type { Facts } from '../data/facts';
@@ -21,6 +22,7 @@ import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { showWebview } from './popup/webview';
 import { greyText, paleRow, primaryText, recallText } from './settings_colors';
+import '../components/swipe_pager.css';
 import './news.css';
 
 const SCREEN_NAMES = ['News', 'Facts'] as const;
@@ -88,12 +90,7 @@ function NewsFactsTabs(): ReactElement {
 
   useEffect(() => {
     const element = pager.current;
-    if (!element) return;
-    const update = (): void => {
-      if (element.clientWidth > 0) tabs.follow(element.scrollLeft / element.clientWidth);
-    };
-    element.addEventListener('scroll', update, { passive: true });
-    return () => element.removeEventListener('scroll', update);
+    return element ? followPages(element, (position) => tabs.follow(position)) : undefined;
   }, [tabs]);
 
   const choose = (index: number): void => {
@@ -120,9 +117,9 @@ function NewsFactsTabs(): ReactElement {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <div className="news-pager" ref={pager}>
+      <div className="swipe-pager news-pager" ref={pager}>
         <section
-          className="news-pane"
+          className="swipe-page news-pane"
           aria-label={L.news}
           data-testid="news-pane"
           inert={tabs.index !== 0}
@@ -130,7 +127,7 @@ function NewsFactsTabs(): ReactElement {
           <FutureProgress<News> source={model.data} builder={(n) => <NewsList news={n} />} />
         </section>
         <section
-          className="news-pane"
+          className="swipe-page news-pane"
           aria-label={L.facts}
           data-testid="facts-pane"
           inert={tabs.index !== 1}

@@ -5,6 +5,7 @@ import { DotsIndicator, PageController } from '../../components/dots_indicator';
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import '../../components/swipe_pager.css';
 import './product.css';
 
 /** Flight name of the product's picture between the header and this popup. */
@@ -41,7 +42,7 @@ export function ImagesPopup({ controller, images }: ImagesPopupProps): ReactElem
       <div className="images-popup" data-testid="images-popup">
         <div
           ref={pager}
-          className="images-pager"
+          className="swipe-pager images-pager"
           role="region"
           aria-roledescription="carousel"
           aria-label={title}
@@ -76,7 +77,12 @@ function ImagePage({
 }): ReactElement {
   const [failed, setFailed] = useState(false);
   return (
-    <div className="images-page" role="group" aria-roledescription="slide" aria-label={label}>
+    <div
+      className="swipe-page images-page"
+      role="group"
+      aria-roledescription="slide"
+      aria-label={label}
+    >
       {failed ? null : (
         <img
           src={address}

@@ -18,6 +18,7 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { useModel } from '../../utils/model';
 import { IntroPager, nextStep } from './intro_pager';
+import '../../components/swipe_pager.css';
 import './intro.css';
 
 /** Opens the intro at its first page; settles when it is closed. */
@@ -86,7 +87,7 @@ function IntroPages({
   return (
     <>
       <div
-        className="intro-pager"
+        className="swipe-pager intro-pager"
         ref={box}
         data-testid="intro-pages"
         // Focusable, so that the arrow keys page through it as a swipe does.
@@ -138,7 +139,7 @@ export function introTextColor(hex: string | null | undefined): string {
 function IntroItemPage({ item }: { item: IntroItem }): ReactElement {
   const color = introTextColor(item.textColor);
   return (
-    <section className="intro-page" aria-label={item.title ?? undefined}>
+    <section className="swipe-page intro-page" aria-label={item.title ?? undefined}>
       <div className="intro-picture">
         {item.image ? (
           <img
