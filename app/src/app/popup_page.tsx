@@ -21,26 +21,41 @@ interface PopupPageProps {
 
 /** A popup's page: a title bar whose back button closes it, over scrolling content. */
 export function PopupPage({ title, end, children }: PopupPageProps) {
-  const page = usePage();
-  const L = useL();
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={L.popupBack}
-              data-testid="page-back"
-              onClick={() => void page.close()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-        </IonToolbar>
+        <PopupTitleBar title={title} end={end} />
       </IonHeader>
       <IonContent>{children}</IonContent>
     </>
+  );
+}
+
+interface PopupTitleBarProps {
+  title: string;
+  /** Shown at the end of the title bar. */
+  end?: ReactNode;
+  /** A class that colours the bar itself; without one it is in the primary colour. */
+  className?: string;
+}
+
+/** A popup's title bar, for use in an `IonHeader`: the back button closes the popup. */
+export function PopupTitleBar({ title, end, className }: PopupTitleBarProps) {
+  const page = usePage();
+  const L = useL();
+  return (
+    <IonToolbar color={className === undefined ? 'primary' : undefined} className={className}>
+      <IonButtons slot="start">
+        <IonButton
+          aria-label={L.popupBack}
+          data-testid="page-back"
+          onClick={() => void page.close()}
+        >
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+      </IonButtons>
+      <IonTitle>{title}</IonTitle>
+      {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+    </IonToolbar>
   );
 }

@@ -1,19 +1,10 @@
 // Pieces shared by the two search screens: the page with its search band, the
 // virtual result list and the message row.
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonHeader, IonIcon, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { arrowBack, chevronForward } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { usePage } from '../../app/nav';
+import { PopupTitleBar } from '../../app/popup_page';
 import { useL } from '../../utils/applocalizations';
 import './inci_search.css';
 
@@ -43,7 +34,6 @@ export function SearchPage({
   searchbar,
   children,
 }: SearchPageProps) {
-  const page = usePage();
   const L = useL();
   useEffect(() => {
     // Ionic names its field "search text" and its clear button "reset", in English only.
@@ -70,19 +60,7 @@ export function SearchPage({
   return (
     <>
       <IonHeader>
-        <IonToolbar className="search-page-bar">
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={L.popupBack}
-              data-testid="page-back"
-              onClick={() => void page.close()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-        </IonToolbar>
+        <PopupTitleBar title={title} end={end} className="search-page-bar" />
         <IonToolbar className="search-band">
           <div className="search-field">
             <IonSearchbar
