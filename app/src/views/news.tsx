@@ -5,7 +5,6 @@ import {
   IonRippleEffect,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, chevronForward } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { showWebview } from './popup/webview';
 import { greyText, paleRow, primaryText, recallText } from './settings_colors';
+import { TabHeader } from './tab_page';
 import '../components/swipe_pager.css';
 import './news.css';
 
@@ -64,11 +64,7 @@ function FactsOnly(): ReactElement {
   const L = useL();
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{L.facts}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabHeader title={L.facts} />
       <div className="news-single" data-testid="facts-pane">
         <FutureProgress<Facts> source={AppData.facts} builder={(f) => <FactsList facts={f} />} />
       </div>

@@ -1,11 +1,4 @@
-import {
-  IonHeader,
-  IonIcon,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useNav, type Nav } from '../app/nav';
@@ -21,6 +14,7 @@ import { showLanguages } from './popup/languages';
 import { showNotifications } from './popup/notifications';
 import { showAbout, showImprint, showPrivacyPolicy, showTerms } from './popup/webview';
 import { divider, primaryText } from './settings_colors';
+import { TabHeader } from './tab_page';
 import './settings.css';
 
 /** The two lines under the logo: "v" + version and "+" + build number. */
@@ -82,11 +76,7 @@ export function SettingsView(): ReactElement {
   const [version, build] = versionLines(AppData.packageInfo);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{L.settingsTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabHeader title={L.settingsTitle} />
       <div className="settings-list" data-testid="settings">
         <ul>
           {entries(L, nav, toast).map((entry, index) =>

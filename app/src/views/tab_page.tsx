@@ -5,12 +5,19 @@ import type { ReactNode } from 'react';
 export function TabPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabHeader title={title} />
       <IonContent>{children}</IonContent>
     </>
+  );
+}
+
+/** A tab's title bar, in the primary colour. */
+export function TabHeader({ title }: { title: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
   );
 }
