@@ -23,7 +23,7 @@ import {
 } from '../app/src/platform/recognizer/tesseract_engine';
 import { AhoCorasick } from '../app/src/utils/aho_corasick';
 import { OcrCorrector } from '../app/src/utils/ocr_correction';
-import { cropRect, prepareCrop, type PrepareOptions } from '../app/src/utils/ocr_preprocess';
+import type { PrepareOptions } from '../app/src/utils/ocr_preprocess';
 import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
 import { pictureSize } from './pictures';
 
@@ -37,8 +37,12 @@ const LANG_PATH = dirname(
 );
 const FRAMES = 5;
 const VERBOSE = process.env.OCR_BENCH_VERBOSE === '1';
-/** Other preparation settings to try, as JSON (e.g. {"sauvola":{"window":31}}). */
+/** Other preparation settings to try, as JSON (e.g. {"sauvola":{"window":31}}), on top of every variant. */
 const PREPARE = JSON.parse(process.env.OCR_BENCH_PREPARE ?? '{}') as PrepareOptions;
+/** Other frame variants to try, as a JSON list (e.g. [{}] for one preparation only). */
+const VARIANTS = process.env.OCR_BENCH_VARIANTS
+  ? (JSON.parse(process.env.OCR_BENCH_VARIANTS) as PrepareOptions[])
+  : undefined;
 const BUILD_RUNS = 5;
 
 const TARGET = {
@@ -247,7 +251,10 @@ async function main(): Promise<void> {
     for (const picture of pictures) {
       const still = decode(picture.path);
       // One recognizer per picture (its orientation guess starts afresh), one engine for all.
-      const recognizer = new CropRecognizer(() => Promise.resolve(engine), { prepare: PREPARE });
+      const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
+        prepare: PREPARE,
+        variants: VARIANTS,
+      });
       const finder = new InciFinder({ ...source, corrector });
       const exactFinder = new InciFinder(source);
       let firstFrame: Set<string> | null = null;
@@ -256,25 +263,21 @@ async function main(): Promise<void> {
         const frame = f === 0 ? still : jitter(still, dx, dy, s);
         const window = picture.window ?? ocrWindow(frame.width, frame.height);
         const image = inputImage(frame);
-        const p0 = performance.now();
         const upsideDown = recognizer.readsUpsideDown;
-        const prepared = prepareCrop(
-          frame.data,
-          frame.width * 4,
-          cropRect(window, frame.width, frame.height, 0.04)!,
-          { ...PREPARE, rotate180: upsideDown },
-        );
-        prepMs.push(performance.now() - p0);
         const t0 = performance.now();
         const result = await recognizer.recognize(image, window);
         cropMs.push(performance.now() - t0);
+        const prepared = recognizer.lastPreparation!;
+        prepMs.push(prepared.prepareMs);
         const texts = blockTextsInWindow(result, window);
         finder.addFrame(texts);
         exactFinder.addFrame(texts);
         if (f === 0) firstFrame = finder.namesIn(texts);
         if (VERBOSE) {
           const deg = ((prepared.angle * 180) / Math.PI).toFixed(1);
-          console.log(`--- ${picture.file} #${f} turn ${deg} upside down ${upsideDown}`);
+          console.log(
+            `--- ${picture.file} #${f} turn ${deg} upside down ${upsideDown} variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)}`,
+          );
           console.log(texts.join('\n'));
         }
       }

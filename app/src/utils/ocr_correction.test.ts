@@ -16,6 +16,8 @@ describe('OcrCorrector.correct', () => {
   it.each<[string, string, string]>([
     ['l read as !', 'Cocamidopropy! Betaine', 'COCAMIDOPROPYL BETAINE'],
     ['l read as 1', 'G1ycerin', 'GLYCERIN'],
+    ['a hyphen at a line end read as a mark', 'Ling:\nlool, Parfum', 'LINALOOL, PARFUM'],
+    ['a colon at a line end that is one', 'Ingredients:\nAqua', 'Ingredients:\nAQUA'],
     ['I read as l', 'Sodium Chloride, Paimate', 'SODIUM CHLORIDE, PALMATE'],
     ['l read as i', 'Sodium Chioride', 'SODIUM CHLORIDE'],
     ['O read as 0', 'T0C0PHEROL', 'TOCOPHEROL'],
@@ -83,6 +85,30 @@ describe('OcrCorrector.correct', () => {
     expect(small.correct('Glycerrin, Sodium')).toBe('GLYCERIN, Sodium');
     expect(small.correctWord('Aqua')).toBe('AQUA');
     expect(small.correctWord('Sodium')).toBeNull();
+  });
+});
+
+describe('OcrCorrector.continuesName', () => {
+  it.each<[string, string, string, boolean]>([
+    ['the next word of a longer name', 'PEG-40', 'HYDROGENATED', true],
+    ['that word misread', 'PEG-40', 'Hydrogenaied', true],
+    ['its start, cut by the window', 'PEG-40', 'Hydr', true],
+    ['its start cut and misread', 'PEG-200', 'wy', true],
+    ['a word no longer name goes on with', 'PEG-40', 'Benzoate', false],
+    ['a name no longer name begins with', 'PHENOXYETHANOL', 'Hydr', false],
+    ['not a name at all', 'HYDRO', 'GENATED', false],
+    ['one letter says too little', 'PEG-40', 'H', false],
+  ])('%s: %s + %s -> %s', (_, name, word, expected) => {
+    expect(corrector.continuesName(name, word)).toBe(expected);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['the word before it in a longer name', 'ALCOHOL', 'Cetearyl', true],
+    ['that word misread', 'ALCOHOL', 'Cetcaryl', true],
+    ['its end, cut by the window', 'ALCOHOL', 'aryl', true],
+    ['a word no longer name has before it', 'ALCOHOL', 'Glycerin', false],
+  ])('%s: %s + %s -> %s', (_, name, word, expected) => {
+    expect(corrector.precedesName(name, word)).toBe(expected);
   });
 });
 

@@ -77,6 +77,8 @@ const LONG_LENGTH = 8;
 /** Next to a known word of the same name: this much distance per letter of the word, at most the maximum. */
 const CONTEXT_COST_PER_LETTER = 0.3;
 const CONTEXT_MAX_COST = 2.5;
+/** A misreading of the word that would continue a name into a longer one: this much distance per letter. */
+const CONTINUATION_COST_PER_LETTER = 0.4;
 /** Words up to this long are checked against their neighbours even when they are words. */
 const SHORT_WORD = 3;
 
@@ -187,6 +189,8 @@ const JUNK_CHARS = new RegExp(JUNK, 'g');
 const HYPHEN_AT_END = new RegExp(
   `^[-\u2010\u2011\u2013\u2014][ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
 );
+/** A stray mark at a line end where a hyphen was ("Lina:\nlool"). */
+const MARK_AT_END = new RegExp(`^[ \\t]*${JUNK}[ \\t]*\\r?\\n[ \\t]*$`);
 /** What may lie between two words of one name: blanks, a line end (with stray marks), a hyphen. */
 const SAME_NAME = new RegExp(
   `^[ \\t]*(?:[-\u2010\u2011\u2013\u2014]?[ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?)?[ \\t]*-?[ \\t]*$`,
@@ -254,9 +258,32 @@ export class OcrCorrector {
   private readonly deletes: DeletionIndex;
   /** Confusion signature -> words. */
   private readonly signatures = new Map<string, string[]>();
+  /** A name that begins a longer name -> the words that follow it there ("PEG-40" -> HYDROGENATED). */
+  private readonly longer = new Map<string, string[]>();
+  /** A name that ends a longer name -> the words before it there (ALCOHOL -> CETEARYL). */
+  private readonly longerBefore = new Map<string, string[]>();
 
   constructor(names: AhoCorasickNames) {
-    for (const raw of namesOf(names)) this.addName(raw);
+    const all = namesOf(names).map((raw) => (LOWER_OR_WIDE.test(raw) ? raw.toUpperCase() : raw));
+    for (const name of all) this.addName(name);
+    const known = new Set(all);
+    for (const name of all) {
+      // Every place a word ends and a blank or hyphen follows: is the part before a name?
+      for (let i = 1; i < name.length - 1; i++) {
+        const c = name[i];
+        if (c !== ' ' && c !== '-') continue;
+        const head = name.slice(0, i);
+        const tail = name.slice(i + 1);
+        if (known.has(head)) {
+          const follower = /^[A-Z0-9]+/.exec(tail);
+          if (follower) pushNew(this.longer, head, follower[0]);
+        }
+        if (known.has(tail)) {
+          const predecessor = /[A-Z0-9]+$/.exec(head);
+          if (predecessor) pushNew(this.longerBefore, tail, predecessor[0]);
+        }
+      }
+    }
     let entries = 0;
     for (const word of this.words) {
       if (word.length < MIN_LENGTH || !HAS_LETTER.test(word)) continue;
@@ -269,9 +296,23 @@ export class OcrCorrector {
     for (let k = 0; k < this.targets.length; k++) this.deletes.addWord(this.targets[k]!, k);
   }
 
+  /**
+   * Whether `word`, read right after `name`, is plausibly the next word of a
+   * longer name that begins with `name` (the same word, its start cut off by
+   * the window's edge, or a misreading of it): then `name` may be only the
+   * part of a longer name that was read well.
+   */
+  continuesName(name: string, word: string): boolean {
+    return plausiblyOneOf(word.toUpperCase(), this.longer.get(name.toUpperCase()), false);
+  }
+
+  /** Whether `word`, read right before `name`, is plausibly the word before it in a longer name. */
+  precedesName(name: string, word: string): boolean {
+    return plausiblyOneOf(word.toUpperCase(), this.longerBefore.get(name.toUpperCase()), true);
+  }
+
   /** Splits one name into words, noting which follow each other and how. */
-  private addName(raw: string): void {
-    const name = LOWER_OR_WIDE.test(raw) ? raw.toUpperCase() : raw;
+  private addName(name: string): void {
     let prev: string | null = null;
     let between = '';
     let start = -1;
@@ -510,7 +551,9 @@ export class OcrCorrector {
    */
   private join(a: Token, b: Token, between: string): string | null {
     const hyphenAtEnd = HYPHEN_AT_END.test(between);
-    if (!hyphenAtEnd && !/^[ \t]*\r?\n?[ \t]*$/.test(between)) return null;
+    if (!hyphenAtEnd && !/^[ \t]*\r?\n?[ \t]*$/.test(between) && !MARK_AT_END.test(between)) {
+      return null;
+    }
     const A = a.text.toUpperCase();
     const B = b.text.toUpperCase();
     if (hyphenAtEnd && this.hyphened.has(`${A}-${B}`)) return `${A}-${B}`;
@@ -610,6 +653,32 @@ class DeletionIndex {
       each((Math.imul(prefix[i]!, powers[n - 1 - i]!) + tail) >>> 0);
     }
   }
+}
+
+/**
+ * Whether `t` is plausibly one of `words`: the word itself, a misreading of
+ * it, or (cut by the window's edge) a misreading of its start, or of its end
+ * when `fromEnd`.
+ */
+function plausiblyOneOf(
+  t: string,
+  words: readonly string[] | undefined,
+  fromEnd: boolean,
+): boolean {
+  // One letter fits too much: only longer fragments are judged.
+  if (!words || t.length < 2) return false;
+  for (const w of words) {
+    if (fromEnd ? w.endsWith(t) || t.endsWith(w) : w.startsWith(t) || t.startsWith(w)) return true;
+    const whole = t.length + 2 >= w.length ? [w] : [];
+    const cut = [t.length - 1, t.length, t.length + 1]
+      .filter((n) => n >= 1 && n < w.length)
+      .map((n) => (fromEnd ? w.slice(w.length - n) : w.slice(0, n)));
+    for (const target of [...whole, ...cut]) {
+      const limit = Math.max(1, CONTINUATION_COST_PER_LETTER * target.length);
+      if (ocrDistance(t, target) <= limit) return true;
+    }
+  }
+  return false;
 }
 
 /** Adds a word to a map's list unless it is there already. */

@@ -6,12 +6,15 @@ import {
   estimateSkew,
   greyFromRgba,
   isLightOnDark,
+  letterHeight,
   localStats,
   prepareCrop,
   rotate,
   sauvolaThresholds,
   scaleAndBinarise,
+  scaleForLetters,
   upscaleFactor,
+  windowForLetters,
   type GreyImage,
 } from './ocr_preprocess';
 
@@ -202,6 +205,61 @@ describe('straightening', () => {
   });
 });
 
+/** Rows of letter-like dark blocks, `h` px tall and `w` wide, on white. */
+function letters(width: number, height: number, h: number, w: number): GreyImage {
+  const data = new Uint8Array(width * height).fill(230);
+  for (let y = 6; y + h < height - 4; y += 2 * h) {
+    for (let x = 6; x + w < width - 4; x += w + 3) {
+      for (let dy = 0; dy < h; dy++) data.fill(30, (y + dy) * width + x, (y + dy) * width + x + w);
+    }
+  }
+  return { width, height, data };
+}
+
+describe('letterHeight', () => {
+  it.each<[string, GreyImage, number | null]>([
+    ['small print', letters(300, 120, 7, 5), 7],
+    ['large print', letters(600, 300, 22, 14), 22],
+    [
+      'no letters: a flat picture',
+      { width: 50, height: 50, data: new Uint8Array(2500).fill(200) },
+      null,
+    ],
+    ['too few blobs to trust', letters(40, 40, 10, 6), null],
+  ])('%s', (_, image, expected) => {
+    expect(letterHeight(image, sauvolaThresholds(image, { window: 61 }))).toBe(expected);
+  });
+
+  it('leaves out specks, rules and lines run together', () => {
+    const image = letters(300, 120, 9, 6);
+    // a rule across the whole width, and a few specks
+    image.data.fill(0, 2 * 300, 2 * 300 + 300);
+    for (let k = 0; k < 40; k++) image.data[115 * 300 + 7 * k] = 0;
+    expect(letterHeight(image, sauvolaThresholds(image, { window: 61 }))).toBe(9);
+  });
+});
+
+describe('scale and threshold window from the letters', () => {
+  it.each<[number | null, number, number, number]>([
+    [10, 400, 200, 3], // 30 px letters
+    [5, 400, 200, 4], // at most 4x
+    [40, 400, 200, 1.25], // large print is still scaled a little
+    [6, 1000, 600, 2.2], // a wide crop stays within 2,200 px
+    [null, 400, 260, 3], // nothing measured: the crop size decides
+  ])('letters %s px in %s x %s: %s x', (h, w, hh, expected) => {
+    expect(scaleForLetters(h, w, hh)).toBeCloseTo(expected, 5);
+  });
+
+  it.each<[number | null, number, number, number]>([
+    [10, 400, 200, 31], // three letter heights, odd
+    [3, 400, 200, 15], // at least 15
+    [40, 400, 200, 67], // at most a third of the smaller side
+    [null, 600, 360, 31], // nothing measured: a twelfth of the smaller side
+  ])('letters %s px in %s x %s: window %s', (h, w, hh, expected) => {
+    expect(windowForLetters(h, w, hh)).toBe(expected);
+  });
+});
+
 describe('prepareCrop', () => {
   it('inverts light-on-dark text and gives dark ink on white, upscaled', () => {
     const light = textLike(120, 80, 40, 230);
@@ -218,6 +276,16 @@ describe('prepareCrop', () => {
     expect(upscaleFactor(400, 260)).toBe(3);
     expect(upscaleFactor(900, 580)).toBe(2);
     expect(upscaleFactor(600, 400)).toBe(2.5);
+  });
+
+  it('scales from the measured letters when it can, from the crop size when not', () => {
+    const page = letters(400, 200, 8, 5);
+    const crop = prepareCrop(rgbaOf(page), 400 * 4, { left: 0, top: 0, right: 400, bottom: 200 });
+    expect(crop.scale).toBeCloseTo(30 / 8, 5);
+    const dots = textLike(120, 80, 200, 20);
+    expect(
+      prepareCrop(rgbaOf(dots), 120 * 4, { left: 0, top: 0, right: 120, bottom: 80 }).scale,
+    ).toBe(3);
   });
 
   it('encodes a binary PGM', () => {

@@ -396,6 +396,121 @@ export function upscaleFactor(width: number, height: number): number {
   return Math.min(3, Math.max(2, TARGET_LONG_SIDE / longSide));
 }
 
+/**
+ * The typical height of the letters, in pixels: the median height of the
+ * connected ink blobs (4-connected, ink below its threshold) that are shaped
+ * like letters. Lower-case x-height for mixed-case text, the capital height
+ * for upper case; null when too few blobs look like letters (no text, or text
+ * too blurred to part into letters).
+ */
+export function letterHeight(image: GreyImage, thresholds: Float32Array): number | null {
+  const { width: w, height: h, data } = image;
+  const n = w * h;
+  if (n === 0) return null;
+  // Union-find over the ink pixels, by row-major scan: parents point backwards.
+  const parent = new Int32Array(n).fill(-1);
+  const find = (i: number): number => {
+    let r = i;
+    while (parent[r]! !== r) r = parent[r]!;
+    while (parent[i]! !== r) {
+      const next = parent[i]!;
+      parent[i] = r;
+      i = next;
+    }
+    return r;
+  };
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (data[i]! >= thresholds[i]!) continue;
+      parent[i] = i;
+      if (x > 0 && parent[i - 1]! >= 0) parent[i] = find(i - 1);
+      if (y > 0 && parent[i - w]! >= 0) {
+        const a = find(i - w);
+        const b = find(i);
+        if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+      }
+    }
+  }
+  const top = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    if (parent[i]! < 0) continue;
+    const r = find(i);
+    const x = i % w;
+    const y = (i - x) / w;
+    const b = top.get(r);
+    // [minX, minY, maxX, maxY, pixels]
+    if (b === undefined) top.set(r, [x, y, x, y, 1]);
+    else {
+      if (x < b[0]!) b[0] = x;
+      if (x > b[2]!) b[2] = x;
+      b[3] = y;
+      b[4]!++;
+    }
+  }
+  const heights: number[] = [];
+  for (const [x0, y0, x1, y1, pixels] of top.values()) {
+    const bw = x1! - x0! + 1;
+    const bh = y1! - y0! + 1;
+    // Letters (or a few run together): not specks, rules, lines run together or picture parts.
+    if (bh < 4 || bh > h / 4 || bw > 6 * bh || 2.5 * bw < bh) continue;
+    if (pixels! < 0.1 * bw * bh) continue;
+    heights.push(bh);
+  }
+  if (heights.length < MIN_LETTERS) return null;
+  heights.sort((a, b) => a - b);
+  return heights[heights.length >> 1]!;
+}
+
+/** Blobs needed before their heights are trusted. */
+const MIN_LETTERS = 12;
+
+/**
+ * The recognizer reads letters best at about this height (median blob: x-height
+ * of mixed case, capital height of upper case); larger only costs time.
+ */
+export const LETTER_TARGET = 30;
+const MIN_SCALE = 1.25;
+const MAX_SCALE = 4;
+/** The recognizer's time grows with the pixels: at most this long a side. */
+const MAX_LONG_SIDE = 2200;
+
+/**
+ * The upscaling factor that brings letters of `letters` px to `target`, within
+ * 1.25x-4x and the longest side allowed; without a measured height the crop's
+ * size decides (`upscaleFactor`).
+ */
+export function scaleForLetters(
+  letters: number | null,
+  width: number,
+  height: number,
+  target = LETTER_TARGET,
+): number {
+  if (letters === null || letters <= 0) return upscaleFactor(width, height);
+  const longSide = Math.max(width, height, 1);
+  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, target / letters));
+  return Math.min(scale, Math.max(MIN_SCALE, MAX_LONG_SIDE / longSide));
+}
+
+/** Sauvola's window side, in letter heights. */
+export const WINDOW_PER_LETTER = 3;
+
+/**
+ * The threshold's window for letters of `letters` px: a few letter heights,
+ * odd, at least 15 and at most a third of the crop's smaller side; without a
+ * measured height, `defaultWindow`.
+ */
+export function windowForLetters(
+  letters: number | null,
+  width: number,
+  height: number,
+  perLetter = WINDOW_PER_LETTER,
+): number {
+  if (letters === null || letters <= 0) return defaultWindow(width, height);
+  const most = Math.max(15, Math.floor(Math.min(width, height) / 3));
+  return Math.min(most, Math.max(15, Math.round(perLetter * letters))) | 1;
+}
+
 /** Where a prepared crop came from: enough to map its boxes back. */
 export interface CropPlacement {
   /** Where the crop lies in the frame. */
@@ -420,8 +535,12 @@ export interface PrepareOptions {
   rotate180?: boolean;
   /** Straighten slanted text lines (default true). */
   deskew?: boolean;
-  /** Fixed upscaling factor instead of `upscaleFactor`. */
+  /** Fixed upscaling factor instead of one from the letters' height. */
   scale?: number;
+  /** The letter height (px) the scaling aims at (default `LETTER_TARGET`). */
+  letterTarget?: number;
+  /** The threshold's window side in letter heights (default `WINDOW_PER_LETTER`). */
+  windowPerLetter?: number;
   sauvola?: SauvolaOptions;
 }
 
@@ -453,7 +572,19 @@ export function prepareCrop(
     stats = localStats(grey, window);
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
-  const scale = options.scale ?? upscaleFactor(grey.width, grey.height);
+  const letters = letterHeight(grey, thresholds);
+  // The threshold's window follows the letters: a window not much taller than
+  // them hollows out their strokes.
+  const fitted =
+    options.sauvola?.window ??
+    windowForLetters(letters, grey.width, grey.height, options.windowPerLetter);
+  if (fitted !== window) {
+    stats = localStats(grey, fitted);
+    thresholds = sauvolaThresholds(grey, options.sauvola, stats);
+  }
+  const scale =
+    options.scale ??
+    scaleForLetters(letters, grey.width, grey.height, options.letterTarget ?? LETTER_TARGET);
   const image = scaleAndBinarise(grey, thresholds, scale);
   return { image, rect, scale, angle, inverted, rotated };
 }

@@ -123,6 +123,23 @@ describe('CropRecognizer', () => {
     expect(await read(10)).toBe(false); // worse than the other way's last reading (20): back
   });
 
+  it('takes the preparations in turn, frame by frame, and starts again after a close', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
+      variants: [{ scale: 1 }, { scale: 2 }],
+    });
+    const sizes: number[] = [];
+    for (let k = 0; k < 3; k++) {
+      await recognizer.recognize(frame(60, 40));
+      sizes.push(pgmSize(engine.reads[k]!)[0]);
+      expect(recognizer.lastPreparation?.variant).toBe(k % 2);
+    }
+    expect(sizes).toEqual([60, 120, 60]);
+    await recognizer.close();
+    await recognizer.recognize(frame(60, 40));
+    expect(recognizer.lastPreparation?.variant).toBe(0);
+  });
+
   it('stays upright when asked not to turn', async () => {
     const engine = new ScriptedEngine();
     const recognizer = new CropRecognizer(() => Promise.resolve(engine), {

@@ -57,19 +57,42 @@ const REGION_MARGIN = 0.04;
 /**
  * Below this mean line confidence a reading counts as poor, and the next
  * frame is read the other way up unless that way was tried lately and read
- * worse. Text held upside down reads as low-confidence noise.
+ * worse. Text held upside down reads as noise of 10-20; blurred or small
+ * print the right way up still reads at 25-55, and turning it would waste a
+ * frame.
  */
-const POOR_CONFIDENCE = 55;
+const POOR_CONFIDENCE = 25;
 /** How much better the other way up must have read to turn back to it. */
 const TURN_MARGIN = 5;
 /** Frames after which the other way up's reading is stale and may be tried again. */
 const STALE_AFTER = 6;
 
+/**
+ * The preparations taken in turn, one per frame, so that the 2-of-5 rule can
+ * see readings that fail in different places. One for now: alternating
+ * upscaling (30 / 40 px letters) or threshold windows (2 / 3 letter heights,
+ * Sauvola k 0.2 / 0.3) found no more names on the label pictures than the
+ * best of them alone.
+ */
+export const FRAME_VARIANTS: readonly Omit<PrepareOptions, 'rotate180'>[] = [{}];
+
 export interface CropRecognizerOptions {
   /** Try the other way up after a poor reading (default true). */
   flipOnPoorReading?: boolean;
-  /** Preparation settings other than the measured defaults (bench). */
+  /** Preparation settings other than the measured defaults (bench), on top of each variant. */
   prepare?: Omit<PrepareOptions, 'rotate180'>;
+  /** The preparations taken in turn frame by frame (default `FRAME_VARIANTS`). */
+  variants?: readonly Omit<PrepareOptions, 'rotate180'>[];
+}
+
+/** How the last frame was prepared (bench and tests). */
+export interface LastPreparation {
+  variant: number;
+  scale: number;
+  angle: number;
+  prepareMs: number;
+  /** The reading's mean line confidence (0-100); null until it is read. */
+  confidence: number | null;
 }
 
 /**
@@ -86,6 +109,10 @@ export class CropRecognizer implements Recognizer {
   private other: { confidence: number; age: number } | null = null;
   private readonly flip: boolean;
   private readonly prepare: Omit<PrepareOptions, 'rotate180'>;
+  private readonly variants: readonly Omit<PrepareOptions, 'rotate180'>[];
+  /** Frames prepared so far: picks the next variant. */
+  private frames = 0;
+  private last: LastPreparation | null = null;
 
   constructor(
     private readonly startEngine: () => Promise<OcrEngine>,
@@ -93,6 +120,12 @@ export class CropRecognizer implements Recognizer {
   ) {
     this.flip = options.flipOnPoorReading ?? true;
     this.prepare = options.prepare ?? {};
+    this.variants = options.variants?.length ? options.variants : FRAME_VARIANTS;
+  }
+
+  /** How the last frame was prepared; null before the first. */
+  get lastPreparation(): LastPreparation | null {
+    return this.last;
   }
 
   async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
@@ -103,10 +136,20 @@ export class CropRecognizer implements Recognizer {
     const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
     if (!rect) return { blocks: [] };
     const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
+    const variant = this.frames++ % this.variants.length;
+    const t0 = performance.now();
     const crop = prepareCrop(image.bytes, bytesPerRow, rect, {
+      ...this.variants[variant],
       ...this.prepare,
       rotate180: this.upsideDown,
     });
+    this.last = {
+      variant,
+      scale: crop.scale,
+      angle: crop.angle,
+      prepareMs: performance.now() - t0,
+      confidence: null,
+    };
 
     const generation = this.generation;
     if (!this.engine) {
@@ -126,6 +169,7 @@ export class CropRecognizer implements Recognizer {
     const lines = blocks.flatMap((b) => b.lines).filter((l) => l.text.trim() !== '');
     const confidence =
       lines.length === 0 ? 0 : lines.reduce((s, l) => s + l.confidence, 0) / lines.length;
+    if (this.last) this.last.confidence = confidence;
     if (this.flip) this.orient(confidence);
     return { blocks: toFrame(blocks, crop) };
   }
@@ -154,6 +198,7 @@ export class CropRecognizer implements Recognizer {
     for (const reject of this.closing.splice(0)) reject();
     this.upsideDown = false;
     this.other = null;
+    this.frames = 0;
     if (engine) {
       try {
         await (await engine).terminate();

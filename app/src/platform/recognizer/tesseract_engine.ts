@@ -21,11 +21,14 @@ export const TESSERACT_PARAMETERS = {
 
 type Worker = Pick<Tesseract.Worker, 'setParameters' | 'recognize' | 'terminate'>;
 
-/** Wraps a started worker (its language loaded) as an engine. */
-export async function tesseractEngine(worker: Worker): Promise<OcrEngine> {
-  await worker.setParameters(
-    TESSERACT_PARAMETERS as unknown as Parameters<Worker['setParameters']>[0],
-  );
+/** Wraps a started worker (its language loaded) as an engine; `extra` settings go on top (bench). */
+export async function tesseractEngine(
+  worker: Worker,
+  extra: Readonly<Record<string, string>> = {},
+): Promise<OcrEngine> {
+  await worker.setParameters({ ...TESSERACT_PARAMETERS, ...extra } as unknown as Parameters<
+    Worker['setParameters']
+  >[0]);
   return {
     async read(pgm) {
       const { data } = await worker.recognize(

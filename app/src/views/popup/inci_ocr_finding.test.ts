@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { Box, RecognizedText } from '../../platform/recognizer';
 import { AhoCorasick } from '../../utils/aho_corasick';
+import { OcrCorrector } from '../../utils/ocr_correction';
 import {
   blockTextsInWindow,
   countFound,
@@ -8,6 +9,7 @@ import {
   InciFinder,
   ocrWindow,
   overlaps,
+  onlyPartOfLonger,
   sortedNames,
 } from './inci_ocr_finding';
 
@@ -209,6 +211,82 @@ describe('InciFinder', () => {
     expect(f.filterIds).toBe(ids);
     f.clear();
     expect(f.filterIds).not.toBe(ids);
+  });
+});
+
+describe('a name read only as part of a longer one', () => {
+  const names = new Map([
+    ['PEG-40', 10],
+    ['PEG-40 HYDROGENATED CASTOR OIL', 11],
+    ['HYDROGENATED CASTOR OIL', 12],
+    ['GLYCERIN', 2],
+    ['SODIUM BENZOATE', 13],
+    ['AQUA', 1],
+    ['ALCOHOL', 14],
+    ['CETEARYL ALCOHOL', 15],
+  ]);
+  const sourceOf = (vocabulary: Map<string, number>) => ({
+    matcher: new AhoCorasick(vocabulary),
+    incis: vocabulary,
+    incisCA: new Map(),
+    corrector: new OcrCorrector(vocabulary),
+  });
+  const source = sourceOf(names);
+
+  it.each<[string, string, string[]]>([
+    // dropped: the rest of the longer name is there, misread
+    ['a misread rest on the same line', 'PEG-40 Hydrogenaied Casfcr', []],
+    ['the rest read, a later word misread', 'PEG-40 HYDROGENATED Qxzwv Oxl', []],
+    ['the rest on the next line', 'Aqua, PEG-40\nHydrogenaied Casfcr', ['AQUA']],
+    ['the rest cut at a line end', 'PEG-40 Hy-\ndrog', []],
+    ['the rest cut by the window', 'Aqua, PEG-40 Hydr', ['AQUA']],
+    ['the rest cut by the window and misread', 'Aqua, PEG-40 wy.', ['AQUA']],
+    ['the start misread before it', 'Aqua, Cxtqzryl Alcohol, Glycerin', ['AQUA', 'GLYCERIN']],
+    ['the start cut by the window', 'aryl Alcohol, Glycerin', ['GLYCERIN']],
+    // kept
+    ['after a comma', 'PEG-40, Glycerin', ['PEG-40', 'GLYCERIN']],
+    ['after a period, a semicolon, a parenthesis', 'PEG-40. PEG-40; (PEG-40)', ['PEG-40']],
+    ['a slash or a colon before it', 'Aqua/Alcohol: Alcohol', ['AQUA', 'ALCOHOL']],
+    ['the comma lost before another name', 'PEG-40 Glycerin', ['PEG-40', 'GLYCERIN']],
+    ['followed by a word no longer name goes on with', 'PEG-40 Sorbitol', ['PEG-40']],
+    ['a name no longer name begins with', 'Glycerin Hydrogenaied', ['GLYCERIN']],
+    ['one stray letter next to it', 'Aqua, PEG-40 H\nc Alcohol', ['AQUA', 'PEG-40', 'ALCOHOL']],
+    ['also read whole elsewhere in the text', 'PEG-40 Hydrogenaied, PEG-40,', ['PEG-40']],
+    [
+      'the longer name read whole',
+      'PEG-40 Hydrogenated Castor Oil',
+      ['PEG-40 HYDROGENATED CASTOR OIL'],
+    ],
+  ])('%s: %j', (_, text, expected) => {
+    const f = new InciFinder(source);
+    expect([...f.namesIn([text])].sort()).toEqual([...expected].sort());
+  });
+
+  it('keeps a name whose neighbour is where another found name begins', () => {
+    const f = new InciFinder(
+      sourceOf(
+        new Map([
+          ['PEG-40', 1],
+          ['PEG-40 HYDROGENATED GLYCERYL PALMATE', 2],
+          ['HYDROGENATED CASTOR OIL', 3],
+        ]),
+      ),
+    );
+    expect([...f.namesIn(['PEG-40 Hydrogenated Castor Oil'])].sort()).toEqual([
+      'HYDROGENATED CASTOR OIL',
+      'PEG-40',
+    ]);
+  });
+
+  it('needs the corrector to judge: without it the matcher decides alone', () => {
+    const f = new InciFinder({ ...source, corrector: null });
+    expect([...f.namesIn(['PEG-40 Hydrogenaied'])]).toEqual(['PEG-40']);
+  });
+
+  it('takes a name the pattern cannot place as it is', () => {
+    const always = { continuesName: () => true, precedesName: () => true };
+    expect(onlyPartOfLonger('PEG-40 X', 'GLYCERIN', new Set(['GLYCERIN']), always)).toBe(false);
+    expect(onlyPartOfLonger('X GLYCERIN X', 'GLYCERIN', new Set(['GLYCERIN']), always)).toBe(true);
   });
 });
 

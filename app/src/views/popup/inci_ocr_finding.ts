@@ -83,7 +83,7 @@ export interface NameMatcher {
   find(text: string): Set<string>;
 }
 
-export interface TextCorrector {
+export interface TextCorrector extends Partial<NameParts> {
   correct(text: string): string;
 }
 
@@ -160,6 +160,76 @@ export interface InciFinderSource {
   corrector?: TextCorrector | null;
 }
 
+/** A name as a pattern over recognised text: words parted by blanks or a line end, a hyphen perhaps broken at a line end. */
+function nameBody(name: string): string {
+  return name
+    .split(/([ -])/)
+    .map((part) =>
+      part === ' '
+        ? '[ \\t]*(?:\\r?\\n[ \\t]*|[ \\t])'
+        : part === '-'
+          ? '-[ \\t]*(?:\\r?\\n[ \\t]*)?'
+          : part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'),
+    )
+    .join('');
+}
+
+/** Between a name and the word next to it when nothing parts them: blanks, one hyphen, or one line end. */
+const JOINED = '(?:[ \\t]*\\r?\\n[ \\t]*|[ \\t]+|-)';
+const WORD_AFTER = new RegExp(`^${JOINED}([A-Za-z0-9]+)`);
+const WORD_BEFORE = new RegExp(`([A-Za-z0-9]+)${JOINED}$`);
+
+/** Knows which words go on from a name into a longer one (see `OcrCorrector`). */
+export interface NameParts {
+  /** Whether `word`, read right after `name`, plausibly continues it into a longer name. */
+  continuesName(name: string, word: string): boolean;
+  /** Whether `word`, read right before `name`, plausibly begins a longer name that ends with it. */
+  precedesName(name: string, word: string): boolean;
+}
+
+/**
+ * Whether every place `name` is read in `text` is only part of a longer name
+ * that was misread around it: a word right next to it, with no separator
+ * between (a comma, period, semicolon, colon, parenthesis, slash), that
+ * plausibly continues it (after it) or begins it (before it) and that is not
+ * itself part of another name found there. A name the pattern cannot place
+ * (the matcher joins more than it does) is taken as it is.
+ */
+export function onlyPartOfLonger(
+  text: string,
+  name: string,
+  found: ReadonlySet<string>,
+  parts: NameParts,
+): boolean {
+  const pattern = new RegExp(`(?<![A-Z0-9])${nameBody(name)}(?![A-Z0-9])`, 'gi');
+  const others = [...found].filter((other) => other !== name);
+  let seen = false;
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    seen = true;
+    const rest = text.slice(m.index + m[0].length);
+    const after = WORD_AFTER.exec(rest);
+    const before = WORD_BEFORE.exec(text.slice(0, m.index));
+    const longerAfter =
+      after !== null &&
+      parts.continuesName(name, after[1]!) &&
+      !others.some((o) =>
+        new RegExp(`^${nameBody(o)}(?![A-Z0-9])`, 'i').test(
+          rest.slice(after[0].length - after[1]!.length),
+        ),
+      );
+    const longerBefore =
+      before !== null &&
+      parts.precedesName(name, before[1]!) &&
+      !others.some((o) =>
+        new RegExp(`(?<![A-Z0-9])${nameBody(o)}$`, 'i').test(
+          text.slice(0, before.index + before[1]!.length),
+        ),
+      );
+    if (!longerAfter && !longerBefore) return false;
+  }
+  return seen;
+}
+
 const emptyRing = (): Set<string>[] => Array.from({ length: RING_SIZE }, () => new Set<string>());
 
 /**
@@ -177,13 +247,21 @@ export class InciFinder {
 
   constructor(private readonly source: InciFinderSource) {}
 
-  /** The names one frame's block texts hold. */
+  /**
+   * The names one frame's block texts hold. A name read only as part of a
+   * longer name whose rest was misread (PEG-40 of "PEG-40 Hydrogenaied
+   * Castor", ALCOHOL of "Cetcaryl Alcohol") does not count for the frame.
+   */
   namesIn(texts: readonly string[]): Set<string> {
     const names = new Set<string>();
     const corrector = this.source.corrector;
     for (const text of texts) {
-      for (const name of this.source.matcher.find(corrector ? corrector.correct(text) : text)) {
-        names.add(name);
+      const read = corrector ? corrector.correct(text) : text;
+      const found = this.source.matcher.find(read);
+      const parts =
+        corrector?.continuesName && corrector.precedesName ? (corrector as NameParts) : null;
+      for (const name of found) {
+        if (!parts || !onlyPartOfLonger(read, name, found, parts)) names.add(name);
       }
     }
     return names;
