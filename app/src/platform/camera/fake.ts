@@ -2,12 +2,12 @@ import type { CameraFrame } from '../recognizer';
 import { FRAME_FORMAT_RGBA } from '../recognizer';
 import {
   CameraException,
+  CameraValueHolder,
   UNINITIALIZED,
   type Camera,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
-  type CameraValue,
   type FocusMode,
   type FrameCallback,
 } from './index';
@@ -23,9 +23,7 @@ export function fakeFrame(width = 720, height = 1280): CameraFrame {
 }
 
 /** A camera under test control: `emit` hands a frame to the running stream. */
-export class FakeCameraController implements CameraController {
-  private _value: CameraValue = UNINITIALIZED;
-  private readonly listeners = new Set<() => void>();
+export class FakeCameraController extends CameraValueHolder implements CameraController {
   onFrame: FrameCallback | null = null;
   disposed = false;
   private opening = false;
@@ -35,20 +33,8 @@ export class FakeCameraController implements CameraController {
     readonly description: CameraDescription,
     readonly options: CameraControllerOptions,
     private readonly camera: FakeCamera,
-  ) {}
-
-  get value(): CameraValue {
-    return this._value;
-  }
-
-  private set(change: Partial<CameraValue>): void {
-    this._value = { ...this._value, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  ) {
+    super();
   }
 
   /** Like a browser: the device is taken when opening starts and let go when it fails or is released. */

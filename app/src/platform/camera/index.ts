@@ -81,6 +81,27 @@ export interface CameraController {
   attachPreview(host: HTMLElement): () => void;
 }
 
+/** What every controller keeps of its `value`: the value and the listeners told of changes. */
+export abstract class CameraValueHolder {
+  protected _value: CameraValue = UNINITIALIZED;
+  protected readonly listeners = new Set<() => void>();
+
+  get value(): CameraValue {
+    return this._value;
+  }
+
+  /** Changes the value and tells the listeners. */
+  protected set(change: Partial<CameraValue>): void {
+    this._value = { ...this._value, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export interface Camera {
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;

@@ -4,13 +4,13 @@
 import { FRAME_FORMAT_RGBA, type FramePlane } from '../recognizer';
 import {
   CameraException,
+  CameraValueHolder,
   UNINITIALIZED,
   type Camera,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
   type CameraLensDirection,
-  type CameraValue,
   type FocusMode,
   type FrameCallback,
 } from './index';
@@ -75,9 +75,7 @@ export const webCamera = {
   },
 } satisfies Camera;
 
-export class WebCameraController implements CameraController {
-  private _value: CameraValue = UNINITIALIZED;
-  private readonly listeners = new Set<() => void>();
+export class WebCameraController extends CameraValueHolder implements CameraController {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
   private disposed = false;
@@ -89,20 +87,8 @@ export class WebCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly options: CameraControllerOptions,
     private readonly doc: Document | undefined = globalThis.document,
-  ) {}
-
-  get value(): CameraValue {
-    return this._value;
-  }
-
-  private set(change: Partial<CameraValue>): void {
-    this._value = { ...this._value, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  ) {
+    super();
   }
 
   private constraints(): MediaStreamConstraints {
