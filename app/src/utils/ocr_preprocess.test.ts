@@ -241,7 +241,9 @@ describe('letterHeight', () => {
 
 describe('scale and threshold window from the letters', () => {
   it.each<[number | null, number, number, number]>([
-    [10, 400, 200, 3], // 30 px letters
+    [10, 400, 200, 3], // small print: to 30 px letters
+    [12, 400, 200, 27 / 12], // between: to 27 px
+    [16, 400, 200, 1.5], // large print: to 24 px
     [5, 400, 200, 4], // at most 4x
     [40, 400, 200, 1.25], // large print is still scaled a little
     [6, 1000, 600, 2.2], // a wide crop stays within 2,200 px

@@ -350,6 +350,10 @@ export function scaleAndBinarise(
   const ow = Math.max(1, Math.round(w * scale));
   const oh = Math.max(1, Math.round(h * scale));
   const out = new Uint8Array(ow * oh);
+  // Interpolation is linear: comparing the interpolated grey with the
+  // interpolated threshold is comparing the interpolated difference with 0.
+  const diff = new Float32Array(w * h);
+  for (let i = 0; i < diff.length; i++) diff[i] = data[i]! - thresholds[i]!;
   const x0s = new Int32Array(ow);
   const x1s = new Int32Array(ow);
   const fxs = new Float32Array(ow);
@@ -371,12 +375,9 @@ export function scaleAndBinarise(
       const x0 = x0s[X]!;
       const x1 = x1s[X]!;
       const fx = fxs[X]!;
-      const top = data[r0 + x0]! + (data[r0 + x1]! - data[r0 + x0]!) * fx;
-      const bot = data[r1 + x0]! + (data[r1 + x1]! - data[r1 + x0]!) * fx;
-      const g = top + (bot - top) * fy;
-      const tTop = thresholds[r0 + x0]! + (thresholds[r0 + x1]! - thresholds[r0 + x0]!) * fx;
-      const tBot = thresholds[r1 + x0]! + (thresholds[r1 + x1]! - thresholds[r1 + x0]!) * fx;
-      out[o + X] = g < tTop + (tBot - tTop) * fy ? 0 : 255;
+      const top = diff[r0 + x0]! + (diff[r0 + x1]! - diff[r0 + x0]!) * fx;
+      const bot = diff[r1 + x0]! + (diff[r1 + x1]! - diff[r1 + x0]!) * fx;
+      out[o + X] = top + (bot - top) * fy < 0 ? 0 : 255;
     }
   }
   return { width: ow, height: oh, data: out };
@@ -466,29 +467,40 @@ export function letterHeight(image: GreyImage, thresholds: Float32Array): number
 const MIN_LETTERS = 12;
 
 /**
- * The recognizer reads letters best at about this height (median blob: x-height
- * of mixed case, capital height of upper case); larger only costs time.
+ * The letter height (median blob: x-height of mixed case, capital height of
+ * upper case) that the upscaling aims at: 24 px for print that is large
+ * already (14 px and more; more only costs the recognizer's layout time),
+ * rising to 30 px for small print (10 px and less), whose letters keep their
+ * shapes through the threshold only when scaled up more.
  */
-export const LETTER_TARGET = 30;
+export function letterTarget(letters: number): number {
+  const small = Math.min(1, Math.max(0, (LARGE_PRINT - letters) / (LARGE_PRINT - SMALL_PRINT)));
+  return LARGE_TARGET + small * (SMALL_TARGET - LARGE_TARGET);
+}
+const SMALL_PRINT = 10;
+const LARGE_PRINT = 14;
+const SMALL_TARGET = 30;
+const LARGE_TARGET = 24;
 const MIN_SCALE = 1.25;
 const MAX_SCALE = 4;
 /** The recognizer's time grows with the pixels: at most this long a side. */
 const MAX_LONG_SIDE = 2200;
 
 /**
- * The upscaling factor that brings letters of `letters` px to `target`, within
- * 1.25x-4x and the longest side allowed; without a measured height the crop's
- * size decides (`upscaleFactor`).
+ * The upscaling factor that brings letters of `letters` px to `target`
+ * (default `letterTarget`), within 1.25x-4x and the longest side allowed;
+ * without a measured height the crop's size decides (`upscaleFactor`).
  */
 export function scaleForLetters(
   letters: number | null,
   width: number,
   height: number,
-  target = LETTER_TARGET,
+  target?: number,
 ): number {
   if (letters === null || letters <= 0) return upscaleFactor(width, height);
   const longSide = Math.max(width, height, 1);
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, target / letters));
+  const aim = target ?? letterTarget(letters);
+  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, aim / letters));
   return Math.min(scale, Math.max(MIN_SCALE, MAX_LONG_SIDE / longSide));
 }
 
@@ -537,7 +549,7 @@ export interface PrepareOptions {
   deskew?: boolean;
   /** Fixed upscaling factor instead of one from the letters' height. */
   scale?: number;
-  /** The letter height (px) the scaling aims at (default `LETTER_TARGET`). */
+  /** The letter height (px) the scaling aims at (default: `letterTarget`). */
   letterTarget?: number;
   /** The threshold's window side in letter heights (default `WINDOW_PER_LETTER`). */
   windowPerLetter?: number;
@@ -583,8 +595,7 @@ export function prepareCrop(
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
   const scale =
-    options.scale ??
-    scaleForLetters(letters, grey.width, grey.height, options.letterTarget ?? LETTER_TARGET);
+    options.scale ?? scaleForLetters(letters, grey.width, grey.height, options.letterTarget);
   const image = scaleAndBinarise(grey, thresholds, scale);
   return { image, rect, scale, angle, inverted, rotated };
 }
