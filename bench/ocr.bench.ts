@@ -43,6 +43,8 @@ const PREPARE = JSON.parse(process.env.OCR_BENCH_PREPARE ?? '{}') as PrepareOpti
 const VARIANTS = process.env.OCR_BENCH_VARIANTS
   ? (JSON.parse(process.env.OCR_BENCH_VARIANTS) as PrepareOptions[])
   : undefined;
+/** Other engine settings to try, as JSON (e.g. {"tessedit_do_invert":"0"}). */
+const ENGINE = JSON.parse(process.env.OCR_BENCH_ENGINE ?? '{}') as Record<string, string>;
 const BUILD_RUNS = 5;
 
 const TARGET = {
@@ -229,7 +231,7 @@ async function main(): Promise<void> {
 
   const options = { langPath: LANG_PATH, cacheMethod: 'none', gzip: true };
   const appWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
-  const engine: OcrEngine = await tesseractEngine(appWorker);
+  const engine: OcrEngine = await tesseractEngine(appWorker, ENGINE);
   const plainWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
 
   const sets: [string, Picture[]][] = [
@@ -276,7 +278,7 @@ async function main(): Promise<void> {
         if (VERBOSE) {
           const deg = ((prepared.angle * 180) / Math.PI).toFixed(1);
           console.log(
-            `--- ${picture.file} #${f} turn ${deg} upside down ${upsideDown} variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)}`,
+            `--- ${picture.file} #${f} turn ${deg} upside down ${upsideDown} variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)} ms ${cropMs[cropMs.length - 1]!.toFixed(0)} prep ${prepared.prepareMs.toFixed(0)}`,
           );
           console.log(texts.join('\n'));
         }

@@ -57,11 +57,11 @@ const REGION_MARGIN = 0.04;
 /**
  * Below this mean line confidence a reading counts as poor, and the next
  * frame is read the other way up unless that way was tried lately and read
- * worse. Text held upside down reads as noise of 10-20; blurred or small
- * print the right way up still reads at 25-55, and turning it would waste a
- * frame.
+ * worse. Text held upside down reads as noise of 15-25 (the mean of its
+ * words' confidences); blurred or small print the right way up still reads
+ * at 30-60, and turning it would waste a frame.
  */
-const POOR_CONFIDENCE = 25;
+const POOR_CONFIDENCE = 30;
 /** How much better the other way up must have read to turn back to it. */
 const TURN_MARGIN = 5;
 /** Frames after which the other way up's reading is stale and may be tried again. */

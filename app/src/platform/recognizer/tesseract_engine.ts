@@ -1,7 +1,7 @@
 // tesseract.js as an `OcrEngine`: the same settings in the browser's worker and
 // in Node (bench), so that what is measured is what the app runs.
 import type Tesseract from 'tesseract.js';
-import type { EngineBlock, OcrEngine } from './crop_recognizer';
+import type { EngineBlock, EngineLine, OcrEngine } from './crop_recognizer';
 
 /** The English LSTM model (@tesseract.js-data/eng, 4.0.0_best_int). */
 export const TESSERACT_LANG = 'eng';
@@ -31,15 +31,14 @@ export async function tesseractEngine(
   >[0]);
   return {
     async read(pgm) {
+      // The TSV output is made by the engine itself: cheaper than the block
+      // tree, which is built symbol by symbol (about 90 ms a crop).
       const { data } = await worker.recognize(
         pgm as unknown as Tesseract.ImageLike,
         {},
-        {
-          text: false,
-          blocks: true,
-        },
+        { text: false, tsv: true },
       );
-      return toBlocks(data.blocks ?? []);
+      return blocksFromTsv(data.tsv ?? '');
     },
     async terminate() {
       await worker.terminate();
@@ -47,15 +46,52 @@ export async function tesseractEngine(
   };
 }
 
-function box(b: Tesseract.Bbox) {
-  return { left: b.x0, top: b.y0, right: b.x1, bottom: b.y1 };
-}
+/** TSV levels: block, line, word (page and paragraph are not needed). */
+const BLOCK = 2;
+const LINE = 4;
+const WORD = 5;
 
-export function toBlocks(blocks: readonly Tesseract.Block[]): EngineBlock[] {
-  return blocks.map((b) => ({
-    box: box(b.bbox),
-    lines: b.paragraphs.flatMap((p) =>
-      p.lines.map((l) => ({ text: l.text, box: box(l.bbox), confidence: l.confidence })),
-    ),
-  }));
+/**
+ * The engine's TSV (level, page, block, paragraph, line, word, left, top,
+ * width, height, confidence, text) as blocks of lines; a line's text is its
+ * words joined by blanks, its confidence their mean (0 for a line without
+ * words).
+ */
+export function blocksFromTsv(tsv: string): EngineBlock[] {
+  const blocks: EngineBlock[] = [];
+  let words: number[] = [];
+  let line: EngineLine | null = null;
+  const closeLine = () => {
+    if (line)
+      line.confidence = words.length === 0 ? 0 : words.reduce((a, b) => a + b, 0) / words.length;
+    line = null;
+    words = [];
+  };
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const level = Number(cells[0]);
+    const [left, top, width, height] = cells.slice(6, 10).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const box = { left, top, right: left + width, bottom: top + height };
+    if (level === BLOCK) {
+      closeLine();
+      blocks.push({ box, lines: [] });
+    } else if (level === LINE && blocks.length > 0) {
+      closeLine();
+      line = { text: '', box, confidence: 0 };
+      blocks[blocks.length - 1]!.lines.push(line);
+    } else if (level === WORD && line) {
+      const text = cells.slice(11).join('\t');
+      const current: EngineLine = line;
+      current.text = current.text === '' ? text : `${current.text} ${text}`;
+      words.push(Number(cells[10]));
+    }
+  }
+  closeLine();
+  return blocks;
 }
