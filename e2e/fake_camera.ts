@@ -1,5 +1,6 @@
 // Fake camera streams for Chromium: pictures turned into a .y4m file by ffmpeg.
 import { execFileSync } from 'node:child_process';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,4 +42,42 @@ export function y4mFromPictures(pictures: string[], options: Y4mOptions = {}): s
     { stdio: 'inherit' },
   );
   return out;
+}
+
+// Every camera track a page starts, to see whether it was stopped.
+const TRACKS = `
+  (() => {
+    const tracks = [];
+    window.__cameraTracks = tracks;
+    const md = navigator.mediaDevices;
+    if (!md) return;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      for (const t of stream.getVideoTracks()) tracks.push(t);
+      return stream;
+    };
+  })();
+`;
+
+/** Records the camera tracks of every page of the context (before the app runs). */
+export async function recordCameraTracks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(TRACKS);
+}
+
+/** How many recorded camera tracks are still live. */
+export function liveTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter(
+        (t) => t.readyState === 'live',
+      ).length,
+  );
+}
+
+/** How many camera tracks were started in all. */
+export function tracksStarted(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.length,
+  );
 }

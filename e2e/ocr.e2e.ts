@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { y4mFromPictures } from './fake_camera';
+import { topPage } from './app_pages';
+import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -84,34 +85,9 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-const topPage = (page: Page) =>
-  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
 const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
 const tileNames = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
-
-// Every camera track the page starts, to see whether it was stopped.
-const TRACKS = `
-  (() => {
-    const tracks = [];
-    window.__cameraTracks = tracks;
-    const md = navigator.mediaDevices;
-    if (!md) return;
-    const original = md.getUserMedia.bind(md);
-    md.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      for (const t of stream.getVideoTracks()) tracks.push(t);
-      return stream;
-    };
-  })();
-`;
-const liveTracks = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter(
-        (t) => t.readyState === 'live',
-      ).length,
-  );
 
 async function phone(path = ''): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -122,7 +98,7 @@ async function phone(path = ''): Promise<PhonePage> {
     locale: 'en-GB',
   });
   await context.grantPermissions(['camera'], { origin: service.url });
-  await context.addInitScript(TRACKS);
+  await recordCameraTracks(context);
   const p = await newPhonePage(browser, context);
   await p.page.goto(service.url + path);
   await pastIntro(p.page);

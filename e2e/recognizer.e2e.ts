@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { topPage } from './app_pages';
 import { y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service, type PhonePage } from './harness';
 
@@ -30,9 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.dispose();
 });
-
-const topPage = (page: Page) =>
-  page.locator('[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])');
 
 interface Served {
   path: string;

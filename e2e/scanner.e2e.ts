@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import { appTexts, barcodePicture, passIntro, phoneContext, topPage } from './app_pages';
-import { y4mFromPictures } from './fake_camera';
+import { liveTracks, recordCameraTracks, tracksStarted, y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -37,33 +37,6 @@ afterAll(async () => {
 const SCANNER_TAB = '[data-stack="main"] > .inci-stack-root';
 const scannerRoot = (page: Page) => page.locator(SCANNER_TAB);
 
-// Every camera track the page starts, to see whether it was stopped.
-const TRACKS = `
-  (() => {
-    const tracks = [];
-    window.__cameraTracks = tracks;
-    const md = navigator.mediaDevices;
-    if (!md) return;
-    const original = md.getUserMedia.bind(md);
-    md.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      for (const t of stream.getVideoTracks()) tracks.push(t);
-      return stream;
-    };
-  })();
-`;
-const liveTracks = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter(
-        (t) => t.readyState === 'live',
-      ).length,
-  );
-const tracksStarted = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.length,
-  );
-
 /** Pages through the intro (however many pages it has) to the scanner tab. */
 async function pastIntro(phone: PhonePage): Promise<void> {
   await passIntro(phone.page);
@@ -77,7 +50,7 @@ async function openScanner(
 ): Promise<PhonePage> {
   const context = await phoneContext(browser, { viewport: options.viewport });
   if (options.camera !== false) await context.grantPermissions(['camera'], { origin: service.url });
-  await context.addInitScript(TRACKS);
+  await recordCameraTracks(context);
   const phone = await newPhonePage(browser, context);
   await phone.page.goto(service.url);
   await pastIntro(phone);
