@@ -20,10 +20,15 @@ afterAll(() => stopServiceAndBrowser(service, browser));
 const tabBar = (page: Page) =>
   page.locator('[data-stack="outer"] > .inci-stack-root nav[role="tablist"]');
 
-/** Waits until the main screen shows the scanner tab. */
-async function onScannerTab(page: Page): Promise<void> {
-  await expect.poll(() => tabBar(page).isVisible(), { timeout: 30_000 }).toBe(true);
-  expect(await page.locator('button[data-tab="Scanner"]').getAttribute('aria-selected')).toBe(
+/** Waits until the main screen shows the scanner tab (a loaded machine may take a while). */
+async function onScannerTab(p: PhonePage): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await tabBar(p.page).isVisible())) {
+    if (Date.now() > deadline)
+      throw new Error(`no main screen; the page wrote:\n${p.lines.join('\n')}`);
+    await p.page.waitForTimeout(250);
+  }
+  expect(await p.page.locator('button[data-tab="Scanner"]').getAttribute('aria-selected')).toBe(
     'true',
   );
 }
@@ -35,7 +40,7 @@ async function startedUser(): Promise<PhonePage> {
   await p.waitForLine('FA-SCREEN: Launch');
   p.clearLines();
   await p.page.reload();
-  await onScannerTab(p.page);
+  await onScannerTab(p);
   return p;
 }
 
@@ -50,7 +55,7 @@ describe('recovery at start-up', () => {
     await service.start();
     p.clearLines();
     await p.page.reload();
-    await onScannerTab(p.page);
+    await onScannerTab(p);
     expect(p.lines).toContain('API: user token refused, registering again');
     expect(registrations(p)).toHaveLength(1);
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
@@ -76,7 +81,7 @@ describe('recovery at start-up', () => {
     );
     p.clearLines();
     await p.page.reload();
-    await onScannerTab(p.page);
+    await onScannerTab(p);
     expect(p.lines.some((l) => l.startsWith('AppData: stored token unreadable'))).toBe(true);
     expect(registrations(p)).toHaveLength(1);
     await p.context.close();
