@@ -327,19 +327,23 @@ async function main(): Promise<void> {
   );
 
   const real = summary['real photos'];
-  const rendered = summary['rendered labels']!;
+  const rendered = summary['rendered labels'];
   const checks: [string, boolean][] = [
-    [
-      `rendered recall >= ${100 * TARGET.renderedRecall} %`,
-      recall(rendered.app) >= TARGET.renderedRecall,
-    ],
-    [
-      `rendered precision >= ${100 * TARGET.renderedPrecision} %`,
-      precision(rendered.app) >= TARGET.renderedPrecision,
-    ],
     [`median crop recognition < ${TARGET.medianMs} ms`, med < TARGET.medianMs],
     [`corrector build < ${TARGET.correctorBuildMs} ms`, median(buildMs) < TARGET.correctorBuildMs],
   ];
+  if (rendered) {
+    checks.unshift(
+      [
+        `rendered recall >= ${100 * TARGET.renderedRecall} %`,
+        recall(rendered.app) >= TARGET.renderedRecall,
+      ],
+      [
+        `rendered precision >= ${100 * TARGET.renderedPrecision} %`,
+        precision(rendered.app) >= TARGET.renderedPrecision,
+      ],
+    );
+  }
   if (real && real.app.truth > 0) {
     checks.unshift([
       `real photos >= ${TARGET.realFound} found, no false name`,

@@ -49,6 +49,7 @@ describe('OcrCorrector.correct', () => {
     ['an ambiguous misreading (SODUM: SODIUM or SEDUM)', 'Sodum'],
     ['two words that follow each other in a name', 'Citric Acid'],
     ['punctuation and line ends', 'Aqua,\n(Water); Glycerin.'],
+    ['the start of a word broken off at a line end', 'Isosteareth-11 Carbo-\nIngredients'],
   ])('leaves alone %s', (_, text) => {
     expect(corrector.correct(text).toUpperCase()).toBe(text.toUpperCase());
   });

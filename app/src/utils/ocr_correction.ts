@@ -418,7 +418,12 @@ export class OcrCorrector {
         k++;
         continue;
       }
-      const replaced = this.replace(a.text);
+      let replaced = this.replace(a.text);
+      // "Carbo-" at a line end whose rest is elsewhere: only the start of a
+      // word, not a misreading of a shorter one (CARBON).
+      if (b && HYPHEN_AT_END.test(text.slice(a.end, b.start)) && isStartOf(a.text, replaced)) {
+        replaced = a.text;
+      }
       pieces.push({ sep, text: replaced, known: this.known(replaced) });
       at = a.end;
     }
@@ -679,6 +684,12 @@ function plausiblyOneOf(
     }
   }
   return false;
+}
+
+/** Whether `word` is `token` with letters added at its end. */
+function isStartOf(token: string, word: string): boolean {
+  const t = token.toUpperCase();
+  return word.length > t.length && word.startsWith(t);
 }
 
 /** Adds a word to a map's list unless it is there already. */

@@ -188,6 +188,15 @@ describe('Sauvola thresholding', () => {
     expect([out.width, out.height]).toEqual([100, 75]);
     expect(new Set(out.data)).toEqual(new Set([0, 255]));
   });
+
+  it('with an edge gain, keeps ink and ground flat and the edges soft, clamped to 0-255', () => {
+    // Ground 200 and ink 20 against a threshold of 110; one pixel near it on each side.
+    const data = new Uint8Array([200, 20, 108, 113]);
+    const image = { width: 4, height: 1, data };
+    const thresholds = new Float32Array(4).fill(110);
+    expect([...scaleAndBinarise(image, thresholds, 1, 8).data]).toEqual([255, 0, 112, 152]);
+    expect([...scaleAndBinarise(image, thresholds, 1, 0).data]).toEqual([255, 0, 0, 255]);
+  });
 });
 
 describe('straightening', () => {

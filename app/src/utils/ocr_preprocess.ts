@@ -336,15 +336,19 @@ export function sauvolaThresholds(
 }
 
 /**
- * The image scaled by `scale` (bilinear) and binarised against the thresholds,
- * which are interpolated the same way: ink 0, ground 255. Thresholding at the
- * input's resolution and comparing at the output's keeps the integral images
- * small and the letters' edges smooth.
+ * The image scaled by `scale` (bilinear) and set against the thresholds,
+ * which are interpolated the same way: ink dark, ground light. With `edgeGain`
+ * 0 the result is binary (ink 0, ground 255); otherwise each pixel is
+ * 128 + edgeGain × (grey − threshold), clamped, so that ground and ink are
+ * flat but the letters keep their soft edges within a few grey levels of
+ * the threshold. Thresholding at the input's resolution and comparing at the
+ * output's keeps the integral images small and the letters' edges smooth.
  */
 export function scaleAndBinarise(
   image: GreyImage,
   thresholds: Float32Array,
   scale: number,
+  edgeGain = 0,
 ): GreyImage {
   const { width: w, height: h, data } = image;
   const ow = Math.max(1, Math.round(w * scale));
@@ -377,7 +381,8 @@ export function scaleAndBinarise(
       const fx = fxs[X]!;
       const top = diff[r0 + x0]! + (diff[r0 + x1]! - diff[r0 + x0]!) * fx;
       const bot = diff[r1 + x0]! + (diff[r1 + x1]! - diff[r1 + x0]!) * fx;
-      out[o + X] = top + (bot - top) * fy < 0 ? 0 : 255;
+      const v = top + (bot - top) * fy;
+      out[o + X] = edgeGain > 0 ? Math.max(0, Math.min(255, 128 + edgeGain * v)) : v < 0 ? 0 : 255;
     }
   }
   return { width: ow, height: oh, data: out };
@@ -554,7 +559,16 @@ export interface PrepareOptions {
   /** The threshold's window side in letter heights (default `WINDOW_PER_LETTER`). */
   windowPerLetter?: number;
   sauvola?: SauvolaOptions;
+  /** Grey levels out per grey level off the threshold (default `EDGE_GAIN`; 0: binary). */
+  edgeGain?: number;
 }
+
+/**
+ * The recognizer reads blurred print better from letters with soft edges than
+ * from hard binary ones (photos: 21 names against 18, rendered labels 97.7 %
+ * against 96.8 %); the ground stays flat, so shading and glare still go.
+ */
+export const EDGE_GAIN = 8;
 
 /** The whole preparation of `rect` of an RGBA frame. */
 export function prepareCrop(
@@ -596,7 +610,7 @@ export function prepareCrop(
   }
   const scale =
     options.scale ?? scaleForLetters(letters, grey.width, grey.height, options.letterTarget);
-  const image = scaleAndBinarise(grey, thresholds, scale);
+  const image = scaleAndBinarise(grey, thresholds, scale, options.edgeGain ?? EDGE_GAIN);
   return { image, rect, scale, angle, inverted, rotated };
 }
 

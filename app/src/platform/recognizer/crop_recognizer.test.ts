@@ -108,19 +108,46 @@ describe('CropRecognizer', () => {
     );
   });
 
-  it('after a poor reading tries the other way up, and keeps the way that reads better', async () => {
+  it('reads a poorly read frame the other way up too, and keeps the way that reads better', async () => {
     const engine = new ScriptedEngine();
     const recognizer = new CropRecognizer(() => Promise.resolve(engine));
-    const read = async (confidence: number) => {
-      engine.next.push([{ box: line('x').box, lines: [line('some text', confidence)] }]);
-      await recognizer.recognize(frame(60, 40));
-      return recognizer.readsUpsideDown;
+    const block = (text: string, confidence: number) => [
+      { box: line('x').box, lines: [line(text, confidence)] },
+    ];
+    const read = async (...readings: [string, number][]) => {
+      const before = engine.reads.length;
+      engine.next.push(...readings.map(([t, c]) => block(t, c)));
+      const result = await recognizer.recognize(frame(60, 40));
+      return {
+        text: result.blocks.map((b) => b.text).join('|'),
+        reads: engine.reads.length - before,
+        upsideDown: recognizer.readsUpsideDown,
+      };
     };
-    expect(await read(90)).toBe(false); // good: stays
-    expect(await read(20)).toBe(true); // poor: the next frame is turned
-    expect(await read(80)).toBe(true); // the turned way reads better: stays
-    expect(await read(70)).toBe(true); // still better than the 20 of the other way
-    expect(await read(10)).toBe(false); // worse than the other way's last reading (20): back
+    expect(await read(['good', 90])).toEqual({ text: 'good', reads: 1, upsideDown: false });
+    // Poor: the same frame turned reads better, and is what the frame gives.
+    expect(await read(['noise', 20], ['turned', 80])).toEqual({
+      text: 'turned',
+      reads: 2,
+      upsideDown: true,
+    });
+    expect(await read(['still turned', 70])).toEqual({
+      text: 'still turned',
+      reads: 1,
+      upsideDown: true,
+    });
+    // Worse than the other way's last reading (20): the next frame is upright again.
+    expect(await read(['worse', 10])).toMatchObject({ reads: 1, upsideDown: false });
+
+    // Blurred print the right way up: turning reads no better, and is not retried every frame.
+    const blurred = new CropRecognizer(() => Promise.resolve(engine));
+    const first = engine.reads.length;
+    engine.next.push(block('blurred', 25), block('worse turned', 12), block('blurred', 26));
+    const r1 = await blurred.recognize(frame(60, 40));
+    const r2 = await blurred.recognize(frame(60, 40));
+    expect([r1, r2].map((r) => r.blocks[0]?.text)).toEqual(['blurred', 'blurred']);
+    expect(engine.reads.length - first).toBe(3);
+    expect(blurred.readsUpsideDown).toBe(false);
   });
 
   it('takes the preparations in turn, frame by frame, and starts again after a close', async () => {

@@ -8,6 +8,8 @@ import {
   encodePgm,
   prepareCrop,
   type CropPlacement,
+  type PixelRect,
+  type PreparedCrop,
   type PrepareOptions,
 } from '../../utils/ocr_preprocess';
 import {
@@ -55,9 +57,8 @@ export class UnsupportedFrameError extends Error {
 /** Share of the region's smaller side added around it, so that letters cut by the window's edge stay whole. */
 const REGION_MARGIN = 0.04;
 /**
- * Below this mean line confidence a reading counts as poor, and the next
- * frame is read the other way up unless that way was tried lately and read
- * worse. Text held upside down reads as noise of 15-25 (the mean of its
+ * Below this mean line confidence a reading counts as poor, and the frame is
+ * read the other way up too unless that way was tried lately. Text held upside down reads as noise of 15-25 (the mean of its
  * words' confidences); blurred or small print the right way up still reads
  * at 30-60, and turning it would waste a frame.
  */
@@ -93,6 +94,15 @@ export interface LastPreparation {
   prepareMs: number;
   /** The reading's mean line confidence (0-100); null until it is read. */
   confidence: number | null;
+}
+
+interface Reading {
+  blocks: EngineBlock[];
+  crop: PreparedCrop;
+  /** The lines' mean confidence (0-100; 0 without lines). */
+  confidence: number;
+  lines: number;
+  last: LastPreparation;
 }
 
 /**
@@ -137,21 +147,51 @@ export class CropRecognizer implements Recognizer {
     if (!rect) return { blocks: [] };
     const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
     const variant = this.frames++ % this.variants.length;
+    const generation = this.generation;
+    const read = (upsideDown: boolean) =>
+      this.read(image.bytes, bytesPerRow, rect, variant, upsideDown, generation);
+
+    let reading = await read(this.upsideDown);
+    if (this.other && ++this.other.age > STALE_AFTER) this.other = null;
+    // A reading without text (a blank surface) says nothing about the way up.
+    if (this.flip && reading.lines > 0) {
+      if (this.other === null && reading.confidence < POOR_CONFIDENCE) {
+        // Not known how the other way reads: read this frame that way too, so
+        // that a pack held upside down is read from its first frame.
+        const turned = await read(!this.upsideDown);
+        if (turned.confidence > reading.confidence + TURN_MARGIN) {
+          this.other = { confidence: reading.confidence, age: 0 };
+          this.upsideDown = !this.upsideDown;
+          reading = turned;
+        } else {
+          this.other = { confidence: turned.confidence, age: 0 };
+        }
+      } else if (this.other && this.other.confidence > reading.confidence + TURN_MARGIN) {
+        // The other way read better lately: the next frame is read that way.
+        this.other = { confidence: reading.confidence, age: 0 };
+        this.upsideDown = !this.upsideDown;
+      }
+    }
+    this.last = reading.last;
+    return { blocks: toFrame(reading.blocks, reading.crop) };
+  }
+
+  /** One preparation of the region and its reading. */
+  private async read(
+    bytes: ArrayLike<number>,
+    bytesPerRow: number,
+    rect: PixelRect,
+    variant: number,
+    upsideDown: boolean,
+    generation: number,
+  ): Promise<Reading> {
     const t0 = performance.now();
-    const crop = prepareCrop(image.bytes, bytesPerRow, rect, {
+    const crop = prepareCrop(bytes, bytesPerRow, rect, {
       ...this.variants[variant],
       ...this.prepare,
-      rotate180: this.upsideDown,
+      rotate180: upsideDown,
     });
-    this.last = {
-      variant,
-      scale: crop.scale,
-      angle: crop.angle,
-      prepareMs: performance.now() - t0,
-      confidence: null,
-    };
-
-    const generation = this.generation;
+    const prepareMs = performance.now() - t0;
     if (!this.engine) {
       const starting = this.startEngine();
       this.engine = starting;
@@ -165,25 +205,11 @@ export class CropRecognizer implements Recognizer {
       engine.then((e) => e.read(encodePgm(crop.image))),
       generation,
     );
-
     const lines = blocks.flatMap((b) => b.lines).filter((l) => l.text.trim() !== '');
     const confidence =
       lines.length === 0 ? 0 : lines.reduce((s, l) => s + l.confidence, 0) / lines.length;
-    if (this.last) this.last.confidence = confidence;
-    if (this.flip) this.orient(confidence);
-    return { blocks: toFrame(blocks, crop) };
-  }
-
-  /** The way up for the next frame, from this frame's confidence. */
-  private orient(confidence: number): void {
-    if (this.other && ++this.other.age > STALE_AFTER) this.other = null;
-    const turn = this.other
-      ? this.other.confidence > confidence + TURN_MARGIN
-      : confidence < POOR_CONFIDENCE;
-    if (turn) {
-      this.other = { confidence, age: 0 };
-      this.upsideDown = !this.upsideDown;
-    }
+    const last = { variant, scale: crop.scale, angle: crop.angle, prepareMs, confidence };
+    return { blocks, crop, confidence, lines: lines.length, last };
   }
 
   /** Whether the next frame is read the other way up (for tests and the bench). */
