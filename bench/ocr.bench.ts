@@ -35,7 +35,8 @@ const REAL = process.env.REAL_LABELS_DIR ?? join(here, '../../shared/data/real/l
 const LANG_PATH = dirname(
   require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
 );
-const FRAMES = 5;
+/** Frames per picture: about two seconds of holding the camera still. */
+const FRAMES = Number(process.env.OCR_BENCH_FRAMES ?? 5);
 const VERBOSE = process.env.OCR_BENCH_VERBOSE === '1';
 /** Other preparation settings to try, as JSON (e.g. {"sauvola":{"window":31}}), on top of every variant. */
 const PREPARE = JSON.parse(process.env.OCR_BENCH_PREPARE ?? '{}') as PrepareOptions;
@@ -159,6 +160,11 @@ const JITTERS: [number, number, number][] = [
   [-5, 5, 0.98],
   [3, 7, 1.01],
   [-7, -3, 0.99],
+  [-2, -6, 1.015],
+  [7, 2, 0.985],
+  [-4, 1, 1.025],
+  [1, -7, 0.995],
+  [5, 5, 1.005],
 ];
 
 function inputImage(frame: Rgba): InputImage {

@@ -51,6 +51,7 @@ const CONFUSABLE = [
   'EF',
   'VY',
   'AE',
+  'TY',
 ];
 /** Two letters read for one (left) or one for two: the recognizer's merges and splits. */
 const MERGES: readonly (readonly [string, string])[] = [
@@ -63,6 +64,9 @@ const MERGES: readonly (readonly [string, string])[] = [
   ['LI', 'H'],
   ['II', 'U'],
   ['IU', 'M'],
+  ['LI', 'U'],
+  ['IU', 'W'],
+  ['OL', 'Q'],
 ];
 
 const CONFUSION_COST = 0.4;
