@@ -17,6 +17,12 @@ describe('OcrCorrector.correct', () => {
     ['l read as !', 'Cocamidopropy! Betaine', 'COCAMIDOPROPYL BETAINE'],
     ['l read as 1', 'G1ycerin', 'GLYCERIN'],
     ['a hyphen at a line end read as a mark', 'Ling:\nlool, Parfum', 'LINALOOL, PARFUM'],
+    [
+      'the same with a mark cut at the next line start',
+      'Ling:\na lool, Lina-\nP— lool',
+      'LINALOOL, LINALOOL',
+    ],
+    ['a mark at a line start inside a name', 'Sodium\ncss Salicylate', 'SODIUM\nSALICYLATE'],
     ['a colon at a line end that is one', 'Ingredients:\nAqua', 'Ingredients:\nAQUA'],
     ['I read as l', 'Sodium Chloride, Paimate', 'SODIUM CHLORIDE, PALMATE'],
     ['l read as i', 'Sodium Chioride', 'SODIUM CHLORIDE'],
@@ -54,6 +60,7 @@ describe('OcrCorrector.correct', () => {
     ['two words that follow each other in a name', 'Citric Acid'],
     ['punctuation and line ends', 'Aqua,\n(Water); Glycerin.'],
     ['the start of a word broken off at a line end', 'Isosteareth-11 Carbo-\nIngredients'],
+    ['a word at a line start between two words of a name', 'Sodium\nPCA Salicylate'],
   ])('leaves alone %s', (_, text) => {
     expect(corrector.correct(text).toUpperCase()).toBe(text.toUpperCase());
   });

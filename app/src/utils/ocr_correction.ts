@@ -83,6 +83,8 @@ const CONTEXT_COST_PER_LETTER = 0.3;
 const CONTEXT_MAX_COST = 2.5;
 /** A misreading of the word that would continue a name into a longer one: this much distance per letter. */
 const CONTINUATION_COST_PER_LETTER = 0.4;
+/** Marks up to this long at a line's start or end are taken for what the window's edge cut. */
+const EDGE_MARK = 3;
 /** Words up to this long are checked against their neighbours even when they are words. */
 const SHORT_WORD = 3;
 
@@ -422,6 +424,17 @@ export class OcrCorrector {
         k++;
         continue;
       }
+      // "Ling:\na lool": a mark cut by the window's edge at the next line's start.
+      const c = tokens[k + 2];
+      if (b && c && this.isEdgeMark(b, text.slice(a.end, b.start), text.slice(b.end, c.start))) {
+        const over = this.join(a, c, text.slice(a.end, b.start));
+        if (over !== null) {
+          pieces.push({ sep, text: over, known: true });
+          at = c.end;
+          k += 2;
+          continue;
+        }
+      }
       let replaced = this.replace(a.text);
       // "Carbo-" at a line end whose rest is elsewhere: only the start of a
       // word, not a misreading of a shorter one (CARBON).
@@ -458,21 +471,39 @@ export class OcrCorrector {
     return !fitsPrev && !fitsNext;
   }
 
+  /**
+   * Whether `b` is a mark of at most `EDGE_MARK` characters (no word, unless
+   * a single letter), at a
+   * line's start (after the line end in `before`) and parted from the next
+   * word by blanks or dashes: what the window's edge or a label's border
+   * leaves.
+   */
+  private isEdgeMark(b: Token, before: string, after: string): boolean {
+    return (
+      b.text.length <= EDGE_MARK &&
+      (b.text.length === 1 || !this.words.has(b.text.toUpperCase())) &&
+      /\n[ \t]*$/.test(before) &&
+      /^[ \t]*[-\u2010\u2011\u2013\u2014]*[ \t]+$/.test(after)
+    );
+  }
+
   /** Whether `b` follows `a` within some name (after a blank or a hyphen). */
   private follows(a: Piece, b: Piece): boolean {
     return this.followers.get(lastWord(a.text))?.includes(firstWord(b.text)) === true;
   }
 
   /**
-   * "Butylene 3\nGlycol": a one-character mark at a line's end or start
-   * between two words that follow each other in a name is dropped.
+   * "Butylene 3\nGlycol", "Sodium\nie Salicylate": a mark of a few
+   * characters (no word) at a line's end or start between two words that
+   * follow each other in a name is dropped.
    */
   private dropStrays(pieces: Piece[]): void {
     for (let k = pieces.length - 2; k >= 1; k--) {
       const stray = pieces[k]!;
       const prev = pieces[k - 1]!;
       const next = pieces[k + 1]!;
-      if (stray.text.length !== 1 || !prev.known || !next.known) continue;
+      if (stray.text.length > EDGE_MARK || !prev.known || !next.known) continue;
+      if (stray.text.length > 1 && this.words.has(stray.text.toUpperCase())) continue;
       const atEnd = /^[ \t]+$/.test(stray.sep) && /^[ \t]*\r?\n[ \t]*$/.test(next.sep);
       const atStart = /^[ \t]*\r?\n[ \t]*$/.test(stray.sep) && /^[ \t]+$/.test(next.sep);
       if ((atEnd || atStart) && this.follows(prev, next)) {
