@@ -17,6 +17,7 @@ describe('OcrCorrector.correct', () => {
     ['l read as !', 'Cocamidopropy! Betaine', 'COCAMIDOPROPYL BETAINE'],
     ['l read as 1', 'G1ycerin', 'GLYCERIN'],
     ['a hyphen at a line end read as a mark', 'Ling:\nlool, Parfum', 'LINALOOL, PARFUM'],
+    ['a hyphen at a line end read as a period', 'PEG-200 Hy.\ndrogenated', 'PEG-200 HYDROGENATED'],
     [
       'the same with a mark cut at the next line start',
       'Ling:\na lool, Lina-\nP— lool',
@@ -44,6 +45,7 @@ describe('OcrCorrector.correct', () => {
     ['blank inside a word', 'Glyc erin', 'GLYCERIN'],
     ['two words run together', 'Citricacid', 'CITRIC ACID'],
     ['hyphen lost before the number', 'PEG40 Hydrogenated', 'PEG-40 HYDROGENATED'],
+    ['blanks beside the hyphen of a name', 'PEG- 200, Steareth -21', 'PEG-200, STEARETH-21'],
     ['bar for a capital, parted from its word', '| aneth-5', 'LANETH-5'],
     ['short word next to its name', 'Castor\nOl, Cl 77891', 'CASTOR\nOIL, CI 77891'],
     ['word next to its name, farther off', 'Sodium Layreth suttgte', 'SODIUM LAURETH SULFATE'],

@@ -195,8 +195,10 @@ const JUNK_CHARS = new RegExp(JUNK, 'g');
 const HYPHEN_AT_END = new RegExp(
   `^[-\u2010\u2011\u2013\u2014][ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
 );
-/** A stray mark at a line end where a hyphen was ("Lina:\nlool"). */
-const MARK_AT_END = new RegExp(`^[ \\t]*${JUNK}[ \\t]*\\r?\\n[ \\t]*$`);
+/** A stray mark at a line end where a hyphen was ("Lina:\nlool", "Hy.\ndrogenated"). */
+const MARK_AT_END = new RegExp(`^[ \\t]*(?:${JUNK}|\\.)[ \\t]*\\r?\\n[ \\t]*$`);
+/** A hyphen with blanks beside it on one line. */
+const BLANK_AT_HYPHEN = /^(?:[ \t]+-[ \t]*|-[ \t]+)$/;
 /** What may lie between two words of one name: blanks, a line end (with stray marks), a hyphen. */
 const SAME_NAME = new RegExp(
   `^[ \\t]*(?:[-\u2010\u2011\u2013\u2014]?[ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?)?[ \\t]*-?[ \\t]*$`,
@@ -590,12 +592,14 @@ export class OcrCorrector {
    * keeps its hyphen when the name has it.
    */
   private join(a: Token, b: Token, between: string): string | null {
+    const A = a.text.toUpperCase();
+    const B = b.text.toUpperCase();
+    // "PEG- 200": a blank read beside the hyphen of a name.
+    if (BLANK_AT_HYPHEN.test(between) && this.hyphened.has(`${A}-${B}`)) return `${A}-${B}`;
     const hyphenAtEnd = HYPHEN_AT_END.test(between);
     if (!hyphenAtEnd && !/^[ \t]*\r?\n?[ \t]*$/.test(between) && !MARK_AT_END.test(between)) {
       return null;
     }
-    const A = a.text.toUpperCase();
-    const B = b.text.toUpperCase();
     if (hyphenAtEnd && this.hyphened.has(`${A}-${B}`)) return `${A}-${B}`;
     const aWord = this.words.has(A);
     const bWord = this.words.has(B);
