@@ -35,6 +35,11 @@ describe('OcrCorrector.correct', () => {
     ['OL read as Q', 'EUGENQ', 'EUGENOL'],
     ['iu read as w', 'Sodwm Benzoate', 'SODIUM BENZOATE'],
     ['Y read as T', 'BUTYLPHENTL', 'BUTYLPHENYL'],
+    [
+      'a final L read as ( or [',
+      'HEXY( Cinnamal, Benzy[ Alcohol',
+      'HEXYL CINNAMAL, BENZYL ALCOHOL',
+    ],
     ['E read as F', 'Fthylhexylglycerin', 'ETHYLHEXYLGLYCERIN'],
     ['doubled letter', 'Glycerrin', 'GLYCERIN'],
     ['dropped letter', 'Glyerin', 'GLYCERIN'],
@@ -63,6 +68,7 @@ describe('OcrCorrector.correct', () => {
     ['punctuation and line ends', 'Aqua,\n(Water); Glycerin.'],
     ['the start of a word broken off at a line end', 'Isosteareth-11 Carbo-\nIngredients'],
     ['a word at a line start between two words of a name', 'Sodium\nPCA Salicylate'],
+    ['a parenthesis after a word or before one', 'Aqua (Water), Parfum(Fragrance)'],
   ])('leaves alone %s', (_, text) => {
     expect(corrector.correct(text).toUpperCase()).toBe(text.toUpperCase());
   });

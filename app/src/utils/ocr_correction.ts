@@ -35,6 +35,8 @@ const CONFUSABLE = [
   'L|',
   'I!',
   'L!',
+  'L(',
+  'L[',
   'S5',
   'S$',
   'B8',
@@ -109,6 +111,8 @@ const CLASS: Record<string, string> = {
   L: 'I',
   '|': 'I',
   '!': 'I',
+  '(': 'I',
+  '[': 'I',
   J: 'I',
   '5': 'S',
   $: 'S',
@@ -185,8 +189,12 @@ function namesOf(names: AhoCorasickNames): string[] {
   return out;
 }
 
-/** What the text is split into: runs of letters and digits, and the characters a recognizer puts for l or I inside them. */
-const TOKEN = /[\p{L}\p{N}]+(?:[|!][\p{L}\p{N}]*)*|[|!][\p{L}\p{N}|!]*/gu;
+/**
+ * What the text is split into: runs of letters and digits, with the
+ * characters a recognizer puts for l or I inside them, and for a final L
+ * ("HEXY(") at their end.
+ */
+const TOKEN = /[\p{L}\p{N}]+(?:[|!][\p{L}\p{N}]*)*(?:[([](?![\p{L}\p{N}]))?|[|!][\p{L}\p{N}|!]*/gu;
 
 /** Marks a recognizer leaves at a line's ends (the window's edge cuts letters). */
 const JUNK = `[:;'\u2018\u2019"\`~^\u00b0\u2022|\u00a9\u00ae\u00bb\u00ab*_]`;
