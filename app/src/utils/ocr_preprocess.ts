@@ -565,8 +565,10 @@ export interface PrepareOptions {
 
 /**
  * The recognizer reads blurred print better from letters with soft edges than
- * from hard binary ones (photos: 21 names against 18, rendered labels 97.7 %
- * against 96.8 %); the ground stays flat, so shading and glare still go.
+ * from hard binary ones (bench: 27 names of the photos against 22, rendered
+ * labels 98.2 % against 97.3 %, no false name against one); the ground stays
+ * flat, so shading and glare still go. Gains of 2 to 16 all did better than
+ * binary; 8 read best.
  */
 export const EDGE_GAIN = 8;
 
