@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
 import { FutureProgress } from './futureprogress';
 
 function deferred<T>() {
@@ -33,6 +34,16 @@ describe('FutureProgress', () => {
     await act(async () => d.resolve('done'));
     expect(screen.getByTestId('result')).toHaveTextContent('done');
     expect(spinner(container)).toBeNull();
+  });
+
+  it('names the loading view for screen readers in the language in force', () => {
+    const L = new AppLocalizations({ languageCode: 'de' }, new Map([['loading', 'Wird geladen…']]));
+    render(
+      <AppLocalizationsContext.Provider value={L}>
+        <FutureProgress source={deferred<string>().promise} builder={result} />
+      </AppLocalizationsContext.Provider>,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent('Wird geladen…');
   });
 
   it.each([

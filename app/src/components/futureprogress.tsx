@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { AppLocalizationsContext } from '../utils/applocalizations';
 import { AppColors } from './app_colors';
 import { ErrorDisplay } from './error_display';
 
@@ -52,9 +53,17 @@ function usePromiseOutcome<T>(promise: PromiseLike<T> | null): Outcome<T> | unde
 
 function buildLoading(loadingBuilder?: () => ReactNode): ReactNode {
   if (loadingBuilder) return loadingBuilder();
+  return <Loading />;
+}
+
+/** The default loading view: a spinner, and its meaning for screen readers. */
+function Loading(): ReactElement {
+  // Also shown where no language is loaded yet: then without words.
+  const L = useContext(AppLocalizationsContext);
   return (
     <div
       className="future-progress-loading"
+      role="status"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -63,7 +72,8 @@ function buildLoading(loadingBuilder?: () => ReactNode): ReactNode {
         height: '100%',
       }}
     >
-      <IonSpinner name="circular" style={{ color: AppColors.primary }} />
+      <IonSpinner name="circular" style={{ color: AppColors.primary }} aria-hidden="true" />
+      {L ? <span className="visually-hidden">{L.loading}</span> : null}
     </div>
   );
 }

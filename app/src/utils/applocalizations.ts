@@ -246,6 +246,10 @@ export class AppLocalizations {
   get searchClear(): string {
     return this._l('search.clear');
   }
+  /** Spoken while a page's content loads. */
+  get loading(): string {
+    return this._l('loading');
+  }
   get searchSearching(): string {
     return this._l('search.searching');
   }
