@@ -150,7 +150,8 @@ describe('walkthrough', () => {
     expect(found).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+    // Some twenty screens, each settling and checked by axe: about 45 s on a quiet machine.
+  }, 180_000);
 
   it("a search in German by keyboard: names in the user's language, the clear button reachable", async () => {
     const de = appTexts('de');
