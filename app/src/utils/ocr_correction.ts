@@ -483,10 +483,9 @@ export class OcrCorrector {
 
   /**
    * Whether `b` is a mark of at most `EDGE_MARK` characters (no word, unless
-   * a single letter), at a
-   * line's start (after the line end in `before`) and parted from the next
-   * word by blanks or dashes: what the window's edge or a label's border
-   * leaves.
+   * a single letter) at a line's start (after the line end in `before`),
+   * parted from the next word by blanks or dashes: what the window's edge or
+   * a label's border leaves.
    */
   private isEdgeMark(b: Token, before: string, after: string): boolean {
     return (

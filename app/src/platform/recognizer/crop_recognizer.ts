@@ -58,9 +58,10 @@ export class UnsupportedFrameError extends Error {
 const REGION_MARGIN = 0.04;
 /**
  * Below this mean line confidence a reading counts as poor, and the frame is
- * read the other way up too unless that way was tried lately. Text held upside down reads as noise of 15-25 (the mean of its
- * words' confidences); blurred or small print the right way up still reads
- * at 30-60, and turning it would waste a frame.
+ * read the other way up too unless that way was tried lately. Text held
+ * upside down reads as noise of 15-30 (the mean of its words' confidences);
+ * blurred or small print the right way up still reads at 30-60, and reading
+ * it twice would cost a frame's time.
  */
 const POOR_CONFIDENCE = 30;
 /** How much better the other way up must have read to turn back to it. */
