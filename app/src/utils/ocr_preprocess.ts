@@ -1,6 +1,6 @@
 // Pixel work before text recognition: the window's crop of a camera frame made
 // into what the recognizer reads best (grey, dark text on light, upscaled,
-// binarised with a local threshold). Pure typed-array code with no DOM, so the
+// set against a local threshold with soft letter edges). Pure typed-array code with no DOM, so the
 // browser worker pipeline and the Node bench share it.
 //
 // What was measured to work on printed packs: a global threshold (Otsu) loses
@@ -539,7 +539,7 @@ export interface CropPlacement {
 }
 
 export interface PreparedCrop extends CropPlacement {
-  /** The binarised, upscaled crop: ink 0 on 255. */
+  /** The thresholded, upscaled crop: ink 0 on 255, letter edges grey unless the edge gain is 0. */
   image: GreyImage;
   /** Whether the crop was light on dark and so inverted. */
   inverted: boolean;

@@ -34,7 +34,7 @@ export interface EngineBlock {
   lines: EngineLine[];
 }
 
-/** A text engine that reads one prepared (binary PGM) picture. */
+/** A text engine that reads one prepared picture (a PGM file). */
 export interface OcrEngine {
   read(pgm: Uint8Array): Promise<EngineBlock[]>;
   terminate(): Promise<void>;

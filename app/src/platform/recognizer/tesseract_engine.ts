@@ -12,7 +12,7 @@ export const TESSERACT_OEM = 1;
  * Engine settings: a single block of text (the window holds part of one
  * list), and a fixed resolution so the engine does not guess one from the
  * upscaled crop. Thresholding is done before (Sauvola in ocr_preprocess): the
- * engine gets a binary picture.
+ * engine gets flat ground and ink with soft letter edges.
  */
 export const TESSERACT_PARAMETERS = {
   tessedit_pageseg_mode: '6',
