@@ -52,8 +52,15 @@ async function openApp(locale: string): Promise<Phone> {
   return { ...phone, errors };
 }
 
-/** Changes stored settings (basic.json in the Filesystem plugin's IndexedDB) in place. */
+/**
+ * Changes stored settings (basic.json in the Filesystem plugin's IndexedDB) in place, once the
+ * first start has stored its notification switches: the app rewrites the whole file from what it
+ * holds, so a change made before its last write would be undone.
+ */
 async function changeSettings(page: Page, change: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(async () => 'notificationsRecall' in (await settingsOf(page)), { timeout: 30_000 })
+    .toBe(true);
   await page.evaluate(async (members) => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const r = indexedDB.open('Disc');
