@@ -188,6 +188,41 @@ describe('news and facts', () => {
     await phone.context.close();
   });
 
+  it.each([
+    ['de-DE', 'de', 'news-pane'],
+    ['en-GB', 'en', 'facts-pane'],
+  ] as const)(
+    'in %s, while the news and facts load, the tab says so to screen readers',
+    async (locale, lang, pane) => {
+      const context = await phoneContext(browser, {
+        locale,
+        viewport: { width: 400, height: 800 },
+      });
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await context.route(/\/(news|facts)(\?|$)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const phone = await newPhonePage(browser, context);
+      const errors = collectErrors(phone.page);
+      const { page } = phone;
+      await page.goto(service.url);
+      await passIntro(page);
+      await tabButton(page, 'News').click();
+      const status = tabRoot(page).getByTestId(pane).getByRole('status');
+      await expect.poll(() => status.textContent()).toBe(appTexts(lang)['loading']);
+      // The spinner's first turn, so that the picture shows it.
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `/tmp/facts-loading-${lang}.png` });
+      expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
+      release();
+      await expect.poll(() => status.count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('in English only the facts show, without a news badge or request', async () => {
     const phone = await openApp('en-GB');
     const { page } = phone;

@@ -113,7 +113,14 @@ function NewsFactsTabs(): ReactElement {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <div className="swipe-pager news-pager" ref={pager}>
+      {/* Focusable, like the pictures' pager: while both panes load, nothing in it is. */}
+      <div
+        className="swipe-pager news-pager"
+        ref={pager}
+        role="region"
+        aria-label={tabs.index === 0 ? L.news : L.facts}
+        tabIndex={0}
+      >
         <section
           className="swipe-page news-pane"
           aria-label={L.news}
