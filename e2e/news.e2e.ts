@@ -1,7 +1,7 @@
 // The news and facts tab in a real browser against the reference service.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
@@ -39,9 +39,23 @@ interface Phone extends PhonePage {
   errors: string[];
 }
 
-/** A fresh phone (first start), past the intro, on the scanner tab. */
-async function openApp(locale: string): Promise<Phone> {
-  const context = await phoneContext(browser, { locale, deviceScaleFactor: 2 });
+/**
+ * A fresh phone (first start), past the intro, on the scanner tab; `prepare` sets up the
+ * context (routes) before the app loads.
+ */
+async function openApp(
+  locale: string,
+  options: {
+    viewport?: { width: number; height: number };
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
+): Promise<Phone> {
+  const context = await phoneContext(browser, {
+    locale,
+    deviceScaleFactor: 2,
+    viewport: options.viewport,
+  });
+  await options.prepare?.(context);
   const phone = await newPhonePage(browser, context);
   const errors = collectErrors(phone.page);
   await phone.page.goto(service.url);
@@ -194,32 +208,28 @@ describe('news and facts', () => {
   ] as const)(
     'in %s, while the news and facts load, the tab says so to screen readers',
     async (locale, lang, pane) => {
-      const context = await phoneContext(browser, {
-        locale,
-        viewport: { width: 400, height: 800 },
-      });
       let release!: () => void;
       const held = new Promise<void>((ok) => (release = ok));
-      await context.route(/\/(news|facts)(\?|$)/, async (route) => {
-        await held;
-        await route.continue();
+      const phone = await openApp(locale, {
+        viewport: { width: 400, height: 800 },
+        prepare: (context) =>
+          context.route(/\/(news|facts)(\?|$)/, async (route) => {
+            await held;
+            await route.continue();
+          }),
       });
-      const phone = await newPhonePage(browser, context);
-      const errors = collectErrors(phone.page);
       const { page } = phone;
-      await page.goto(service.url);
-      await passIntro(page);
       await tabButton(page, 'News').click();
       const status = tabRoot(page).getByTestId(pane).getByRole('status');
       await expect.poll(() => status.textContent()).toBe(appTexts(lang)['loading']);
       // The spinner's first turn, so that the picture shows it.
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `/tmp/facts-loading-${lang}.png` });
+      await page.screenshot({ path: `/tmp/news-loading-${lang}.png` });
       expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
       release();
       await expect.poll(() => status.count()).toBe(0);
-      expect(errors).toEqual([]);
-      await context.close();
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
     },
   );
 
