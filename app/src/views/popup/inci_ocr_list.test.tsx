@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
-import { PageStack, PageStackView } from '../../app/nav';
-import { FilterCAModel, FilterCAModelProvider } from '../../data/filter_ca_model';
-import { FilterModel, FilterModelProvider } from '../../data/filter_model';
+import { clearPageStackModels, renderPageStack } from '../../../test/page_stack';
+import type { PageStack } from '../../app/nav';
+import { FilterModel } from '../../data/filter_model';
 import { setAnalytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
-import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
+import { AppLocalizations } from '../../utils/applocalizations';
 import { showInciOCRList } from './inci_ocr_list';
 
 vi.mock('../../app/popup_page', () => ({
@@ -71,26 +71,12 @@ beforeEach(() => {
   GA._lastScreen = null;
   setAnalytics(analytics);
   details.opened = [];
-  filter = new FilterModel();
-  const filterCA = new FilterCAModel();
-  FilterModel._setInstance(filter);
-  FilterCAModel._setInstance(filterCA);
-  stack = new PageStack();
-  render(
-    <AppLocalizationsContext.Provider value={L}>
-      <FilterModelProvider value={filter}>
-        <FilterCAModelProvider value={filterCA}>
-          <PageStackView stack={stack} root={<div />} name="main" />
-        </FilterCAModelProvider>
-      </FilterModelProvider>
-    </AppLocalizationsContext.Provider>,
-  );
+  ({ stack, filter } = renderPageStack(L));
 });
 afterEach(() => {
   vi.restoreAllMocks();
   setAnalytics(undefined);
-  FilterModel._setInstance(undefined);
-  FilterCAModel._setInstance(undefined);
+  clearPageStackModels();
 });
 
 const found = new Map<string, number | null>([

@@ -1,16 +1,15 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
-import { PageStack, PageStackView } from '../../app/nav';
+import { clearPageStackModels, renderPageStack } from '../../../test/page_stack';
+import type { PageStack } from '../../app/nav';
 import { FavoritesModel, FavoritesModelProvider } from '../../data/favorites_model';
-import { FilterCAModel, FilterCAModelProvider } from '../../data/filter_ca_model';
-import { FilterModel, FilterModelProvider } from '../../data/filter_model';
 import { HistoryModel, HistoryModelProvider } from '../../data/history_model';
 import { setAnalytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
-import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
+import { AppLocalizations } from '../../utils/applocalizations';
 import { showProduct, warningColors } from './product';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
@@ -76,26 +75,13 @@ beforeEach(() => {
   analytics = new FakeAnalytics();
   GA._lastScreen = null;
   setAnalytics(analytics);
-  const filter = new FilterModel();
-  const filterCA = new FilterCAModel();
-  FilterModel._setInstance(filter);
-  FilterCAModel._setInstance(filterCA);
   favorites = new FavoritesModel();
   history = new HistoryModel();
-  stack = new PageStack();
-  render(
-    <AppLocalizationsContext.Provider value={L}>
-      <FilterModelProvider value={filter}>
-        <FilterCAModelProvider value={filterCA}>
-          <FavoritesModelProvider value={favorites}>
-            <HistoryModelProvider value={history}>
-              <PageStackView stack={stack} root={<div />} name="main" />
-            </HistoryModelProvider>
-          </FavoritesModelProvider>
-        </FilterCAModelProvider>
-      </FilterModelProvider>
-    </AppLocalizationsContext.Provider>,
-  );
+  ({ stack } = renderPageStack(L, (pages) => (
+    <FavoritesModelProvider value={favorites}>
+      <HistoryModelProvider value={history}>{pages}</HistoryModelProvider>
+    </FavoritesModelProvider>
+  )));
 });
 afterEach(() => {
   ionic.mode = 'md';
@@ -103,8 +89,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setAnalytics(undefined);
-  FilterModel._setInstance(undefined);
-  FilterCAModel._setInstance(undefined);
+  clearPageStackModels();
 });
 
 describe('showProduct', () => {
