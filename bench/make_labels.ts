@@ -3,13 +3,15 @@
 // several fonts, sizes, colours, tilts and perspectives, blurred in the browser
 // and given sensor noise and JPEG loss by ffmpeg, with the names printed on
 // each in labels.tsv. The list lies in the OCR screen's window (0.85 x 0.55 of
-// the frame's width, centred).
+// the frame's width, centred). After the flat packs come bottles: the same
+// kind of label wrapped round a cylinder seen from a little above or below, so
+// that its lines bend.
 //
-//   npx tsx bench/make_labels.ts [count]      (needs chromium, ffmpeg, fonts)
+//   npx tsx bench/make_labels.ts [flat] [bottles]   (24 and 8; needs chromium, ffmpeg, fonts)
 //
 // Seeded: the same count gives the same pictures on the same fonts.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -166,8 +168,48 @@ function hyphenable(word: string): string {
   return `${escapeHtml(word.slice(0, cut))}&shy;${escapeHtml(word.slice(cut))}`;
 }
 
+/**
+ * The screenshot wrapped round an upright cylinder of `radius` px whose axis
+ * runs through the frame's middle, seen from `elevation` (the sine of the
+ * angle) above or below: a column at distance d from the axis shows the print
+ * at arc length radius·θ (sin θ = d/radius), moved down by
+ * elevation·radius·(1 − cos θ). Returns ffmpeg's input arguments for the raw
+ * frame written.
+ */
+function onBottle(png: string, dir: string, radius: number, elevation: number): string[] {
+  const src = execFileSync(
+    'ffmpeg',
+    ['-loglevel', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 1 << 26 },
+  );
+  const out = Buffer.alloc(src.length);
+  const cx = WIDTH / 2;
+  for (let X = 0; X < WIDTH; X++) {
+    const theta = Math.asin(Math.max(-1, Math.min(1, (X + 0.5 - cx) / radius)));
+    const sx = Math.min(WIDTH - 1.001, Math.max(0, cx + radius * theta - 0.5));
+    const x0 = Math.floor(sx);
+    const fx = sx - x0;
+    const drop = elevation * radius * (1 - Math.cos(theta));
+    for (let Y = 0; Y < HEIGHT; Y++) {
+      const sy = Math.min(HEIGHT - 1.001, Math.max(0, Y - drop));
+      const y0 = Math.floor(sy);
+      const fy = sy - y0;
+      for (let c = 0; c < 3; c++) {
+        const at = (x: number, y: number) => src[(y * WIDTH + x) * 3 + c]!;
+        const top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
+        const bot = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
+        out[(Y * WIDTH + X) * 3 + c] = Math.round(top + (bot - top) * fy);
+      }
+    }
+  }
+  const raw = join(dir, 'bottle.rgb');
+  writeFileSync(raw, out);
+  return ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${WIDTH}x${HEIGHT}`, '-i', raw];
+}
+
 async function main(): Promise<void> {
-  const count = Number(process.argv[2] ?? 24);
+  const flat = Number(process.argv[2] ?? 24);
+  const count = flat + Number(process.argv[3] ?? 8);
   const all = loadNames();
   const db = new Set(all);
   const common = COMMON.filter((n) => db.has(n));
@@ -178,8 +220,9 @@ async function main(): Promise<void> {
   const rnd = random(12);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 
-  rmSync(OUT, { recursive: true, force: true });
+  // Only the pictures: the folder holds other fixtures too.
   mkdirSync(OUT, { recursive: true });
+  for (const f of readdirSync(OUT)) if (/^label_\d+\.jpg$/.test(f)) rmSync(join(OUT, f));
   const tmp = join(tmpdir(), `inci-labels-${process.pid}`);
   mkdirSync(tmp, { recursive: true });
   const chromiumPath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -226,13 +269,16 @@ async function main(): Promise<void> {
     const png = join(tmp, `${k}.png`);
     await page.screenshot({ path: png, type: 'png' });
     const file = `label_${String(k + 1).padStart(2, '0')}.jpg`;
+    const input =
+      k < flat
+        ? ['-i', png]
+        : onBottle(png, tmp, 420 + rnd() * 160, (rnd() < 0.5 ? -1 : 1) * (0.08 + rnd() * 0.17));
     const noise = 4 + Math.floor(rnd() * 10);
     execFileSync('ffmpeg', [
       '-y',
       '-loglevel',
       'error',
-      '-i',
-      png,
+      ...input,
       '-vf',
       `noise=alls=${noise}:allf=t`,
       '-q:v',

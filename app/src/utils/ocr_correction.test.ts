@@ -41,6 +41,12 @@ describe('OcrCorrector.correct', () => {
       'HEXYL CINNAMAL, BENZYL ALCOHOL',
     ],
     ['E read as F', 'Fthylhexylglycerin', 'ETHYLHEXYLGLYCERIN'],
+    ['a confusion and an edit in a long word', 'Fthylhexyiglycerin', 'ETHYLHEXYLGLYCERIN'],
+    [
+      'a mark the window cut at a line end',
+      'Hexyl €\nCinnamal, Citral ¢',
+      'HEXYL\nCINNAMAL, CITRAL ¢',
+    ],
     ['doubled letter', 'Glycerrin', 'GLYCERIN'],
     ['dropped letter', 'Glyerin', 'GLYCERIN'],
     ['wrong letter in a long word', 'Hydrogenatad', 'HYDROGENATED'],

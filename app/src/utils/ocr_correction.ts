@@ -97,9 +97,13 @@ function maxCost(length: number): number {
 }
 
 const confusable = new Set<string>();
+/** Letter -> the letters it is taken for. */
+const partners = new Map<string, string[]>();
 for (const [a, b] of CONFUSABLE as unknown as [string, string][]) {
   confusable.add(a + b);
   confusable.add(b + a);
+  partners.set(a, [...(partners.get(a) ?? []), b]);
+  partners.set(b, [...(partners.get(b) ?? []), a]);
 }
 
 /** The class of a character: the letters a recognizer mixes up share one. */
@@ -197,7 +201,7 @@ function namesOf(names: AhoCorasickNames): string[] {
 const TOKEN = /[\p{L}\p{N}]+(?:[|!][\p{L}\p{N}]*)*(?:[([](?![\p{L}\p{N}]))?|[|!][\p{L}\p{N}|!]*/gu;
 
 /** Marks a recognizer leaves at a line's ends (the window's edge cuts letters). */
-const JUNK = `[:;'\u2018\u2019"\`~^\u00b0\u2022|\u00a9\u00ae\u00bb\u00ab*_]`;
+const JUNK = `[:;'\u2018\u2019\u201c\u201d"\`~^\u00b0\u2022|\u00a9\u00ae\u00bb\u00ab*_=+?@#&}\\]\u00a2\u00a3\u00a5\u20ac\u00a7]`;
 const JUNK_CHARS = new RegExp(JUNK, 'g');
 /** A hyphen (or a dash read for one) at a line end. */
 const HYPHEN_AT_END = new RegExp(
@@ -379,6 +383,11 @@ export class OcrCorrector {
     for (const w of this.signatures.get(signature(t)) ?? []) candidates.add(w);
     if (t.length >= EDIT_LENGTH) {
       for (const v of variants(t)) this.neighbours(v, candidates);
+    }
+    // A confusion on top of one plain edit: the index finds only one edit, so
+    // each confusable letter is tried as its partner too.
+    if (t.length >= LONG_LENGTH) {
+      for (const v of confusions(t)) this.neighbours(v, candidates);
     }
     let best: string | null = null;
     let bestCost = Infinity;
@@ -749,6 +758,15 @@ function push(map: Map<string, string[]>, key: string, word: string): void {
   const list = map.get(key);
   if (list === undefined) map.set(key, [word]);
   else if (list[list.length - 1] !== word) list.push(word);
+}
+
+/** The token with one letter put back as each letter it is taken for. */
+function confusions(t: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < t.length; i++) {
+    for (const c of partners.get(t[i]!) ?? []) out.push(t.slice(0, i) + c + t.slice(i + 1));
+  }
+  return out;
 }
 
 /** The token, and the token with each two-for-one misreading undone once. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bendShift,
   boxToFrame,
   cropRect,
   encodePgm,
+  estimateBend,
   estimateSkew,
   greyFromRgba,
   isLightOnDark,
@@ -13,6 +15,7 @@ import {
   sauvolaThresholds,
   scaleAndBinarise,
   scaleForLetters,
+  unbend,
   upscaleFactor,
   windowForLetters,
   type GreyImage,
@@ -206,6 +209,56 @@ describe('straightening', () => {
     const skew = estimateSkew(slanted, sauvolaThresholds(slanted));
     expect((skew * 180) / Math.PI).toBeCloseTo(8, 0);
     expect(estimateSkew(flat, sauvolaThresholds(flat))).toBe(0);
+  });
+
+  /** Dotted lines 12 px apart that bend like print on a bottle: down by a·d² at d from the middle. */
+  function bentText(width: number, height: number, a: number): GreyImage {
+    const data = new Uint8Array(width * height).fill(230);
+    for (let x = 4; x < width - 4; x++) {
+      if (x % 5 >= 2) continue;
+      const drop = Math.round(a * (x - width / 2) ** 2);
+      for (let y = 20; y < height - 40; y += 12) {
+        data[(y + drop) * width + x] = 20;
+        data[(y + drop + 1) * width + x] = 20;
+      }
+    }
+    return { width, height, data };
+  }
+
+  it('finds how lines bend across the crop and straightens them', () => {
+    const a = 0.0004; // 16 px down at the ends, slanting ±7° there
+    const bent = bentText(400, 200, a);
+    const bend = estimateBend(bent, sauvolaThresholds(bent));
+    expect(bend).not.toBeNull();
+    expect(bend!.curve).toBeGreaterThan(1.6 * a);
+    expect(bend!.curve).toBeLessThan(2.4 * a);
+    expect(Math.abs(bend!.slope)).toBeLessThan(Math.tan(Math.PI / 180));
+    const straight = unbend(bent, bend!, 230);
+    expect(estimateBend(straight, sauvolaThresholds(straight))).toBeNull();
+    // Straight lines, even slanted ones (the turn takes those), are left alone.
+    const flat = bentText(400, 200, 0);
+    expect(estimateBend(flat, sauvolaThresholds(flat))).toBeNull();
+    const slanted = rotate(flat, (5 * Math.PI) / 180, 230);
+    expect(estimateBend(slanted, sauvolaThresholds(slanted))).toBeNull();
+    const crop = prepareCrop(rgbaOf(bent), 400 * 4, { left: 0, top: 0, right: 400, bottom: 200 });
+    expect(crop.bend?.curve).toBeCloseTo(bend!.curve, 6);
+  });
+
+  it('maps a box of the straightened crop back over the bent line', () => {
+    const bend = { slope: 0, curve: 0.0008, width: 400 };
+    const placement = {
+      rect: { left: 10, top: 20, right: 410, bottom: 220 },
+      scale: 2,
+      angle: 0,
+      bend,
+    };
+    // The line's right half, 50-54 px down in the straightened crop (scaled 2x).
+    const box = boxToFrame({ left: 400, top: 100, right: 800, bottom: 108 }, placement);
+    expect(bendShift(bend, 400)).toBeCloseTo(16, 6);
+    expect(box.left).toBeCloseTo(210, 6);
+    expect(box.right).toBeCloseTo(410, 6);
+    expect(box.top).toBeCloseTo(20 + 50, 6); // no shift at the middle
+    expect(box.bottom).toBeCloseTo(20 + 54 + 16, 6); // 16 px at the end
   });
 
   it('a half turn is exact', () => {

@@ -196,23 +196,30 @@ export function estimateSkew(
   image: GreyImage,
   thresholds: Float32Array,
   maxDegrees = MAX_SKEW_DEGREES,
+  columns?: { from: number; to: number },
 ): number {
   const { width: w, height: h, data } = image;
+  const from = Math.max(0, columns?.from ?? 0);
+  const to = Math.min(w, columns?.to ?? w);
   let ink = 0;
-  for (let i = 0; i < data.length; i++) if (data[i]! < thresholds[i]!) ink++;
-  if (ink < 50) return 0;
+  for (let y = 0; y < h; y++) {
+    for (let i = y * w + from, end = y * w + to; i < end; i++) if (data[i]! < thresholds[i]!) ink++;
+  }
+  if (ink < MIN_SKEW_INK) return 0;
   // Enough ink pixels for a clear profile; more only cost time.
   const step = Math.max(1, Math.floor(ink / SKEW_SAMPLES));
   const xs = new Float32Array(Math.ceil(ink / step));
   const ys = new Float32Array(xs.length);
   let n = 0;
   let k = 0;
-  for (let i = 0; i < data.length; i++) {
-    if (data[i]! >= thresholds[i]!) continue;
-    if (k++ % step !== 0 || n >= xs.length) continue;
-    xs[n] = (i % w) - w / 2;
-    ys[n] = Math.floor(i / w) - h / 2;
-    n++;
+  for (let y = 0; y < h; y++) {
+    for (let x = from, i = y * w + from; x < to; x++, i++) {
+      if (data[i]! >= thresholds[i]!) continue;
+      if (k++ % step !== 0 || n >= xs.length) continue;
+      xs[n] = x - w / 2;
+      ys[n] = y - h / 2;
+      n++;
+    }
   }
   const span = Math.ceil(Math.hypot(w, h)) + 2;
   const bins = new Int32Array(span);
@@ -246,6 +253,104 @@ export function estimateSkew(
   return (best * Math.PI) / 180;
 }
 
+/**
+ * How the text lines bend: their vertical shift at column x (of the crop's
+ * `width`) is slope·d + curve·d²/2 with d = x − width/2, i.e. the lines' slant
+ * changes evenly across the crop, as print on a bottle or tube does.
+ */
+export interface Bend {
+  slope: number;
+  curve: number;
+  width: number;
+}
+
+/** The lines' vertical shift at column x. */
+export function bendShift(bend: Bend, x: number): number {
+  const d = x - bend.width / 2;
+  return bend.slope * d + (bend.curve * d * d) / 2;
+}
+
+/**
+ * The bend of the text lines of a crop already turned straight on the whole:
+ * the slant in each of `BEND_BANDS` upright bands, fitted by a slant that
+ * changes evenly from left to right. Null when the lines are straight (the
+ * slant changes less than `MIN_BEND_DEGREES` across the crop) or too few
+ * bands hold enough ink to tell.
+ */
+export function estimateBend(
+  image: GreyImage,
+  thresholds: Float32Array,
+  bands = BEND_BANDS,
+): Bend | null {
+  const { width: w } = image;
+  const xs: number[] = [];
+  const slants: number[] = [];
+  for (let b = 0; b < bands; b++) {
+    const from = Math.floor((b * w) / bands);
+    const to = Math.floor(((b + 1) * w) / bands);
+    const slant = bandSlant(image, thresholds, from, to);
+    if (slant === null) continue;
+    xs.push((from + to) / 2 - w / 2);
+    slants.push(slant);
+  }
+  if (xs.length < Math.min(bands, MIN_BEND_BANDS)) return null;
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const ms = slants.reduce((a, b) => a + b, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (let i = 0; i < n; i++) {
+    sxy += (xs[i]! - mx) * (slants[i]! - ms);
+    sxx += (xs[i]! - mx) ** 2;
+  }
+  const curve = sxx === 0 ? 0 : sxy / sxx;
+  const slope = ms - curve * mx;
+  const least = (MIN_BEND_DEGREES * Math.PI) / 180;
+  if (Math.abs(curve * w) < least) return null;
+  // The lines' slant at the middle is the slope: tan, not the angle, gives the shift per column.
+  return { slope: Math.tan(slope), curve, width: w };
+}
+
+/** One band's slant, or null when it holds too little ink for a clear profile. */
+function bandSlant(
+  image: GreyImage,
+  thresholds: Float32Array,
+  from: number,
+  to: number,
+): number | null {
+  const { width: w, data } = image;
+  let ink = 0;
+  for (let y = 0, i = 0; i < data.length; y++, i = y * w) {
+    for (let x = from; x < to; x++) if (data[i + x]! < thresholds[i + x]!) ink++;
+  }
+  if (ink < MIN_BAND_INK) return null;
+  return estimateSkew(image, thresholds, MAX_BEND_DEGREES, { from, to });
+}
+
+/**
+ * The image with each column moved up or down by the bend (bilinear), so
+ * that bent lines come out straight; uncovered pixels get `fill`.
+ */
+export function unbend(image: GreyImage, bend: Bend, fill: number): GreyImage {
+  const { width: w, height: h, data } = image;
+  const out = new Uint8Array(w * h);
+  for (let x = 0; x < w; x++) {
+    const s = bendShift(bend, x + 0.5);
+    for (let y = 0; y < h; y++) {
+      const sy = y + s;
+      if (sy < -0.5 || sy > h - 0.5) {
+        out[y * w + x] = fill;
+        continue;
+      }
+      const y0 = Math.max(0, Math.min(h - 1, Math.floor(sy)));
+      const y1 = Math.min(h - 1, y0 + 1);
+      const f = Math.max(0, Math.min(1, sy - y0));
+      out[y * w + x] = Math.round(data[y0 * w + x]! + (data[y1 * w + x]! - data[y0 * w + x]!) * f);
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
 /** Windows flatter than this (grey levels of deviation) hold no text. */
 const MIN_TEXT_DEV = 8;
 const DEFAULT_K = 0.2;
@@ -253,6 +358,21 @@ const DEFAULT_K = 0.2;
 const MIN_DESKEW_DEGREES = 1.5;
 const MAX_SKEW_DEGREES = 30;
 const SKEW_SAMPLES = 12000;
+const MIN_SKEW_INK = 50;
+/**
+ * Upright bands whose slants tell how lines bend. A fixed share of the
+ * window (its curvature is what counts, whatever the print size); the
+ * bench read best with four.
+ */
+const BEND_BANDS = 4;
+/** Bands with a slant needed for a bend: three points show a trend, two may be one band's noise. */
+const MIN_BEND_BANDS = 3;
+/** A slant that changes less than this across the crop is left: the recognizer copes. */
+const MIN_BEND_DEGREES = 2;
+/** Slants within a band beyond this are not a bend but noise (the whole was straightened already). */
+const MAX_BEND_DEGREES = 10;
+/** Ink pixels a band needs for its slant to count. */
+const MIN_BAND_INK = 200;
 
 export interface SauvolaOptions {
   /** Side of the square window around each pixel, in pixels of the input (odd). */
@@ -536,6 +656,8 @@ export interface CropPlacement {
   scale: number;
   /** The turn applied to the crop before scaling (radians; π for a pack held upside down). */
   angle: number;
+  /** How the turned crop's columns were moved to straighten bent lines; null or absent: not at all. */
+  bend?: Bend | null;
 }
 
 export interface PreparedCrop extends CropPlacement {
@@ -561,6 +683,8 @@ export interface PrepareOptions {
   sauvola?: SauvolaOptions;
   /** Grey levels out per grey level off the threshold (default `EDGE_GAIN`; 0: binary). */
   edgeGain?: number;
+  /** Straighten lines that bend across the crop (default true). */
+  unbend?: boolean;
 }
 
 /**
@@ -600,6 +724,13 @@ export function prepareCrop(
     stats = localStats(grey, window);
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
+  // Print on a bottle or tube bends: one turn cannot straighten all of a line.
+  const bend = options.unbend === false ? null : estimateBend(grey, thresholds);
+  if (bend) {
+    grey = unbend(grey, bend, groundLevel(grey, thresholds));
+    stats = localStats(grey, window);
+    thresholds = sauvolaThresholds(grey, options.sauvola, stats);
+  }
   const letters = letterHeight(grey, thresholds);
   // The threshold's window follows the letters: a window not much taller than
   // them hollows out their strokes.
@@ -613,7 +744,7 @@ export function prepareCrop(
   const scale =
     options.scale ?? scaleForLetters(letters, grey.width, grey.height, options.letterTarget);
   const image = scaleAndBinarise(grey, thresholds, scale, options.edgeGain ?? EDGE_GAIN);
-  return { image, rect, scale, angle, inverted, rotated };
+  return { image, rect, scale, angle, bend, inverted, rotated };
 }
 
 /** The mean grey of the ground (the pixels above their threshold): what uncovered corners get. */
@@ -644,14 +775,29 @@ export function boxToFrame(box: RectLike, crop: CropPlacement): RectLike {
   let top = Infinity;
   let right = -Infinity;
   let bottom = -Infinity;
-  for (const [X, Y] of [
-    [box.left, box.top],
-    [box.right, box.top],
-    [box.left, box.bottom],
-    [box.right, box.bottom],
+  // Columns moved by a bend: the box's top and bottom move by the least and
+  // most shift under it (a parabola's extremes lie at its ends or its vertex).
+  let lowShift = 0;
+  let highShift = 0;
+  if (crop.bend) {
+    const bend = crop.bend;
+    const x0 = box.left / crop.scale;
+    const x1 = box.right / crop.scale;
+    const xs = [x0, x1];
+    const vertex = bend.curve === 0 ? NaN : bend.width / 2 - bend.slope / bend.curve;
+    if (vertex > x0 && vertex < x1) xs.push(vertex);
+    const shifts = xs.map((x) => bendShift(bend, x));
+    lowShift = Math.min(...shifts);
+    highShift = Math.max(...shifts);
+  }
+  for (const [X, Y, shift] of [
+    [box.left, box.top, lowShift],
+    [box.right, box.top, lowShift],
+    [box.left, box.bottom, highShift],
+    [box.right, box.bottom, highShift],
   ] as const) {
     const dx = X / crop.scale - rw / 2;
-    const dy = Y / crop.scale - rh / 2;
+    const dy = Y / crop.scale + shift - rh / 2;
     const x = cos * dx + sin * dy + cw / 2;
     const y = -sin * dx + cos * dy + ch / 2;
     left = Math.min(left, x);
