@@ -57,6 +57,12 @@ describe('OcrCorrector.correct', () => {
     ['two words run together', 'Citricacid', 'CITRIC ACID'],
     ['hyphen lost before the number', 'PEG40 Hydrogenated', 'PEG-40 HYDROGENATED'],
     ['blanks beside the hyphen of a name', 'PEG- 200, Steareth -21', 'PEG-200, STEARETH-21'],
+    [
+      'a blank before the period a name ends with',
+      'Alcohol Denat ., Zinc Oxide',
+      'ALCOHOL DENAT., ZINC OXIDE',
+    ],
+    ['the same at the text end', 'Alcohol Denat .', 'ALCOHOL DENAT.'],
     ['bar for a capital, parted from its word', '| aneth-5', 'LANETH-5'],
     ['short word next to its name', 'Castor\nOl, Cl 77891', 'CASTOR\nOIL, CI 77891'],
     ['word next to its name, farther off', 'Sodium Layreth suttgte', 'SODIUM LAURETH SULFATE'],
@@ -75,6 +81,7 @@ describe('OcrCorrector.correct', () => {
     ['the start of a word broken off at a line end', 'Isosteareth-11 Carbo-\nIngredients'],
     ['a word at a line start between two words of a name', 'Sodium\nPCA Salicylate'],
     ['a parenthesis after a word or before one', 'Aqua (Water), Parfum(Fragrance)'],
+    ['a blank before a period no name has there', 'Glycerin . Aqua'],
   ])('leaves alone %s', (_, text) => {
     expect(corrector.correct(text).toUpperCase()).toBe(text.toUpperCase());
   });

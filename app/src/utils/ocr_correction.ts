@@ -209,6 +209,8 @@ const HYPHEN_AT_END = new RegExp(
 );
 /** A stray mark at a line end where a hyphen was ("Lina:\nlool", "Hy.\ndrogenated"). */
 const MARK_AT_END = new RegExp(`^[ \\t]*(?:${JUNK}|\\.)[ \\t]*\\r?\\n[ \\t]*$`);
+/** Blanks and then a period. */
+const PERIOD_AFTER_BLANK = /^[ \t]+\./;
 /** A hyphen with blanks beside it on one line. */
 const BLANK_AT_HYPHEN = /^(?:[ \t]+-[ \t]*|-[ \t]+)$/;
 /** What may lie between two words of one name: blanks, a line end (with stray marks), a hyphen. */
@@ -272,6 +274,8 @@ export class OcrCorrector {
   private readonly followers = new Map<string, string[]>();
   /** Word -> the words that precede it in a name. */
   private readonly predecessors = new Map<string, string[]>();
+  /** Words a name has with a period right after them (DENAT of ALCOHOL DENAT.). */
+  private readonly dotted = new Set<string>();
   /** Each pair joined by a hyphen in a name, "PEG-40". */
   private readonly hyphened = new Set<string>();
   /** Symmetric-deletion index: hashes of each target and of it with one letter left out. */
@@ -355,6 +359,7 @@ export class OcrCorrector {
           }
         }
         this.words.add(w);
+        if (name[i] === '.') this.dotted.add(w);
         prev = w;
         start = -1;
         between = '';
@@ -466,9 +471,20 @@ export class OcrCorrector {
     this.inContext(pieces);
     this.dropStrays(pieces);
     this.cleanSeparators(pieces);
+    let tail = text.slice(at);
+    // "Alcohol Denat ., Zinc": a blank read before the period of an abbreviation a name ends with.
+    for (let k = 0; k < pieces.length; k++) {
+      const p = pieces[k]!;
+      const after = k + 1 < pieces.length ? pieces[k + 1]!.sep : tail;
+      if (!p.known || !PERIOD_AFTER_BLANK.test(after) || !this.dotted.has(lastWord(p.text)))
+        continue;
+      const closed = after.replace(PERIOD_AFTER_BLANK, '.');
+      if (k + 1 < pieces.length) pieces[k + 1] = { ...pieces[k + 1]!, sep: closed };
+      else tail = closed;
+    }
     let out = '';
     for (const p of pieces) out += p.sep + p.text;
-    return out + text.slice(at);
+    return out + tail;
   }
 
   /**
