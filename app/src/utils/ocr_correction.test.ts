@@ -58,6 +58,11 @@ describe('OcrCorrector.correct', () => {
     ['hyphen lost before the number', 'PEG40 Hydrogenated', 'PEG-40 HYDROGENATED'],
     ['blanks beside the hyphen of a name', 'PEG- 200, Steareth -21', 'PEG-200, STEARETH-21'],
     [
+      'a hyphen read as a blank',
+      'Trans Octahydronaphthalenone, PEG 40 Hydrogenated',
+      'TRANS-OCTAHYDRONAPHTHALENONE, PEG-40 HYDROGENATED',
+    ],
+    [
       'a blank before the period a name ends with',
       'Alcohol Denat ., Zinc Oxide',
       'ALCOHOL DENAT., ZINC OXIDE',

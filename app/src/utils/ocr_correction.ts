@@ -628,6 +628,14 @@ export class OcrCorrector {
     const B = b.text.toUpperCase();
     // "PEG- 200": a blank read beside the hyphen of a name.
     if (BLANK_AT_HYPHEN.test(between) && this.hyphened.has(`${A}-${B}`)) return `${A}-${B}`;
+    // "Trans Octahydronaphthalenone": a thin hyphen read as a blank, where no name has the blank.
+    if (
+      /^[ \t]+$/.test(between) &&
+      this.hyphened.has(`${A}-${B}`) &&
+      !this.pairs.has(`${A} ${B}`)
+    ) {
+      return `${A}-${B}`;
+    }
     const hyphenAtEnd = HYPHEN_AT_END.test(between);
     if (!hyphenAtEnd && !/^[ \t]*\r?\n?[ \t]*$/.test(between) && !MARK_AT_END.test(between)) {
       return null;
