@@ -19,6 +19,11 @@ describe('OcrCorrector.correct', () => {
     ['a hyphen at a line end read as a mark', 'Ling:\nlool, Parfum', 'LINALOOL, PARFUM'],
     ['a hyphen at a line end read as a period', 'PEG-200 Hy.\ndrogenated', 'PEG-200 HYDROGENATED'],
     [
+      'the same with a mark at the next line start',
+      'Methoxy:\n; sopropy! Acetate',
+      'METHOXYISOPROPYL ACETATE',
+    ],
+    [
       'the same with a mark cut at the next line start',
       'Ling:\na lool, Lina-\nP— lool',
       'LINALOOL, LINALOOL',

@@ -208,7 +208,9 @@ const HYPHEN_AT_END = new RegExp(
   `^[-\u2010\u2011\u2013\u2014][ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
 );
 /** A stray mark at a line end where a hyphen was ("Lina:\nlool", "Hy.\ndrogenated"). */
-const MARK_AT_END = new RegExp(`^[ \\t]*(?:${JUNK}|\\.)[ \\t]*\\r?\\n[ \\t]*$`);
+const MARK_AT_END = new RegExp(
+  `^[ \\t]*(?:${JUNK}|\\.)[ \\t]*\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
+);
 /** Blanks and then a period. */
 const PERIOD_AFTER_BLANK = /^[ \t]+\./;
 /** A hyphen with blanks beside it on one line. */

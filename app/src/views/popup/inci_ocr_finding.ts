@@ -176,8 +176,10 @@ function nameBody(name: string): string {
 
 /** Between a name and the word next to it when nothing parts them: blanks, one hyphen, or one line end. */
 const JOINED = '(?:[ \\t]*\\r?\\n[ \\t]*|[ \\t]+|-)';
-const WORD_AFTER = new RegExp(`^${JOINED}([A-Za-z0-9]+)`);
-const WORD_BEFORE = new RegExp(`([A-Za-z0-9]+)${JOINED}$`);
+/** A word as the recognizer leaves it: letters and digits, with the bars it reads for l ("Capry!"). */
+const READ_WORD = '[A-Za-z0-9|!]*[A-Za-z0-9][A-Za-z0-9|!]*';
+const WORD_AFTER = new RegExp(`^${JOINED}(${READ_WORD})`);
+const WORD_BEFORE = new RegExp(`(${READ_WORD})${JOINED}$`);
 
 /** Knows which words go on from a name into a longer one (see `OcrCorrector`). */
 export interface NameParts {
