@@ -340,34 +340,42 @@ export class OcrCorrector {
   /** Splits one name into words, noting which follow each other and how. */
   private addName(name: string): void {
     let prev: string | null = null;
-    let between = '';
+    // The character between the last word and this one; -1 for none or several.
+    let sep = -1;
     let start = -1;
     for (let i = 0; i <= name.length; i++) {
       const c = i < name.length ? name.charCodeAt(i) : 0;
-      const word = (c >= 65 && c <= 90) || (c >= 48 && c <= 57);
-      if (word) {
+      if ((c >= 65 && c <= 90) || (c >= 48 && c <= 57)) {
         if (start < 0) start = i;
         continue;
       }
       if (start >= 0) {
         const w = name.slice(start, i);
-        if (prev !== null && (between === ' ' || between === '-')) {
-          const pair = `${prev}${between}${w}`;
-          const set = between === ' ' ? this.pairs : this.hyphened;
-          if (!set.has(pair)) {
-            set.add(pair);
-            pushNew(this.followers, prev, w);
-            pushNew(this.predecessors, w, prev);
-          }
-        }
+        if (prev !== null && (sep === BLANK || sep === HYPHEN))
+          this.addPair(prev, sep === BLANK, w);
         this.words.add(w);
-        if (name[i] === '.') this.dotted.add(w);
+        if (c === PERIOD) this.dotted.add(w);
         prev = w;
         start = -1;
-        between = '';
+        sep = c;
+      } else {
+        sep = -1;
       }
-      if (i < name.length) between += name[i];
     }
+  }
+
+  /** Two words that follow each other in a name, after a blank or a hyphen. */
+  private addPair(prev: string, blank: boolean, w: string): void {
+    const set = blank ? this.pairs : this.hyphened;
+    const pair = blank ? `${prev} ${w}` : `${prev}-${w}`;
+    if (set.has(pair)) return;
+    set.add(pair);
+    // New unless the two follow each other the other way (blank or hyphen)
+    // too: no need to search lists that run to thousands (EXTRACT, OIL).
+    const other = blank ? this.hyphened : this.pairs;
+    if (other.has(blank ? `${prev}-${w}` : `${prev} ${w}`)) return;
+    append(this.followers, prev, w);
+    append(this.predecessors, w, prev);
   }
 
   /** Whether the upper-cased word occurs in a name. */
@@ -668,6 +676,9 @@ export class OcrCorrector {
 }
 
 const HAS_LETTER = /[A-Z]/;
+const BLANK = 0x20;
+const HYPHEN = 0x2d;
+const PERIOD = 0x2e;
 const LOWER_OR_WIDE = /[a-z\u0080-\uffff]/;
 const P = 0x01000193;
 
@@ -778,6 +789,12 @@ function pushNew(map: Map<string, string[]>, key: string, word: string): void {
   const list = map.get(key);
   if (list === undefined) map.set(key, [word]);
   else if (!list.includes(word)) list.push(word);
+}
+
+function append(map: Map<string, string[]>, key: string, word: string): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [word]);
+  else list.push(word);
 }
 
 function push(map: Map<string, string[]>, key: string, word: string): void {

@@ -12,11 +12,14 @@ export const TESSERACT_OEM = 1;
  * Engine settings: a single block of text (the window holds part of one
  * list), and a fixed resolution so the engine does not guess one from the
  * upscaled crop. Thresholding is done before (Sauvola in ocr_preprocess): the
- * engine gets flat ground and ink with soft letter edges.
+ * engine gets flat ground and ink with soft letter edges, always dark on
+ * light, so its second reading of poor lines as light on dark only costs time
+ * (bench: p95 of a crop 1,118 ms against 1,288 ms, no name lost).
  */
 export const TESSERACT_PARAMETERS = {
   tessedit_pageseg_mode: '6',
   user_defined_dpi: '300',
+  tessedit_do_invert: '0',
 } as const;
 
 type Worker = Pick<Tesseract.Worker, 'setParameters' | 'recognize' | 'terminate'>;
