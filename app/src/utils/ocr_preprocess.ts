@@ -492,20 +492,41 @@ export function scaleAndBinarise(
     x1s[X] = Math.min(w - 1, x0 + 1);
     fxs[X] = sx - x0;
   }
+  // Each input row interpolated across once, then shared by the output rows
+  // between it and the next (several when upscaling).
+  const across = (y: number, into: Float64Array) => {
+    const r = y * w;
+    for (let X = 0; X < ow; X++) {
+      const a = diff[r + x0s[X]!]!;
+      into[X] = a + (diff[r + x1s[X]!]! - a) * fxs[X]!;
+    }
+  };
+  let upper = new Float64Array(ow);
+  let lower = new Float64Array(ow);
+  let upperRow = -1;
+  let lowerRow = -1;
   for (let Y = 0; Y < oh; Y++) {
     const sy = Math.min(h - 1, Math.max(0, (Y + 0.5) / scale - 0.5));
     const y0 = Math.floor(sy);
     const fy = sy - y0;
-    const r0 = y0 * w;
-    const r1 = Math.min(h - 1, y0 + 1) * w;
+    const y1 = Math.min(h - 1, y0 + 1);
+    if (upperRow !== y0) {
+      if (lowerRow === y0) {
+        [upper, lower] = [lower, upper];
+        lowerRow = -1;
+      } else {
+        across(y0, upper);
+      }
+      upperRow = y0;
+    }
+    if (lowerRow !== y1) {
+      across(y1, lower);
+      lowerRow = y1;
+    }
     const o = Y * ow;
     for (let X = 0; X < ow; X++) {
-      const x0 = x0s[X]!;
-      const x1 = x1s[X]!;
-      const fx = fxs[X]!;
-      const top = diff[r0 + x0]! + (diff[r0 + x1]! - diff[r0 + x0]!) * fx;
-      const bot = diff[r1 + x0]! + (diff[r1 + x1]! - diff[r1 + x0]!) * fx;
-      const v = top + (bot - top) * fy;
+      const top = upper[X]!;
+      const v = top + (lower[X]! - top) * fy;
       out[o + X] = edgeGain > 0 ? Math.max(0, Math.min(255, 128 + edgeGain * v)) : v < 0 ? 0 : 255;
     }
   }
