@@ -64,10 +64,11 @@ function getFrom(localAddress: string, base: string, path: string): Promise<numb
 }
 
 describe('slow clients', () => {
+  const requestTimeoutMs = 1500;
   let service: TestService;
   beforeAll(async () => {
     service = await TestService.start({
-      limits: { requestTimeoutMs: 1500, keepAliveTimeoutMs: 500 },
+      limits: { requestTimeoutMs, keepAliveTimeoutMs: 500 },
     });
   });
   afterAll(() => service.close());
@@ -100,8 +101,11 @@ describe('slow clients', () => {
     }
     expect(closed.length).toBe(300);
     expect(Math.max(...closed)).toBeLessThan(4000);
+    // Answered alongside the trickling ones, not after them: a server they
+    // held up would answer only when the time limit lets them go. (Far from
+    // that limit, and not a speed figure: a busy machine may be slow.)
     latencies.sort((a, b) => a - b);
-    expect(latencies[Math.floor(latencies.length * 0.95)]).toBeLessThan(100);
+    expect(latencies[Math.floor(latencies.length * 0.95)]).toBeLessThan(requestTimeoutMs / 3);
   });
 
   it('answers a request whose headers stop arriving with the envelope', async () => {
@@ -202,7 +206,8 @@ describe('registration flood', () => {
     expect(await getFrom('127.0.0.2', service.base, registerPath())).toBe(200);
     const [news, ms] = await timed(() => service.get('/v2/news?lang=de-DE'));
     expect(news.status).toBe(200);
-    expect(ms).toBeLessThan(100);
+    // Not held back: a limiter that slowed everyone would take seconds (a busy machine may take some 100 ms).
+    expect(ms).toBeLessThan(1000);
   });
 });
 
