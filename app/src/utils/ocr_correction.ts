@@ -481,20 +481,29 @@ export class OcrCorrector {
     this.inContext(pieces);
     this.dropStrays(pieces);
     this.cleanSeparators(pieces);
-    let tail = text.slice(at);
-    // "Alcohol Denat ., Zinc": a blank read before the period of an abbreviation a name ends with.
-    for (let k = 0; k < pieces.length; k++) {
-      const p = pieces[k]!;
-      const after = k + 1 < pieces.length ? pieces[k + 1]!.sep : tail;
-      if (!p.known || !PERIOD_AFTER_BLANK.test(after) || !this.dotted.has(lastWord(p.text)))
-        continue;
-      const closed = after.replace(PERIOD_AFTER_BLANK, '.');
-      if (k + 1 < pieces.length) pieces[k + 1] = { ...pieces[k + 1]!, sep: closed };
-      else tail = closed;
-    }
+    const tail = this.closePeriods(pieces, text.slice(at));
     let out = '';
     for (const p of pieces) out += p.sep + p.text;
     return out + tail;
+  }
+
+  /**
+   * "Alcohol Denat ., Zinc": a blank read before the period of an
+   * abbreviation a name ends with is taken out. Returns the text after the
+   * last piece, mended the same way.
+   */
+  private closePeriods(pieces: Piece[], tail: string): string {
+    for (let k = 0; k < pieces.length; k++) {
+      const p = pieces[k]!;
+      const next = pieces[k + 1];
+      const after = next ? next.sep : tail;
+      if (!p.known || !PERIOD_AFTER_BLANK.test(after) || !this.dotted.has(lastWord(p.text)))
+        continue;
+      const closed = after.replace(PERIOD_AFTER_BLANK, '.');
+      if (next) pieces[k + 1] = { ...next, sep: closed };
+      else tail = closed;
+    }
+    return tail;
   }
 
   /**
