@@ -92,6 +92,7 @@ describe('OcrCorrector.correct', () => {
     ['a word at a line start between two words of a name', 'Sodium\nPCA Salicylate'],
     ['a parenthesis after a word or before one', 'Aqua (Water), Parfum(Fragrance)'],
     ['a blank before a period no name has there', 'Glycerin . Aqua'],
+    ['a bar at a line end, before the next line', 'Chloro- |\nAcetic Acid'],
   ])('leaves alone %s', (_, text) => {
     expect(corrector.correct(text).toUpperCase()).toBe(text.toUpperCase());
   });

@@ -207,6 +207,11 @@ const JUNK_CHARS = new RegExp(JUNK, 'g');
 const HYPHEN_AT_END = new RegExp(
   `^[-\u2010\u2011\u2013\u2014][ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
 );
+/** A word, then a hyphen at the line end, and the next line begun. */
+const BROKEN_AT_END = new RegExp(
+  `[\\p{L}\\p{N}|!]-[ \\t]*(?:${JUNK}{1,2}[ \\t]*)?\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
+  'u',
+);
 /** A stray mark at a line end where a hyphen was ("Lina:\nlool", "Hy.\ndrogenated"). */
 const MARK_AT_END = new RegExp(
   `^[ \\t]*(?:${JUNK}|\\.)[ \\t]*\\r?\\n[ \\t]*(?:${JUNK}{1,2}[ \\t]+)?$`,
@@ -330,6 +335,15 @@ export class OcrCorrector {
    */
   continuesName(name: string, word: string): boolean {
     return plausiblyOneOf(word.toUpperCase(), this.longer.get(name.toUpperCase()), false);
+  }
+
+  /**
+   * Whether `before` ends in a word broken by a hyphen at a line end
+   * ("Chlor-\n"): what follows is that word's rest, even when it reads as a
+   * name of its own (ACETIC ACID of CHLOROACETIC ACID).
+   */
+  brokenBefore(before: string): boolean {
+    return BROKEN_AT_END.test(before);
   }
 
   /** Whether `word`, read right before `name`, is plausibly the word before it in a longer name. */
@@ -670,8 +684,9 @@ export class OcrCorrector {
         : null;
     }
     if (!HAS_LETTER.test(B)) return null;
-    // "| aneth": a bar read for a capital I or L, parted from its word.
-    const bar = A === '|' || A === '!';
+    // "| aneth": a bar read for a capital I or L, parted from its word on its
+    // line (a bar at a line's end is what the window's edge left).
+    const bar = (A === '|' || A === '!') && !between.includes('\n');
     if (!bar && !HAS_LETTER.test(A)) return null;
     if (this.words.has(whole)) return whole;
     // A misread whole is taken only when long enough to be unmistakable.

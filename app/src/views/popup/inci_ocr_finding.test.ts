@@ -244,6 +244,7 @@ describe('a name read only as part of a longer one', () => {
     ['the start misread before it', 'Aqua, Cxtqzryl Alcohol, Glycerin', ['AQUA', 'GLYCERIN']],
     ['the start cut by the window', 'aryl Alcohol, Glycerin', ['GLYCERIN']],
     ['the start misread, a bar read for its last l', 'Aqua, Cxtcary! Alcohol', ['AQUA']],
+    ['the rest of a word broken at a line end', 'Digxq-\nGlycerin, Citr- |\nAqua', []],
     // kept
     ['after a comma', 'PEG-40, Glycerin', ['PEG-40', 'GLYCERIN']],
     ['after a period, a semicolon, a parenthesis', 'PEG-40. PEG-40; (PEG-40)', ['PEG-40']],

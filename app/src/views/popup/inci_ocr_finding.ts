@@ -187,6 +187,8 @@ export interface NameParts {
   continuesName(name: string, word: string): boolean;
   /** Whether `word`, read right before `name`, plausibly begins a longer name that ends with it. */
   precedesName(name: string, word: string): boolean;
+  /** Whether the text ends in a word broken at a line end, whose rest comes next. */
+  brokenBefore?(before: string): boolean;
 }
 
 /**
@@ -194,8 +196,9 @@ export interface NameParts {
  * that was misread around it: a word right next to it, with no separator
  * between (a comma, period, semicolon, colon, parenthesis, slash), that
  * plausibly continues it (after it) or begins it (before it) and that is not
- * itself part of another name found there. A name the pattern cannot place
- * (the matcher joins more than it does) is taken as it is.
+ * itself part of another name found there; or right after a word broken at
+ * a line end, as the rest of that word. A name the pattern cannot place (the
+ * matcher joins more than it does) is taken as it is.
  */
 export function onlyPartOfLonger(
   text: string,
@@ -227,7 +230,8 @@ export function onlyPartOfLonger(
           text.slice(0, before.index + before[1]!.length),
         ),
       );
-    if (!longerAfter && !longerBefore) return false;
+    const restOfWord = parts.brokenBefore?.(text.slice(0, m.index)) === true;
+    if (!longerAfter && !longerBefore && !restOfWord) return false;
   }
   return seen;
 }
