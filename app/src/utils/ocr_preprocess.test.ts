@@ -12,6 +12,7 @@ import {
   localStats,
   prepareCrop,
   rotate,
+  rowPeakedness,
   sauvolaThresholds,
   scaleAndBinarise,
   scaleForLetters,
@@ -242,6 +243,14 @@ describe('straightening', () => {
     expect(estimateBend(slanted, sauvolaThresholds(slanted))).toBeNull();
     const crop = prepareCrop(rgbaOf(bent), 400 * 4, { left: 0, top: 0, right: 400, bottom: 200 });
     expect(crop.bend?.curve).toBeCloseTo(bend!.curve, 6);
+  });
+
+  it('measures straight lines as sharper rows than bent ones', () => {
+    const bent = bentText(400, 200, 0.0004);
+    const flat = bentText(400, 200, 0);
+    expect(rowPeakedness(flat, sauvolaThresholds(flat))).toBeGreaterThan(
+      rowPeakedness(bent, sauvolaThresholds(bent)),
+    );
   });
 
   it('maps a box of the straightened crop back over the bent line', () => {

@@ -313,6 +313,24 @@ export function estimateBend(
   return { slope: Math.tan(slope), curve, width: w };
 }
 
+/**
+ * How sharply the ink gathers in rows: the sum of the squared ink counts of
+ * the rows over the squared ink. Straight lines give high peaks between
+ * empty gaps; bent or slanted ones smear them.
+ */
+export function rowPeakedness(image: GreyImage, thresholds: Float32Array): number {
+  const { width: w, height: h, data } = image;
+  let sum = 0;
+  let squares = 0;
+  for (let y = 0; y < h; y++) {
+    let ink = 0;
+    for (let i = y * w, end = i + w; i < end; i++) if (data[i]! < thresholds[i]!) ink++;
+    sum += ink;
+    squares += ink * ink;
+  }
+  return sum === 0 ? 0 : squares / (sum * sum);
+}
+
 /** One band's slant, or null when it holds too little ink for a clear profile. */
 function bandSlant(
   image: GreyImage,
@@ -750,11 +768,20 @@ export function prepareCrop(
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
   // Print on a bottle or tube bends: one turn cannot straighten all of a line.
-  const bend = options.unbend === false ? null : estimateBend(grey, thresholds);
+  let bend = options.unbend === false ? null : estimateBend(grey, thresholds);
   if (bend) {
-    grey = unbend(grey, bend, groundLevel(grey, thresholds));
-    stats = localStats(grey, window);
-    thresholds = sauvolaThresholds(grey, options.sauvola, stats);
+    const straight = unbend(grey, bend, groundLevel(grey, thresholds));
+    const straightStats = localStats(straight, window);
+    const straightThresholds = sauvolaThresholds(straight, options.sauvola, straightStats);
+    // Kept only when the lines come out straighter: slants that change from
+    // line to line (a pack seen in perspective, a ragged end) fit no bend.
+    if (rowPeakedness(straight, straightThresholds) > rowPeakedness(grey, thresholds)) {
+      grey = straight;
+      stats = straightStats;
+      thresholds = straightThresholds;
+    } else {
+      bend = null;
+    }
   }
   const letters = letterHeight(grey, thresholds);
   // The threshold's window follows the letters: a window not much taller than
