@@ -43,6 +43,7 @@ export class AppData {
   private static _packageInfo: PackageInfo | null = null;
   private static _locale: string | null = null;
   private static _lastNewsId: string | null = null;
+  private static _scanShelf = false;
   private static _inciDB: InciDB | null = null;
   private static _inciAHO: AhoCorasick | null = null;
   /** The messaging handle, set by the push set-up. */
@@ -76,6 +77,10 @@ export class AppData {
   }
   static get lastNewsId(): string | null {
     return AppData._lastNewsId;
+  }
+  /** Whether codes read on the scanner tab go to the shelf tray instead of opening a product. */
+  static get scanShelf(): boolean {
+    return AppData._scanShelf;
   }
   static get inciDB(): InciDB | null {
     return AppData._inciDB;
@@ -217,6 +222,7 @@ export class AppData {
     // 7. Chosen locale and last seen news.
     AppData._locale = store.getString('locale');
     AppData._lastNewsId = store.getString('lastNewsId');
+    AppData._scanShelf = store.getBool('scanShelf') ?? false;
 
     // 8.-12. Ingredient database and matcher.
     const { inciDB, inciAHO } = await loadInciDatabase(getFiles(), async (date) =>
@@ -273,6 +279,11 @@ export class AppData {
   static async setLastNewsId(value: string): Promise<void> {
     AppData._lastNewsId = value;
     await AppData._store('lastNewsId', value);
+  }
+
+  static async setScanShelf(value: boolean): Promise<void> {
+    AppData._scanShelf = value;
+    await AppData._store('scanShelf', value);
   }
 
   /** The switch-on event is sent once collection is on, the switch-off event before it stops. */
@@ -359,6 +370,7 @@ export class AppData {
     AppData._packageInfo = null;
     AppData._locale = null;
     AppData._lastNewsId = null;
+    AppData._scanShelf = false;
     AppData._inciDB = null;
     AppData._inciAHO = null;
     AppData._firebaseMessaging = null;

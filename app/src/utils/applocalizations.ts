@@ -352,6 +352,33 @@ export class AppLocalizations {
   get scanProductMissing(): string {
     return this._l('scan.product_missing');
   }
+  get scanShelf(): string {
+    return this._l('scan.shelf');
+  }
+  get scanShelfEmpty(): string {
+    return this._l('scan.shelf.empty');
+  }
+  get scanShelfCount(): string {
+    return this._l('scan.shelf.count');
+  }
+  get scanShelfClear(): string {
+    return this._l('scan.shelf.clear');
+  }
+  get scanShelfBest(): string {
+    return this._l('scan.shelf.best');
+  }
+  get scanShelfNone(): string {
+    return this._l('scan.shelf.none');
+  }
+  get scanShelfNoInci(): string {
+    return this._l('scan.shelf.no_inci');
+  }
+  get scanShelfFailed(): string {
+    return this._l('scan.shelf.failed');
+  }
+  get scanShelfAdded(): string {
+    return this._l('scan.shelf.added');
+  }
   get scanInciOcrButton(): string {
     return this._l('scan.inci_ocr.button');
   }

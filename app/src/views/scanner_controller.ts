@@ -37,6 +37,8 @@ export const POPUP_RELEASE_MS = 2000;
 export const POPUP_REOPEN_MS = 500;
 /** When the tab is left, the camera is released this much later. */
 export const LEAVE_RELEASE_MS = 200;
+/** In shelf mode the scan goes on this long after a code was taken. */
+export const SHELF_RESCAN_MS = 800;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -68,6 +70,8 @@ export interface ScannerOptions {
   openProduct(code: string): Promise<void>;
   /** The text shown when the device has no camera (read when needed: the language may change). */
   cameraMissingText(): string;
+  /** Shelf mode: while active, codes go to `add` (false: nothing changed) and the scan goes on. */
+  shelf?: { active(): boolean; add(code: string): boolean };
   /** For tests: makes the camera controller. */
   createController?: (
     camera: CameraDescription,
@@ -326,15 +330,31 @@ export class ScannerController {
     // one reading opens one product; a code after the screen has gone opens nothing
     if (!this._mounted || this._popupOpen) return;
     debugPrint('Scanner:onCodeScanned ' + code);
+    const shelf = this.options.shelf;
+    if (shelf?.active()) {
+      if (shelf.add(_fixCode(code))) void getHaptics().success();
+      this._scanOnLater();
+      return;
+    }
     void getHaptics().success();
     void this.showPopup(() => this.options.openProduct(_fixCode(code)));
+  }
+
+  private _scanOnLater(): void {
+    const generation = this._generation;
+    setTimeout(() => {
+      if (generation === this._generation && this._canShow() && !this._popupOpen) {
+        void this._onShow();
+      }
+    }, SHELF_RESCAN_MS);
   }
 
   /**
    * Runs `open` (which opens a popup and settles when it is closed) with the camera released
    * under the popup 2 s after it opened, and opened again 500 ms after that and the close.
+   * A popup with a camera of its own has it released after `releaseMs`.
    */
-  async showPopup(open: () => Promise<unknown>): Promise<void> {
+  async showPopup(open: () => Promise<unknown>, releaseMs = POPUP_RELEASE_MS): Promise<void> {
     if (this._popupOpen) return;
     this._popupOpen = true;
     try {
@@ -346,7 +366,7 @@ export class ScannerController {
           this._popupReleaseDone = null;
           if (this._mounted) this._onHide();
           resolve();
-        }, POPUP_RELEASE_MS);
+        }, releaseMs);
       });
       // an opening still in progress is cancelled at once: no camera comes up under the popup
       this._generation++;

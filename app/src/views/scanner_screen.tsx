@@ -1,19 +1,25 @@
 import { IonIcon } from '@ionic/react';
 import { camera, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { usePageVisible, useNav } from '../app/nav';
 import { AppColors } from '../components/app_colors';
 import { ErrorDisplay } from '../components/error_display';
 import { IconBarcode, OverlayLogo } from '../components/icons';
 import { OverlayWindow } from '../components/overlay_window';
+import { AppData } from '../data/app';
+import { HistoryModel } from '../data/history_model';
 import { PermissionStatus, QRReaderPreview } from '../plugins/code_reader';
 import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
+import { debugPrint } from '../utils/debug_log';
+import { showInciOCR } from './popup/inci_ocr';
 import { showInciSearch } from './popup/inci_search';
 import { showProduct } from './popup/product';
 import { ScannerController } from './scanner_controller';
+import { shelfTray } from './shelf/shelf_lookup';
+import { ShelfSwitch, ShelfTrayView } from './shelf/shelf_tray_view';
 import './scanner.css';
 
 /** The scanner tab's content: the camera under the overlay, or why there is none. */
@@ -23,13 +29,21 @@ export default function ScannerScreen() {
   const visible = usePageVisible();
   // The texts of the latest render, for the error text the logic sets later.
   const [texts] = useState<{ L: AppLocalizations }>(() => ({ L }));
+  const history = HistoryModel.of(false);
+  const [tray] = useState(() => shelfTray(history));
+  const [shelfOn, setShelfOn] = useState(AppData.scanShelf);
   const [scanner] = useState(
     () =>
       new ScannerController({
         openProduct: (code) => showProduct(nav, code, { scan: true }),
         cameraMissingText: () => texts.L.scanCameraMissing,
+        shelf: { active: () => AppData.scanShelf, add: (code) => tray.add(code) },
       }),
   );
+  const switchShelf = (on: boolean) => {
+    setShelfOn(on);
+    AppData.setScanShelf(on).catch((e: unknown) => debugPrint('Scanner:shelf ' + String(e)));
+  };
   const { errorText, permissionStatus, controller } = useSyncExternalStore(
     scanner.subscribe,
     scanner.getSnapshot,
@@ -61,6 +75,20 @@ export default function ScannerScreen() {
         controller={controller}
         L={L}
         onSearch={() => void scanner.showPopup(() => showInciSearch(nav))}
+        shelfOn={shelfOn}
+        shelf={
+          <>
+            <ShelfSwitch on={shelfOn} onChange={switchShelf} />
+            {shelfOn ? (
+              <ShelfTrayView
+                tray={tray}
+                onOpen={(code) => void scanner.showPopup(() => showProduct(nav, code))}
+                // the reading screen has a camera of its own: this one goes at once
+                onOcr={() => void scanner.showPopup(() => showInciOCR(nav), 0)}
+              />
+            ) : null}
+          </>
+        }
       />
     );
   } else {
@@ -91,15 +119,20 @@ function CameraLayout({
   controller,
   L,
   onSearch,
+  shelfOn,
+  shelf,
 }: {
   controller: QRReaderController | null;
   L: AppLocalizations;
   onSearch: () => void;
+  shelfOn: boolean;
+  shelf: ReactNode;
 }) {
   const value = controller?.value;
   const size = value?.isInitialized ? value.previewSize : null;
   return (
-    <div className="scanner-camera">
+    // in shelf mode the overlay keeps its rules in the room above the tray
+    <div className={shelfOn ? 'scanner-camera scanner-shelf' : 'scanner-camera'}>
       {controller && size && size.width > 0 && size.height > 0 ? (
         // the size comes in landscape terms: the portrait box swaps the two
         <div
@@ -132,6 +165,7 @@ function CameraLayout({
           </div>
         }
       />
+      {shelf}
     </div>
   );
 }

@@ -1,0 +1,209 @@
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { FormattedText } from '../../components/formatted_text';
+import { FilterCAModel } from '../../data/filter_ca_model';
+import { FilterModel } from '../../data/filter_model';
+import { contactAllergenLine, filterLine } from '../../data/product_marks';
+import { useL, type AppLocalizations } from '../../utils/applocalizations';
+import { warningColors } from '../popup/product';
+import { failureText } from './shelf_lookup';
+import type { ShelfCard, ShelfTray } from './shelf_tray';
+import './shelf.css';
+
+/** The shelf mode switch on the scanner's overlay. */
+export function ShelfSwitch({
+  on,
+  onChange,
+}: {
+  on: boolean;
+  onChange: (on: boolean) => void;
+}): ReactElement {
+  const L = useL();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className="shelf-switch"
+      data-testid="shelf-switch"
+      onClick={() => onChange(!on)}
+    >
+      <span>{L.scanShelf}</span>
+      <span className="shelf-switch-track" aria-hidden="true">
+        <span className="shelf-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+export interface ShelfTrayViewProps {
+  tray: ShelfTray;
+  onOpen: (code: string) => void;
+  onOcr: () => void;
+}
+
+/** The cards of the products read in shelf mode, over the lower part of the camera picture. */
+export function ShelfTrayView({ tray, onOpen, onOcr }: ShelfTrayViewProps): ReactElement {
+  const L = useL();
+  const filterIds = FilterModel.of().ids;
+  const allergenFilter = FilterCAModel.of().ids;
+  const { settled } = useSyncExternalStore(tray.subscribe, tray.getSnapshot);
+  const cards = tray.cards(filterIds, allergenFilter);
+  const announced = cards.find((c) => c.code === settled);
+
+  return (
+    <section className="shelf-tray" aria-labelledby="shelf-tray-title" data-testid="shelf-tray">
+      <div className="shelf-tray-head">
+        <h2 id="shelf-tray-title" className="shelf-tray-title">
+          {L.scanShelfCount.replaceAll('{amount}', String(cards.length))}
+        </h2>
+        {cards.length > 0 ? (
+          <button
+            type="button"
+            className="shelf-button shelf-clear"
+            data-testid="shelf-clear"
+            onClick={() => tray.clear()}
+          >
+            {L.scanShelfClear}
+          </button>
+        ) : null}
+      </div>
+      {cards.length === 0 ? (
+        <p className="shelf-empty">{L.scanShelfEmpty}</p>
+      ) : (
+        <ul className="shelf-cards">
+          {cards.map((card) => (
+            <li key={card.code} className="shelf-card-place">
+              <ShelfCardView
+                card={card}
+                onOpen={() => onOpen(card.code)}
+                onRetry={() => tray.retry(card.code)}
+                onOcr={onOcr}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="visually-hidden" role="status" aria-live="polite">
+        {announced && announced.state.kind !== 'waiting'
+          ? `${L.scanShelfAdded.replaceAll('{name}', cardName(L, announced))}. ${verdictLines(L, announced).join('. ')}`
+          : ''}
+      </div>
+    </section>
+  );
+}
+
+function cardName(L: AppLocalizations, card: ShelfCard): string {
+  switch (card.state.kind) {
+    case 'found':
+      return card.state.product.name ?? codeLine(card.code);
+    case 'missing':
+      return L.scanProductMissing;
+    case 'waiting':
+      return L.scanProductLoading;
+    case 'failed':
+      return codeLine(card.code);
+  }
+}
+
+const codeLine = (code: string) => (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code;
+
+/** What the card says of the product against the filters (the warning comes on its own). */
+function verdictLines(L: AppLocalizations, card: ShelfCard): string[] {
+  const { state, counts } = card;
+  if (state.kind === 'failed') return [failureText(L, state.error)];
+  if (state.kind === 'found') {
+    if (counts === null) return [L.scanShelfNoInci];
+    const lines = [
+      counts.filter > 0 ? filterLine(L, counts.filter) : null,
+      contactAllergenLine(L, counts.contactAllergen),
+    ].filter((line) => line !== null);
+    return lines.length > 0 ? lines : [L.scanShelfNone];
+  }
+  return [];
+}
+
+function ShelfCardView({
+  card,
+  onOpen,
+  onRetry,
+  onOcr,
+}: {
+  card: ShelfCard;
+  onOpen: () => void;
+  onRetry: () => void;
+  onOcr: () => void;
+}): ReactElement {
+  const L = useL();
+  const { state } = card;
+  const product = state.kind === 'found' ? state.product : null;
+  const hits = card.counts !== null && card.counts.filter + card.counts.contactAllergen > 0;
+  const verdict = (
+    <span className="shelf-card-verdict" data-testid="shelf-verdict">
+      {verdictLines(L, card).map((line) => (
+        <span key={line} className={hits ? 'shelf-verdict-line shelf-hits' : 'shelf-verdict-line'}>
+          {line}
+        </span>
+      ))}
+    </span>
+  );
+
+  if (state.kind === 'failed') {
+    return (
+      <div className="shelf-card shelf-card-failed" data-testid="shelf-card" data-code={card.code}>
+        <span className="shelf-card-name">{cardName(L, card)}</span>
+        {verdict}
+        <button type="button" className="shelf-button" onClick={onRetry}>
+          {L.errorRetry}
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className={card.best ? 'shelf-card shelf-card-best' : 'shelf-card'}
+      data-testid="shelf-card"
+      data-code={card.code}
+      data-state={state.kind}
+      data-best={card.best || undefined}
+    >
+      <button type="button" className="shelf-card-open" onClick={onOpen}>
+        {card.best ? (
+          <span className="shelf-best" data-testid="shelf-best">
+            {L.scanShelfBest}
+          </span>
+        ) : null}
+        <span className="shelf-card-top">
+          {product ? <Picture src={product.images?.[0]} /> : null}
+          <span className="shelf-card-names">
+            <span className="shelf-card-name">
+              {product?.name ? <FormattedText text={product.name} /> : cardName(L, card)}
+            </span>
+            {product?.brand ? <span className="shelf-card-brand">{product.brand}</span> : null}
+          </span>
+        </span>
+        {verdict}
+        {product?.warning ? (
+          <span
+            className="shelf-card-warning"
+            data-testid="shelf-warning"
+            style={warningColors(product.warningTextColor, product.warningBackgroundColor)}
+          >
+            <FormattedText text={product.warning} />
+          </span>
+        ) : null}
+      </button>
+      {state.kind === 'missing' ? (
+        <button type="button" className="shelf-button" data-testid="shelf-ocr" onClick={onOcr}>
+          {L.scanInciOcrButton}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function Picture({ src }: { src: string | undefined }): ReactElement | null {
+  const [failed, setFailed] = useState(false);
+  if (src === undefined || failed) return null;
+  return <img className="shelf-card-picture" src={src} alt="" onError={() => setFailed(true)} />;
+}
