@@ -8,7 +8,7 @@ import { FakeHaptics } from '../platform/haptics/fake';
 import { setLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { GA } from '../utils/analytics';
-import { ScannerController, _fixCode } from './scanner_controller';
+import { SHELF_RESCAN_MS, ScannerController, _fixCode } from './scanner_controller';
 
 let native: FakeCodeReaderNative;
 let lifecycle: FakeLifecycle;
@@ -252,6 +252,58 @@ describe('codes and popups', () => {
     answer();
     await advance(10_000);
     expect(native.methods).not.toContain('initialize');
+  });
+});
+
+describe('shelf mode', () => {
+  it('codes go to the shelf while it is on, the camera reading on; feedback only for a change', async () => {
+    const shelf = { on: true, codes: [] as string[] };
+    scanner = new ScannerController({
+      openProduct: (code) => new Promise<void>(() => void products.push({ code, close() {} })),
+      cameraMissingText: () => 'no camera',
+      shelf: {
+        active: () => shelf.on,
+        add: (code) => shelf.codes[0] !== code && shelf.codes.unshift(code) > 0,
+      },
+    });
+    await attachAndScan();
+    await native.sendCode('40058088');
+    expect(shelf.codes).toEqual(['0000040058088']);
+    expect(haptics.successes).toBe(1);
+    const starts = () => native.methods.filter((m) => m === 'startScanning').length;
+    expect(scanner.controller?.value.isScanning).toBe(false);
+    await advance(SHELF_RESCAN_MS - 1);
+    expect(starts()).toBe(1);
+    await advance(1);
+    expect(starts()).toBe(2);
+    expect(scanner.controller?.value.isScanning).toBe(true);
+    await native.sendCode('40058088'); // the camera still on the same code
+    await advance(SHELF_RESCAN_MS);
+    await native.sendCode('4005808890507');
+    expect(shelf.codes).toEqual(['4005808890507', '0000040058088']);
+    expect(haptics.successes).toBe(2);
+    await advance(10_000);
+    expect(products).toEqual([]);
+    expect(openCameras()).toHaveLength(1);
+    expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(1);
+
+    shelf.on = false; // a scan as ever
+    await native.sendCode('4005808890507');
+    expect(products.map((p) => p.code)).toEqual(['4005808890507']);
+  });
+
+  it('a scan asked to go on after the tab was left opens nothing', async () => {
+    scanner = new ScannerController({
+      openProduct: () => Promise.resolve(),
+      cameraMissingText: () => 'no camera',
+      shelf: { active: () => true, add: () => true },
+    });
+    await attachAndScan();
+    await native.sendCode('4005808890507');
+    scanner.dispose();
+    await advance(SHELF_RESCAN_MS + 1000);
+    expect(openCameras()).toHaveLength(0);
+    expect(native.methods.filter((m) => m === 'startScanning')).toHaveLength(1);
   });
 });
 
