@@ -225,8 +225,25 @@ describe('shelf mode', () => {
     expect(asked.every((u) => new URL(u).searchParams.get('scan') === 'true')).toBe(true);
     expect(phone.lines.filter((l) => l.startsWith('FA-EVENT: PRODUCT_SCAN'))).toHaveLength(3);
 
-    // a card opens its product, the camera let go under it as under a scanned one
-    await card(page, CODES[0]!).locator('.shelf-card-open').click();
+    // the last card to arrive was told politely
+    const retried = seed.find((p) => p.ean === CODES[1])!.name;
+    expect(await tray(page).getByRole('status').innerText()).toBe(
+      `${en['scan.shelf.added']!.replace('{name}', retried)}. ${verdict(CODES[1]!).join('. ')}`,
+    );
+
+    // the overlay keeps its rules in the room above the tray
+    const rect = async (selector: string) => (await tabRoot(page).locator(selector).boundingBox())!;
+    const area = await rect('.overlay-window');
+    const frame = await rect('.overlay-window-frame');
+    const below = await rect('.overlay-window-below');
+    expect(Math.abs(area.y + area.height - (await rect('.shelf-tray')).y)).toBeLessThan(0.6);
+    expect(Math.abs(frame.height - 0.52 * area.width)).toBeLessThan(0.6);
+    expect(Math.abs(frame.y - area.y - (area.height - frame.height) / 2)).toBeLessThan(0.6);
+    expect(Math.abs(below.y - (frame.y + frame.height + 6))).toBeLessThan(0.6);
+
+    // a card opens its product (by keyboard), the camera let go under it as under a scanned one
+    await card(page, CODES[0]!).locator('.shelf-card-open').focus();
+    await page.keyboard.press('Enter');
     const popup = topPage(page);
     await expect
       .poll(() => popup.getByTestId('product-popup').getAttribute('data-code'))
@@ -246,6 +263,12 @@ describe('shelf mode', () => {
         .getAttribute('aria-checked'),
     ).toBe('true');
     expect(await tray(page).getByText(en['scan.shelf.empty']!).isVisible()).toBe(true);
+    // the camera reads on into the tray; clear empties it
+    await expect.poll(() => cardCodes(page), { timeout: 30_000 }).not.toEqual([]);
+    await tray(page).getByRole('button', { name: en['scan.shelf.clear'] }).click();
+    expect(await cardCodes(page)).toEqual([]);
+    expect(await tray(page).getByText(en['scan.shelf.empty']!).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('shelf-tray-title');
     // the refused lookup and the unknown code are the browser's only complaints
     const expectedFailure = (e: string) =>
       e.startsWith('Failed to load resource') &&

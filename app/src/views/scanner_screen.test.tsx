@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageStack, PageStackView } from '../app/nav';
+import { HistoryModel, HistoryModelProvider } from '../data/history_model';
 import { installFakeCodeReader, uninstallFakeCodeReader } from '../plugins/code_reader/fake';
 import type { FakeCodeReaderNative } from '../plugins/code_reader/fake';
 import { setAnalytics } from '../platform/analytics';
@@ -51,7 +52,9 @@ afterEach(() => {
 async function show() {
   const view = render(
     <AppLocalizationsContext.Provider value={L}>
-      <PageStackView stack={stack} root={<ScannerScreen />} name="main" />
+      <HistoryModelProvider value={new HistoryModel()}>
+        <PageStackView stack={stack} root={<ScannerScreen />} name="main" />
+      </HistoryModelProvider>
     </AppLocalizationsContext.Provider>,
   );
   await act(() => vi.advanceTimersByTimeAsync(1000));

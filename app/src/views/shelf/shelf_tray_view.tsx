@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { FormattedText } from '../../components/formatted_text';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -49,11 +49,17 @@ export function ShelfTrayView({ tray, onOpen, onOcr }: ShelfTrayViewProps): Reac
   const { settled } = useSyncExternalStore(tray.subscribe, tray.getSnapshot);
   const cards = tray.cards(filterIds, allergenFilter);
   const announced = cards.find((c) => c.code === settled);
+  const title = useRef<HTMLHeadingElement>(null);
+  const clear = () => {
+    tray.clear();
+    // the button goes with the cards: the keyboard stays in the tray
+    title.current?.focus();
+  };
 
   return (
     <section className="shelf-tray" aria-labelledby="shelf-tray-title" data-testid="shelf-tray">
       <div className="shelf-tray-head">
-        <h2 id="shelf-tray-title" className="shelf-tray-title">
+        <h2 id="shelf-tray-title" className="shelf-tray-title" ref={title} tabIndex={-1}>
           {L.scanShelfCount.replaceAll('{amount}', String(cards.length))}
         </h2>
         {cards.length > 0 ? (
@@ -61,7 +67,7 @@ export function ShelfTrayView({ tray, onOpen, onOcr }: ShelfTrayViewProps): Reac
             type="button"
             className="shelf-button shelf-clear"
             data-testid="shelf-clear"
-            onClick={() => tray.clear()}
+            onClick={clear}
           >
             {L.scanShelfClear}
           </button>
