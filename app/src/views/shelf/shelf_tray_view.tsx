@@ -186,6 +186,9 @@ function ShelfCardView({
               {product?.name ? <FormattedText text={product.name} /> : cardName(L, card)}
             </span>
             {product?.brand ? <span className="shelf-card-brand">{product.brand}</span> : null}
+            {product === null ? (
+              <span className="shelf-card-brand">{codeLine(card.code)}</span>
+            ) : null}
           </span>
         </span>
         {verdict}

@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { setUpAppData } from '../../../test/app_data';
+import { FakeService, ok } from '../../../test/fake_service';
+import { FilterCAModel, FilterCAModelProvider } from '../../data/filter_ca_model';
+import { FilterModel, FilterModelProvider } from '../../data/filter_model';
+import { HistoryModel } from '../../data/history_model';
+import { setAnalytics } from '../../platform/analytics';
+import { FakeAnalytics } from '../../platform/analytics/fake';
+import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
+import { lookUpScanned } from './shelf_lookup';
+import { ShelfTray } from './shelf_tray';
+import { ShelfTrayView } from './shelf_tray_view';
+
+const service = new FakeService();
+let analytics: FakeAnalytics;
+let history: HistoryModel;
+let filter: FilterModel;
+let tray: ShelfTray;
+
+const L = new AppLocalizations(
+  { languageCode: 'en', countryCode: 'GB' },
+  new Map([
+    ['product.filter_one', 'one from the filter'],
+    ['product.filter_more', '{amount} from the filter'],
+    ['product.contactallergen_one', 'one with an allergen'],
+    ['product.contactallergen_more', '{amount} with allergens'],
+    ['scan.product_missing', 'Not found'],
+    ['scan.product_loading', 'Loading'],
+    ['scan.inci_ocr.button', 'Read the list'],
+    ['scan.shelf.count', 'Products: {amount}'],
+    ['scan.shelf.clear', 'Clear'],
+    ['scan.shelf.best', 'Best'],
+    ['scan.shelf.none', 'Nothing from your filters'],
+    ['scan.shelf.failed', 'Could not load'],
+    ['scan.shelf.added', 'Added: {name}'],
+    ['error.connection', 'No connection'],
+    ['error.retry', 'Try again'],
+  ]),
+);
+
+const product = (name: string, inci: { id: number; name: string }[]) =>
+  ok({ data: { ean: name, name, brand: 'Brand', inci } });
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  setUpAppData();
+  service.reset();
+  service.on('GET', '/user/filter', ok({ data: [{ inciID: 3, name: 'AQUA' }] }));
+  service.on('GET', '/user/filter_ca', ok({ data: [] }));
+  service.on('DELETE', '/user/filter/remove/3', ok());
+  service.on('GET', '/product/0000000000001', product('Creme', [{ id: 3, name: 'AQUA' }]));
+  service.on('GET', '/product/0000000000002', product('Lotion', [{ id: 4, name: 'GLYCERIN' }]));
+  service.on('GET', '/product/0000000000009', {
+    status: 404,
+    json: { status: 'ERROR', message: 'Unknown product' },
+  });
+  analytics = new FakeAnalytics();
+  setAnalytics(analytics);
+  history = new HistoryModel();
+  filter = new FilterModel();
+  FilterModel._setInstance(filter);
+  const filterCA = new FilterCAModel();
+  FilterCAModel._setInstance(filterCA);
+  tray = new ShelfTray({ lookup: (code) => lookUpScanned(code, history) });
+  render(
+    <AppLocalizationsContext.Provider value={L}>
+      <FilterModelProvider value={filter}>
+        <FilterCAModelProvider value={filterCA}>
+          <ShelfTrayView tray={tray} onOpen={() => undefined} onOcr={() => undefined} />
+        </FilterCAModelProvider>
+      </FilterModelProvider>
+    </AppLocalizationsContext.Provider>,
+  );
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setAnalytics(undefined);
+  FilterModel._setInstance(undefined);
+  FilterCAModel._setInstance(undefined);
+});
+
+const cards = () => screen.queryAllByTestId('shelf-card');
+const card = (code: string) => cards().find((c) => c.dataset['code'] === code)!;
+
+describe('ShelfTrayView', () => {
+  it('looks codes up as scans, judges the cards and judges them anew when a filter changes', async () => {
+    const invalidate = vi.spyOn(history, 'invalidate');
+    act(() => {
+      tray.add('0000000000001');
+      tray.add('0000000000002');
+      tray.add('0000000000009');
+    });
+    await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
+    await vi.waitFor(() => expect(card('0000000000009').dataset['state']).toBe('missing'));
+    await vi.waitFor(() => expect(card('0000000000002').dataset['state']).toBe('found'));
+
+    expect(
+      service.sent.filter((r) => r.path.startsWith('/product/')).map((r) => r.query.get('scan')),
+    ).toEqual(['true', 'true', 'true']);
+    expect(invalidate).toHaveBeenCalledTimes(2);
+    expect(analytics.events.filter((e) => e.name === 'PRODUCT_SCAN')).toHaveLength(2);
+
+    expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
+      'Creme Brand one from the filter',
+    );
+    expect(within(card('0000000000002')).getByRole('button')).toHaveAccessibleName(
+      'Best Lotion Brand Nothing from your filters',
+    );
+    const missing = within(card('0000000000009'));
+    expect(missing.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Not foundEAN: 0000000000009',
+      'Read the list',
+    ]);
+
+    await act(() => filter.remove(3, 'AQUA'));
+    await vi.waitFor(() =>
+      expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
+        'Best Creme Brand Nothing from your filters',
+      ),
+    );
+    expect(card('0000000000002').dataset['best']).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(cards()).toEqual([]);
+  });
+
+  it('a lookup without connection says so on its card, and its retry loads it', async () => {
+    service.offline = true;
+    act(() => void tray.add('0000000000001'));
+    const failed = await vi.waitFor(() => {
+      const c = card('0000000000001');
+      expect(c).toHaveTextContent('No connection');
+      return c;
+    });
+    service.offline = false;
+    fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
+    await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
+    expect(screen.getByRole('status')).toHaveTextContent('Added: Creme. one from the filter');
+  });
+});
