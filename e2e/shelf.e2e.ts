@@ -160,8 +160,11 @@ describe('shelf mode', () => {
     await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
     const toggle = tabRoot(page).getByRole('switch', { name: en['scan.shelf'] });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
-    await toggle.click();
+    await toggle.focus();
+    await page.keyboard.press('Space');
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    // it moved into the tray's head, the focus with it
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('switch');
     expect(await tray(page).getByText(en['scan.shelf.empty']!).isVisible()).toBe(true);
 
     await expect.poll(() => cardCodes(page), { timeout: 45_000 }).toHaveLength(4);

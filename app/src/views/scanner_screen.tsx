@@ -32,6 +32,8 @@ export default function ScannerScreen() {
   const history = HistoryModel.of(false);
   const [tray] = useState(() => shelfTray(history));
   const [shelfOn, setShelfOn] = useState(AppData.scanShelf);
+  // the switch moves between the overlay and the tray: the focus goes with it
+  const [switched, setSwitched] = useState(false);
   const [scanner] = useState(
     () =>
       new ScannerController({
@@ -42,6 +44,7 @@ export default function ScannerScreen() {
   );
   const switchShelf = (on: boolean) => {
     setShelfOn(on);
+    setSwitched(true);
     AppData.setScanShelf(on).catch((e: unknown) => debugPrint('Scanner:shelf ' + String(e)));
   };
   const { errorText, permissionStatus, controller } = useSyncExternalStore(
@@ -77,17 +80,17 @@ export default function ScannerScreen() {
         onSearch={() => void scanner.showPopup(() => showInciSearch(nav))}
         shelfOn={shelfOn}
         shelf={
-          <>
-            <ShelfSwitch on={shelfOn} onChange={switchShelf} />
-            {shelfOn ? (
-              <ShelfTrayView
-                tray={tray}
-                onOpen={(code) => void scanner.showPopup(() => showProduct(nav, code))}
-                // the reading screen has a camera of its own: this one goes at once
-                onOcr={() => void scanner.showPopup(() => showInciOCR(nav), 0)}
-              />
-            ) : null}
-          </>
+          shelfOn ? (
+            <ShelfTrayView
+              tray={tray}
+              head={<ShelfSwitch on onChange={switchShelf} takeFocus={switched} />}
+              onOpen={(code) => void scanner.showPopup(() => showProduct(nav, code))}
+              // the reading screen has a camera of its own: this one goes at once
+              onOcr={() => void scanner.showPopup(() => showInciOCR(nav), 0)}
+            />
+          ) : (
+            <ShelfSwitch on={false} onChange={switchShelf} takeFocus={switched} />
+          )
         }
       />
     );

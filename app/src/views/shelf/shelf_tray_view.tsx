@@ -1,4 +1,11 @@
-import { useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { FormattedText } from '../../components/formatted_text';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -9,21 +16,33 @@ import { failureText } from './shelf_lookup';
 import type { ShelfCard, ShelfTray } from './shelf_tray';
 import './shelf.css';
 
-/** The shelf mode switch on the scanner's overlay. */
+/**
+ * The shelf mode switch: on the overlay's top corner, in the tray's head while the tray shows.
+ * With `takeFocus` it takes the focus when it comes up in its new place.
+ */
 export function ShelfSwitch({
   on,
   onChange,
+  takeFocus = false,
 }: {
   on: boolean;
   onChange: (on: boolean) => void;
+  takeFocus?: boolean;
 }): ReactElement {
   const L = useL();
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (takeFocus) ref.current?.focus();
+    // only where it comes up
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <button
+      ref={ref}
       type="button"
       role="switch"
       aria-checked={on}
-      className="shelf-switch"
+      className={on ? 'shelf-switch' : 'shelf-switch shelf-switch-float'}
       data-testid="shelf-switch"
       onClick={() => onChange(!on)}
     >
@@ -37,12 +56,14 @@ export function ShelfSwitch({
 
 export interface ShelfTrayViewProps {
   tray: ShelfTray;
+  /** The mode switch, at the head's start. */
+  head?: ReactNode;
   onOpen: (code: string) => void;
   onOcr: () => void;
 }
 
 /** The cards of the products read in shelf mode, over the lower part of the camera picture. */
-export function ShelfTrayView({ tray, onOpen, onOcr }: ShelfTrayViewProps): ReactElement {
+export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps): ReactElement {
   const L = useL();
   const filterIds = FilterModel.of().ids;
   const allergenFilter = FilterCAModel.of().ids;
@@ -59,6 +80,7 @@ export function ShelfTrayView({ tray, onOpen, onOcr }: ShelfTrayViewProps): Reac
   return (
     <section className="shelf-tray" aria-labelledby="shelf-tray-title" data-testid="shelf-tray">
       <div className="shelf-tray-head">
+        {head}
         <h2 id="shelf-tray-title" className="shelf-tray-title" ref={title} tabIndex={-1}>
           {L.scanShelfCount.replaceAll('{amount}', String(cards.length))}
         </h2>
