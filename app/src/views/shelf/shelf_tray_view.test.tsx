@@ -137,4 +137,23 @@ describe('ShelfTrayView', () => {
     await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
     expect(screen.getByRole('status')).toHaveTextContent('Added: Creme. one from the filter');
   });
+
+  it("a warning is shown in the service's colours and told with the card", async () => {
+    service.on(
+      'GET',
+      '/product/0000000000003',
+      ok({
+        warning: '<b>Recall:</b> stop using it',
+        warningTextColor: '#FFFFFF',
+        warningBackgroundColor: '#D32F2F',
+        data: { ean: '3', name: 'Gel', inci: [{ id: 5, name: 'AQUA' }] },
+      }),
+    );
+    act(() => void tray.add('0000000000003'));
+    await vi.waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
+    expect(screen.getByTestId('shelf-warning')).toHaveStyle({ background: 'rgb(211, 47, 47)' });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Added: Gel. Nothing from your filters. Recall: stop using it',
+    );
+  });
 });

@@ -112,12 +112,21 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
         </ul>
       )}
       <div className="visually-hidden" role="status" aria-live="polite">
-        {announced && announced.state.kind !== 'waiting'
-          ? `${L.scanShelfAdded.replaceAll('{name}', cardName(L, announced))}. ${verdictLines(L, announced).join('. ')}`
-          : ''}
+        {announced && announced.state.kind !== 'waiting' ? announcement(L, announced) : ''}
       </div>
     </section>
   );
+}
+
+/** A card that has arrived, as the screen reader tells it: name, verdict and any warning. */
+function announcement(L: AppLocalizations, card: ShelfCard): string {
+  const warning = card.state.kind === 'found' ? card.state.product.warning : null;
+  return [
+    L.scanShelfAdded.replaceAll('{name}', cardName(L, card)),
+    ...verdictLines(L, card),
+    // the warning's emphasis is for the eye
+    ...(warning ? [warning.replace(/<[^>]*>/g, '')] : []),
+  ].join('. ');
 }
 
 function cardName(L: AppLocalizations, card: ShelfCard): string {
