@@ -292,6 +292,17 @@ describe('shelf mode', () => {
     expect(products.map((p) => p.code)).toEqual(['4005808890507']);
   });
 
+  it('a popup with a camera of its own has this one released at once', async () => {
+    await attachAndScan();
+    let close = () => undefined as void;
+    void scanner.showPopup(() => new Promise<void>((ok) => (close = ok)), 0);
+    await advance(1);
+    expect(openCameras()).toHaveLength(0);
+    close();
+    await advance(500 + 500);
+    expect(scanning()).toHaveLength(1);
+  });
+
   it('a scan asked to go on after the tab was left opens nothing', async () => {
     scanner = new ScannerController({
       openProduct: () => Promise.resolve(),
