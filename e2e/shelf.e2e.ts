@@ -24,6 +24,7 @@ import {
   collectErrors,
   passIntro,
   phoneContext,
+  tabButton,
   tabRoot,
   topPage,
 } from './app_pages';
@@ -257,6 +258,13 @@ describe('shelf mode', () => {
     await expect.poll(() => liveTracks(page)).toBe(1);
     expect([...(await cardCodes(page))].sort()).toEqual([...CODES, UNKNOWN].sort());
     expect(await best()).toEqual([CODES[1]]);
+    // and leaving the tab
+    await tabButton(page, 'Settings').click();
+    await phone.waitForLine(/FA-SCREEN: Settings$/);
+    await tabButton(page, 'Scanner').click();
+    await expect
+      .poll(() => cardCodes(page).then((c) => [...c].sort()))
+      .toEqual([...CODES, UNKNOWN].sort());
 
     // the switch is remembered; a new start begins with an empty tray
     await page.reload();
