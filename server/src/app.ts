@@ -156,14 +156,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       void error;
     },
   });
-  const storage = openStorage({
+  const storage = await openStorage({
     dataDir: options.dataDir,
     seed: options.seed ?? (() => loadSeed()),
   });
   app.decorate('storage', storage);
   app.decorateRequest('user', null);
   app.decorateRequest('appPlatform', null);
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', () => storage.close());
 
   // the native shells call from another origin; no credentials travel in cookies
   app.addHook('onRequest', async (req, reply) => {
@@ -195,7 +195,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   const guards = signatureGuards(storage, credentials);
-  app.addHook('onClose', async () => guards.flush());
+  app.addHook('onClose', () => guards.flush());
   const registrations = new RateLimiter(limits.registerLimit, limits.registerWindowMs).hook();
   userRoutes(app, storage, guards, registrations);
   deviceRoutes(app, storage, guards, registrations);

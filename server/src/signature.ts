@@ -70,21 +70,23 @@ export class VersionNotes {
     this.lastNoted.set(userId, t);
     this.pending.set(userId, version);
     if (!this.timer) {
-      this.timer = setTimeout(() => this.flush(), 1000);
+      this.timer = setTimeout(() => void this.flush(), 1000);
       this.timer.unref();
     }
   }
 
   /** Writes what is pending; a busy database keeps it for the next round. */
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
-    if (!this.storage.noteAppVersions(batch)) {
+    // bookkeeping: a database that cannot take it now gets it in the next round
+    const written = await this.storage.noteAppVersions(batch).catch(() => false);
+    if (!written) {
       for (const [id, v] of batch) if (!this.pending.has(id)) this.pending.set(id, v);
-      this.timer = setTimeout(() => this.flush(), 5000);
+      this.timer = setTimeout(() => void this.flush(), 5000);
       this.timer.unref();
     }
     if (this.lastNoted.size > 100_000) this.lastNoted.clear();
@@ -99,7 +101,7 @@ export interface SignatureGuards {
   /** Unsigned is fine; a signature that is there must hold. */
   optionalUser: preHandlerAsyncHookHandler;
   /** Writes the version notes still pending (on close). */
-  flush(): void;
+  flush(): Promise<void>;
 }
 
 export function signatureGuards(storage: Storage, credentials: Credentials): SignatureGuards {
@@ -108,8 +110,11 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
     const v = (req.query as Record<string, unknown> | undefined)?.v;
     if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);
   };
-  const checkUser = (req: FastifyRequest, sig: { at: string; t: string }): UserRow => {
-    const user = storage.findUser(tokenHash(sig.at));
+  const checkUser = async (
+    req: FastifyRequest,
+    sig: { at: string; t: string },
+  ): Promise<UserRow> => {
+    const user = await storage.findUser(tokenHash(sig.at));
     if (!user) throw new ApiError(401, 'unauthorized');
     const secret = credentials[user.platform].secret;
     if (!sameText(sign(secret, sig.at, rawPath(req)), sig.t)) {
@@ -134,13 +139,13 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
     async user(req: FastifyRequest, _reply: FastifyReply) {
       const sig = signatureOf(req);
       if (sig === null || sig === 'partial') throw new ApiError(401, 'unauthorized');
-      req.user = checkUser(req, sig);
+      req.user = await checkUser(req, sig);
     },
     async optionalUser(req: FastifyRequest, _reply: FastifyReply) {
       const sig = signatureOf(req);
       if (sig === null) return;
       if (sig === 'partial') throw new ApiError(401, 'unauthorized');
-      req.user = checkUser(req, sig);
+      req.user = await checkUser(req, sig);
     },
     flush: () => versions.flush(),
   };

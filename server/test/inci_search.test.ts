@@ -169,25 +169,25 @@ describe('indexed INCI search', () => {
 });
 
 describe('filling the index', () => {
-  it('an index that is missing or out of date is filled again when the service opens', () => {
+  it('an index that is missing or out of date is filled again when the service opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'inci-index-'));
     const file = join(dir, 'db.sqlite');
     const migrations = join(serverRoot, 'migrations');
     try {
       const seeded = new SqliteStorage(file, migrations);
-      seeded.importSeed(loadSeed());
-      seeded.close();
+      await seeded.importSeed(loadSeed());
+      await seeded.close();
       // as a database seeded before the index existed leaves it
       const raw = new Database(file);
       raw.exec("DELETE FROM inci_search; DELETE FROM meta WHERE key = 'inci_search_built'");
       raw.close();
       const reopened = new SqliteStorage(file, migrations);
       try {
-        expect(reopened.searchInci('sodium laur', 51, ['en']).map((r) => r.id)).toEqual(
+        expect((await reopened.searchInci('sodium laur', 51, ['en'])).map((r) => r.id)).toEqual(
           scan('sodium laur', 51),
         );
       } finally {
-        reopened.close();
+        await reopened.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -13,16 +13,16 @@ export interface OpenStorageOptions {
   seed: () => SeedData;
 }
 
-export function openStorage(options: OpenStorageOptions): Storage {
+export async function openStorage(options: OpenStorageOptions): Promise<Storage> {
   mkdirSync(options.dataDir, { recursive: true });
   const storage = new SqliteStorage(
     join(options.dataDir, 'inci-scanner.sqlite'),
     join(serverRoot, 'migrations'),
   );
   try {
-    if (!storage.isSeeded()) storage.importSeed(options.seed());
+    if (!(await storage.isSeeded())) await storage.importSeed(options.seed());
   } catch (e) {
-    storage.close();
+    await storage.close();
     throw e;
   }
   return storage;

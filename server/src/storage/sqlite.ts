@@ -9,6 +9,7 @@ import type {
   FavoriteEntry,
   FilterEntry,
   HistoryEntry,
+  InciDatabase,
   InciHit,
   InciRow,
   ProductIngredient,
@@ -64,10 +65,7 @@ function str(v: unknown): string | null {
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
-  private inciDbCache: {
-    incis: Record<string, number>;
-    incisCA: Record<string, AllergenMap>;
-  } | null = null;
+  private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private searchIndex: InciSearchIndex | null = null;
   private readonly searchAnswers = new Map<string, InciHit[]>();
@@ -80,7 +78,11 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, migrationsDir);
     // the search index is (re)filled at start, not by the first search
-    if (this.isSeeded()) this.searchIndex = InciSearchIndex.open(this.db);
+    if (this.seeded()) this.searchIndex = InciSearchIndex.open(this.db);
+  }
+
+  private seeded(): boolean {
+    return this.q("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
   }
 
   private q(sql: string): Database.Statement {
@@ -92,15 +94,15 @@ export class SqliteStorage implements Storage {
     return s;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
-  isSeeded(): boolean {
-    return this.q("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  async isSeeded(): Promise<boolean> {
+    return this.seeded();
   }
 
-  importSeed(data: SeedData): void {
+  async importSeed(data: SeedData): Promise<void> {
     const db = this.db;
     db.transaction(() => {
       const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
@@ -174,21 +176,27 @@ export class SqliteStorage implements Storage {
     this.searchIndex = InciSearchIndex.open(this.db);
   }
 
-  createUser(tokenHash: string, platform: Platform, appVersion: string | null): number {
+  async createUser(
+    tokenHash: string,
+    platform: Platform,
+    appVersion: string | null,
+  ): Promise<number> {
     const r = this.q(
       'INSERT INTO users (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
     ).run(tokenHash, platform, appVersion, new Date().toISOString());
     return Number(r.lastInsertRowid);
   }
 
-  findUser(tokenHash: string): UserRow | undefined {
+  async findUser(tokenHash: string): Promise<UserRow | undefined> {
     const r = this.q('SELECT id, platform, app_version FROM users WHERE token_hash = ?').get(
       tokenHash,
     ) as { id: number; platform: Platform; app_version: string | null } | undefined;
     return r ? { id: r.id, platform: r.platform, appVersion: r.app_version } : undefined;
   }
 
-  noteAppVersions(entries: readonly (readonly [userId: number, appVersion: string])[]): boolean {
+  async noteAppVersions(
+    entries: readonly (readonly [userId: number, appVersion: string])[],
+  ): Promise<boolean> {
     const update = this.q('UPDATE users SET app_version = ? WHERE id = ? AND app_version IS NOT ?');
     // a bookkeeping write never waits for another writer: the whole process would wait with it
     this.db.pragma('busy_timeout = 0');
@@ -205,12 +213,12 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  registerDevice(
+  async registerDevice(
     platform: string,
     pushToken: string,
     userId: number | null,
     appVersion: string | null,
-  ): void {
+  ): Promise<void> {
     this.q(
       `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (platform, push_token) DO UPDATE SET
@@ -219,13 +227,13 @@ export class SqliteStorage implements Storage {
     ).run(platform, pushToken, userId, appVersion, new Date().toISOString());
   }
 
-  inciDbDate(): string {
+  async inciDbDate(): Promise<string> {
     const r = this.q("SELECT value FROM meta WHERE key = 'inci_db_date'").get() as
       { value: string } | undefined;
     return r?.value ?? '';
   }
 
-  inciDatabase(): { incis: Record<string, number>; incisCA: Record<string, AllergenMap> } {
+  async inciDatabase(): Promise<InciDatabase> {
     if (this.inciDbCache) return this.inciDbCache;
     const incis: Record<string, number> = {};
     for (const r of this.q('SELECT id, name FROM incis WHERE facts = 0 ORDER BY name').all()) {
@@ -265,33 +273,33 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  inci(id: number, langs: readonly string[]): InciRow | undefined {
+  async inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
     const s = this.inciSelect(langs);
     return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
   }
 
-  inciByName(name: string): InciRow | undefined {
+  async inciByName(name: string): Promise<InciRow | undefined> {
     const s = this.inciSelect(['de']);
     return this.inciRow(
       this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
     );
   }
 
-  inciAllergens(id: number): AllergenRow[] {
+  async inciAllergens(id: number): Promise<AllergenRow[]> {
     return this.q(
       `SELECT a.id, a.name, ia.kind FROM inci_allergens ia JOIN allergens a ON a.id = ia.allergen_id
        WHERE ia.inci_id = ? ORDER BY ia.position`,
     ).all(id) as AllergenRow[];
   }
 
-  allergenIncis(allergenId: string): { id: number; name: string; kind: string }[] {
+  async allergenIncis(allergenId: string): Promise<{ id: number; name: string; kind: string }[]> {
     return this.q(
       `SELECT i.id, i.name, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
        WHERE ia.allergen_id = ? ORDER BY i.name`,
     ).all(allergenId) as { id: number; name: string; kind: string }[];
   }
 
-  searchInci(text: string, limit: number, langs: readonly string[]): InciHit[] {
+  async searchInci(text: string, limit: number, langs: readonly string[]): Promise<InciHit[]> {
     // Answers are the same until the names change (they never do while the service runs): the
     // texts typed most often are answered from memory.
     const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
@@ -312,18 +320,18 @@ export class SqliteStorage implements Storage {
     return answer;
   }
 
-  allergen(id: string): AllergenRow | undefined {
+  async allergen(id: string): Promise<AllergenRow | undefined> {
     return this.q('SELECT id, name, kind FROM allergens WHERE id = ?').get(id) as
       AllergenRow | undefined;
   }
 
-  allergens(): AllergenRow[] {
+  async allergens(): Promise<AllergenRow[]> {
     return this.q(
       'SELECT id, name, kind FROM allergens ORDER BY name COLLATE NOCASE',
     ).all() as AllergenRow[];
   }
 
-  document(kind: string, key: string, langs: readonly string[]): string | undefined {
+  async document(kind: string, key: string, langs: readonly string[]): Promise<string | undefined> {
     const order = langOrder('lang', langs);
     const r = this.q(
       `SELECT body FROM documents WHERE kind = ? AND key = ? ORDER BY ${order.sql} LIMIT 1`,
@@ -331,15 +339,15 @@ export class SqliteStorage implements Storage {
     return r?.body;
   }
 
-  productExists(code: string): boolean {
+  async productExists(code: string): Promise<boolean> {
     return this.q('SELECT 1 FROM products WHERE code = ?').get(code) !== undefined;
   }
 
-  propertyExists(id: string): boolean {
+  async propertyExists(id: string): Promise<boolean> {
     return this.q('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
   }
 
-  product(code: string, langs: readonly string[]): ProductRecord | undefined {
+  async product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
     const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
     if (!p) return undefined;
     const order = langOrder('lang', langs);
@@ -411,7 +419,7 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  filter(userId: number): FilterEntry[] {
+  async filter(userId: number): Promise<FilterEntry[]> {
     const rows = this.q(
       `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
        LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
@@ -434,39 +442,39 @@ export class SqliteStorage implements Storage {
     return out;
   }
 
-  addFilter(userId: number, inciIds: readonly number[]): void {
+  async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
     const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
     this.db.transaction(() => {
       for (const id of inciIds) add.run(userId, id);
     })();
   }
 
-  removeFilter(userId: number, inciId: number): void {
+  async removeFilter(userId: number, inciId: number): Promise<void> {
     this.q('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?').run(userId, inciId);
   }
 
-  filterCA(userId: number): AllergenRow[] {
+  async filterCA(userId: number): Promise<AllergenRow[]> {
     return this.q(
       `SELECT a.id, a.name, a.kind FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
        WHERE f.user_id = ? ORDER BY a.name`,
     ).all(userId) as AllergenRow[];
   }
 
-  addFilterCA(userId: number, allergenId: string): void {
+  async addFilterCA(userId: number, allergenId: string): Promise<void> {
     this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
       userId,
       allergenId,
     );
   }
 
-  removeFilterCA(userId: number, allergenId: string): void {
+  async removeFilterCA(userId: number, allergenId: string): Promise<void> {
     this.q('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?').run(
       userId,
       allergenId,
     );
   }
 
-  favorites(userId: number): FavoriteEntry[] {
+  async favorites(userId: number): Promise<FavoriteEntry[]> {
     // a favourite carries the alert mark while its product has a warning
     return (
       this.q(
@@ -478,18 +486,18 @@ export class SqliteStorage implements Storage {
     ).map((r) => ({ ean: r.code, name: r.name, alert: r.alert === 1 }));
   }
 
-  addFavorite(userId: number, code: string): void {
+  async addFavorite(userId: number, code: string): Promise<void> {
     this.q(
       `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
        VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
     ).run(userId, code, new Date().toISOString(), userId);
   }
 
-  removeFavorite(userId: number, code: string): void {
+  async removeFavorite(userId: number, code: string): Promise<void> {
     this.q('DELETE FROM user_favorites WHERE user_id = ? AND code = ?').run(userId, code);
   }
 
-  history(userId: number): HistoryEntry[] {
+  async history(userId: number): Promise<HistoryEntry[]> {
     return (
       this.q(
         `SELECT h.code, p.name, h.accessed_at FROM user_history h JOIN products p ON p.code = h.code
@@ -498,7 +506,7 @@ export class SqliteStorage implements Storage {
     ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
   }
 
-  addHistory(userId: number, code: string): void {
+  async addHistory(userId: number, code: string): Promise<void> {
     // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
     this.db.transaction(() => {
       this.q(
