@@ -100,6 +100,11 @@ export interface SignatureGuards {
   user: preHandlerAsyncHookHandler;
   /** Unsigned is fine; a signature that is there must hold. */
   optionalUser: preHandlerAsyncHookHandler;
+  /**
+   * Signed with a user token, which the service may no longer know (req.user is then null):
+   * a deletion repeated because its answer was lost must not fail.
+   */
+  userOrGone: preHandlerAsyncHookHandler;
   /** Writes the version notes still pending (on close). */
   flush(): Promise<void>;
 }
@@ -110,17 +115,23 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
     const v = (req.query as Record<string, unknown> | undefined)?.v;
     if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);
   };
-  const checkUser = async (
+  /** The user whose token signed the request; undefined when the service does not know the token. */
+  const signer = async (
     req: FastifyRequest,
     sig: { at: string; t: string },
-  ): Promise<UserRow> => {
+  ): Promise<UserRow | undefined> => {
     const user = await storage.findUser(tokenHash(sig.at));
-    if (!user) throw new ApiError(401, 'unauthorized');
+    if (!user) return undefined;
     const secret = credentials[user.platform].secret;
     if (!sameText(sign(secret, sig.at, rawPath(req)), sig.t)) {
       throw new ApiError(401, 'unauthorized');
     }
     noteVersion(req, user);
+    return user;
+  };
+  const checkUser = async (req: FastifyRequest, sig: { at: string; t: string }) => {
+    const user = await signer(req, sig);
+    if (!user) throw new ApiError(401, 'unauthorized');
     return user;
   };
   return {
@@ -146,6 +157,17 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
       if (sig === null) return;
       if (sig === 'partial') throw new ApiError(401, 'unauthorized');
       req.user = await checkUser(req, sig);
+    },
+    async userOrGone(req: FastifyRequest, _reply: FastifyReply) {
+      const sig = signatureOf(req);
+      if (sig === null || sig === 'partial') throw new ApiError(401, 'unauthorized');
+      req.user = (await signer(req, sig)) ?? null;
+      if (req.user) return;
+      // the platform went with the user: any platform's secret may have signed it
+      const path = rawPath(req);
+      if (!platforms.some((p) => sameText(sign(credentials[p].secret, sig.at, path), sig.t))) {
+        throw new ApiError(401, 'unauthorized');
+      }
     },
     flush: () => versions.flush(),
   };

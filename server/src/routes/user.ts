@@ -5,6 +5,7 @@ import {
   langChain,
   listResponse,
   localeTag,
+  objectArray,
   ok,
   okResponse,
   paramsSchema,
@@ -24,6 +25,31 @@ const allergenParam = paramsSchema({
 const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } });
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
 const plain = okResponse({});
+
+/** Raised when a member is added to or changes in the export document. */
+const EXPORT_VERSION = 1;
+const text = { type: 'string' };
+const nullableText = { type: ['string', 'null'] };
+const exportResponse = okResponse(
+  {
+    data: {
+      type: 'object',
+      properties: {
+        version: { type: 'integer' },
+        exportedAt: text,
+        createdAt: text,
+        platform: text,
+        appVersion: nullableText,
+        filter: objectArray({ inciID: { type: 'integer' }, name: text }),
+        filterCA: objectArray({ id: text, name: text }),
+        favorites: objectArray({ ean: text, name: text, addedAt: text }),
+        history: objectArray({ ean: text, name: text, accessedAt: text }),
+        devices: objectArray({ platform: text, appVersion: nullableText, registeredAt: text }),
+      },
+    },
+  },
+  ['data'],
+);
 
 /** A user's list: its entries, and the hint the app shows when there are none. */
 function listAnswer(req: FastifyRequest, data: unknown[], emptyHint: MessageKey) {
@@ -62,6 +88,32 @@ export function userRoutes(
       const v = (req.query as { v?: string }).v;
       await storage.createUser(tokenHash(token), req.appPlatform ?? 'web', v || null);
       return ok({ auth_token: token });
+    },
+  );
+
+  app.get(
+    '/v2/user/export',
+    { preHandler: guards.user, schema: { querystring: querySchema(), response: exportResponse } },
+    async (req) => {
+      const data = await storage.exportUser(requireUser(req).id);
+      // deleted between the signature check and the reading
+      if (!data) throw new ApiError(401, 'unauthorized');
+      return ok({
+        data: { version: EXPORT_VERSION, exportedAt: new Date().toISOString(), ...data },
+      });
+    },
+  );
+
+  app.post(
+    '/v2/user/delete',
+    {
+      preHandler: guards.userOrGone,
+      schema: { querystring: querySchema(), body: signedBody, response: plain },
+    },
+    async (req) => {
+      // a token the service no longer knows has nothing left to delete
+      if (req.user) await storage.deleteUser(req.user.id);
+      return ok();
     },
   );
 

@@ -135,6 +135,18 @@ export interface HistoryEntry {
   accessedAt: string;
 }
 
+/** Everything kept about one user, as the user may take it away. */
+export interface UserExport {
+  createdAt: string;
+  platform: Platform;
+  appVersion: string | null;
+  filter: { inciID: number; name: string }[];
+  filterCA: { id: string; name: string }[];
+  favorites: { ean: string; name: string; addedAt: string }[];
+  history: { ean: string; name: string; accessedAt: string }[];
+  devices: { platform: string; appVersion: string | null; registeredAt: string }[];
+}
+
 /**
  * The one door to persistent data. Routes see only this interface, so another SQL
  * database can take SQLite's place without touching them.
@@ -149,6 +161,10 @@ export interface Storage {
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number>;
   findUser(tokenHash: string): Promise<UserRow | undefined>;
+  /** One consistent reading of everything linked to the user; undefined when there is no such user. */
+  exportUser(userId: number): Promise<UserExport | undefined>;
+  /** Removes the user and every row linked to them (push registrations too), in one transaction. */
+  deleteUser(userId: number): Promise<void>;
   /**
    * Stores the app versions users last called with, in one transaction; false when
    * the database is busy (nothing is then written and nothing waits).
