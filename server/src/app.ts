@@ -56,6 +56,14 @@ export function redactUrl(url: string): string {
   return url.slice(0, q) + (rest ? `?${rest}` : '');
 }
 
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 const notBuiltPage = `<!doctype html><html><head><meta charset="utf-8"><title>Inci Scanner</title></head>
 <body><h1>Inci Scanner service</h1><p>The service is running under /v2. The app has not been built yet: run <code>npm run build</code> and reload.</p></body></html>`;
 
@@ -216,7 +224,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
-    const isApi = path.startsWith('/v2/') || path === '/v2' || path.startsWith('/img/');
+    // the service's prefixes, in any case or escaping, are never the app's page
+    const isApi = /^\/(?:v2|img)(?:\/|$)/i.test(decodedPath(path));
     // app routes such as "/ca" get the app's page; files that do not exist stay missing
     if (
       !isApi &&

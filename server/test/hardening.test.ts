@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credentials, md5, TestService } from './client.js';
+import { codes, credentials, md5, TestService } from './client.js';
 
 /** Sends raw bytes and gives everything the service answered until it closed. */
 function rawExchange(port: number, bytes: Buffer | string, timeoutMs = 5000): Promise<string> {
@@ -241,4 +241,62 @@ describe('signed reads', () => {
       db.close();
     }
   });
+});
+
+describe('a lock another process holds', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start();
+  });
+  afterAll(() => service.close());
+
+  /** Holds the database's write lock from another connection while `during` runs. */
+  async function whileLocked<T>(during: () => Promise<T>, releaseAfterMs?: number): Promise<T> {
+    const other = new Database(join(service.dataDir, 'inci-scanner.sqlite'));
+    other.exec('BEGIN EXCLUSIVE');
+    const release = () => {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    };
+    const timer = releaseAfterMs === undefined ? null : setTimeout(release, releaseAfterMs);
+    try {
+      return await during();
+    } finally {
+      if (timer) clearTimeout(timer);
+      if (other.open) release();
+    }
+  }
+
+  it('holds up no other request while a write waits, and the write fails after its wait', async () => {
+    const user = await service.register();
+    await whileLocked(async () => {
+      const t0 = performance.now();
+      let writeDone = false;
+      const write = user.post(`/v2/user/favorites/add/${codes.plain}`).finally(() => {
+        writeDone = true;
+      });
+      // asked once the write is waiting: a driver waiting in step would answer it after 5 s
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const news = await service.get('/v2/news?lang=de-DE');
+      expect(news.status).toBe(200);
+      expect(writeDone).toBe(false);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      const r = await write;
+      expect(r.status).toBe(500);
+      expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
+      expect(performance.now() - t0).toBeGreaterThan(4500);
+    });
+    expect((await user.get('/v2/user/favorites')).json.data).toEqual([]);
+  }, 15_000);
+
+  it('a write whose lock is let go within the wait is done', async () => {
+    const user = await service.register();
+    const [r, waited] = await whileLocked(
+      () => timed(() => user.post(`/v2/user/favorites/add/${codes.plain}`)),
+      300,
+    );
+    expect(r.status).toBe(200);
+    expect(waited).toBeGreaterThan(250);
+    expect((await user.get('/v2/user/favorites')).json.data).toMatchObject([{ ean: codes.plain }]);
+  }, 15_000);
 });

@@ -28,6 +28,14 @@ const USER_TABLES = ['user_filter', 'user_filter_ca', 'user_favorites', 'user_hi
 /** Search answers kept in memory, the most recently asked. */
 const SEARCH_ANSWERS = 2000;
 
+/** How long an operation waits in all for another process's lock before it fails. */
+export const LOCK_WAIT_MS = 5000;
+
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 /** Applies every numbered migration (NNN_name.sql) not applied yet, each in its own transaction. */
 export function migrate(db: Database.Database, dir: string): void {
   db.exec(
@@ -79,10 +87,29 @@ export class SqliteStorage implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // nothing is served yet at start: waiting in the driver holds up no request
+    this.db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
     migrate(this.db, migrationsDir);
     // the search index is (re)filled at start, not by the first search
     if (this.seeded()) this.searchIndex = InciSearchIndex.open(this.db);
+    // From here on the driver never waits for a lock, since it would hold up the whole
+    // process: a busy database is tried again after a pause in which other requests run.
+    this.db.pragma('busy_timeout = 0');
+  }
+
+  /** Runs the work, again after growing pauses while another connection holds the lock. */
+  private async locked<T>(work: () => T): Promise<T> {
+    const until = performance.now() + LOCK_WAIT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return work();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+        const left = until - performance.now();
+        if (left <= 0) throw e;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
+      }
+    }
   }
 
   private seeded(): boolean {
@@ -106,96 +133,98 @@ export class SqliteStorage implements Storage {
     return this.seeded();
   }
 
-  async importSeed(data: SeedData): Promise<void> {
-    const db = this.db;
-    db.transaction(() => {
-      const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
-      const inci = db.prepare(
-        'INSERT INTO incis (id, name, german, facts, search_key) VALUES (?, ?, ?, ?, ?)',
-      );
-      const inciText = db.prepare(
-        'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
-      );
-      for (const i of data.incis) {
-        const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
-        inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
-        for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
-      }
-      const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
-      for (const a of data.allergens) allergen.run(a.id, a.name, a.kind);
-      const link = db.prepare(
-        'INSERT INTO inci_allergens (inci_id, allergen_id, kind, position) VALUES (?, ?, ?, ?)',
-      );
-      data.links.forEach((l, n) => link.run(l.inciId, l.allergenId, l.kind, n));
-      const prop = db.prepare('INSERT INTO properties (id, category, link) VALUES (?, ?, ?)');
-      const propText = db.prepare(
-        'INSERT INTO property_texts (property_id, lang, name, description, link_name) VALUES (?, ?, ?, ?, ?)',
-      );
-      for (const p of data.properties) {
-        prop.run(p.id, p.category, p.link);
-        for (const t of p.texts) propText.run(p.id, t.lang, t.name, t.description, t.linkName);
-      }
-      const product = db.prepare(
-        `INSERT INTO products (code, ean, name, brand, party, image_count, has_maybe, link,
-           warning_text_color, warning_background_color, message_info, time_update)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const productText = db.prepare(
-        'INSERT INTO product_texts (code, lang, link_name, warning, unlink_message, message) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const productInci = db.prepare(
-        'INSERT INTO product_incis (code, list, position, inci_id, name, type) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const productProp = db.prepare(
-        'INSERT INTO product_properties (code, property_id, position) VALUES (?, ?, ?)',
-      );
-      for (const p of data.products) {
-        product.run(
-          p.code,
-          p.ean,
-          p.name,
-          p.brand,
-          p.party,
-          p.imageCount,
-          p.maybe === null ? 0 : 1,
-          p.link,
-          p.warningTextColor,
-          p.warningBackgroundColor,
-          p.messageInfo,
-          p.timeUpdate,
+  importSeed(data: SeedData): Promise<void> {
+    return this.locked(() => {
+      const db = this.db;
+      db.transaction(() => {
+        const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+        const inci = db.prepare(
+          'INSERT INTO incis (id, name, german, facts, search_key) VALUES (?, ?, ?, ?, ?)',
         );
-        for (const t of p.texts) {
-          productText.run(p.code, t.lang, t.linkName, t.warning, t.unlinkMessage, t.message);
+        const inciText = db.prepare(
+          'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
+        );
+        for (const i of data.incis) {
+          const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
+          inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
+          for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
         }
-        p.inci.forEach((i, n) => productInci.run(p.code, 'inci', n, i.id, i.name, i.type));
-        p.maybe?.forEach((i, n) => productInci.run(p.code, 'maybe', n, i.id, i.name, i.type));
-        p.properties.forEach((id, n) => productProp.run(p.code, id, n));
-      }
-      const doc = db.prepare('INSERT INTO documents (kind, key, lang, body) VALUES (?, ?, ?, ?)');
-      for (const d of data.documents) doc.run(d.kind, d.key, d.lang, d.body);
-      meta.run('inci_db_date', data.inciDbDate);
-      meta.run('seeded', new Date().toISOString());
-    })();
-    this.searchAnswers.clear();
-    this.searchIndex = InciSearchIndex.open(this.db);
+        const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
+        for (const a of data.allergens) allergen.run(a.id, a.name, a.kind);
+        const link = db.prepare(
+          'INSERT INTO inci_allergens (inci_id, allergen_id, kind, position) VALUES (?, ?, ?, ?)',
+        );
+        data.links.forEach((l, n) => link.run(l.inciId, l.allergenId, l.kind, n));
+        const prop = db.prepare('INSERT INTO properties (id, category, link) VALUES (?, ?, ?)');
+        const propText = db.prepare(
+          'INSERT INTO property_texts (property_id, lang, name, description, link_name) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const p of data.properties) {
+          prop.run(p.id, p.category, p.link);
+          for (const t of p.texts) propText.run(p.id, t.lang, t.name, t.description, t.linkName);
+        }
+        const product = db.prepare(
+          `INSERT INTO products (code, ean, name, brand, party, image_count, has_maybe, link,
+             warning_text_color, warning_background_color, message_info, time_update)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const productText = db.prepare(
+          'INSERT INTO product_texts (code, lang, link_name, warning, unlink_message, message) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const productInci = db.prepare(
+          'INSERT INTO product_incis (code, list, position, inci_id, name, type) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const productProp = db.prepare(
+          'INSERT INTO product_properties (code, property_id, position) VALUES (?, ?, ?)',
+        );
+        for (const p of data.products) {
+          product.run(
+            p.code,
+            p.ean,
+            p.name,
+            p.brand,
+            p.party,
+            p.imageCount,
+            p.maybe === null ? 0 : 1,
+            p.link,
+            p.warningTextColor,
+            p.warningBackgroundColor,
+            p.messageInfo,
+            p.timeUpdate,
+          );
+          for (const t of p.texts) {
+            productText.run(p.code, t.lang, t.linkName, t.warning, t.unlinkMessage, t.message);
+          }
+          p.inci.forEach((i, n) => productInci.run(p.code, 'inci', n, i.id, i.name, i.type));
+          p.maybe?.forEach((i, n) => productInci.run(p.code, 'maybe', n, i.id, i.name, i.type));
+          p.properties.forEach((id, n) => productProp.run(p.code, id, n));
+        }
+        const doc = db.prepare('INSERT INTO documents (kind, key, lang, body) VALUES (?, ?, ?, ?)');
+        for (const d of data.documents) doc.run(d.kind, d.key, d.lang, d.body);
+        meta.run('inci_db_date', data.inciDbDate);
+        meta.run('seeded', new Date().toISOString());
+      })();
+      this.searchAnswers.clear();
+      this.searchIndex = InciSearchIndex.open(this.db);
+    });
   }
 
-  async createUser(
-    tokenHash: string,
-    platform: Platform,
-    appVersion: string | null,
-  ): Promise<number> {
-    const r = this.q(
-      'INSERT INTO users (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, platform, appVersion, new Date().toISOString());
-    return Number(r.lastInsertRowid);
+  createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number> {
+    return this.locked(() => {
+      const r = this.q(
+        'INSERT INTO users (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
+      ).run(tokenHash, platform, appVersion, new Date().toISOString());
+      return Number(r.lastInsertRowid);
+    });
   }
 
-  async findUser(tokenHash: string): Promise<UserRow | undefined> {
-    const r = this.q('SELECT id, platform, app_version FROM users WHERE token_hash = ?').get(
-      tokenHash,
-    ) as { id: number; platform: Platform; app_version: string | null } | undefined;
-    return r ? { id: r.id, platform: r.platform, appVersion: r.app_version } : undefined;
+  findUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.locked(() => {
+      const r = this.q('SELECT id, platform, app_version FROM users WHERE token_hash = ?').get(
+        tokenHash,
+      ) as { id: number; platform: Platform; app_version: string | null } | undefined;
+      return r ? { id: r.id, platform: r.platform, appVersion: r.app_version } : undefined;
+    });
   }
 
   async exportUser(userId: number): Promise<UserExport | undefined> {
@@ -251,56 +280,59 @@ export class SqliteStorage implements Storage {
     entries: readonly (readonly [userId: number, appVersion: string])[],
   ): Promise<boolean> {
     const update = this.q('UPDATE users SET app_version = ? WHERE id = ? AND app_version IS NOT ?');
-    // a bookkeeping write never waits for another writer: the whole process would wait with it
-    this.db.pragma('busy_timeout = 0');
+    // bookkeeping: tried once, a busy database gets it later
     try {
       this.db.transaction(() => {
         for (const [id, v] of entries) update.run(v, id, v);
       })();
       return true;
     } catch (e) {
-      if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
+      if (isBusy(e)) return false;
       throw e;
-    } finally {
-      this.db.pragma('busy_timeout = 5000');
     }
   }
 
-  async registerDevice(
+  registerDevice(
     platform: string,
     pushToken: string,
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    this.q(
-      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (platform, push_token) DO UPDATE SET
-         user_id = coalesce(excluded.user_id, devices.user_id),
-         app_version = excluded.app_version, registered_at = excluded.registered_at`,
-    ).run(platform, pushToken, userId, appVersion, new Date().toISOString());
+    return this.locked(() => {
+      this.q(
+        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (platform, push_token) DO UPDATE SET
+           user_id = coalesce(excluded.user_id, devices.user_id),
+           app_version = excluded.app_version, registered_at = excluded.registered_at`,
+      ).run(platform, pushToken, userId, appVersion, new Date().toISOString());
+    });
   }
 
-  async inciDbDate(): Promise<string> {
-    const r = this.q("SELECT value FROM meta WHERE key = 'inci_db_date'").get() as
-      { value: string } | undefined;
-    return r?.value ?? '';
+  inciDbDate(): Promise<string> {
+    return this.locked(() => {
+      const r = this.q("SELECT value FROM meta WHERE key = 'inci_db_date'").get() as
+        { value: string } | undefined;
+      return r?.value ?? '';
+    });
   }
 
-  async inciDatabase(): Promise<InciDatabase> {
-    if (this.inciDbCache) return this.inciDbCache;
-    const incis: Record<string, number> = {};
-    for (const r of this.q('SELECT id, name FROM incis WHERE facts = 0 ORDER BY name').all()) {
-      const row = r as { id: number; name: string };
-      incis[row.name] = row.id;
-    }
-    const incisCA: Record<string, AllergenMap> = {};
-    const rows = this.q(
-      `SELECT i.name, ia.allergen_id, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
-       ORDER BY i.name, ia.position`,
-    ).all() as { name: string; allergen_id: string; kind: string }[];
-    for (const r of rows) (incisCA[r.name] ??= {})[r.allergen_id] = r.kind;
-    this.inciDbCache = { incis, incisCA };
-    return this.inciDbCache;
+  inciDatabase(): Promise<InciDatabase> {
+    return this.locked(() => {
+      if (this.inciDbCache) return this.inciDbCache;
+      const incis: Record<string, number> = {};
+      for (const r of this.q('SELECT id, name FROM incis WHERE facts = 0 ORDER BY name').all()) {
+        const row = r as { id: number; name: string };
+        incis[row.name] = row.id;
+      }
+      const incisCA: Record<string, AllergenMap> = {};
+      const rows = this.q(
+        `SELECT i.name, ia.allergen_id, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
+         ORDER BY i.name, ia.position`,
+      ).all() as { name: string; allergen_id: string; kind: string }[];
+      for (const r of rows) (incisCA[r.name] ??= {})[r.allergen_id] = r.kind;
+      this.inciDbCache = { incis, incisCA };
+      return this.inciDbCache;
+    });
   }
 
   private inciRow(r: Row | undefined): InciRow | undefined {
@@ -326,251 +358,302 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  async inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
-    const s = this.inciSelect(langs);
-    return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
+  inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
+    return this.locked(() => {
+      const s = this.inciSelect(langs);
+      return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
+    });
   }
 
-  async inciByName(name: string): Promise<InciRow | undefined> {
-    const s = this.inciSelect(['de']);
-    return this.inciRow(
-      this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
-    );
+  inciByName(name: string): Promise<InciRow | undefined> {
+    return this.locked(() => {
+      const s = this.inciSelect(['de']);
+      return this.inciRow(
+        this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
+      );
+    });
   }
 
-  async inciAllergens(id: number): Promise<AllergenRow[]> {
-    return this.q(
-      `SELECT a.id, a.name, ia.kind FROM inci_allergens ia JOIN allergens a ON a.id = ia.allergen_id
-       WHERE ia.inci_id = ? ORDER BY ia.position`,
-    ).all(id) as AllergenRow[];
+  inciAllergens(id: number): Promise<AllergenRow[]> {
+    return this.locked(() => {
+      return this.q(
+        `SELECT a.id, a.name, ia.kind FROM inci_allergens ia JOIN allergens a ON a.id = ia.allergen_id
+         WHERE ia.inci_id = ? ORDER BY ia.position`,
+      ).all(id) as AllergenRow[];
+    });
   }
 
-  async allergenIncis(allergenId: string): Promise<{ id: number; name: string; kind: string }[]> {
-    return this.q(
-      `SELECT i.id, i.name, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
-       WHERE ia.allergen_id = ? ORDER BY i.name`,
-    ).all(allergenId) as { id: number; name: string; kind: string }[];
+  allergenIncis(allergenId: string): Promise<{ id: number; name: string; kind: string }[]> {
+    return this.locked(() => {
+      return this.q(
+        `SELECT i.id, i.name, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
+         WHERE ia.allergen_id = ? ORDER BY i.name`,
+      ).all(allergenId) as { id: number; name: string; kind: string }[];
+    });
   }
 
-  async searchInci(text: string, limit: number, langs: readonly string[]): Promise<InciHit[]> {
-    // Answers are the same until the names change (they never do while the service runs): the
-    // texts typed most often are answered from memory.
-    const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
-    const known = this.searchAnswers.get(memo);
-    if (known) {
-      this.searchAnswers.delete(memo);
-      this.searchAnswers.set(memo, known);
-      return known;
-    }
-    this.searchIndex ??= InciSearchIndex.open(this.db);
-    const answer = this.searchIndex.hits(text, limit, langs);
-    this.searchAnswers.set(memo, answer);
-    if (this.searchAnswers.size > SEARCH_ANSWERS) {
-      // the least recently used
-      const oldest = this.searchAnswers.keys().next().value;
-      if (oldest !== undefined) this.searchAnswers.delete(oldest);
-    }
-    return answer;
-  }
-
-  async allergen(id: string): Promise<AllergenRow | undefined> {
-    return this.q('SELECT id, name, kind FROM allergens WHERE id = ?').get(id) as
-      AllergenRow | undefined;
-  }
-
-  async allergens(): Promise<AllergenRow[]> {
-    return this.q(
-      'SELECT id, name, kind FROM allergens ORDER BY name COLLATE NOCASE',
-    ).all() as AllergenRow[];
-  }
-
-  async document(kind: string, key: string, langs: readonly string[]): Promise<string | undefined> {
-    const order = langOrder('lang', langs);
-    const r = this.q(
-      `SELECT body FROM documents WHERE kind = ? AND key = ? ORDER BY ${order.sql} LIMIT 1`,
-    ).get(kind, key, ...order.args) as { body: string } | undefined;
-    return r?.body;
-  }
-
-  async productExists(code: string): Promise<boolean> {
-    return this.q('SELECT 1 FROM products WHERE code = ?').get(code) !== undefined;
-  }
-
-  async propertyExists(id: string): Promise<boolean> {
-    return this.q('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
-  }
-
-  async product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
-    const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
-    if (!p) return undefined;
-    const order = langOrder('lang', langs);
-    const t = (this.q(
-      `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
-    ).get(code, ...order.args) ?? {}) as Row;
-    const allergens = new Map<string, AllergenMap>();
-    for (const r of this.q(
-      `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
-       JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
-    ).all(code) as { list: string; position: number; allergen_id: string; kind: string }[]) {
-      const key = `${r.list}:${r.position}`;
-      let m = allergens.get(key);
-      if (!m) allergens.set(key, (m = {}));
-      m[r.allergen_id] = r.kind;
-    }
-    const inci: ProductIngredient[] = [];
-    const maybe: ProductIngredient[] = [];
-    for (const r of this.q(
-      'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
-    ).all(code) as {
-      list: string;
-      position: number;
-      inci_id: number | null;
-      name: string;
-      type: string;
-    }[]) {
-      const entry: ProductIngredient = {
-        id: r.inci_id,
-        name: r.name,
-        type: r.type,
-        contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
-      };
-      (r.list === 'inci' ? inci : maybe).push(entry);
-    }
-    const pOrder = langOrder('t.lang', langs);
-    const properties = this.q(
-      `SELECT pr.id, pr.category, pr.link,
-         (SELECT json_array(t.name, t.description, t.link_name) FROM property_texts t
-          WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) AS texts
-       FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
-       WHERE pp.code = ? ORDER BY pp.position`,
-    )
-      .all(...pOrder.args, code)
-      .map((r) => {
-        const row = r as { id: string; category: string; link: string; texts: string };
-        const [name, description, linkName] = JSON.parse(row.texts) as [string, string, string];
-        return { id: row.id, category: row.category, link: row.link, name, description, linkName };
-      });
-    return {
-      code,
-      ean: p.ean as string,
-      name: p.name as string,
-      brand: str(p.brand),
-      party: str(p.party),
-      imageCount: p.image_count as number,
-      link: str(p.link),
-      linkName: str(t.link_name),
-      warning: str(t.warning),
-      warningTextColor: str(p.warning_text_color),
-      warningBackgroundColor: str(p.warning_background_color),
-      unlinkMessage: str(t.unlink_message),
-      message: str(t.message),
-      messageInfo: str(p.message_info),
-      timeUpdate: p.time_update as string,
-      inci,
-      inciMaybe: p.has_maybe === 1 ? maybe : null,
-      properties,
-    };
-  }
-
-  async filter(userId: number): Promise<FilterEntry[]> {
-    const rows = this.q(
-      `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
-       LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
-       WHERE f.user_id = ? ORDER BY i.name, ia.position`,
-    ).all(userId) as {
-      id: number;
-      name: string;
-      allergen_id: string | null;
-      kind: string | null;
-    }[];
-    const out: FilterEntry[] = [];
-    for (const r of rows) {
-      let last = out[out.length - 1];
-      if (!last || last.inciID !== r.id) {
-        last = { inciID: r.id, name: r.name, contactallergen: {} };
-        out.push(last);
+  searchInci(text: string, limit: number, langs: readonly string[]): Promise<InciHit[]> {
+    return this.locked(() => {
+      // Answers are the same until the names change (they never do while the service runs): the
+      // texts typed most often are answered from memory.
+      const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
+      const known = this.searchAnswers.get(memo);
+      if (known) {
+        this.searchAnswers.delete(memo);
+        this.searchAnswers.set(memo, known);
+        return known;
       }
-      if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
-    }
-    return out;
+      this.searchIndex ??= InciSearchIndex.open(this.db);
+      const answer = this.searchIndex.hits(text, limit, langs);
+      this.searchAnswers.set(memo, answer);
+      if (this.searchAnswers.size > SEARCH_ANSWERS) {
+        // the least recently used
+        const oldest = this.searchAnswers.keys().next().value;
+        if (oldest !== undefined) this.searchAnswers.delete(oldest);
+      }
+      return answer;
+    });
   }
 
-  async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
-    this.db.transaction(() => {
-      for (const id of inciIds) add.run(userId, id);
-    })();
+  allergen(id: string): Promise<AllergenRow | undefined> {
+    return this.locked(() => {
+      return this.q('SELECT id, name, kind FROM allergens WHERE id = ?').get(id) as
+        AllergenRow | undefined;
+    });
   }
 
-  async removeFilter(userId: number, inciId: number): Promise<void> {
-    this.q('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?').run(userId, inciId);
+  allergens(): Promise<AllergenRow[]> {
+    return this.locked(() => {
+      return this.q(
+        'SELECT id, name, kind FROM allergens ORDER BY name COLLATE NOCASE',
+      ).all() as AllergenRow[];
+    });
   }
 
-  async filterCA(userId: number): Promise<AllergenRow[]> {
-    return this.q(
-      `SELECT a.id, a.name, a.kind FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
-       WHERE f.user_id = ? ORDER BY a.name`,
-    ).all(userId) as AllergenRow[];
+  document(kind: string, key: string, langs: readonly string[]): Promise<string | undefined> {
+    return this.locked(() => {
+      const order = langOrder('lang', langs);
+      const r = this.q(
+        `SELECT body FROM documents WHERE kind = ? AND key = ? ORDER BY ${order.sql} LIMIT 1`,
+      ).get(kind, key, ...order.args) as { body: string } | undefined;
+      return r?.body;
+    });
   }
 
-  async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
-      userId,
-      allergenId,
-    );
+  productExists(code: string): Promise<boolean> {
+    return this.locked(() => {
+      return this.q('SELECT 1 FROM products WHERE code = ?').get(code) !== undefined;
+    });
   }
 
-  async removeFilterCA(userId: number, allergenId: string): Promise<void> {
-    this.q('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?').run(
-      userId,
-      allergenId,
-    );
+  propertyExists(id: string): Promise<boolean> {
+    return this.locked(() => {
+      return this.q('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
+    });
   }
 
-  async favorites(userId: number): Promise<FavoriteEntry[]> {
-    // a favourite carries the alert mark while its product has a warning
-    return (
+  product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
+    return this.locked(() => {
+      const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
+      if (!p) return undefined;
+      const order = langOrder('lang', langs);
+      const t = (this.q(
+        `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
+      ).get(code, ...order.args) ?? {}) as Row;
+      const allergens = new Map<string, AllergenMap>();
+      for (const r of this.q(
+        `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
+         JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
+      ).all(code) as { list: string; position: number; allergen_id: string; kind: string }[]) {
+        const key = `${r.list}:${r.position}`;
+        let m = allergens.get(key);
+        if (!m) allergens.set(key, (m = {}));
+        m[r.allergen_id] = r.kind;
+      }
+      const inci: ProductIngredient[] = [];
+      const maybe: ProductIngredient[] = [];
+      for (const r of this.q(
+        'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
+      ).all(code) as {
+        list: string;
+        position: number;
+        inci_id: number | null;
+        name: string;
+        type: string;
+      }[]) {
+        const entry: ProductIngredient = {
+          id: r.inci_id,
+          name: r.name,
+          type: r.type,
+          contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
+        };
+        (r.list === 'inci' ? inci : maybe).push(entry);
+      }
+      const pOrder = langOrder('t.lang', langs);
+      const properties = this.q(
+        `SELECT pr.id, pr.category, pr.link,
+           (SELECT json_array(t.name, t.description, t.link_name) FROM property_texts t
+            WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) AS texts
+         FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
+         WHERE pp.code = ? ORDER BY pp.position`,
+      )
+        .all(...pOrder.args, code)
+        .map((r) => {
+          const row = r as { id: string; category: string; link: string; texts: string };
+          const [name, description, linkName] = JSON.parse(row.texts) as [string, string, string];
+          return {
+            id: row.id,
+            category: row.category,
+            link: row.link,
+            name,
+            description,
+            linkName,
+          };
+        });
+      return {
+        code,
+        ean: p.ean as string,
+        name: p.name as string,
+        brand: str(p.brand),
+        party: str(p.party),
+        imageCount: p.image_count as number,
+        link: str(p.link),
+        linkName: str(t.link_name),
+        warning: str(t.warning),
+        warningTextColor: str(p.warning_text_color),
+        warningBackgroundColor: str(p.warning_background_color),
+        unlinkMessage: str(t.unlink_message),
+        message: str(t.message),
+        messageInfo: str(p.message_info),
+        timeUpdate: p.time_update as string,
+        inci,
+        inciMaybe: p.has_maybe === 1 ? maybe : null,
+        properties,
+      };
+    });
+  }
+
+  filter(userId: number): Promise<FilterEntry[]> {
+    return this.locked(() => {
+      const rows = this.q(
+        `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
+         LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
+         WHERE f.user_id = ? ORDER BY i.name, ia.position`,
+      ).all(userId) as {
+        id: number;
+        name: string;
+        allergen_id: string | null;
+        kind: string | null;
+      }[];
+      const out: FilterEntry[] = [];
+      for (const r of rows) {
+        let last = out[out.length - 1];
+        if (!last || last.inciID !== r.id) {
+          last = { inciID: r.id, name: r.name, contactallergen: {} };
+          out.push(last);
+        }
+        if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
+      }
+      return out;
+    });
+  }
+
+  addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
+    return this.locked(() => {
+      const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
+      this.db.transaction(() => {
+        for (const id of inciIds) add.run(userId, id);
+      })();
+    });
+  }
+
+  removeFilter(userId: number, inciId: number): Promise<void> {
+    return this.locked(() => {
+      this.q('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?').run(userId, inciId);
+    });
+  }
+
+  filterCA(userId: number): Promise<AllergenRow[]> {
+    return this.locked(() => {
+      return this.q(
+        `SELECT a.id, a.name, a.kind FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
+         WHERE f.user_id = ? ORDER BY a.name`,
+      ).all(userId) as AllergenRow[];
+    });
+  }
+
+  addFilterCA(userId: number, allergenId: string): Promise<void> {
+    return this.locked(() => {
+      this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
+        userId,
+        allergenId,
+      );
+    });
+  }
+
+  removeFilterCA(userId: number, allergenId: string): Promise<void> {
+    return this.locked(() => {
+      this.q('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?').run(
+        userId,
+        allergenId,
+      );
+    });
+  }
+
+  favorites(userId: number): Promise<FavoriteEntry[]> {
+    return this.locked(() => {
+      // a favourite carries the alert mark while its product has a warning
+      return (
+        this.q(
+          `SELECT f.code, p.name,
+             EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+           FROM user_favorites f JOIN products p ON p.code = f.code
+           WHERE f.user_id = ? ORDER BY f.seq`,
+        ).all(userId) as { code: string; name: string; alert: number }[]
+      ).map((r) => ({ ean: r.code, name: r.name, alert: r.alert === 1 }));
+    });
+  }
+
+  addFavorite(userId: number, code: string): Promise<void> {
+    return this.locked(() => {
       this.q(
-        `SELECT f.code, p.name,
-           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
-         FROM user_favorites f JOIN products p ON p.code = f.code
-         WHERE f.user_id = ? ORDER BY f.seq`,
-      ).all(userId) as { code: string; name: string; alert: number }[]
-    ).map((r) => ({ ean: r.code, name: r.name, alert: r.alert === 1 }));
-  }
-
-  async addFavorite(userId: number, code: string): Promise<void> {
-    this.q(
-      `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
-       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
-    ).run(userId, code, new Date().toISOString(), userId);
-  }
-
-  async removeFavorite(userId: number, code: string): Promise<void> {
-    this.q('DELETE FROM user_favorites WHERE user_id = ? AND code = ?').run(userId, code);
-  }
-
-  async history(userId: number): Promise<HistoryEntry[]> {
-    return (
-      this.q(
-        `SELECT h.code, p.name, h.accessed_at FROM user_history h JOIN products p ON p.code = h.code
-         WHERE h.user_id = ? ORDER BY h.seq DESC`,
-      ).all(userId) as { code: string; name: string; accessed_at: string }[]
-    ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
-  }
-
-  async addHistory(userId: number, code: string): Promise<void> {
-    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-    this.db.transaction(() => {
-      this.q(
-        `INSERT INTO user_history (user_id, code, accessed_at, seq)
-         VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
-         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+        `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
+         VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
       ).run(userId, code, new Date().toISOString(), userId);
-      this.q(
-        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-      ).run(userId, userId);
-    })();
+    });
+  }
+
+  removeFavorite(userId: number, code: string): Promise<void> {
+    return this.locked(() => {
+      this.q('DELETE FROM user_favorites WHERE user_id = ? AND code = ?').run(userId, code);
+    });
+  }
+
+  history(userId: number): Promise<HistoryEntry[]> {
+    return this.locked(() => {
+      return (
+        this.q(
+          `SELECT h.code, p.name, h.accessed_at FROM user_history h JOIN products p ON p.code = h.code
+           WHERE h.user_id = ? ORDER BY h.seq DESC`,
+        ).all(userId) as { code: string; name: string; accessed_at: string }[]
+      ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
+    });
+  }
+
+  addHistory(userId: number, code: string): Promise<void> {
+    return this.locked(() => {
+      // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
+      this.db.transaction(() => {
+        this.q(
+          `INSERT INTO user_history (user_id, code, accessed_at, seq)
+           VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+        ).run(userId, code, new Date().toISOString(), userId);
+        this.q(
+          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+        ).run(userId, userId);
+      })();
+    });
   }
 }
