@@ -227,53 +227,58 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  async exportUser(userId: number): Promise<UserExport | undefined> {
+  exportUser(userId: number): Promise<UserExport | undefined> {
     // one read transaction: a change made meanwhile is either wholly in the file or not at all
-    return this.db.transaction(() => {
-      const user = this.q('SELECT platform, app_version, created_at FROM users WHERE id = ?').get(
-        userId,
-      ) as { platform: Platform; app_version: string | null; created_at: string } | undefined;
-      if (!user) return undefined;
-      const filter = this.q(
-        `SELECT i.id AS inciID, i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
+    return this.locked(
+      this.db.transaction(() => {
+        const user = this.q('SELECT platform, app_version, created_at FROM users WHERE id = ?').get(
+          userId,
+        ) as { platform: Platform; app_version: string | null; created_at: string } | undefined;
+        if (!user) return undefined;
+        const filter = this.q(
+          `SELECT i.id AS inciID, i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
          WHERE f.user_id = ? ORDER BY i.name`,
-      ).all(userId) as UserExport['filter'];
-      const filterCA = this.q(
-        `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
+        ).all(userId) as UserExport['filter'];
+        const filterCA = this.q(
+          `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
          WHERE f.user_id = ? ORDER BY a.name`,
-      ).all(userId) as UserExport['filterCA'];
-      const favorites = this.q(
-        `SELECT f.code AS ean, p.name, f.added_at AS addedAt FROM user_favorites f
+        ).all(userId) as UserExport['filterCA'];
+        const favorites = this.q(
+          `SELECT f.code AS ean, p.name, f.added_at AS addedAt FROM user_favorites f
          JOIN products p ON p.code = f.code WHERE f.user_id = ? ORDER BY f.seq`,
-      ).all(userId) as UserExport['favorites'];
-      const history = this.q(
-        `SELECT h.code AS ean, p.name, h.accessed_at AS accessedAt FROM user_history h
+        ).all(userId) as UserExport['favorites'];
+        const history = this.q(
+          `SELECT h.code AS ean, p.name, h.accessed_at AS accessedAt FROM user_history h
          JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
-      ).all(userId) as UserExport['history'];
-      const devices = this.q(
-        `SELECT platform, app_version AS appVersion, registered_at AS registeredAt FROM devices
+        ).all(userId) as UserExport['history'];
+        const devices = this.q(
+          `SELECT platform, app_version AS appVersion, registered_at AS registeredAt FROM devices
          WHERE user_id = ? ORDER BY registered_at`,
-      ).all(userId) as UserExport['devices'];
-      return {
-        createdAt: user.created_at,
-        platform: user.platform,
-        appVersion: user.app_version,
-        filter,
-        filterCA,
-        favorites,
-        history,
-        devices,
-      };
-    })();
+        ).all(userId) as UserExport['devices'];
+        return {
+          createdAt: user.created_at,
+          platform: user.platform,
+          appVersion: user.app_version,
+          filter,
+          filterCA,
+          favorites,
+          history,
+          devices,
+        };
+      }),
+    );
   }
 
-  async deleteUser(userId: number): Promise<void> {
-    this.db.transaction(() => {
-      // every table that names the user, not only those that cascade: a push registration
-      // would otherwise stay behind, unlinked
-      for (const table of USER_TABLES) this.q(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-      this.q('DELETE FROM users WHERE id = ?').run(userId);
-    })();
+  deleteUser(userId: number): Promise<void> {
+    return this.locked(
+      this.db.transaction(() => {
+        // every table that names the user, not only those that cascade: a push registration
+        // would otherwise stay behind, unlinked
+        for (const table of USER_TABLES)
+          this.q(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+        this.q('DELETE FROM users WHERE id = ?').run(userId);
+      }),
+    );
   }
 
   async noteAppVersions(
