@@ -183,9 +183,21 @@ describe('your data', () => {
     await dialog.waitFor({ state: 'detached' });
     expect((await signed('GET', '/v2/user/filter', oldToken)).status).toBe(200);
 
-    await popup.getByTestId('your-data-delete').click();
+    // by keyboard: Escape is a no as well, then the dialog's last button deletes
+    await popup.getByTestId('your-data-delete').focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await popup.getByTestId('your-data-delete').focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'visible' });
     const deleted = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/user/delete');
-    await page.getByTestId('your-data-confirm-yes').click();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'your-data-confirm-yes',
+    );
+    await page.keyboard.press('Enter');
     expect((await deleted).status()).toBe(200);
     // back on the scanner, the popup closed, the intro not shown again
     await expect
