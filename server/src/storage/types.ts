@@ -156,6 +156,12 @@ export interface Storage {
   noteAppVersions(
     entries: readonly (readonly [userId: number, appVersion: string])[],
   ): Promise<boolean>;
+  /**
+   * Counts one request of `key` in the fixed window of `windowMs` that holds now, for every
+   * instance sharing the database; answers the count so far. Missing where the database
+   * serves one instance (each counts its own).
+   */
+  countRequest?(key: string, windowMs: number): Promise<number>;
   registerDevice(
     platform: string,
     pushToken: string,
