@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Credentials, ServiceLimits } from './config.js';
-import { credentialsFrom, limitsFrom } from './config.js';
+import type { Credentials, DatabaseSettings, ServiceLimits } from './config.js';
+import { credentialsFrom, databaseFrom, limitsFrom } from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
@@ -37,6 +37,8 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** Time limits and the registration limit; default: the service settings. */
   limits?: Partial<ServiceLimits>;
+  /** SQLite in `dataDir`, or PostgreSQL; default: the service settings. */
+  database?: Partial<DatabaseSettings>;
 }
 
 declare module 'fastify' {
@@ -167,6 +169,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const storage = await openStorage({
     dataDir: options.dataDir,
     seed: options.seed ?? (() => loadSeed()),
+    database: { ...databaseFrom(process.env), ...options.database },
   });
   app.decorate('storage', storage);
   app.decorateRequest('user', null);
@@ -204,7 +207,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const guards = signatureGuards(storage, credentials);
   app.addHook('onClose', () => guards.flush());
-  const registrations = new RateLimiter(limits.registerLimit, limits.registerWindowMs).hook();
+  const registrations = new RateLimiter(
+    limits.registerLimit,
+    limits.registerWindowMs,
+    storage.countRequest?.bind(storage),
+  ).hook();
   userRoutes(app, storage, guards, registrations);
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards);

@@ -1,8 +1,6 @@
 // The service against slow, flooding and malformed clients, over real sockets.
-import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codes, credentials, md5, TestService } from './client.js';
 
@@ -176,13 +174,10 @@ describe('refusals carry the envelope', () => {
       const r = await service.request('POST', `/v2/device/android/register/${token}?v=1.${i}`);
       expect(r.status).toBe(200);
     }
-    const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT app_version FROM devices WHERE push_token = ?').all(token);
-      expect(rows).toEqual([{ app_version: '1.1' }]);
-    } finally {
-      db.close();
-    }
+    const rows = await service.query('SELECT app_version FROM devices WHERE push_token = ?', [
+      token,
+    ]);
+    expect(rows).toEqual([{ app_version: '1.1' }]);
   });
 });
 
@@ -220,26 +215,18 @@ describe('signed reads', () => {
 
   it('answer in time while another connection holds a long write transaction', async () => {
     const user = await service.register();
-    const other = new Database(join(service.dataDir, 'inci-scanner.sqlite'));
+    const release = await service.holdWriteLock();
     try {
-      other.exec("BEGIN IMMEDIATE; UPDATE meta SET value = value WHERE key = 'seeded'");
       const [r, ms] = await timed(() => user.get('/v2/user/filter', { v: '9.9.9' }));
       expect(r.status).toBe(200);
       expect(ms).toBeLessThan(500);
-      other.exec('COMMIT');
     } finally {
-      if (other.inTransaction) other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
     // the version is still written once the writer is gone
     await service.app.close();
-    const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-    try {
-      const versions = db.prepare('SELECT app_version FROM users').all();
-      expect(versions).toContainEqual({ app_version: '9.9.9' });
-    } finally {
-      db.close();
-    }
+    const versions = await service.query('SELECT app_version FROM users');
+    expect(versions).toContainEqual({ app_version: '9.9.9' });
   });
 });
 
@@ -252,18 +239,15 @@ describe('a lock another process holds', () => {
 
   /** Holds the database's write lock from another connection while `during` runs. */
   async function whileLocked<T>(during: () => Promise<T>, releaseAfterMs?: number): Promise<T> {
-    const other = new Database(join(service.dataDir, 'inci-scanner.sqlite'));
-    other.exec('BEGIN EXCLUSIVE');
-    const release = () => {
-      if (other.inTransaction) other.exec('ROLLBACK');
-      other.close();
-    };
-    const timer = releaseAfterMs === undefined ? null : setTimeout(release, releaseAfterMs);
+    const release = await service.holdWriteLock();
+    let released: Promise<void> | null = null;
+    const letGo = () => (released ??= release());
+    const timer = releaseAfterMs === undefined ? null : setTimeout(letGo, releaseAfterMs);
     try {
       return await during();
     } finally {
       if (timer) clearTimeout(timer);
-      if (other.open) release();
+      await letGo();
     }
   }
 

@@ -1,37 +1,37 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/signature.js';
-import { codes, credentials, md5, TestService } from './client.js';
+import { USER_TABLES } from '../src/storage/types.js';
+import { backend, codes, credentials, md5, TestService } from './client.js';
 import type { User } from './client.js';
 
 let service: TestService;
 let ids: Record<string, number>;
 
+/** The tables with a user column, as the database itself lists them. */
+async function userTables(): Promise<string[]> {
+  const found = await service.query<{ t: string }>(
+    backend === 'postgres'
+      ? "SELECT table_name AS t FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'"
+      : "SELECT m.name AS t FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'user_id'",
+  );
+  return found.map((r) => r.t).sort();
+}
+
 /** The user's rows in every table that has a user column, and their own row. */
-function rowsOf(user: User): Record<string, number> {
-  const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-  try {
-    const hash = tokenHash(user.token);
-    const found = db.prepare('SELECT id FROM users WHERE token_hash = ?').get(hash) as
-      { id: number } | undefined;
-    const id = found?.id ?? -1;
-    const rows: Record<string, number> = { users: found ? 1 : 0 };
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    for (const { name } of tables) {
-      const columns = db.pragma(`table_info(${name})`) as { name: string }[];
-      if (!columns.some((c) => c.name === 'user_id')) continue;
-      const r = db.prepare(`SELECT count(*) AS n FROM ${name} WHERE user_id = ?`).get(id) as {
-        n: number;
-      };
-      rows[name] = r.n;
-    }
-    return rows;
-  } finally {
-    db.close();
+async function rowsOf(user: User): Promise<Record<string, number>> {
+  const [found] = await service.query<{ id: number }>('SELECT id FROM users WHERE token_hash = ?', [
+    tokenHash(user.token),
+  ]);
+  const id = found?.id ?? -1;
+  const rows: Record<string, number> = { users: found ? 1 : 0 };
+  for (const table of await userTables()) {
+    const [r] = await service.query<{ n: number | string }>(
+      `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`,
+      [id],
+    );
+    rows[table] = Number(r?.n);
   }
+  return rows;
 }
 
 /** A user with an entry in every list and a push registration. */
@@ -118,29 +118,26 @@ describe('delete', () => {
     const alice = await filledUser();
     const bob = await filledUser('android');
     const bobBefore = (await bob.get('/v2/user/export')).json.data;
-    expect(Object.values(rowsOf(alice)).every((n) => n > 0)).toBe(true);
+    expect(Object.values(await rowsOf(alice)).every((n) => n > 0)).toBe(true);
 
     const r = await alice.post('/v2/user/delete');
     expect(r.status).toBe(200);
     expect(r.json).toEqual({ status: 'OK', message: null, messageInfo: null });
-    const left = rowsOf(alice);
-    expect(Object.keys(left)).toEqual(
-      expect.arrayContaining(['users', 'devices', 'user_filter', 'user_filter_ca']),
-    );
+    const left = await rowsOf(alice);
+    // a table that names users and that the deletion does not know of would keep their rows
+    expect(await userTables()).toEqual([...USER_TABLES].sort());
     expect(Object.values(left).every((n) => n === 0)).toBe(true);
     // the push registration is gone, not merely unlinked
-    const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-    const device = db
-      .prepare('SELECT count(*) AS n FROM devices WHERE push_token = ?')
-      .get(`push-${alice.token.slice(0, 8)}`);
-    db.close();
-    expect(device).toEqual({ n: 0 });
+    const devices = await service.query('SELECT 1 FROM devices WHERE push_token = ?', [
+      `push-${alice.token.slice(0, 8)}`,
+    ]);
+    expect(devices).toEqual([]);
 
     expect((await bob.get('/v2/user/export')).json.data).toEqual({
       ...bobBefore,
       exportedAt: expect.any(String),
     });
-    expect(Object.values(rowsOf(bob)).every((n) => n > 0)).toBe(true);
+    expect(Object.values(await rowsOf(bob)).every((n) => n > 0)).toBe(true);
   });
 
   it('refuses the old token afterwards, answers a repeated deletion, and a new registration works', async () => {
@@ -156,12 +153,12 @@ describe('delete', () => {
     }
     // the first answer may have been lost on the way: the retry changes nothing and succeeds
     const carol = await filledUser();
-    const carolRows = rowsOf(carol);
+    const carolRows = await rowsOf(carol);
     const again = await alice.post('/v2/user/delete');
     expect(again.status).toBe(200);
     expect(again.json.status).toBe('OK');
-    expect(Object.values(rowsOf(alice)).every((n) => n === 0)).toBe(true);
-    expect(rowsOf(carol)).toEqual(carolRows);
+    expect(Object.values(await rowsOf(alice)).every((n) => n === 0)).toBe(true);
+    expect(await rowsOf(carol)).toEqual(carolRows);
 
     const fresh = await service.register();
     expect((await fresh.get('/v2/user/filter')).json.data).toEqual([]);
@@ -190,11 +187,11 @@ describe('delete', () => {
     ],
   ])('refuses a deletion %s and deletes nothing', async (_, send) => {
     const user = await filledUser();
-    const before = rowsOf(user);
+    const before = await rowsOf(user);
     const r = await send(user);
     expect(r.status).toBe(401);
     expect(r.json.status).toBe('ERROR');
-    expect(rowsOf(user)).toEqual(before);
+    expect(await rowsOf(user)).toEqual(before);
   });
 
   it('refuses a deletion of an unknown token that no platform signed', async () => {

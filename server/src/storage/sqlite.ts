@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Platform } from '../config.js';
-import { InciSearchIndex } from './inci_search.js';
+import { InciSearchIndex, RecentSearches } from './inci_search.js';
+import { migrations } from './migrations.js';
 import type {
   AllergenMap,
   AllergenRow,
@@ -19,14 +18,9 @@ import type {
   UserExport,
   UserRow,
 } from './types.js';
+import { USER_TABLES } from './types.js';
 
 type Row = Record<string, unknown>;
-
-/** The tables whose rows belong to a user (by "user_id"). */
-const USER_TABLES = ['user_filter', 'user_filter_ca', 'user_favorites', 'user_history', 'devices'];
-
-/** Search answers kept in memory, the most recently asked. */
-const SEARCH_ANSWERS = 2000;
 
 /** How long an operation waits in all for another process's lock before it fails. */
 export const LOCK_WAIT_MS = 5000;
@@ -47,19 +41,13 @@ export function migrate(db: Database.Database, dir: string): void {
       .all()
       .map((r) => (r as { version: number }).version),
   );
-  const files = readdirSync(dir)
-    .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
-    .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
-    .map((f) => ({ name: f.name, version: Number(f.m[1]) }))
-    .sort((a, b) => a.version - b.version);
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
-  for (const f of files) {
+  for (const f of migrations(dir)) {
     if (applied.has(f.version)) continue;
-    const sql = readFileSync(join(dir, f.name), 'utf8');
     db.transaction(() => {
-      db.exec(sql);
+      db.exec(f.sql);
       record.run(f.version, f.name, new Date().toISOString());
     })();
   }
@@ -79,8 +67,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
-  private searchIndex: InciSearchIndex | null = null;
-  private readonly searchAnswers = new Map<string, InciHit[]>();
+  private search: RecentSearches | null = null;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -91,7 +78,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
     migrate(this.db, migrationsDir);
     // the search index is (re)filled at start, not by the first search
-    if (this.seeded()) this.searchIndex = InciSearchIndex.open(this.db);
+    if (this.seeded()) this.search = new RecentSearches(InciSearchIndex.open(this.db));
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
@@ -204,8 +191,7 @@ export class SqliteStorage implements Storage {
         meta.run('inci_db_date', data.inciDbDate);
         meta.run('seeded', new Date().toISOString());
       })();
-      this.searchAnswers.clear();
-      this.searchIndex = InciSearchIndex.open(this.db);
+      this.search = new RecentSearches(InciSearchIndex.open(this.db));
     });
   }
 
@@ -399,24 +385,8 @@ export class SqliteStorage implements Storage {
 
   searchInci(text: string, limit: number, langs: readonly string[]): Promise<InciHit[]> {
     return this.locked(() => {
-      // Answers are the same until the names change (they never do while the service runs): the
-      // texts typed most often are answered from memory.
-      const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
-      const known = this.searchAnswers.get(memo);
-      if (known) {
-        this.searchAnswers.delete(memo);
-        this.searchAnswers.set(memo, known);
-        return known;
-      }
-      this.searchIndex ??= InciSearchIndex.open(this.db);
-      const answer = this.searchIndex.hits(text, limit, langs);
-      this.searchAnswers.set(memo, answer);
-      if (this.searchAnswers.size > SEARCH_ANSWERS) {
-        // the least recently used
-        const oldest = this.searchAnswers.keys().next().value;
-        if (oldest !== undefined) this.searchAnswers.delete(oldest);
-      }
-      return answer;
+      this.search ??= new RecentSearches(InciSearchIndex.open(this.db));
+      return this.search.hits(text, limit, langs);
     });
   }
 

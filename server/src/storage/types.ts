@@ -135,6 +135,15 @@ export interface HistoryEntry {
   accessedAt: string;
 }
 
+/** The tables whose rows belong to a user (by "user_id"): a deletion empties them all. */
+export const USER_TABLES = [
+  'user_filter',
+  'user_filter_ca',
+  'user_favorites',
+  'user_history',
+  'devices',
+] as const;
+
 /** Everything kept about one user, as the user may take it away. */
 export interface UserExport {
   createdAt: string;
@@ -172,6 +181,12 @@ export interface Storage {
   noteAppVersions(
     entries: readonly (readonly [userId: number, appVersion: string])[],
   ): Promise<boolean>;
+  /**
+   * Counts one request of `key` in the fixed window of `windowMs` that holds now, for every
+   * instance sharing the database; answers the count so far. Missing where the database
+   * serves one instance (each counts its own).
+   */
+  countRequest?(key: string, windowMs: number): Promise<number>;
   registerDevice(
     platform: string,
     pushToken: string,
