@@ -26,7 +26,7 @@ const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
 const plain = okResponse({});
 
-/** Raised when a member is added to or changes in the export document. */
+/** Goes up by one whenever a member of the export document is added or changes its meaning. */
 const EXPORT_VERSION = 1;
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
