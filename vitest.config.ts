@@ -24,6 +24,18 @@ export default defineConfig({
         },
       },
       {
+        // the same service tests on PostgreSQL, on a throwaway cluster of their own
+        test: {
+          name: 'server-postgres',
+          root: './server',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          pool: 'forks',
+          globalSetup: ['./test/postgres_setup.ts'],
+          hookTimeout: 60000,
+        },
+      },
+      {
         test: {
           name: 'tools',
           root: '.',

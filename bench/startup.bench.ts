@@ -47,6 +47,8 @@ function nodeFiles(dir: string): Files {
     writeText: (name, text) => writeFile(at(name), text),
     rename: (from, to) => rename(at(from), at(to)),
     remove: (name) => unlink(at(name)),
+    writeCacheText: async (name, text) => (await writeFile(at(name), text), at(name)),
+    removeCacheFile: (name) => unlink(at(name)),
   };
 }
 

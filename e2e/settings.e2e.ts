@@ -173,6 +173,7 @@ describe('settings', () => {
         'settings.imprint',
         'settings.terms',
         'settings.privacy',
+        'settings.data',
       ].map((k) => t[k]),
     );
     expect(await root.getByTestId('settings-version').textContent()).toBe(`v${appVersion.version}`);
@@ -196,6 +197,7 @@ describe('settings', () => {
       ['imprint', 'Imprint', 'main'],
       ['terms', 'Terms', 'main'],
       ['privacy', 'Privacy Policy', 'main'],
+      ['data', 'Your Data', 'main'],
     ];
     for (const [key, screen, stack] of popups) {
       const from = phone.lines.length;

@@ -99,7 +99,15 @@ describe('walkthrough', () => {
     }
 
     // Settings and every page it opens (the intro again closes on its last page).
-    for (const entry of ['info', 'notifications', 'language', 'imprint', 'terms', 'privacy']) {
+    for (const entry of [
+      'info',
+      'notifications',
+      'language',
+      'imprint',
+      'terms',
+      'privacy',
+      'data',
+    ]) {
       await tabButton(page, 'Settings').click();
       await page.locator(`button[data-entry="${entry}"]`).click();
       await expect.poll(() => page.locator('[data-page-state="shown"]').count()).toBeGreaterThan(0);

@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import type { Credentials, ServiceLimits } from './config.js';
-import { credentialsFrom, limitsFrom } from './config.js';
+import type { Credentials, DatabaseSettings, ServiceLimits } from './config.js';
+import { credentialsFrom, databaseFrom, limitsFrom } from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
@@ -37,6 +37,8 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** Time limits and the registration limit; default: the service settings. */
   limits?: Partial<ServiceLimits>;
+  /** SQLite in `dataDir`, or PostgreSQL; default: the service settings. */
+  database?: Partial<DatabaseSettings>;
 }
 
 declare module 'fastify' {
@@ -54,6 +56,14 @@ export function redactUrl(url: string): string {
   params.delete('t');
   const rest = params.toString();
   return url.slice(0, q) + (rest ? `?${rest}` : '');
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 const notBuiltPage = `<!doctype html><html><head><meta charset="utf-8"><title>Inci Scanner</title></head>
@@ -156,14 +166,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       void error;
     },
   });
-  const storage = openStorage({
+  const storage = await openStorage({
     dataDir: options.dataDir,
     seed: options.seed ?? (() => loadSeed()),
+    database: { ...databaseFrom(process.env), ...options.database },
   });
   app.decorate('storage', storage);
   app.decorateRequest('user', null);
   app.decorateRequest('appPlatform', null);
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', () => storage.close());
 
   // the native shells call from another origin; no credentials travel in cookies
   app.addHook('onRequest', async (req, reply) => {
@@ -195,8 +206,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   const guards = signatureGuards(storage, credentials);
-  app.addHook('onClose', async () => guards.flush());
-  const registrations = new RateLimiter(limits.registerLimit, limits.registerWindowMs).hook();
+  app.addHook('onClose', () => guards.flush());
+  const registrations = new RateLimiter(
+    limits.registerLimit,
+    limits.registerWindowMs,
+    storage.countRequest?.bind(storage),
+  ).hook();
   userRoutes(app, storage, guards, registrations);
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards);
@@ -216,7 +231,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
-    const isApi = path.startsWith('/v2/') || path === '/v2' || path.startsWith('/img/');
+    // the service's prefixes, in any case or escaping, are never the app's page
+    const isApi = /^\/(?:v2|img)(?:\/|$)/i.test(decodedPath(path));
     // app routes such as "/ca" get the app's page; files that do not exist stay missing
     if (
       !isApi &&

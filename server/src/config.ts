@@ -27,6 +27,22 @@ export interface ServiceLimits {
   registerWindowMs: number;
 }
 
+/** Where the data lives: the SQLite file in the data folder, or a PostgreSQL database. */
+export interface DatabaseSettings {
+  /** postgres://… (or postgresql://…) selects PostgreSQL; empty: SQLite. */
+  url: string;
+  /** Connections each instance keeps open at most. */
+  poolMax: number;
+  /** Opening a connection, or waiting for a free one, fails after this time. */
+  connectTimeoutMs: number;
+  /** An unused connection is closed after this time. */
+  idleTimeoutMs: number;
+  /** A statement running longer is stopped by the server. */
+  statementTimeoutMs: number;
+  /** A write waiting longer for another's lock fails (SQLite waits as long). */
+  lockTimeoutMs: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -36,6 +52,7 @@ export interface ServiceConfig {
   contentHost: string;
   credentials: Credentials;
   limits: ServiceLimits;
+  database: DatabaseSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,8 +87,8 @@ export function credentialsFrom(env: Env, defaults = loadDefaults()): Credential
   };
 }
 
-export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
-  const positive = (key: string): number => {
+function positiveSetting(env: Env, defaults: Record<string, string>) {
+  return (key: string): number => {
     const raw = env[key] ?? defaults[key] ?? '';
     const n = Number(raw);
     if (!Number.isInteger(n) || n <= 0) {
@@ -81,11 +98,32 @@ export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
     }
     return n;
   };
+}
+
+export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
+  const positive = positiveSetting(env, defaults);
   return {
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS'),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS'),
     registerLimit: positive('REGISTER_LIMIT'),
     registerWindowMs: positive('REGISTER_WINDOW_S') * 1000,
+  };
+}
+
+export function databaseFrom(env: Env, defaults = loadDefaults()): DatabaseSettings {
+  const positive = positiveSetting(env, defaults);
+  const url = env.DATABASE_URL ?? defaults.DATABASE_URL ?? '';
+  if (url !== '' && !/^postgres(?:ql)?:\/\//.test(url)) {
+    // the value may hold a password: it is not repeated
+    throw new Error('setting DATABASE_URL: expected postgres://… or nothing (SQLite)');
+  }
+  return {
+    url,
+    poolMax: positive('PG_POOL_MAX'),
+    connectTimeoutMs: positive('PG_CONNECT_TIMEOUT_MS'),
+    idleTimeoutMs: positive('PG_IDLE_TIMEOUT_MS'),
+    statementTimeoutMs: positive('PG_STATEMENT_TIMEOUT_MS'),
+    lockTimeoutMs: positive('PG_LOCK_TIMEOUT_MS'),
   };
 }
 
@@ -104,5 +142,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     contentHost: get('CONTENT_HOST'),
     credentials: credentialsFrom(env, defaults),
     limits: limitsFrom(env, defaults),
+    database: databaseFrom(env, defaults),
   };
 }

@@ -1,9 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './http.js';
 
+/** Counts a request of a key in the shared window that holds now; answers the count so far. */
+export type SharedCount = (key: string, windowMs: number) => Promise<number>;
+
 /**
  * Counts requests per client address in fixed windows. Cheap enough to run
- * before any other work, so a flood costs the service almost nothing.
+ * before any other work, so a flood costs the service almost nothing. Where
+ * several instances share a database, what passes here is counted there too,
+ * so that the limit holds for all of them together.
  */
 export class RateLimiter {
   private counts = new Map<string, number>();
@@ -12,6 +17,7 @@ export class RateLimiter {
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly shared?: SharedCount,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -31,6 +37,9 @@ export class RateLimiter {
   hook() {
     return async (req: FastifyRequest): Promise<void> => {
       if (!this.take(req.ip)) throw new ApiError(429, 'too_many_requests');
+      if (this.shared && (await this.shared(`register:${req.ip}`, this.windowMs)) > this.limit) {
+        throw new ApiError(429, 'too_many_requests');
+      }
     };
   }
 }

@@ -70,21 +70,23 @@ export class VersionNotes {
     this.lastNoted.set(userId, t);
     this.pending.set(userId, version);
     if (!this.timer) {
-      this.timer = setTimeout(() => this.flush(), 1000);
+      this.timer = setTimeout(() => void this.flush(), 1000);
       this.timer.unref();
     }
   }
 
   /** Writes what is pending; a busy database keeps it for the next round. */
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
-    if (!this.storage.noteAppVersions(batch)) {
+    // bookkeeping: a database that cannot take it now gets it in the next round
+    const written = await this.storage.noteAppVersions(batch).catch(() => false);
+    if (!written) {
       for (const [id, v] of batch) if (!this.pending.has(id)) this.pending.set(id, v);
-      this.timer = setTimeout(() => this.flush(), 5000);
+      this.timer = setTimeout(() => void this.flush(), 5000);
       this.timer.unref();
     }
     if (this.lastNoted.size > 100_000) this.lastNoted.clear();
@@ -98,8 +100,13 @@ export interface SignatureGuards {
   user: preHandlerAsyncHookHandler;
   /** Unsigned is fine; a signature that is there must hold. */
   optionalUser: preHandlerAsyncHookHandler;
+  /**
+   * Signed with a user token, which the service may no longer know (req.user is then null):
+   * a deletion repeated because its answer was lost must not fail.
+   */
+  userOrGone: preHandlerAsyncHookHandler;
   /** Writes the version notes still pending (on close). */
-  flush(): void;
+  flush(): Promise<void>;
 }
 
 export function signatureGuards(storage: Storage, credentials: Credentials): SignatureGuards {
@@ -108,14 +115,23 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
     const v = (req.query as Record<string, unknown> | undefined)?.v;
     if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);
   };
-  const checkUser = (req: FastifyRequest, sig: { at: string; t: string }): UserRow => {
-    const user = storage.findUser(tokenHash(sig.at));
-    if (!user) throw new ApiError(401, 'unauthorized');
+  /** The user whose token signed the request; undefined when the service does not know the token. */
+  const signer = async (
+    req: FastifyRequest,
+    sig: { at: string; t: string },
+  ): Promise<UserRow | undefined> => {
+    const user = await storage.findUser(tokenHash(sig.at));
+    if (!user) return undefined;
     const secret = credentials[user.platform].secret;
     if (!sameText(sign(secret, sig.at, rawPath(req)), sig.t)) {
       throw new ApiError(401, 'unauthorized');
     }
     noteVersion(req, user);
+    return user;
+  };
+  const checkUser = async (req: FastifyRequest, sig: { at: string; t: string }) => {
+    const user = await signer(req, sig);
+    if (!user) throw new ApiError(401, 'unauthorized');
     return user;
   };
   return {
@@ -134,13 +150,24 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
     async user(req: FastifyRequest, _reply: FastifyReply) {
       const sig = signatureOf(req);
       if (sig === null || sig === 'partial') throw new ApiError(401, 'unauthorized');
-      req.user = checkUser(req, sig);
+      req.user = await checkUser(req, sig);
     },
     async optionalUser(req: FastifyRequest, _reply: FastifyReply) {
       const sig = signatureOf(req);
       if (sig === null) return;
       if (sig === 'partial') throw new ApiError(401, 'unauthorized');
-      req.user = checkUser(req, sig);
+      req.user = await checkUser(req, sig);
+    },
+    async userOrGone(req: FastifyRequest, _reply: FastifyReply) {
+      const sig = signatureOf(req);
+      if (sig === null || sig === 'partial') throw new ApiError(401, 'unauthorized');
+      req.user = (await signer(req, sig)) ?? null;
+      if (req.user) return;
+      // the platform went with the user: any platform's secret may have signed it
+      const path = rawPath(req);
+      if (!platforms.some((p) => sameText(sign(credentials[p].secret, sig.at, path), sig.t))) {
+        throw new ApiError(401, 'unauthorized');
+      }
     },
     flush: () => versions.flush(),
   };

@@ -45,11 +45,11 @@ function w(key: keyof typeof words, langs: readonly string[]): string {
 }
 
 /** The blocks of an ingredient that has no hand-written page: built from what is known about it. */
-export function inciStructure(
+export async function inciStructure(
   storage: Storage,
   inci: InciRow,
   langs: readonly string[],
-): StructureJson[] {
+): Promise<StructureJson[]> {
   const items: StructureJson['items'] = [{ type: 'HEADLINE', text: inci.german ?? inci.name }];
   if (inci.german) items.push({ type: 'SUBTITLE', text: inci.name });
   items.push({ type: 'TEXT', text: inci.description ?? w('noDetails', langs) });
@@ -58,7 +58,7 @@ export function inciStructure(
   const blocks: StructureJson[] = [
     { title: w('about', langs), titleInfo: 'inci_structure', items },
   ];
-  const allergens = storage.inciAllergens(inci.id);
+  const allergens = await storage.inciAllergens(inci.id);
   if (allergens.length > 0) {
     blocks.push({
       title: w('allergens', langs),
@@ -88,12 +88,12 @@ export function inciStructure(
   return blocks;
 }
 
-export function allergenStructure(
+export async function allergenStructure(
   storage: Storage,
   allergen: { id: string; name: string; kind: string },
   langs: readonly string[],
-): StructureJson[] {
-  const incis = storage.allergenIncis(allergen.id);
+): Promise<StructureJson[]> {
+  const incis = await storage.allergenIncis(allergen.id);
   const blocks: StructureJson[] = [
     {
       title: w('allergen', langs),

@@ -1,13 +1,66 @@
-import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { BuildServerOptions } from '../src/app.js';
 import { credentialsFrom } from '../src/config.js';
+import { TEMPLATE } from './postgres_cluster.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** postgres://… of the cluster's "postgres" database, on the PostgreSQL run only. */
+    postgresUrl: string;
+  }
+}
 
 export const credentials = credentialsFrom({});
+
+/** The storage this run of the tests is on (the same tests run on both). */
+export const postgresUrl = inject('postgresUrl') as string | undefined;
+export const backend: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
+export function databaseUrl(name: string): string {
+  const url = new URL(postgresUrl ?? 'postgres://127.0.0.1/');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Runs one statement (`?` placeholders) on a database of the cluster. */
+export async function pgQuery<T>(
+  database: string,
+  sql: string,
+  args: unknown[] = [],
+): Promise<T[]> {
+  const client = new pg.Client({ connectionString: databaseUrl(database) });
+  await client.connect();
+  try {
+    let n = 0;
+    return (
+      await client.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        args,
+      )
+    ).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh seeded database on the cluster: its name. */
+export async function newDatabase(): Promise<string> {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await pgQuery('postgres', `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  return name;
+}
+
+export async function dropDatabase(name: string): Promise<void> {
+  await pgQuery('postgres', `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
 
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -21,27 +74,9 @@ export interface Reply {
   headers: Headers;
 }
 
-/** A running service on a free loopback port with its own fresh database file. */
-export class TestService {
-  private constructor(
-    readonly app: FastifyInstance,
-    readonly base: string,
-    readonly dataDir: string,
-  ) {}
-
-  static async start(options: Partial<BuildServerOptions> = {}): Promise<TestService> {
-    const dir = mkdtempSync(join(tmpdir(), 'inci-service-'));
-    const app = await buildServer({ dataDir: dir, credentials, ...options });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (typeof address !== 'object' || !address) throw new Error('no address');
-    return new TestService(app, `http://127.0.0.1:${address.port}`, dir);
-  }
-
-  async close(): Promise<void> {
-    await this.app.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
+/** A service reached at an address, wherever it runs. */
+export class Endpoint {
+  constructor(readonly base: string) {}
 
   async request(method: string, pathAndQuery: string, init: RequestInit = {}): Promise<Reply> {
     const r = await fetch(this.base + pathAndQuery, { method, ...init });
@@ -73,6 +108,85 @@ export class TestService {
   }
 }
 
+/**
+ * A running service on a free loopback port with its own fresh database: a file, or on the
+ * PostgreSQL run a database of its own on the cluster.
+ */
+export class TestService extends Endpoint {
+  private constructor(
+    readonly app: FastifyInstance,
+    base: string,
+    readonly dataDir: string,
+    /** The service's database on the cluster; null on SQLite. */
+    readonly database: string | null,
+    private readonly ownsDatabase: boolean,
+  ) {
+    super(base);
+  }
+
+  /** A service with a fresh database, or on PostgreSQL one more instance on another's. */
+  static async start(
+    options: Partial<BuildServerOptions> = {},
+    sharing?: TestService,
+  ): Promise<TestService> {
+    const dir = mkdtempSync(join(tmpdir(), 'inci-service-'));
+    const database = sharing?.database ?? (backend === 'postgres' ? await newDatabase() : null);
+    const app = await buildServer({
+      dataDir: dir,
+      credentials,
+      ...options,
+      database: { url: database ? databaseUrl(database) : '', ...options.database },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) throw new Error('no address');
+    return new TestService(app, `http://127.0.0.1:${address.port}`, dir, database, !sharing);
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.database && this.ownsDatabase) await dropDatabase(this.database);
+  }
+
+  /** Reads the service's database directly (`?` placeholders), as another program would. */
+  async query<T = Record<string, unknown>>(sql: string, args: unknown[] = []): Promise<T[]> {
+    if (this.database) return pgQuery<T>(this.database, sql, args);
+    const db = new Database(join(this.dataDir, 'inci-scanner.sqlite'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...args) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * Takes the write lock of the whole database from another connection, as another process
+   * would: reads go on, every write waits. Answers the function that lets it go.
+   */
+  async holdWriteLock(): Promise<() => Promise<void>> {
+    if (this.database) {
+      const client = new pg.Client({ connectionString: databaseUrl(this.database) });
+      await client.connect();
+      await client.query('BEGIN');
+      const tables = await client.query<{ t: string }>(
+        "SELECT string_agg(quote_ident(tablename), ', ') AS t FROM pg_tables WHERE schemaname = 'public'",
+      );
+      await client.query(`LOCK TABLE ${tables.rows[0]?.t ?? ''} IN EXCLUSIVE MODE`);
+      return async () => {
+        await client.query('ROLLBACK');
+        await client.end();
+      };
+    }
+    const db = new Database(join(this.dataDir, 'inci-scanner.sqlite'));
+    db.exec('BEGIN EXCLUSIVE');
+    return async () => {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      db.close();
+    };
+  }
+}
+
 function q(s: string): string {
   return encodeURIComponent(s);
 }
@@ -80,7 +194,7 @@ function q(s: string): string {
 /** Signs requests like the app's transport: md5(secret + token + encoded path). */
 export class User {
   constructor(
-    readonly service: TestService,
+    readonly service: Endpoint,
     readonly token: string,
     readonly secret: string,
   ) {}

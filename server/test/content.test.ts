@@ -310,6 +310,11 @@ describe('bad input and the web side', () => {
     ['a wrong verb', 'DELETE', '/v2/news', 404],
     ['a broken escape', 'GET', '/v2/inci/search/%zz', 400],
     ['an unknown picture', 'GET', '/img/product/4000000000000/1.svg', 404],
+    // the service's own prefixes in any case are the service's, never the app's page
+    ['the prefix in capitals', 'GET', '/V2/news', 404],
+    ['the bare prefix in capitals', 'GET', '/V2', 404],
+    ['a picture prefix in capitals', 'GET', '/IMG/news', 404],
+    ['an escaped prefix', 'GET', '/%562/news', 404],
   ])('answers %s with the error envelope', async (_, method, path, status) => {
     const r = await service.request(method, path);
     expect(r.status).toBe(status);

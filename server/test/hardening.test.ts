@@ -1,10 +1,8 @@
 // The service against slow, flooding and malformed clients, over real sockets.
-import Database from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credentials, md5, TestService } from './client.js';
+import { codes, credentials, md5, TestService } from './client.js';
 
 /** Sends raw bytes and gives everything the service answered until it closed. */
 function rawExchange(port: number, bytes: Buffer | string, timeoutMs = 5000): Promise<string> {
@@ -176,13 +174,10 @@ describe('refusals carry the envelope', () => {
       const r = await service.request('POST', `/v2/device/android/register/${token}?v=1.${i}`);
       expect(r.status).toBe(200);
     }
-    const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT app_version FROM devices WHERE push_token = ?').all(token);
-      expect(rows).toEqual([{ app_version: '1.1' }]);
-    } finally {
-      db.close();
-    }
+    const rows = await service.query('SELECT app_version FROM devices WHERE push_token = ?', [
+      token,
+    ]);
+    expect(rows).toEqual([{ app_version: '1.1' }]);
   });
 });
 
@@ -220,25 +215,72 @@ describe('signed reads', () => {
 
   it('answer in time while another connection holds a long write transaction', async () => {
     const user = await service.register();
-    const other = new Database(join(service.dataDir, 'inci-scanner.sqlite'));
+    const release = await service.holdWriteLock();
     try {
-      other.exec("BEGIN IMMEDIATE; UPDATE meta SET value = value WHERE key = 'seeded'");
       const [r, ms] = await timed(() => user.get('/v2/user/filter', { v: '9.9.9' }));
       expect(r.status).toBe(200);
       expect(ms).toBeLessThan(500);
-      other.exec('COMMIT');
     } finally {
-      if (other.inTransaction) other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
     // the version is still written once the writer is gone
     await service.app.close();
-    const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-    try {
-      const versions = db.prepare('SELECT app_version FROM users').all();
-      expect(versions).toContainEqual({ app_version: '9.9.9' });
-    } finally {
-      db.close();
-    }
+    const versions = await service.query('SELECT app_version FROM users');
+    expect(versions).toContainEqual({ app_version: '9.9.9' });
   });
+});
+
+describe('a lock another process holds', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await TestService.start();
+  });
+  afterAll(() => service.close());
+
+  /** Holds the database's write lock from another connection while `during` runs. */
+  async function whileLocked<T>(during: () => Promise<T>, releaseAfterMs?: number): Promise<T> {
+    const release = await service.holdWriteLock();
+    let released: Promise<void> | null = null;
+    const letGo = () => (released ??= release());
+    const timer = releaseAfterMs === undefined ? null : setTimeout(letGo, releaseAfterMs);
+    try {
+      return await during();
+    } finally {
+      if (timer) clearTimeout(timer);
+      await letGo();
+    }
+  }
+
+  it('holds up no other request while a write waits, and the write fails after its wait', async () => {
+    const user = await service.register();
+    await whileLocked(async () => {
+      const t0 = performance.now();
+      let writeDone = false;
+      const write = user.post(`/v2/user/favorites/add/${codes.plain}`).finally(() => {
+        writeDone = true;
+      });
+      // asked once the write is waiting: a driver waiting in step would answer it after 5 s
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const news = await service.get('/v2/news?lang=de-DE');
+      expect(news.status).toBe(200);
+      expect(writeDone).toBe(false);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      const r = await write;
+      expect(r.status).toBe(500);
+      expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
+      expect(performance.now() - t0).toBeGreaterThan(4500);
+    });
+    expect((await user.get('/v2/user/favorites')).json.data).toEqual([]);
+  }, 15_000);
+
+  it('a write whose lock is let go within the wait is done', async () => {
+    const user = await service.register();
+    const [r, waited] = await whileLocked(
+      () => timed(() => user.post(`/v2/user/favorites/add/${codes.plain}`)),
+      300,
+    );
+    expect(r.status).toBe(200);
+    expect(waited).toBeGreaterThan(250);
+    expect((await user.get('/v2/user/favorites')).json.data).toMatchObject([{ ean: codes.plain }]);
+  }, 15_000);
 });

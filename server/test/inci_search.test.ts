@@ -8,30 +8,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
 import { loadSeed } from '../src/seed.js';
 import { SqliteStorage } from '../src/storage/sqlite.js';
-import { TestService } from './client.js';
+import { backend, TestService } from './client.js';
 
 let service: TestService;
 let names: { id: number; name: string; key: string; facts: boolean; german: boolean }[];
 
 beforeAll(async () => {
   service = await TestService.start();
-  const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-  names = (
-    db.prepare('SELECT id, name, german, facts, search_key FROM incis').all() as {
-      id: number;
-      name: string;
-      german: string | null;
-      facts: number;
-      search_key: string;
-    }[]
-  ).map((r) => ({
-    id: r.id,
-    name: r.name,
-    key: r.search_key,
-    facts: r.facts === 1,
-    german: r.german !== null,
+  // the names as seeded, on either storage
+  names = loadSeed().incis.map((i) => ({
+    id: i.id,
+    name: i.name,
+    key: `${i.name}\n${i.german ?? ''}`.toLowerCase(),
+    facts: i.facts,
+    german: i.german !== null,
   }));
-  db.close();
 });
 afterAll(async () => {
   await service.close();
@@ -168,26 +159,27 @@ describe('indexed INCI search', () => {
   });
 });
 
-describe('filling the index', () => {
-  it('an index that is missing or out of date is filled again when the service opens', () => {
+// the rank table of the file the service opens
+describe.runIf(backend === 'sqlite')('filling the index', () => {
+  it('an index that is missing or out of date is filled again when the service opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'inci-index-'));
     const file = join(dir, 'db.sqlite');
     const migrations = join(serverRoot, 'migrations');
     try {
       const seeded = new SqliteStorage(file, migrations);
-      seeded.importSeed(loadSeed());
-      seeded.close();
+      await seeded.importSeed(loadSeed());
+      await seeded.close();
       // as a database seeded before the index existed leaves it
       const raw = new Database(file);
       raw.exec("DELETE FROM inci_search; DELETE FROM meta WHERE key = 'inci_search_built'");
       raw.close();
       const reopened = new SqliteStorage(file, migrations);
       try {
-        expect(reopened.searchInci('sodium laur', 51, ['en']).map((r) => r.id)).toEqual(
+        expect((await reopened.searchInci('sodium laur', 51, ['en'])).map((r) => r.id)).toEqual(
           scan('sodium laur', 51),
         );
       } finally {
-        reopened.close();
+        await reopened.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credentials, md5, TestService } from './client.js';
@@ -46,10 +44,8 @@ describe('registration', () => {
     refused(await service.get(`/v2/user/register?lang=de-DE&v=1${q}`));
   });
 
-  it('stores only a hash of the token', () => {
-    const db = new Database(join(service.dataDir, 'inci-scanner.sqlite'), { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM users').all());
-    db.close();
+  it('stores only a hash of the token', async () => {
+    const dump = JSON.stringify(await service.query('SELECT * FROM users'));
     expect(dump).toContain(createHash('sha256').update(user.token).digest('hex'));
     expect(dump).not.toContain(user.token);
   });

@@ -14,6 +14,7 @@ import { NewsModel } from '../data/news_model';
 import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState } from './app_state';
+import { HomeContext } from './home';
 import { PageStackView } from './nav';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
@@ -108,7 +109,7 @@ export function App(): ReactElement {
     </div>
   );
 
-  return (
+  const shell = (
     <PageStackView
       stack={state.outer}
       name="outer"
@@ -133,4 +134,5 @@ export function App(): ReactElement {
       }
     />
   );
+  return <HomeContext.Provider value={state.home}>{shell}</HomeContext.Provider>;
 }

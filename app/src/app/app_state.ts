@@ -179,6 +179,9 @@ export class AppState {
     void GA.screen(view.screenName).catch(() => undefined);
   }
 
+  /** The scanner tab with every popup closed (after the user's data was deleted). */
+  readonly home = (): Promise<void> => this.selectTab(SCANNER_TAB);
+
   /** A push message the user tapped. */
   async onNotification(message: PushMessage): Promise<void> {
     await this._closeAllPopups();

@@ -271,6 +271,18 @@ export class AppData {
     return token;
   }
 
+  /**
+   * Forgets the user token once the service has deleted its user: the next request that needs
+   * one registers a new user, as on a first start.
+   */
+  static async forgetUser(): Promise<void> {
+    AppData._authToken = null;
+    await getSecureStorage()
+      .remove(TOKEN_KEY)
+      // the service refuses the old token anyway: a later start registers anew after one refusal
+      .catch((e: unknown) => debugPrint(`AppData: could not drop the token: ${errorText(e)}`));
+  }
+
   static async setLocale(value: string | null): Promise<void> {
     AppData._locale = value;
     await AppData._store('locale', value);

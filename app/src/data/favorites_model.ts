@@ -32,6 +32,13 @@ export class FavoritesModel extends Model {
     return this._countAlerts().catch(() => 0);
   }
 
+  /** Forgets the loaded list (its user is gone); the next reading loads it afresh. */
+  forget(): void {
+    this._loader.invalidate();
+    this._ids.clear();
+    this.notifyListeners();
+  }
+
   /** Clears the mark of the favourite with this code; nothing is sent. */
   async view(code: string): Promise<void> {
     try {

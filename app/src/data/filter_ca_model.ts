@@ -43,6 +43,13 @@ export class FilterCAModel extends Model {
     return this._ids;
   }
 
+  /** Forgets the loaded list (its user is gone); the next reading loads it afresh. */
+  forget(): void {
+    this._loader.invalidate();
+    this._ids.clear();
+    this.notifyListeners();
+  }
+
   add(id: string, name: string): Promise<void> {
     return changeAndSend(
       this,

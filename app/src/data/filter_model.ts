@@ -47,6 +47,13 @@ export class FilterModel extends Model {
     return this._ids;
   }
 
+  /** Forgets the loaded list (its user is gone); the next reading loads it afresh. */
+  forget(): void {
+    this._loader.invalidate();
+    this._ids.clear();
+    this.notifyListeners();
+  }
+
   add(id: number, name: string): Promise<void> {
     return changeAndSend(
       this,

@@ -19,6 +19,11 @@ export class HistoryModel extends Model {
     this._loader.invalidate();
     this.notifyListeners();
   }
+
+  /** Forgets the loaded history (its user is gone). */
+  forget(): void {
+    this.invalidate();
+  }
 }
 
 const historyModelContext = createModelContext<HistoryModel>('HistoryModel');

@@ -463,6 +463,63 @@ export class AppLocalizations {
   get settingsPrivacyTitle(): string {
     return this._l('settings.privacy.title');
   }
+  get settingsData(): string {
+    return this._l('settings.data');
+  }
+  get settingsDataIntro(): string {
+    return this._l('settings.data.intro');
+  }
+  get settingsDataKeptAccount(): string {
+    return this._l('settings.data.kept.account');
+  }
+  get settingsDataKeptFilter(): string {
+    return this._l('settings.data.kept.filter');
+  }
+  get settingsDataKeptAllergens(): string {
+    return this._l('settings.data.kept.allergens');
+  }
+  get settingsDataKeptFavorites(): string {
+    return this._l('settings.data.kept.favorites');
+  }
+  get settingsDataKeptHistory(): string {
+    return this._l('settings.data.kept.history');
+  }
+  get settingsDataKeptDevice(): string {
+    return this._l('settings.data.kept.device');
+  }
+  get settingsDataKeptNothingElse(): string {
+    return this._l('settings.data.kept.nothing_else');
+  }
+  get settingsDataExport(): string {
+    return this._l('settings.data.export');
+  }
+  get settingsDataExportInfo(): string {
+    return this._l('settings.data.export.info');
+  }
+  get settingsDataExportDone(): string {
+    return this._l('settings.data.export.done');
+  }
+  get settingsDataExportError(): string {
+    return this._l('settings.data.export.error');
+  }
+  get settingsDataDelete(): string {
+    return this._l('settings.data.delete');
+  }
+  get settingsDataDeleteInfo(): string {
+    return this._l('settings.data.delete.info');
+  }
+  get settingsDataDeleteConfirm(): string {
+    return this._l('settings.data.delete.confirm');
+  }
+  get settingsDataDeleteYes(): string {
+    return this._l('settings.data.delete.yes');
+  }
+  get settingsDataDeleteDone(): string {
+    return this._l('settings.data.delete.done');
+  }
+  get settingsDataDeleteError(): string {
+    return this._l('settings.data.delete.error');
+  }
   get settingsTerms(): string {
     return this._l('settings.terms');
   }

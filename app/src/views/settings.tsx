@@ -13,6 +13,7 @@ import { showIntro } from './popup/intro';
 import { showLanguages } from './popup/languages';
 import { showNotifications } from './popup/notifications';
 import { showAbout, showImprint, showPrivacyPolicy, showTerms } from './popup/webview';
+import { showYourData } from './popup/your_data';
 import { divider, primaryText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import './settings.css';
@@ -63,6 +64,7 @@ function entries(L: AppLocalizations, nav: Nav, toast: (message: string) => void
     { key: 'imprint', label: L.settingsImprint, action: thenSettings(showImprint, nav) },
     { key: 'terms', label: L.settingsTerms, action: thenSettings(showTerms, nav) },
     { key: 'privacy', label: L.settingsPrivacy, action: thenSettings(showPrivacyPolicy, nav) },
+    { key: 'data', label: L.settingsData, action: thenSettings(showYourData, nav) },
   ];
 }
 

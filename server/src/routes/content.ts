@@ -36,8 +36,8 @@ export function escapeHtml(s: string): string {
 }
 
 export function contentRoutes(app: FastifyInstance, storage: Storage, contentHost: string): void {
-  const doc = (req: FastifyRequest, kind: string, key: string): unknown => {
-    const body = storage.document(kind, key, langChain(req));
+  const doc = async (req: FastifyRequest, kind: string, key: string): Promise<unknown> => {
+    const body = await storage.document(kind, key, langChain(req));
     if (body === undefined) throw new ApiError(404, 'not_found');
     return JSON.parse(fill(body, req, contentHost, jsonSafe));
   };
@@ -48,7 +48,7 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
     app.get(
       path,
       { schema: { querystring: querySchema(), response: okResponse({ data }) } },
-      async (req) => ok({ data: doc(req, kind, kind) }),
+      async (req) => ok({ data: await doc(req, kind, kind) }),
     );
 
   docRoute('/v2/news', 'news', {
@@ -96,7 +96,7 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
       const langs = langChain(req);
       const lang = langs[0] ?? 'de';
       const key = (req.params as { page: string }).page;
-      const body = storage.document('info', key, langs);
+      const body = await storage.document('info', key, langs);
       const page = body
         ? (JSON.parse(body) as { title: string; body: string })
         : {
@@ -143,9 +143,13 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
   };
 
   /** An image behind checked path members; drawn first, so a refusal is not typed as SVG. */
-  const svgRoute = <P>(path: string, params: Record<string, unknown>, draw: (p: P) => string) =>
+  const svgRoute = <P>(
+    path: string,
+    params: Record<string, unknown>,
+    draw: (p: P) => string | Promise<string>,
+  ) =>
     app.get(path, { schema: { params: paramsSchema(params) } }, async (req, reply) => {
-      const image = draw(req.params as P);
+      const image = await draw(req.params as P);
       svg(reply);
       return image;
     });
@@ -156,9 +160,9 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
       code: { type: 'string', pattern: '^-?[0-9]{1,16}$' },
       n: { type: 'string', pattern: '^[1-9]\\.svg$' },
     },
-    ({ code, n }: { code: string; n: string }) => {
+    async ({ code, n }: { code: string; n: string }) => {
       const key = normalizeCode(code);
-      const p = key === null ? undefined : storage.product(key, ['de']);
+      const p = key === null ? undefined : await storage.product(key, ['de']);
       const index = Number(n.slice(0, 1));
       if (!p || index > p.imageCount) throw new ApiError(404, 'not_found');
       return productSvg(p, index);
@@ -168,10 +172,10 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
   svgRoute(
     '/img/logo/:file',
     { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.svg$' } },
-    ({ file }: { file: string }) => {
+    async ({ file }: { file: string }) => {
       const id = file.slice(0, -4);
-      if (!storage.propertyExists(id)) throw new ApiError(404, 'not_found');
-      return logoSvg(id, storage.document('logo', id, ['de']));
+      if (!(await storage.propertyExists(id))) throw new ApiError(404, 'not_found');
+      return logoSvg(id, await storage.document('logo', id, ['de']));
     },
   );
 

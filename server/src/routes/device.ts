@@ -29,7 +29,7 @@ export function deviceRoutes(
       const { platform, token } = req.params as { platform: string; token: string };
       if (platform !== 'android' && platform !== 'ios') throw new ApiError(400, 'platform_unknown');
       const v = (req.query as { v?: string }).v;
-      storage.registerDevice(platform, token, req.user?.id ?? null, v || null);
+      await storage.registerDevice(platform, token, req.user?.id ?? null, v || null);
       return ok();
     },
   );

@@ -40,12 +40,12 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
       schema: { querystring: querySchema({ d: { type: 'string', maxLength: 64 } }) },
     },
     async (req, reply) => {
-      const date = storage.inciDbDate();
+      const date = await storage.inciDbDate();
       const d = (req.query as { d?: string }).d ?? '';
       reply.type('application/json; charset=utf-8');
       if (d === date) return JSON.stringify(ok({ data: { date } }));
       if (dbCache?.date !== date) {
-        const db = storage.inciDatabase();
+        const db = await storage.inciDatabase();
         dbCache = {
           date,
           body: JSON.stringify(ok({ data: { date, incis: db.incis, incis_ca: db.incisCA } })),
@@ -74,7 +74,7 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
       const langs = langChain(req);
       const text = (req.params as { text: string }).text.trim();
       if (text === '') return { ...ok({ data: [] }), message: message('no_hits', langs) };
-      const rows = storage.searchInci(text, SEARCH_LIMIT + 1, langs);
+      const rows = await storage.searchInci(text, SEARCH_LIMIT + 1, langs);
       if (rows.length === 0) return { ...ok({ data: rows }), message: message('no_hits', langs) };
       if (rows.length <= SEARCH_LIMIT) return ok({ data: rows });
       // one hit more than is sent: the list ends with the message row instead
@@ -105,12 +105,12 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     },
     async (req) => {
       const langs = langChain(req);
-      const inci = storage.inci(Number((req.params as { id: string }).id), langs);
+      const inci = await storage.inci(Number((req.params as { id: string }).id), langs);
       if (!inci) throw new ApiError(404, 'inci_unknown');
-      const written = storage.document('structure-inci', String(inci.id), langs);
+      const written = await storage.document('structure-inci', String(inci.id), langs);
       const structure = written
         ? (JSON.parse(written) as StructureJson[])
-        : inciStructure(storage, inci, langs);
+        : await inciStructure(storage, inci, langs);
       return ok({ name: inci.name, facts: inci.facts, structure });
     },
   );
@@ -124,7 +124,7 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
         response: listResponse({ id: { type: 'string' }, name: { type: 'string' } }),
       },
     },
-    async () => ok({ data: storage.allergens().map((a) => ({ id: a.id, name: a.name })) }),
+    async () => ok({ data: (await storage.allergens()).map((a) => ({ id: a.id, name: a.name })) }),
   );
 
   app.get(
@@ -142,12 +142,12 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
     },
     async (req) => {
       const langs = langChain(req);
-      const allergen = storage.allergen((req.params as { id: string }).id);
+      const allergen = await storage.allergen((req.params as { id: string }).id);
       if (!allergen) throw new ApiError(404, 'allergen_unknown');
-      const written = storage.document('structure-ca', allergen.id, langs);
+      const written = await storage.document('structure-ca', allergen.id, langs);
       const structure = written
         ? (JSON.parse(written) as StructureJson[])
-        : allergenStructure(storage, allergen, langs);
+        : await allergenStructure(storage, allergen, langs);
       return ok({ name: allergen.name, structure });
     },
   );

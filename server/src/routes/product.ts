@@ -79,9 +79,10 @@ export function productRoutes(
       const user = requireUser(req);
       const langs = langChain(req);
       const code = normalizeCode((req.params as { code: string }).code);
-      const p = code === null ? undefined : storage.product(code, langs);
+      const p = code === null ? undefined : await storage.product(code, langs);
       if (!p) throw new ApiError(404, 'product_unknown', 'product_missing');
-      if ((req.query as { scan?: string }).scan === 'true') storage.addHistory(user.id, p.code);
+      if ((req.query as { scan?: string }).scan === 'true')
+        await storage.addHistory(user.id, p.code);
       const base = serviceBase(req);
       const data = {
         ean: p.ean,

@@ -5,6 +5,7 @@ import {
   langChain,
   listResponse,
   localeTag,
+  objectArray,
   ok,
   okResponse,
   paramsSchema,
@@ -24,6 +25,31 @@ const allergenParam = paramsSchema({
 const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } });
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
 const plain = okResponse({});
+
+/** Goes up by one whenever a member of the export document is added or changes its meaning. */
+const EXPORT_VERSION = 1;
+const text = { type: 'string' };
+const nullableText = { type: ['string', 'null'] };
+const exportResponse = okResponse(
+  {
+    data: {
+      type: 'object',
+      properties: {
+        version: { type: 'integer' },
+        exportedAt: text,
+        createdAt: text,
+        platform: text,
+        appVersion: nullableText,
+        filter: objectArray({ inciID: { type: 'integer' }, name: text }),
+        filterCA: objectArray({ id: text, name: text }),
+        favorites: objectArray({ ean: text, name: text, addedAt: text }),
+        history: objectArray({ ean: text, name: text, accessedAt: text }),
+        devices: objectArray({ platform: text, appVersion: nullableText, registeredAt: text }),
+      },
+    },
+  },
+  ['data'],
+);
 
 /** A user's list: its entries, and the hint the app shows when there are none. */
 function listAnswer(req: FastifyRequest, data: unknown[], emptyHint: MessageKey) {
@@ -60,13 +86,39 @@ export function userRoutes(
     async (req) => {
       const token = newToken();
       const v = (req.query as { v?: string }).v;
-      storage.createUser(tokenHash(token), req.appPlatform ?? 'web', v || null);
+      await storage.createUser(tokenHash(token), req.appPlatform ?? 'web', v || null);
       return ok({ auth_token: token });
     },
   );
 
-  const inciOf = (raw: string) => {
-    const inci = storage.inci(Number(raw), ['de']);
+  app.get(
+    '/v2/user/export',
+    { preHandler: guards.user, schema: { querystring: querySchema(), response: exportResponse } },
+    async (req) => {
+      const data = await storage.exportUser(requireUser(req).id);
+      // deleted between the signature check and the reading
+      if (!data) throw new ApiError(401, 'unauthorized');
+      return ok({
+        data: { version: EXPORT_VERSION, exportedAt: new Date().toISOString(), ...data },
+      });
+    },
+  );
+
+  app.post(
+    '/v2/user/delete',
+    {
+      preHandler: guards.userOrGone,
+      schema: { querystring: querySchema(), body: signedBody, response: plain },
+    },
+    async (req) => {
+      // a token the service no longer knows has nothing left to delete
+      if (req.user) await storage.deleteUser(req.user.id);
+      return ok();
+    },
+  );
+
+  const inciOf = async (raw: string) => {
+    const inci = await storage.inci(Number(raw), ['de']);
     if (!inci) throw new ApiError(404, 'inci_unknown');
     if (inci.facts) throw new ApiError(400, 'facts_not_filterable');
     return inci;
@@ -80,7 +132,7 @@ export function userRoutes(
       contactallergen: allergenMap,
     }),
     async (req) => {
-      const data = storage.filter(requireUser(req).id);
+      const data = await storage.filter(requireUser(req).id);
       return listAnswer(req, data, 'filter_empty');
     },
   );
@@ -118,20 +170,21 @@ export function userRoutes(
         throw new ApiError(400, 'bad_request');
       }
       // check them all first, so that a bad id changes nothing
-      const checked = (ids as number[]).map((id) => inciOf(String(id)).id);
-      storage.addFilter(user.id, checked);
+      const checked: number[] = [];
+      for (const id of ids as number[]) checked.push((await inciOf(String(id))).id);
+      await storage.addFilter(user.id, checked);
       return ok();
     },
   );
 
   app.post('/v2/user/filter/add/:id', entryRoute(idParam, signedBody), async (req) => {
     const user = requireUser(req);
-    storage.addFilter(user.id, [inciOf((req.params as { id: string }).id).id]);
+    await storage.addFilter(user.id, [(await inciOf((req.params as { id: string }).id)).id]);
     return ok();
   });
 
   app.delete('/v2/user/filter/remove/:id', entryRoute(idParam), async (req) => {
-    storage.removeFilter(requireUser(req).id, Number((req.params as { id: string }).id));
+    await storage.removeFilter(requireUser(req).id, Number((req.params as { id: string }).id));
     return ok();
   });
 
@@ -139,7 +192,10 @@ export function userRoutes(
     '/v2/user/filter_ca',
     listRoute({ id: { type: 'string' }, name: { type: 'string' } }),
     async (req) => {
-      const data = storage.filterCA(requireUser(req).id).map((a) => ({ id: a.id, name: a.name }));
+      const data = (await storage.filterCA(requireUser(req).id)).map((a) => ({
+        id: a.id,
+        name: a.name,
+      }));
       return listAnswer(req, data, 'filter_ca_empty');
     },
   );
@@ -147,13 +203,13 @@ export function userRoutes(
   app.post('/v2/user/filter_ca/add/:id', entryRoute(allergenParam, signedBody), async (req) => {
     const user = requireUser(req);
     const id = (req.params as { id: string }).id;
-    if (!storage.allergen(id)) throw new ApiError(404, 'allergen_unknown');
-    storage.addFilterCA(user.id, id);
+    if (!(await storage.allergen(id))) throw new ApiError(404, 'allergen_unknown');
+    await storage.addFilterCA(user.id, id);
     return ok();
   });
 
   app.delete('/v2/user/filter_ca/remove/:id', entryRoute(allergenParam), async (req) => {
-    storage.removeFilterCA(requireUser(req).id, (req.params as { id: string }).id);
+    await storage.removeFilterCA(requireUser(req).id, (req.params as { id: string }).id);
     return ok();
   });
 
@@ -165,26 +221,27 @@ export function userRoutes(
       alert: { type: 'boolean' },
     }),
     async (req) => {
-      const data = storage.favorites(requireUser(req).id);
+      const data = await storage.favorites(requireUser(req).id);
       return listAnswer(req, data, 'favorites_empty');
     },
   );
 
-  const productCode = (raw: string): string => {
+  const productCode = async (raw: string): Promise<string> => {
     const code = normalizeCode(raw);
-    if (code === null || !storage.productExists(code)) throw new ApiError(404, 'product_unknown');
+    if (code === null || !(await storage.productExists(code)))
+      throw new ApiError(404, 'product_unknown');
     return code;
   };
 
   app.post('/v2/user/favorites/add/:code', entryRoute(codeParam, signedBody), async (req) => {
     const user = requireUser(req);
-    storage.addFavorite(user.id, productCode((req.params as { code: string }).code));
+    await storage.addFavorite(user.id, await productCode((req.params as { code: string }).code));
     return ok();
   });
 
   app.delete('/v2/user/favorites/remove/:code', entryRoute(codeParam), async (req) => {
     const code = normalizeCode((req.params as { code: string }).code);
-    if (code !== null) storage.removeFavorite(requireUser(req).id, code);
+    if (code !== null) await storage.removeFavorite(requireUser(req).id, code);
     return ok();
   });
 
@@ -200,7 +257,7 @@ export function userRoutes(
         dateStyle: 'medium',
         timeStyle: 'short',
       });
-      const data = storage.history(requireUser(req).id).map((h) => ({
+      const data = (await storage.history(requireUser(req).id)).map((h) => ({
         ean: h.ean,
         name: h.name,
         accessDate: format.format(new Date(h.accessedAt)),

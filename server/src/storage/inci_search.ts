@@ -9,6 +9,20 @@ const BUILT_KEY = 'inci_search_built';
 /** Changes when the rank table's layout does, so that an older table is filled again. */
 const LAYOUT = 'rank-2';
 
+/** A name in rank order: its search key, id, name, German name and whether it is a facts entry. */
+export type RankedName = [
+  key: string,
+  id: number,
+  name: string,
+  german: string | null,
+  facts: boolean,
+];
+/** A text of a name: its id, language and group. */
+export type NameGroup = [id: number, lang: string, group: string | null];
+
+/** The rank order of the search, as SQL over `incis`: the row number is the rank. */
+export const RANK_ORDER = 'facts DESC, german IS NOT NULL DESC, length(name), name';
+
 interface Entry {
   id: number;
   name: string;
@@ -53,22 +67,11 @@ export class InciSearchIndex {
   /** What an answer shows of each name, by rank. */
   private readonly entries: Entry[];
 
-  private constructor(db: Database.Database) {
-    this.factsCount = (
-      db.prepare('SELECT count(*) AS n FROM incis WHERE facts = 1').get() as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT s.key, i.id, i.name, i.german, i.facts FROM inci_search s
-         JOIN incis i ON i.id = s.inci_id ORDER BY s.rowid`,
-      )
-      .raw()
-      .all() as [string, number, string, string | null, number][];
+  /** The index over the names in rank order (facts entries first) and their texts' groups. */
+  constructor(rows: readonly RankedName[], texts: Iterable<NameGroup>) {
+    this.factsCount = rows.filter((r) => r[4]).length;
     const groups = new Map<number, [lang: string, group: string | null][]>();
-    for (const [id, lang, group] of db
-      .prepare('SELECT inci_id, lang, grp FROM inci_texts ORDER BY inci_id, lang')
-      .raw()
-      .iterate() as Iterable<[number, string, string | null]>) {
+    for (const [id, lang, group] of texts) {
       const list = groups.get(id);
       if (list) list.push([lang, group]);
       else groups.set(id, [[lang, group]]);
@@ -79,7 +82,7 @@ export class InciSearchIndex {
       id,
       name,
       german,
-      facts: facts === 1,
+      facts,
       groups: groups.get(id) ?? null,
     }));
     this.nameLength = new Int32Array(rows.length);
@@ -146,9 +149,7 @@ export class InciSearchIndex {
         db.exec('DELETE FROM inci_search');
         db.exec(
           `INSERT INTO inci_search (rowid, key, inci_id)
-           SELECT row_number() OVER (
-             ORDER BY facts DESC, german IS NOT NULL DESC, length(name), name
-           ), search_key, id FROM incis`,
+           SELECT row_number() OVER (ORDER BY ${RANK_ORDER}), search_key, id FROM incis`,
         );
         db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
           BUILT_KEY,
@@ -156,7 +157,20 @@ export class InciSearchIndex {
         );
       })();
     }
-    return new InciSearchIndex(db);
+    const rows = db
+      .prepare(
+        `SELECT s.key, i.id, i.name, i.german, i.facts FROM inci_search s
+         JOIN incis i ON i.id = s.inci_id ORDER BY s.rowid`,
+      )
+      .raw()
+      .all() as [string, number, string, string | null, number][];
+    return new InciSearchIndex(
+      rows.map(([key, id, name, german, facts]) => [key, id, name, german, facts === 1]),
+      db
+        .prepare('SELECT inci_id, lang, grp FROM inci_texts ORDER BY inci_id, lang')
+        .raw()
+        .iterate() as Iterable<NameGroup>,
+    );
   }
 
   /** Ids of the best `limit` hits for the text (compared lower-cased), best first. */
@@ -244,5 +258,37 @@ export class InciSearchIndex {
     const key = this.keys[rank] ?? '';
     if (key.startsWith(needle)) return needle.length === this.nameLength[rank] ? 0 : 1;
     return key.includes(needle) ? 2 : 3;
+  }
+}
+
+/** Search answers kept in memory, the most recently asked. */
+const SEARCH_ANSWERS = 2000;
+
+/**
+ * The index with the answers of the texts asked most recently: answers are the same until the
+ * names change (they never do while the service runs), so the texts typed most often are
+ * answered from memory.
+ */
+export class RecentSearches {
+  private readonly answers = new Map<string, InciHit[]>();
+
+  constructor(private readonly index: InciSearchIndex) {}
+
+  hits(text: string, limit: number, langs: readonly string[]): InciHit[] {
+    const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
+    const known = this.answers.get(memo);
+    if (known) {
+      this.answers.delete(memo);
+      this.answers.set(memo, known);
+      return known;
+    }
+    const answer = this.index.hits(text, limit, langs);
+    this.answers.set(memo, answer);
+    if (this.answers.size > SEARCH_ANSWERS) {
+      // the least recently used
+      const oldest = this.answers.keys().next().value;
+      if (oldest !== undefined) this.answers.delete(oldest);
+    }
+    return answer;
   }
 }

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DatabaseSettings } from '../config.js';
 import { serverRoot } from '../config.js';
+import { PostgresStorage } from './postgres.js';
 import { SqliteStorage } from './sqlite.js';
 import type { SeedData, Storage } from './types.js';
 
@@ -11,18 +13,27 @@ export interface OpenStorageOptions {
   dataDir: string;
   /** Called on an empty database to give the seed. */
   seed: () => SeedData;
+  /** A postgres:// address in `url` selects PostgreSQL; else the SQLite file. */
+  database: DatabaseSettings;
 }
 
-export function openStorage(options: OpenStorageOptions): Storage {
+export async function openStorage(options: OpenStorageOptions): Promise<Storage> {
+  if (options.database.url !== '') {
+    return PostgresStorage.open(
+      options.database,
+      join(serverRoot, 'migrations', 'postgres'),
+      options.seed,
+    );
+  }
   mkdirSync(options.dataDir, { recursive: true });
   const storage = new SqliteStorage(
     join(options.dataDir, 'inci-scanner.sqlite'),
     join(serverRoot, 'migrations'),
   );
   try {
-    if (!storage.isSeeded()) storage.importSeed(options.seed());
+    if (!(await storage.isSeeded())) await storage.importSeed(options.seed());
   } catch (e) {
-    storage.close();
+    await storage.close();
     throw e;
   }
   return storage;

@@ -1,27 +1,34 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Platform } from '../config.js';
-import { InciSearchIndex } from './inci_search.js';
+import { InciSearchIndex, RecentSearches } from './inci_search.js';
+import { migrations } from './migrations.js';
 import type {
   AllergenMap,
   AllergenRow,
   FavoriteEntry,
   FilterEntry,
   HistoryEntry,
+  InciDatabase,
   InciHit,
   InciRow,
   ProductIngredient,
   ProductRecord,
   SeedData,
   Storage,
+  UserExport,
   UserRow,
 } from './types.js';
+import { USER_TABLES } from './types.js';
 
 type Row = Record<string, unknown>;
 
-/** Search answers kept in memory, the most recently asked. */
-const SEARCH_ANSWERS = 2000;
+/** How long an operation waits in all for another process's lock before it fails. */
+export const LOCK_WAIT_MS = 5000;
+
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
 
 /** Applies every numbered migration (NNN_name.sql) not applied yet, each in its own transaction. */
 export function migrate(db: Database.Database, dir: string): void {
@@ -34,19 +41,13 @@ export function migrate(db: Database.Database, dir: string): void {
       .all()
       .map((r) => (r as { version: number }).version),
   );
-  const files = readdirSync(dir)
-    .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
-    .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
-    .map((f) => ({ name: f.name, version: Number(f.m[1]) }))
-    .sort((a, b) => a.version - b.version);
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
-  for (const f of files) {
+  for (const f of migrations(dir)) {
     if (applied.has(f.version)) continue;
-    const sql = readFileSync(join(dir, f.name), 'utf8');
     db.transaction(() => {
-      db.exec(sql);
+      db.exec(f.sql);
       record.run(f.version, f.name, new Date().toISOString());
     })();
   }
@@ -64,23 +65,42 @@ function str(v: unknown): string | null {
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
-  private inciDbCache: {
-    incis: Record<string, number>;
-    incisCA: Record<string, AllergenMap>;
-  } | null = null;
+  private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
-  private searchIndex: InciSearchIndex | null = null;
-  private readonly searchAnswers = new Map<string, InciHit[]>();
+  private search: RecentSearches | null = null;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // nothing is served yet at start: waiting in the driver holds up no request
+    this.db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
     migrate(this.db, migrationsDir);
     // the search index is (re)filled at start, not by the first search
-    if (this.isSeeded()) this.searchIndex = InciSearchIndex.open(this.db);
+    if (this.seeded()) this.search = new RecentSearches(InciSearchIndex.open(this.db));
+    // From here on the driver never waits for a lock, since it would hold up the whole
+    // process: a busy database is tried again after a pause in which other requests run.
+    this.db.pragma('busy_timeout = 0');
+  }
+
+  /** Runs the work, again after growing pauses while another connection holds the lock. */
+  private async locked<T>(work: () => T): Promise<T> {
+    const until = performance.now() + LOCK_WAIT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return work();
+      } catch (e) {
+        if (!isBusy(e)) throw e;
+        const left = until - performance.now();
+        if (left <= 0) throw e;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
+      }
+    }
+  }
+
+  private seeded(): boolean {
+    return this.q("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
   }
 
   private q(sql: string): Database.Statement {
@@ -92,116 +112,174 @@ export class SqliteStorage implements Storage {
     return s;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
-  isSeeded(): boolean {
-    return this.q("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  async isSeeded(): Promise<boolean> {
+    return this.seeded();
   }
 
-  importSeed(data: SeedData): void {
-    const db = this.db;
-    db.transaction(() => {
-      const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
-      const inci = db.prepare(
-        'INSERT INTO incis (id, name, german, facts, search_key) VALUES (?, ?, ?, ?, ?)',
-      );
-      const inciText = db.prepare(
-        'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
-      );
-      for (const i of data.incis) {
-        const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
-        inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
-        for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
-      }
-      const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
-      for (const a of data.allergens) allergen.run(a.id, a.name, a.kind);
-      const link = db.prepare(
-        'INSERT INTO inci_allergens (inci_id, allergen_id, kind, position) VALUES (?, ?, ?, ?)',
-      );
-      data.links.forEach((l, n) => link.run(l.inciId, l.allergenId, l.kind, n));
-      const prop = db.prepare('INSERT INTO properties (id, category, link) VALUES (?, ?, ?)');
-      const propText = db.prepare(
-        'INSERT INTO property_texts (property_id, lang, name, description, link_name) VALUES (?, ?, ?, ?, ?)',
-      );
-      for (const p of data.properties) {
-        prop.run(p.id, p.category, p.link);
-        for (const t of p.texts) propText.run(p.id, t.lang, t.name, t.description, t.linkName);
-      }
-      const product = db.prepare(
-        `INSERT INTO products (code, ean, name, brand, party, image_count, has_maybe, link,
-           warning_text_color, warning_background_color, message_info, time_update)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const productText = db.prepare(
-        'INSERT INTO product_texts (code, lang, link_name, warning, unlink_message, message) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const productInci = db.prepare(
-        'INSERT INTO product_incis (code, list, position, inci_id, name, type) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const productProp = db.prepare(
-        'INSERT INTO product_properties (code, property_id, position) VALUES (?, ?, ?)',
-      );
-      for (const p of data.products) {
-        product.run(
-          p.code,
-          p.ean,
-          p.name,
-          p.brand,
-          p.party,
-          p.imageCount,
-          p.maybe === null ? 0 : 1,
-          p.link,
-          p.warningTextColor,
-          p.warningBackgroundColor,
-          p.messageInfo,
-          p.timeUpdate,
+  importSeed(data: SeedData): Promise<void> {
+    return this.locked(() => {
+      const db = this.db;
+      db.transaction(() => {
+        const meta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+        const inci = db.prepare(
+          'INSERT INTO incis (id, name, german, facts, search_key) VALUES (?, ?, ?, ?, ?)',
         );
-        for (const t of p.texts) {
-          productText.run(p.code, t.lang, t.linkName, t.warning, t.unlinkMessage, t.message);
+        const inciText = db.prepare(
+          'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
+        );
+        for (const i of data.incis) {
+          const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
+          inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
+          for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
         }
-        p.inci.forEach((i, n) => productInci.run(p.code, 'inci', n, i.id, i.name, i.type));
-        p.maybe?.forEach((i, n) => productInci.run(p.code, 'maybe', n, i.id, i.name, i.type));
-        p.properties.forEach((id, n) => productProp.run(p.code, id, n));
-      }
-      const doc = db.prepare('INSERT INTO documents (kind, key, lang, body) VALUES (?, ?, ?, ?)');
-      for (const d of data.documents) doc.run(d.kind, d.key, d.lang, d.body);
-      meta.run('inci_db_date', data.inciDbDate);
-      meta.run('seeded', new Date().toISOString());
-    })();
-    this.searchAnswers.clear();
-    this.searchIndex = InciSearchIndex.open(this.db);
+        const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
+        for (const a of data.allergens) allergen.run(a.id, a.name, a.kind);
+        const link = db.prepare(
+          'INSERT INTO inci_allergens (inci_id, allergen_id, kind, position) VALUES (?, ?, ?, ?)',
+        );
+        data.links.forEach((l, n) => link.run(l.inciId, l.allergenId, l.kind, n));
+        const prop = db.prepare('INSERT INTO properties (id, category, link) VALUES (?, ?, ?)');
+        const propText = db.prepare(
+          'INSERT INTO property_texts (property_id, lang, name, description, link_name) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const p of data.properties) {
+          prop.run(p.id, p.category, p.link);
+          for (const t of p.texts) propText.run(p.id, t.lang, t.name, t.description, t.linkName);
+        }
+        const product = db.prepare(
+          `INSERT INTO products (code, ean, name, brand, party, image_count, has_maybe, link,
+             warning_text_color, warning_background_color, message_info, time_update)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const productText = db.prepare(
+          'INSERT INTO product_texts (code, lang, link_name, warning, unlink_message, message) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const productInci = db.prepare(
+          'INSERT INTO product_incis (code, list, position, inci_id, name, type) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const productProp = db.prepare(
+          'INSERT INTO product_properties (code, property_id, position) VALUES (?, ?, ?)',
+        );
+        for (const p of data.products) {
+          product.run(
+            p.code,
+            p.ean,
+            p.name,
+            p.brand,
+            p.party,
+            p.imageCount,
+            p.maybe === null ? 0 : 1,
+            p.link,
+            p.warningTextColor,
+            p.warningBackgroundColor,
+            p.messageInfo,
+            p.timeUpdate,
+          );
+          for (const t of p.texts) {
+            productText.run(p.code, t.lang, t.linkName, t.warning, t.unlinkMessage, t.message);
+          }
+          p.inci.forEach((i, n) => productInci.run(p.code, 'inci', n, i.id, i.name, i.type));
+          p.maybe?.forEach((i, n) => productInci.run(p.code, 'maybe', n, i.id, i.name, i.type));
+          p.properties.forEach((id, n) => productProp.run(p.code, id, n));
+        }
+        const doc = db.prepare('INSERT INTO documents (kind, key, lang, body) VALUES (?, ?, ?, ?)');
+        for (const d of data.documents) doc.run(d.kind, d.key, d.lang, d.body);
+        meta.run('inci_db_date', data.inciDbDate);
+        meta.run('seeded', new Date().toISOString());
+      })();
+      this.search = new RecentSearches(InciSearchIndex.open(this.db));
+    });
   }
 
-  createUser(tokenHash: string, platform: Platform, appVersion: string | null): number {
-    const r = this.q(
-      'INSERT INTO users (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, platform, appVersion, new Date().toISOString());
-    return Number(r.lastInsertRowid);
+  createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number> {
+    return this.locked(() => {
+      const r = this.q(
+        'INSERT INTO users (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
+      ).run(tokenHash, platform, appVersion, new Date().toISOString());
+      return Number(r.lastInsertRowid);
+    });
   }
 
-  findUser(tokenHash: string): UserRow | undefined {
-    const r = this.q('SELECT id, platform, app_version FROM users WHERE token_hash = ?').get(
-      tokenHash,
-    ) as { id: number; platform: Platform; app_version: string | null } | undefined;
-    return r ? { id: r.id, platform: r.platform, appVersion: r.app_version } : undefined;
+  findUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.locked(() => {
+      const r = this.q('SELECT id, platform, app_version FROM users WHERE token_hash = ?').get(
+        tokenHash,
+      ) as { id: number; platform: Platform; app_version: string | null } | undefined;
+      return r ? { id: r.id, platform: r.platform, appVersion: r.app_version } : undefined;
+    });
   }
 
-  noteAppVersions(entries: readonly (readonly [userId: number, appVersion: string])[]): boolean {
+  exportUser(userId: number): Promise<UserExport | undefined> {
+    // one read transaction: a change made meanwhile is either wholly in the file or not at all
+    return this.locked(
+      this.db.transaction(() => {
+        const user = this.q('SELECT platform, app_version, created_at FROM users WHERE id = ?').get(
+          userId,
+        ) as { platform: Platform; app_version: string | null; created_at: string } | undefined;
+        if (!user) return undefined;
+        const filter = this.q(
+          `SELECT i.id AS inciID, i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
+         WHERE f.user_id = ? ORDER BY i.name`,
+        ).all(userId) as UserExport['filter'];
+        const filterCA = this.q(
+          `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
+         WHERE f.user_id = ? ORDER BY a.name`,
+        ).all(userId) as UserExport['filterCA'];
+        const favorites = this.q(
+          `SELECT f.code AS ean, p.name, f.added_at AS addedAt FROM user_favorites f
+         JOIN products p ON p.code = f.code WHERE f.user_id = ? ORDER BY f.seq`,
+        ).all(userId) as UserExport['favorites'];
+        const history = this.q(
+          `SELECT h.code AS ean, p.name, h.accessed_at AS accessedAt FROM user_history h
+         JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
+        ).all(userId) as UserExport['history'];
+        const devices = this.q(
+          `SELECT platform, app_version AS appVersion, registered_at AS registeredAt FROM devices
+         WHERE user_id = ? ORDER BY registered_at`,
+        ).all(userId) as UserExport['devices'];
+        return {
+          createdAt: user.created_at,
+          platform: user.platform,
+          appVersion: user.app_version,
+          filter,
+          filterCA,
+          favorites,
+          history,
+          devices,
+        };
+      }),
+    );
+  }
+
+  deleteUser(userId: number): Promise<void> {
+    return this.locked(
+      this.db.transaction(() => {
+        // every table that names the user, not only those that cascade: a push registration
+        // would otherwise stay behind, unlinked
+        for (const table of USER_TABLES)
+          this.q(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+        this.q('DELETE FROM users WHERE id = ?').run(userId);
+      }),
+    );
+  }
+
+  async noteAppVersions(
+    entries: readonly (readonly [userId: number, appVersion: string])[],
+  ): Promise<boolean> {
     const update = this.q('UPDATE users SET app_version = ? WHERE id = ? AND app_version IS NOT ?');
-    // a bookkeeping write never waits for another writer: the whole process would wait with it
-    this.db.pragma('busy_timeout = 0');
+    // bookkeeping: tried once, a busy database gets it later
     try {
       this.db.transaction(() => {
         for (const [id, v] of entries) update.run(v, id, v);
       })();
       return true;
     } catch (e) {
-      if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) return false;
+      if (isBusy(e)) return false;
       throw e;
-    } finally {
-      this.db.pragma('busy_timeout = 5000');
     }
   }
 
@@ -210,36 +288,42 @@ export class SqliteStorage implements Storage {
     pushToken: string,
     userId: number | null,
     appVersion: string | null,
-  ): void {
-    this.q(
-      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (platform, push_token) DO UPDATE SET
-         user_id = coalesce(excluded.user_id, devices.user_id),
-         app_version = excluded.app_version, registered_at = excluded.registered_at`,
-    ).run(platform, pushToken, userId, appVersion, new Date().toISOString());
+  ): Promise<void> {
+    return this.locked(() => {
+      this.q(
+        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (platform, push_token) DO UPDATE SET
+           user_id = coalesce(excluded.user_id, devices.user_id),
+           app_version = excluded.app_version, registered_at = excluded.registered_at`,
+      ).run(platform, pushToken, userId, appVersion, new Date().toISOString());
+    });
   }
 
-  inciDbDate(): string {
-    const r = this.q("SELECT value FROM meta WHERE key = 'inci_db_date'").get() as
-      { value: string } | undefined;
-    return r?.value ?? '';
+  inciDbDate(): Promise<string> {
+    return this.locked(() => {
+      const r = this.q("SELECT value FROM meta WHERE key = 'inci_db_date'").get() as
+        { value: string } | undefined;
+      return r?.value ?? '';
+    });
   }
 
-  inciDatabase(): { incis: Record<string, number>; incisCA: Record<string, AllergenMap> } {
-    if (this.inciDbCache) return this.inciDbCache;
-    const incis: Record<string, number> = {};
-    for (const r of this.q('SELECT id, name FROM incis WHERE facts = 0 ORDER BY name').all()) {
-      const row = r as { id: number; name: string };
-      incis[row.name] = row.id;
-    }
-    const incisCA: Record<string, AllergenMap> = {};
-    const rows = this.q(
-      `SELECT i.name, ia.allergen_id, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
-       ORDER BY i.name, ia.position`,
-    ).all() as { name: string; allergen_id: string; kind: string }[];
-    for (const r of rows) (incisCA[r.name] ??= {})[r.allergen_id] = r.kind;
-    this.inciDbCache = { incis, incisCA };
-    return this.inciDbCache;
+  inciDatabase(): Promise<InciDatabase> {
+    return this.locked(() => {
+      if (this.inciDbCache) return this.inciDbCache;
+      const incis: Record<string, number> = {};
+      for (const r of this.q('SELECT id, name FROM incis WHERE facts = 0 ORDER BY name').all()) {
+        const row = r as { id: number; name: string };
+        incis[row.name] = row.id;
+      }
+      const incisCA: Record<string, AllergenMap> = {};
+      const rows = this.q(
+        `SELECT i.name, ia.allergen_id, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
+         ORDER BY i.name, ia.position`,
+      ).all() as { name: string; allergen_id: string; kind: string }[];
+      for (const r of rows) (incisCA[r.name] ??= {})[r.allergen_id] = r.kind;
+      this.inciDbCache = { incis, incisCA };
+      return this.inciDbCache;
+    });
   }
 
   private inciRow(r: Row | undefined): InciRow | undefined {
@@ -265,251 +349,286 @@ export class SqliteStorage implements Storage {
     };
   }
 
-  inci(id: number, langs: readonly string[]): InciRow | undefined {
-    const s = this.inciSelect(langs);
-    return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
+  inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
+    return this.locked(() => {
+      const s = this.inciSelect(langs);
+      return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
+    });
   }
 
-  inciByName(name: string): InciRow | undefined {
-    const s = this.inciSelect(['de']);
-    return this.inciRow(
-      this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
-    );
+  inciByName(name: string): Promise<InciRow | undefined> {
+    return this.locked(() => {
+      const s = this.inciSelect(['de']);
+      return this.inciRow(
+        this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
+      );
+    });
   }
 
-  inciAllergens(id: number): AllergenRow[] {
-    return this.q(
-      `SELECT a.id, a.name, ia.kind FROM inci_allergens ia JOIN allergens a ON a.id = ia.allergen_id
-       WHERE ia.inci_id = ? ORDER BY ia.position`,
-    ).all(id) as AllergenRow[];
+  inciAllergens(id: number): Promise<AllergenRow[]> {
+    return this.locked(() => {
+      return this.q(
+        `SELECT a.id, a.name, ia.kind FROM inci_allergens ia JOIN allergens a ON a.id = ia.allergen_id
+         WHERE ia.inci_id = ? ORDER BY ia.position`,
+      ).all(id) as AllergenRow[];
+    });
   }
 
-  allergenIncis(allergenId: string): { id: number; name: string; kind: string }[] {
-    return this.q(
-      `SELECT i.id, i.name, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
-       WHERE ia.allergen_id = ? ORDER BY i.name`,
-    ).all(allergenId) as { id: number; name: string; kind: string }[];
+  allergenIncis(allergenId: string): Promise<{ id: number; name: string; kind: string }[]> {
+    return this.locked(() => {
+      return this.q(
+        `SELECT i.id, i.name, ia.kind FROM inci_allergens ia JOIN incis i ON i.id = ia.inci_id
+         WHERE ia.allergen_id = ? ORDER BY i.name`,
+      ).all(allergenId) as { id: number; name: string; kind: string }[];
+    });
   }
 
-  searchInci(text: string, limit: number, langs: readonly string[]): InciHit[] {
-    // Answers are the same until the names change (they never do while the service runs): the
-    // texts typed most often are answered from memory.
-    const memo = `${limit}\n${langs.join(',')}\n${text.toLowerCase()}`;
-    const known = this.searchAnswers.get(memo);
-    if (known) {
-      this.searchAnswers.delete(memo);
-      this.searchAnswers.set(memo, known);
-      return known;
-    }
-    this.searchIndex ??= InciSearchIndex.open(this.db);
-    const answer = this.searchIndex.hits(text, limit, langs);
-    this.searchAnswers.set(memo, answer);
-    if (this.searchAnswers.size > SEARCH_ANSWERS) {
-      // the least recently used
-      const oldest = this.searchAnswers.keys().next().value;
-      if (oldest !== undefined) this.searchAnswers.delete(oldest);
-    }
-    return answer;
+  searchInci(text: string, limit: number, langs: readonly string[]): Promise<InciHit[]> {
+    return this.locked(() => {
+      this.search ??= new RecentSearches(InciSearchIndex.open(this.db));
+      return this.search.hits(text, limit, langs);
+    });
   }
 
-  allergen(id: string): AllergenRow | undefined {
-    return this.q('SELECT id, name, kind FROM allergens WHERE id = ?').get(id) as
-      AllergenRow | undefined;
+  allergen(id: string): Promise<AllergenRow | undefined> {
+    return this.locked(() => {
+      return this.q('SELECT id, name, kind FROM allergens WHERE id = ?').get(id) as
+        AllergenRow | undefined;
+    });
   }
 
-  allergens(): AllergenRow[] {
-    return this.q(
-      'SELECT id, name, kind FROM allergens ORDER BY name COLLATE NOCASE',
-    ).all() as AllergenRow[];
+  allergens(): Promise<AllergenRow[]> {
+    return this.locked(() => {
+      return this.q(
+        'SELECT id, name, kind FROM allergens ORDER BY name COLLATE NOCASE',
+      ).all() as AllergenRow[];
+    });
   }
 
-  document(kind: string, key: string, langs: readonly string[]): string | undefined {
-    const order = langOrder('lang', langs);
-    const r = this.q(
-      `SELECT body FROM documents WHERE kind = ? AND key = ? ORDER BY ${order.sql} LIMIT 1`,
-    ).get(kind, key, ...order.args) as { body: string } | undefined;
-    return r?.body;
+  document(kind: string, key: string, langs: readonly string[]): Promise<string | undefined> {
+    return this.locked(() => {
+      const order = langOrder('lang', langs);
+      const r = this.q(
+        `SELECT body FROM documents WHERE kind = ? AND key = ? ORDER BY ${order.sql} LIMIT 1`,
+      ).get(kind, key, ...order.args) as { body: string } | undefined;
+      return r?.body;
+    });
   }
 
-  productExists(code: string): boolean {
-    return this.q('SELECT 1 FROM products WHERE code = ?').get(code) !== undefined;
+  productExists(code: string): Promise<boolean> {
+    return this.locked(() => {
+      return this.q('SELECT 1 FROM products WHERE code = ?').get(code) !== undefined;
+    });
   }
 
-  propertyExists(id: string): boolean {
-    return this.q('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
+  propertyExists(id: string): Promise<boolean> {
+    return this.locked(() => {
+      return this.q('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
+    });
   }
 
-  product(code: string, langs: readonly string[]): ProductRecord | undefined {
-    const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
-    if (!p) return undefined;
-    const order = langOrder('lang', langs);
-    const t = (this.q(
-      `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
-    ).get(code, ...order.args) ?? {}) as Row;
-    const allergens = new Map<string, AllergenMap>();
-    for (const r of this.q(
-      `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
-       JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
-    ).all(code) as { list: string; position: number; allergen_id: string; kind: string }[]) {
-      const key = `${r.list}:${r.position}`;
-      let m = allergens.get(key);
-      if (!m) allergens.set(key, (m = {}));
-      m[r.allergen_id] = r.kind;
-    }
-    const inci: ProductIngredient[] = [];
-    const maybe: ProductIngredient[] = [];
-    for (const r of this.q(
-      'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
-    ).all(code) as {
-      list: string;
-      position: number;
-      inci_id: number | null;
-      name: string;
-      type: string;
-    }[]) {
-      const entry: ProductIngredient = {
-        id: r.inci_id,
-        name: r.name,
-        type: r.type,
-        contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
-      };
-      (r.list === 'inci' ? inci : maybe).push(entry);
-    }
-    const pOrder = langOrder('t.lang', langs);
-    const properties = this.q(
-      `SELECT pr.id, pr.category, pr.link,
-         (SELECT json_array(t.name, t.description, t.link_name) FROM property_texts t
-          WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) AS texts
-       FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
-       WHERE pp.code = ? ORDER BY pp.position`,
-    )
-      .all(...pOrder.args, code)
-      .map((r) => {
-        const row = r as { id: string; category: string; link: string; texts: string };
-        const [name, description, linkName] = JSON.parse(row.texts) as [string, string, string];
-        return { id: row.id, category: row.category, link: row.link, name, description, linkName };
-      });
-    return {
-      code,
-      ean: p.ean as string,
-      name: p.name as string,
-      brand: str(p.brand),
-      party: str(p.party),
-      imageCount: p.image_count as number,
-      link: str(p.link),
-      linkName: str(t.link_name),
-      warning: str(t.warning),
-      warningTextColor: str(p.warning_text_color),
-      warningBackgroundColor: str(p.warning_background_color),
-      unlinkMessage: str(t.unlink_message),
-      message: str(t.message),
-      messageInfo: str(p.message_info),
-      timeUpdate: p.time_update as string,
-      inci,
-      inciMaybe: p.has_maybe === 1 ? maybe : null,
-      properties,
-    };
-  }
-
-  filter(userId: number): FilterEntry[] {
-    const rows = this.q(
-      `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
-       LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
-       WHERE f.user_id = ? ORDER BY i.name, ia.position`,
-    ).all(userId) as {
-      id: number;
-      name: string;
-      allergen_id: string | null;
-      kind: string | null;
-    }[];
-    const out: FilterEntry[] = [];
-    for (const r of rows) {
-      let last = out[out.length - 1];
-      if (!last || last.inciID !== r.id) {
-        last = { inciID: r.id, name: r.name, contactallergen: {} };
-        out.push(last);
+  product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
+    return this.locked(() => {
+      const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
+      if (!p) return undefined;
+      const order = langOrder('lang', langs);
+      const t = (this.q(
+        `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
+      ).get(code, ...order.args) ?? {}) as Row;
+      const allergens = new Map<string, AllergenMap>();
+      for (const r of this.q(
+        `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
+         JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
+      ).all(code) as { list: string; position: number; allergen_id: string; kind: string }[]) {
+        const key = `${r.list}:${r.position}`;
+        let m = allergens.get(key);
+        if (!m) allergens.set(key, (m = {}));
+        m[r.allergen_id] = r.kind;
       }
-      if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
-    }
-    return out;
+      const inci: ProductIngredient[] = [];
+      const maybe: ProductIngredient[] = [];
+      for (const r of this.q(
+        'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
+      ).all(code) as {
+        list: string;
+        position: number;
+        inci_id: number | null;
+        name: string;
+        type: string;
+      }[]) {
+        const entry: ProductIngredient = {
+          id: r.inci_id,
+          name: r.name,
+          type: r.type,
+          contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
+        };
+        (r.list === 'inci' ? inci : maybe).push(entry);
+      }
+      const pOrder = langOrder('t.lang', langs);
+      const properties = this.q(
+        `SELECT pr.id, pr.category, pr.link,
+           (SELECT json_array(t.name, t.description, t.link_name) FROM property_texts t
+            WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) AS texts
+         FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
+         WHERE pp.code = ? ORDER BY pp.position`,
+      )
+        .all(...pOrder.args, code)
+        .map((r) => {
+          const row = r as { id: string; category: string; link: string; texts: string };
+          const [name, description, linkName] = JSON.parse(row.texts) as [string, string, string];
+          return {
+            id: row.id,
+            category: row.category,
+            link: row.link,
+            name,
+            description,
+            linkName,
+          };
+        });
+      return {
+        code,
+        ean: p.ean as string,
+        name: p.name as string,
+        brand: str(p.brand),
+        party: str(p.party),
+        imageCount: p.image_count as number,
+        link: str(p.link),
+        linkName: str(t.link_name),
+        warning: str(t.warning),
+        warningTextColor: str(p.warning_text_color),
+        warningBackgroundColor: str(p.warning_background_color),
+        unlinkMessage: str(t.unlink_message),
+        message: str(t.message),
+        messageInfo: str(p.message_info),
+        timeUpdate: p.time_update as string,
+        inci,
+        inciMaybe: p.has_maybe === 1 ? maybe : null,
+        properties,
+      };
+    });
   }
 
-  addFilter(userId: number, inciIds: readonly number[]): void {
-    const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
-    this.db.transaction(() => {
-      for (const id of inciIds) add.run(userId, id);
-    })();
+  filter(userId: number): Promise<FilterEntry[]> {
+    return this.locked(() => {
+      const rows = this.q(
+        `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
+         LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
+         WHERE f.user_id = ? ORDER BY i.name, ia.position`,
+      ).all(userId) as {
+        id: number;
+        name: string;
+        allergen_id: string | null;
+        kind: string | null;
+      }[];
+      const out: FilterEntry[] = [];
+      for (const r of rows) {
+        let last = out[out.length - 1];
+        if (!last || last.inciID !== r.id) {
+          last = { inciID: r.id, name: r.name, contactallergen: {} };
+          out.push(last);
+        }
+        if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
+      }
+      return out;
+    });
   }
 
-  removeFilter(userId: number, inciId: number): void {
-    this.q('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?').run(userId, inciId);
+  addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
+    return this.locked(() => {
+      const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
+      this.db.transaction(() => {
+        for (const id of inciIds) add.run(userId, id);
+      })();
+    });
   }
 
-  filterCA(userId: number): AllergenRow[] {
-    return this.q(
-      `SELECT a.id, a.name, a.kind FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
-       WHERE f.user_id = ? ORDER BY a.name`,
-    ).all(userId) as AllergenRow[];
+  removeFilter(userId: number, inciId: number): Promise<void> {
+    return this.locked(() => {
+      this.q('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?').run(userId, inciId);
+    });
   }
 
-  addFilterCA(userId: number, allergenId: string): void {
-    this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
-      userId,
-      allergenId,
-    );
+  filterCA(userId: number): Promise<AllergenRow[]> {
+    return this.locked(() => {
+      return this.q(
+        `SELECT a.id, a.name, a.kind FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
+         WHERE f.user_id = ? ORDER BY a.name`,
+      ).all(userId) as AllergenRow[];
+    });
   }
 
-  removeFilterCA(userId: number, allergenId: string): void {
-    this.q('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?').run(
-      userId,
-      allergenId,
-    );
+  addFilterCA(userId: number, allergenId: string): Promise<void> {
+    return this.locked(() => {
+      this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
+        userId,
+        allergenId,
+      );
+    });
   }
 
-  favorites(userId: number): FavoriteEntry[] {
-    // a favourite carries the alert mark while its product has a warning
-    return (
+  removeFilterCA(userId: number, allergenId: string): Promise<void> {
+    return this.locked(() => {
+      this.q('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?').run(
+        userId,
+        allergenId,
+      );
+    });
+  }
+
+  favorites(userId: number): Promise<FavoriteEntry[]> {
+    return this.locked(() => {
+      // a favourite carries the alert mark while its product has a warning
+      return (
+        this.q(
+          `SELECT f.code, p.name,
+             EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+           FROM user_favorites f JOIN products p ON p.code = f.code
+           WHERE f.user_id = ? ORDER BY f.seq`,
+        ).all(userId) as { code: string; name: string; alert: number }[]
+      ).map((r) => ({ ean: r.code, name: r.name, alert: r.alert === 1 }));
+    });
+  }
+
+  addFavorite(userId: number, code: string): Promise<void> {
+    return this.locked(() => {
       this.q(
-        `SELECT f.code, p.name,
-           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
-         FROM user_favorites f JOIN products p ON p.code = f.code
-         WHERE f.user_id = ? ORDER BY f.seq`,
-      ).all(userId) as { code: string; name: string; alert: number }[]
-    ).map((r) => ({ ean: r.code, name: r.name, alert: r.alert === 1 }));
-  }
-
-  addFavorite(userId: number, code: string): void {
-    this.q(
-      `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
-       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
-    ).run(userId, code, new Date().toISOString(), userId);
-  }
-
-  removeFavorite(userId: number, code: string): void {
-    this.q('DELETE FROM user_favorites WHERE user_id = ? AND code = ?').run(userId, code);
-  }
-
-  history(userId: number): HistoryEntry[] {
-    return (
-      this.q(
-        `SELECT h.code, p.name, h.accessed_at FROM user_history h JOIN products p ON p.code = h.code
-         WHERE h.user_id = ? ORDER BY h.seq DESC`,
-      ).all(userId) as { code: string; name: string; accessed_at: string }[]
-    ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
-  }
-
-  addHistory(userId: number, code: string): void {
-    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-    this.db.transaction(() => {
-      this.q(
-        `INSERT INTO user_history (user_id, code, accessed_at, seq)
-         VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
-         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+        `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
+         VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
       ).run(userId, code, new Date().toISOString(), userId);
-      this.q(
-        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-      ).run(userId, userId);
-    })();
+    });
+  }
+
+  removeFavorite(userId: number, code: string): Promise<void> {
+    return this.locked(() => {
+      this.q('DELETE FROM user_favorites WHERE user_id = ? AND code = ?').run(userId, code);
+    });
+  }
+
+  history(userId: number): Promise<HistoryEntry[]> {
+    return this.locked(() => {
+      return (
+        this.q(
+          `SELECT h.code, p.name, h.accessed_at FROM user_history h JOIN products p ON p.code = h.code
+           WHERE h.user_id = ? ORDER BY h.seq DESC`,
+        ).all(userId) as { code: string; name: string; accessed_at: string }[]
+      ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
+    });
+  }
+
+  addHistory(userId: number, code: string): Promise<void> {
+    return this.locked(() => {
+      // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
+      this.db.transaction(() => {
+        this.q(
+          `INSERT INTO user_history (user_id, code, accessed_at, seq)
+           VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+        ).run(userId, code, new Date().toISOString(), userId);
+        this.q(
+          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+        ).run(userId, userId);
+      })();
+    });
   }
 }

@@ -86,6 +86,12 @@ export type InciHit = Omit<InciRow, 'description'>;
 
 export type AllergenMap = Record<string, string>;
 
+/** Every ingredient name with its id, and the contact allergens of each name. */
+export interface InciDatabase {
+  incis: Record<string, number>;
+  incisCA: Record<string, AllergenMap>;
+}
+
 export interface ProductIngredient {
   id: number | null;
   name: string;
@@ -129,56 +135,91 @@ export interface HistoryEntry {
   accessedAt: string;
 }
 
+/** The tables whose rows belong to a user (by "user_id"): a deletion empties them all. */
+export const USER_TABLES = [
+  'user_filter',
+  'user_filter_ca',
+  'user_favorites',
+  'user_history',
+  'devices',
+] as const;
+
+/** Everything kept about one user, as the user may take it away. */
+export interface UserExport {
+  createdAt: string;
+  platform: Platform;
+  appVersion: string | null;
+  filter: { inciID: number; name: string }[];
+  filterCA: { id: string; name: string }[];
+  favorites: { ean: string; name: string; addedAt: string }[];
+  history: { ean: string; name: string; accessedAt: string }[];
+  devices: { platform: string; appVersion: string | null; registeredAt: string }[];
+}
+
 /**
  * The one door to persistent data. Routes see only this interface, so another SQL
  * database can take SQLite's place without touching them.
- * Language arguments are chains, most wanted first (e.g. ["fr", "en", "de"]).
+ * Language arguments are chains, most wanted first (e.g. ["fr", "en", "de"]). Every
+ * operation answers a promise: a database across the network, or a lock another process
+ * holds, must never hold up the requests that do not need it.
  */
 export interface Storage {
-  close(): void;
-  isSeeded(): boolean;
-  importSeed(data: SeedData): void;
+  close(): Promise<void>;
+  isSeeded(): Promise<boolean>;
+  importSeed(data: SeedData): Promise<void>;
 
-  createUser(tokenHash: string, platform: Platform, appVersion: string | null): number;
-  findUser(tokenHash: string): UserRow | undefined;
+  createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number>;
+  findUser(tokenHash: string): Promise<UserRow | undefined>;
+  /** One consistent reading of everything linked to the user; undefined when there is no such user. */
+  exportUser(userId: number): Promise<UserExport | undefined>;
+  /** Removes the user and every row linked to them (push registrations too), in one transaction. */
+  deleteUser(userId: number): Promise<void>;
   /**
    * Stores the app versions users last called with, in one transaction; false when
    * the database is busy (nothing is then written and nothing waits).
    */
-  noteAppVersions(entries: readonly (readonly [userId: number, appVersion: string])[]): boolean;
+  noteAppVersions(
+    entries: readonly (readonly [userId: number, appVersion: string])[],
+  ): Promise<boolean>;
+  /**
+   * Counts one request of `key` in the fixed window of `windowMs` that holds now, for every
+   * instance sharing the database; answers the count so far. Missing where the database
+   * serves one instance (each counts its own).
+   */
+  countRequest?(key: string, windowMs: number): Promise<number>;
   registerDevice(
     platform: string,
     pushToken: string,
     userId: number | null,
     appVersion: string | null,
-  ): void;
+  ): Promise<void>;
 
-  inciDbDate(): string;
-  inciDatabase(): { incis: Record<string, number>; incisCA: Record<string, AllergenMap> };
-  inci(id: number, langs: readonly string[]): InciRow | undefined;
-  inciByName(name: string): InciRow | undefined;
-  inciAllergens(id: number): AllergenRow[];
-  allergenIncis(allergenId: string): { id: number; name: string; kind: string }[];
+  inciDbDate(): Promise<string>;
+  inciDatabase(): Promise<InciDatabase>;
+  inci(id: number, langs: readonly string[]): Promise<InciRow | undefined>;
+  inciByName(name: string): Promise<InciRow | undefined>;
+  inciAllergens(id: number): Promise<AllergenRow[]>;
+  allergenIncis(allergenId: string): Promise<{ id: number; name: string; kind: string }[]>;
   /** Facts first, then by closeness; at most `limit` rows. */
-  searchInci(text: string, limit: number, langs: readonly string[]): InciHit[];
-  allergen(id: string): AllergenRow | undefined;
-  allergens(): AllergenRow[];
+  searchInci(text: string, limit: number, langs: readonly string[]): Promise<InciHit[]>;
+  allergen(id: string): Promise<AllergenRow | undefined>;
+  allergens(): Promise<AllergenRow[]>;
 
-  document(kind: string, key: string, langs: readonly string[]): string | undefined;
+  document(kind: string, key: string, langs: readonly string[]): Promise<string | undefined>;
 
-  product(code: string, langs: readonly string[]): ProductRecord | undefined;
-  productExists(code: string): boolean;
-  propertyExists(id: string): boolean;
+  product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined>;
+  productExists(code: string): Promise<boolean>;
+  propertyExists(id: string): Promise<boolean>;
 
-  filter(userId: number): FilterEntry[];
-  addFilter(userId: number, inciIds: readonly number[]): void;
-  removeFilter(userId: number, inciId: number): void;
-  filterCA(userId: number): AllergenRow[];
-  addFilterCA(userId: number, allergenId: string): void;
-  removeFilterCA(userId: number, allergenId: string): void;
-  favorites(userId: number): FavoriteEntry[];
-  addFavorite(userId: number, code: string): void;
-  removeFavorite(userId: number, code: string): void;
-  history(userId: number): HistoryEntry[];
-  addHistory(userId: number, code: string): void;
+  filter(userId: number): Promise<FilterEntry[]>;
+  addFilter(userId: number, inciIds: readonly number[]): Promise<void>;
+  removeFilter(userId: number, inciId: number): Promise<void>;
+  filterCA(userId: number): Promise<AllergenRow[]>;
+  addFilterCA(userId: number, allergenId: string): Promise<void>;
+  removeFilterCA(userId: number, allergenId: string): Promise<void>;
+  favorites(userId: number): Promise<FavoriteEntry[]>;
+  addFavorite(userId: number, code: string): Promise<void>;
+  removeFavorite(userId: number, code: string): Promise<void>;
+  history(userId: number): Promise<HistoryEntry[]>;
+  addHistory(userId: number, code: string): Promise<void>;
 }

@@ -50,4 +50,17 @@ export class FakeFiles implements Files {
   async remove(name: string): Promise<void> {
     this.files.delete(name);
   }
+
+  /** The cache directory's files, apart from the documents. */
+  readonly cache = new Map<string, string>();
+
+  async writeCacheText(name: string, text: string): Promise<string> {
+    this.check(name);
+    this.cache.set(name, text);
+    return `file:///CACHE/${name}`;
+  }
+
+  async removeCacheFile(name: string): Promise<void> {
+    this.cache.delete(name);
+  }
 }

@@ -14,6 +14,12 @@ export interface Files {
   /** Moves a file, replacing the target when it exists. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /**
+   * Writes a file into the app's cache directory, where other apps may be given it (the share
+   * sheet), and gives its URI.
+   */
+  writeCacheText(name: string, text: string): Promise<string>;
+  removeCacheFile(name: string): Promise<void>;
 }
 
 let current: Files | undefined;

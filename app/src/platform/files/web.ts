@@ -29,4 +29,16 @@ export const capacitorFiles = {
   async remove(name: string) {
     await Filesystem.deleteFile({ directory, path: name });
   },
+  async writeCacheText(name: string, text: string) {
+    const { uri } = await Filesystem.writeFile({
+      directory: Directory.Cache,
+      path: name,
+      data: text,
+      encoding: Encoding.UTF8,
+    });
+    return uri;
+  },
+  async removeCacheFile(name: string) {
+    await Filesystem.deleteFile({ directory: Directory.Cache, path: name });
+  },
 } satisfies Files;

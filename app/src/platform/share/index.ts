@@ -1,20 +1,36 @@
 import { Capacitor } from '@capacitor/core';
 
-/** How a share ended: handed to the share sheet, copied to the clipboard, or left by the user. */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+/**
+ * How a share ended: handed to the share sheet, copied to the clipboard, saved as a download
+ * (a file on the web), or left by the user.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'saved' | 'cancelled';
 
-/** The platform's share sheet (for texts). */
+/** A text file to hand over, e.g. "data.json" as "application/json". */
+export interface SharedFile {
+  name: string;
+  text: string;
+  mimeType: string;
+}
+
+/** The platform's share sheet (for texts and files). */
 export interface Share {
   /** Offers the text to other apps; where there is no share sheet, copies it to the clipboard. */
   shareText(text: string): Promise<ShareOutcome>;
+  /** Offers the file to other apps on the phones; the web saves it as a download. */
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
 let current: Share | undefined;
 
 export function getShare(): Share {
-  current ??= Capacitor.isNativePlatform()
-    ? { shareText: async (text) => (await import('./native')).nativeShare().shareText(text) }
-    : { shareText: async (text) => (await import('./web')).webShare().shareText(text) };
+  const impl = Capacitor.isNativePlatform()
+    ? async () => (await import('./native')).nativeShare()
+    : async () => (await import('./web')).webShare();
+  current ??= {
+    shareText: async (text) => (await impl()).shareText(text),
+    shareFile: async (file) => (await impl()).shareFile(file),
+  };
   return current;
 }
 

@@ -1,4 +1,4 @@
-import type { Share, ShareOutcome } from './index';
+import type { Share, SharedFile, ShareOutcome } from './index';
 
 /** The parts of `navigator` a web share uses. */
 export interface ShareNavigator {
@@ -12,7 +12,15 @@ export interface ShareNavigator {
  * goes to the clipboard, and the caller tells the user so.
  */
 export class WebShare implements Share {
-  constructor(private readonly nav: ShareNavigator = navigator) {}
+  constructor(
+    private readonly nav: ShareNavigator = navigator,
+    private readonly save: SaveFile = downloadFile,
+  ) {}
+
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
+    this.save(file.name, new Blob([file.text], { type: file.mimeType }));
+    return 'saved';
+  }
 
   async shareText(text: string): Promise<ShareOutcome> {
     const data: ShareData = { text };
@@ -34,6 +42,23 @@ export class WebShare implements Share {
     await clipboard.writeText(text);
     return 'copied';
   }
+}
+
+/** Saves a file where the browser puts downloads. */
+export type SaveFile = (name: string, blob: Blob) => void;
+
+/** A download started from a link the page clicks itself. */
+export function downloadFile(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // the browser reads the address when the download starts, a while after the click
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export function webShare(): Share {

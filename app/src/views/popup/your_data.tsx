@@ -1,0 +1,192 @@
+import { IonSpinner, useIonToast } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useHome } from '../../app/home';
+import type { Nav } from '../../app/nav';
+import { PopupPage } from '../../app/popup_page';
+import { FavoritesModel } from '../../data/favorites_model';
+import { FilterCAModel } from '../../data/filter_ca_model';
+import { FilterModel } from '../../data/filter_model';
+import { HistoryModel } from '../../data/history_model';
+import { UserDataActions, type UserDataAction } from '../../data/user_data';
+import { GA } from '../../utils/analytics';
+import { useL, type AppLocalizations } from '../../utils/applocalizations';
+import { debugPrint } from '../../utils/debug_log';
+import { errorText } from '../../utils/endpoint';
+import '../filter.css';
+import './your_data.css';
+
+/** Opens the page on what the service keeps; settles when it is closed. */
+export async function showYourData(nav: Nav): Promise<void> {
+  void GA.screen('Your Data').catch(() => undefined);
+  await nav.push(<YourDataPopup />);
+}
+
+function keptItems(L: AppLocalizations): [string, string][] {
+  return [
+    ['account', L.settingsDataKeptAccount],
+    ['filter', L.settingsDataKeptFilter],
+    ['allergens', L.settingsDataKeptAllergens],
+    ['favorites', L.settingsDataKeptFavorites],
+    ['history', L.settingsDataKeptHistory],
+    ['device', L.settingsDataKeptDevice],
+  ];
+}
+
+export function YourDataPopup(): ReactElement {
+  const L = useL();
+  const home = useHome();
+  const lists = [
+    FilterModel.of(false),
+    FilterCAModel.of(false),
+    FavoritesModel.of(false),
+    HistoryModel.of(false),
+  ];
+  const [actions] = useState(() => new UserDataActions(lists));
+  const busy = useSyncExternalStore(actions.subscribe, actions.getSnapshot);
+  const [confirming, setConfirming] = useState(false);
+  const [present, dismiss] = useIonToast();
+  const toast = (message: string): void => {
+    // a toast still shown would swallow the next one
+    void dismiss().then(() => present({ message, duration: 3000, position: 'top' }));
+  };
+
+  const exportData = (): void => {
+    actions.export().then(
+      (outcome) => {
+        if (outcome === 'saved' || outcome === 'shared') toast(L.settingsDataExportDone);
+      },
+      (error: unknown) => {
+        debugPrint('UserData export: ' + errorText(error));
+        toast(L.settingsDataExportError);
+      },
+    );
+  };
+
+  const deleteData = (): void => {
+    setConfirming(false);
+    actions.delete().then(
+      () => {
+        toast(L.settingsDataDeleteDone);
+        // as after a start: the scanner with every popup closed (this page too)
+        void home();
+      },
+      (error: unknown) => {
+        debugPrint('UserData delete: ' + errorText(error));
+        toast(L.settingsDataDeleteError);
+      },
+    );
+  };
+
+  return (
+    <PopupPage title={L.settingsData}>
+      <div className="your-data" data-testid="your-data" aria-busy={busy !== null}>
+        <p>{L.settingsDataIntro}</p>
+        <ul>
+          {keptItems(L).map(([key, text]) => (
+            <li key={key}>{text}</li>
+          ))}
+        </ul>
+        <p>{L.settingsDataKeptNothingElse}</p>
+        <ActionBlock
+          id="export"
+          info={L.settingsDataExportInfo}
+          label={L.settingsDataExport}
+          busy={busy}
+          onPress={exportData}
+        />
+        <ActionBlock
+          id="delete"
+          info={L.settingsDataDeleteInfo}
+          label={L.settingsDataDelete}
+          busy={busy}
+          onPress={() => setConfirming(true)}
+        />
+      </div>
+      {confirming ? (
+        <ConfirmDelete onAnswer={(yes) => (yes ? deleteData() : setConfirming(false))} />
+      ) : null}
+    </PopupPage>
+  );
+}
+
+function ActionBlock({
+  id,
+  info,
+  label,
+  busy,
+  onPress,
+}: {
+  id: UserDataAction;
+  info: string;
+  label: string;
+  busy: UserDataAction | null;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <div className="your-data-action">
+      <p id={`your-data-${id}-info`}>{info}</p>
+      <button
+        type="button"
+        className={`your-data-button your-data-${id}`}
+        data-testid={`your-data-${id}`}
+        aria-describedby={`your-data-${id}-info`}
+        disabled={busy !== null}
+        onClick={onPress}
+      >
+        {busy === id ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
+        <span>{label}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Names what will be lost; only "delete" answers yes. */
+function ConfirmDelete({ onAnswer }: { onAnswer: (yes: boolean) => void }): ReactElement {
+  const L = useL();
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open) d.showModal();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className="remove-dialog"
+      data-testid="your-data-confirm"
+      aria-labelledby="your-data-confirm-title"
+      aria-describedby="your-data-confirm-text"
+      onCancel={(e) => {
+        e.preventDefault();
+        onAnswer(false);
+      }}
+      onClick={(e) => {
+        // a tap on the backdrop (the dialog box itself is covered by its content)
+        if (e.target === dialog.current) onAnswer(false);
+      }}
+    >
+      <div className="remove-dialog-box">
+        <h2 id="your-data-confirm-title">{L.settingsDataDelete}</h2>
+        <p id="your-data-confirm-text" className="your-data-confirm-text">
+          {L.settingsDataDeleteConfirm}
+        </p>
+        <div className="remove-dialog-actions">
+          <button
+            type="button"
+            data-testid="your-data-confirm-abort"
+            onClick={() => onAnswer(false)}
+          >
+            {L.removeAbort}
+          </button>
+          <button
+            type="button"
+            className="your-data-confirm-yes"
+            data-testid="your-data-confirm-yes"
+            onClick={() => onAnswer(true)}
+          >
+            {L.settingsDataDeleteYes}
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}

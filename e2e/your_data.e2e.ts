@@ -1,0 +1,285 @@
+// The "Your data" page in Chromium against the real service: the export's file holds what is on
+// the two filters and the favourites; a confirmed deletion empties the lists, the service
+// refuses the old token, and the app goes on with a new registration.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './a11y';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  tabRoot,
+  topPage,
+} from './app_pages';
+import { newPhonePage, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ service, browser } = await startServiceAndBrowser());
+});
+
+afterAll(() => stopServiceAndBrowser(service, browser));
+
+// the development pair of the web build
+const WEB_SECRET = '_';
+const FAVORITE = '4012345000115';
+
+/** Calls the service as the app does, signed with a user token. */
+async function signed(method: 'GET' | 'POST', path: string, token: string): Promise<Response> {
+  const t = createHash('md5')
+    .update(WEB_SECRET + token + path)
+    .digest('hex');
+  const sig = new URLSearchParams({ at: token, t });
+  return method === 'GET'
+    ? fetch(`${service.url.replace(/\/$/, '')}${path}?${sig}`)
+    : fetch(`${service.url.replace(/\/$/, '')}${path}`, { method, body: sig });
+}
+
+/** The user tokens the app signs its requests with, latest last. */
+function watchTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/v2/') || url.pathname === '/v2/user/register') return;
+    const at = url.searchParams.get('at') ?? new URLSearchParams(r.postData() ?? '').get('at');
+    if (at) tokens.push(at);
+  });
+  return tokens;
+}
+
+const rowNames = (list: Locator) => list.locator('.row-title').allTextContents();
+
+/** The names on the two filter lists and the favourites, as the tabs show them. */
+async function listsShown(page: Page): Promise<{ inci: string[]; ca: string[]; fav: string[] }> {
+  const root = tabRoot(page);
+  await tabButton(page, 'Inci Filter').click();
+  await root.getByTestId('filter-tab-0').click();
+  await page.waitForTimeout(300);
+  await expect
+    .poll(() => root.locator('[data-testid="filter-row"], [data-testid="list-empty"]').count())
+    .toBeGreaterThan(0);
+  const inci = await rowNames(root);
+  await root.getByTestId('filter-tab-1').click();
+  await page.waitForTimeout(300);
+  await expect
+    .poll(() => root.locator('[data-testid="filter-row"], [data-testid="list-empty"]').count())
+    .toBeGreaterThan(0);
+  const ca = await rowNames(root);
+  await tabButton(page, 'Favorites').click();
+  await root.getByTestId('favorites-tab-0').click();
+  await expect
+    .poll(() => root.locator('[data-testid="product-row"], [data-testid="list-empty"]').count())
+    .toBeGreaterThan(0);
+  const fav = await rowNames(root);
+  return { inci, ca, fav };
+}
+
+/** Every visible control: its accessible name holds its visible text, and it is 44 x 44 or more. */
+async function controlFaults(scope: Locator): Promise<string[]> {
+  return scope.locator('button, a[href], [role="button"]').evaluateAll((elements) =>
+    elements.flatMap((e) => {
+      const box = e.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return [];
+      const faults: string[] = [];
+      const text = (e.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const name = (e.getAttribute('aria-label') ?? text).trim();
+      if (!name.toLowerCase().includes(text.toLowerCase()))
+        faults.push(`name "${name}" lacks "${text}"`);
+      if (!name) faults.push(`${e.outerHTML.slice(0, 60)} has no name`);
+      if (box.width < 44 || box.height < 44) faults.push(`"${name}" is ${box.width}x${box.height}`);
+      return faults;
+    }),
+  );
+}
+
+describe('your data', () => {
+  it('exports what is kept, deletes it on confirmation, and goes on with a new user', async () => {
+    const en = appTexts('en');
+    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const errors = collectErrors(page);
+    const tokens = watchTokens(page);
+    await page.goto(service.url);
+    await passIntro(page);
+    await phone.waitForLine('FA-SCREEN: Scanner');
+    await expect.poll(() => tokens.length).toBeGreaterThan(0);
+    const oldToken = tokens.at(-1)!;
+
+    // entries on both filters and a favourite, then a start that loads them
+    const incis = (await (await signed('GET', '/v2/inci/db', oldToken)).json()) as {
+      data: { incis: Record<string, number> };
+    };
+    for (const path of [
+      `/v2/user/filter/add/${incis.data.incis['LINALOOL']}`,
+      '/v2/user/filter_ca/add/limonene',
+      `/v2/user/favorites/add/${FAVORITE}`,
+    ]) {
+      expect((await signed('POST', path, oldToken)).status).toBe(200);
+    }
+    await page.reload();
+    await phone.waitForLine('FA-SCREEN: Scanner');
+    const before = await listsShown(page);
+    expect(before.inci).toEqual(['LINALOOL']);
+    expect(before.ca).toEqual(['Limonene']);
+    expect(before.fav).toEqual([expect.stringContaining('Duschgel Frische Limette')]);
+
+    // the page
+    await tabButton(page, 'Settings').click();
+    await page.locator('button[data-entry="data"]').click();
+    await phone.waitForLine('FA-SCREEN: Your Data');
+    const popup = topPage(page);
+    const dataPage = popup.getByTestId('your-data');
+    await dataPage.waitFor({ state: 'visible' });
+    expect(await popup.locator('ion-title').textContent()).toBe(en['settings.data']);
+    expect(await dataPage.textContent()).toContain(en['settings.data.kept.allergens']);
+    await page.waitForTimeout(500);
+    expect(await seriousViolations(page, '[data-stack="main"]')).toEqual([]);
+    expect(await controlFaults(popup)).toEqual([]);
+    await page.screenshot({ path: '/tmp/your-data-en.png', fullPage: true });
+
+    // the export: a download of the file, holding the three entries
+    const download = page.waitForEvent('download');
+    await popup.getByTestId('your-data-export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('inci-scanner-data.json');
+    const exported = JSON.parse(readFileSync((await file.path())!, 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(exported).toMatchObject({
+      version: 1,
+      platform: 'web',
+      filter: [{ inciID: incis.data.incis['LINALOOL'], name: 'LINALOOL' }],
+      filterCA: [{ id: 'limonene', name: 'Limonene' }],
+      favorites: [{ ean: FAVORITE, name: 'Duschgel Frische Limette' }],
+    });
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
+      )
+      .toContain(en['settings.data.export.done']);
+
+    // deletion: the dialog names what will be lost; cancelling keeps everything
+    await popup.getByTestId('your-data-delete').click();
+    const dialog = page.getByTestId('your-data-confirm');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.textContent()).toContain(en['settings.data.delete.confirm']);
+    expect(await seriousViolations(page, '[data-testid="your-data-confirm"]')).toEqual([]);
+    expect(await controlFaults(dialog)).toEqual([]);
+    await page.screenshot({ path: '/tmp/your-data-confirm.png' });
+    await dialog.getByTestId('your-data-confirm-abort').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await signed('GET', '/v2/user/filter', oldToken)).status).toBe(200);
+
+    // by keyboard: Escape is a no as well, then the dialog's last button deletes
+    await popup.getByTestId('your-data-delete').focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await popup.getByTestId('your-data-delete').focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'visible' });
+    const deleted = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/user/delete');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'your-data-confirm-yes',
+    );
+    await page.keyboard.press('Enter');
+    expect((await deleted).status()).toBe(200);
+    // back on the scanner, the popup closed, the intro not shown again
+    await expect
+      .poll(() => page.locator('button[data-tab="Scanner"]').getAttribute('aria-selected'))
+      .toBe('true');
+    await expect.poll(() => page.locator('.inci-page[data-page-state="shown"]').count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
+      )
+      .toContain(en['settings.data.delete.done']);
+    expect(await page.getByTestId('intro').count()).toBe(0);
+
+    // the service refuses the old token
+    const refused = await signed('GET', '/v2/user/filter', oldToken);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ status: 'ERROR', message: expect.any(String) });
+
+    // the lists are empty, loaded with a new registration the service knows
+    const after = await listsShown(page);
+    expect(after).toEqual({ inci: [], ca: [], fav: [] });
+    const newToken = tokens.at(-1)!;
+    expect(newToken).not.toBe(oldToken);
+    expect((await signed('GET', '/v2/user/filter', newToken)).status).toBe(200);
+    // and the app goes on: a favourite added by the new user shows
+    expect((await signed('POST', `/v2/user/favorites/add/${FAVORITE}`, newToken)).status).toBe(200);
+    await page.reload();
+    await phone.waitForLine('FA-SCREEN: Scanner');
+    expect(await page.getByTestId('intro').count()).toBe(0);
+    expect((await listsShown(page)).fav).toHaveLength(1);
+    expect(tokens.at(-1)).toBe(newToken);
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed deletion is said and nothing is forgotten', async () => {
+    const de = appTexts('de');
+    const context = await phoneContext(browser, {
+      locale: 'de-DE',
+      viewport: { width: 400, height: 800 },
+    });
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const tokens = watchTokens(page);
+    await page.goto(service.url);
+    await passIntro(page);
+    await phone.waitForLine('FA-SCREEN: Scanner');
+    await expect.poll(() => tokens.length).toBeGreaterThan(0);
+    const token = tokens.at(-1)!;
+    expect((await signed('POST', '/v2/user/filter_ca/add/limonene', token)).status).toBe(200);
+
+    await tabButton(page, 'Settings').click();
+    await page.locator('button[data-entry="data"]').click();
+    const popup = topPage(page);
+    await popup.getByTestId('your-data').waitFor({ state: 'visible' });
+    expect(await popup.locator('ion-title').textContent()).toBe(de['settings.data']);
+    await page.waitForTimeout(500);
+    expect(await seriousViolations(page, '[data-stack="main"]')).toEqual([]);
+    expect(await controlFaults(popup)).toEqual([]);
+    await page.screenshot({ path: '/tmp/your-data-de.png', fullPage: true });
+
+    const isDelete = (url: URL) => url.pathname === '/v2/user/delete';
+    await page.route(isDelete, (route) => route.abort('connectionrefused'));
+    await popup.getByTestId('your-data-delete').click();
+    await page.getByTestId('your-data-confirm-yes').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
+      )
+      .toContain(de['settings.data.delete.error']);
+    // still on the page, with the same user and list
+    expect(await popup.getByTestId('your-data').isVisible()).toBe(true);
+    expect((await signed('GET', '/v2/user/filter_ca', token)).status).toBe(200);
+    await page.unroute(isDelete);
+    await page.reload();
+    await phone.waitForLine('FA-SCREEN: Scanner');
+    expect((await listsShown(page)).ca).toEqual(['Limonene']);
+    expect(tokens.at(-1)).toBe(token);
+  });
+});
