@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
 import type { NameGroup, RankedName } from './inci_search.js';
@@ -28,10 +29,24 @@ const BUILT_KEY = 'inci_search_built';
 /** Changes when the rank table's layout does, so that an older table is filled again. */
 const LAYOUT = 'rank-2';
 
-/** Numbers the placeholders of a statement written with `?`, as PostgreSQL wants them. */
-function numbered(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
+const statements = new Map<string, { name: string; text: string }>();
+
+/**
+ * A statement written with `?` placeholders as PostgreSQL wants it: numbered, and named, so
+ * that each connection prepares it once (planning took longer than running the small
+ * statements here).
+ */
+function numbered(text: string): { name: string; text: string } {
+  let s = statements.get(text);
+  if (!s) {
+    let n = 0;
+    s = {
+      name: `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}`,
+      text: text.replace(/\?/g, () => `$${++n}`),
+    };
+    statements.set(text, s);
+  }
+  return s;
 }
 
 async function rows<T = Row>(db: Queryable, text: string, args: unknown[] = []): Promise<T[]> {
@@ -545,56 +560,33 @@ export class PostgresStorage implements Storage {
   }
 
   async product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
-    const p = await row(this.pool, 'SELECT * FROM products WHERE code = ?', [code]);
+    const order = langOrder('t.lang', langs);
+    const p = await row(
+      this.pool,
+      `SELECT p.*, t.link_name, t.warning, t.unlink_message, t.message FROM products p
+       LEFT JOIN LATERAL (SELECT t.* FROM product_texts t WHERE t.code = p.code
+         ORDER BY ${order.sql} LIMIT 1) t ON true
+       WHERE p.code = ?`,
+      [...order.args, code],
+    );
     if (!p) return undefined;
-    const order = langOrder('lang', langs);
-    const t =
-      (await row(
+    // the lists and the properties at once, each on a connection of its own
+    const [ingredients, props] = await Promise.all([
+      rows<{
+        list: string;
+        inci_id: number | null;
+        name: string;
+        type: string;
+        contactallergen: AllergenMap | null;
+      }>(
         this.pool,
-        `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
-        [code, ...order.args],
-      )) ?? {};
-    const allergens = new Map<string, AllergenMap>();
-    for (const r of await rows<{
-      list: string;
-      position: number;
-      allergen_id: string;
-      kind: string;
-    }>(
-      this.pool,
-      `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
-       JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
-      [code],
-    )) {
-      const key = `${r.list}:${r.position}`;
-      let m = allergens.get(key);
-      if (!m) allergens.set(key, (m = {}));
-      m[r.allergen_id] = r.kind;
-    }
-    const inci: ProductIngredient[] = [];
-    const maybe: ProductIngredient[] = [];
-    for (const r of await rows<{
-      list: string;
-      position: number;
-      inci_id: number | null;
-      name: string;
-      type: string;
-    }>(
-      this.pool,
-      'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
-      [code],
-    )) {
-      const entry: ProductIngredient = {
-        id: r.inci_id,
-        name: r.name,
-        type: r.type,
-        contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
-      };
-      (r.list === 'inci' ? inci : maybe).push(entry);
-    }
-    const pOrder = langOrder('t.lang', langs);
-    const properties = (
-      await rows<{
+        `SELECT pi.list, pi.inci_id, pi.name, pi.type,
+           (SELECT json_object_agg(ia.allergen_id, ia.kind ORDER BY ia.position)
+            FROM inci_allergens ia WHERE ia.inci_id = pi.inci_id) AS contactallergen
+         FROM product_incis pi WHERE pi.code = ? ORDER BY pi.list, pi.position`,
+        [code],
+      ),
+      rows<{
         id: string;
         category: string;
         link: string;
@@ -606,11 +598,23 @@ export class PostgresStorage implements Storage {
         `SELECT pr.id, pr.category, pr.link, t.name, t.description, t.link_name
          FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
          LEFT JOIN LATERAL (SELECT t.name, t.description, t.link_name FROM property_texts t
-           WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) t ON true
+           WHERE t.property_id = pr.id ORDER BY ${order.sql} LIMIT 1) t ON true
          WHERE pp.code = ? ORDER BY pp.position`,
-        [...pOrder.args, code],
-      )
-    ).map((r) => ({
+        [...order.args, code],
+      ),
+    ]);
+    const inci: ProductIngredient[] = [];
+    const maybe: ProductIngredient[] = [];
+    for (const r of ingredients) {
+      const entry: ProductIngredient = {
+        id: r.inci_id,
+        name: r.name,
+        type: r.type,
+        contactallergen: r.contactallergen ?? {},
+      };
+      (r.list === 'inci' ? inci : maybe).push(entry);
+    }
+    const properties = props.map((r) => ({
       id: r.id,
       category: r.category,
       link: r.link,
@@ -626,12 +630,12 @@ export class PostgresStorage implements Storage {
       party: str(p.party),
       imageCount: p.image_count as number,
       link: str(p.link),
-      linkName: str(t.link_name),
-      warning: str(t.warning),
+      linkName: str(p.link_name),
+      warning: str(p.warning),
       warningTextColor: str(p.warning_text_color),
       warningBackgroundColor: str(p.warning_background_color),
-      unlinkMessage: str(t.unlink_message),
-      message: str(t.message),
+      unlinkMessage: str(p.unlink_message),
+      message: str(p.message),
       messageInfo: str(p.message_info),
       timeUpdate: p.time_update as string,
       inci,
