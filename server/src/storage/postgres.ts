@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
 import type { NameGroup, RankedName } from './inci_search.js';
-import { InciSearchIndex, RANK_ORDER, RecentSearches } from './inci_search.js';
+import { BUILT_KEY, InciSearchIndex, LAYOUT, RANK_ORDER, RecentSearches } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { FILTER_ROWS, filterEntries, inciRow, inciSelect, langOrder, str } from './rows.js';
+import type { Row } from './rows.js';
 import type {
   AllergenMap,
   AllergenRow,
@@ -20,14 +22,10 @@ import type {
   UserRow,
 } from './types.js';
 
-type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
-const BUILT_KEY = 'inci_search_built';
-/** Changes when the rank table's layout does, so that an older table is filled again. */
-const LAYOUT = 'rank-2';
 
 const statements = new Map<string, { name: string; text: string }>();
 
@@ -59,16 +57,6 @@ async function row<T = Row>(
   args: unknown[] = [],
 ): Promise<T | undefined> {
   return (await rows<T>(db, text, args))[0];
-}
-
-/** Orders rows of a language chain: the first language wins. */
-function langOrder(column: string, langs: readonly string[]): { sql: string; args: string[] } {
-  const cases = langs.map((_, i) => `WHEN ? THEN ${i}`).join(' ');
-  return { sql: `CASE ${column} ${cases} ELSE ${langs.length} END`, args: [...langs] };
-}
-
-function str(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
 }
 
 /** Applies every numbered migration not applied yet, each in its own transaction. */
@@ -474,37 +462,14 @@ export class PostgresStorage implements Storage {
     return this.inciDbCache;
   }
 
-  private inciRow(r: Row | undefined): InciRow | undefined {
-    if (!r) return undefined;
-    return {
-      id: r.id as number,
-      name: r.name as string,
-      german: str(r.german),
-      facts: r.facts === true,
-      group: str(r.grp),
-      description: str(r.description),
-    };
-  }
-
-  private inciSelect(langs: readonly string[]): { sql: string; args: string[] } {
-    const order = langOrder('t.lang', langs);
-    return {
-      sql: `SELECT i.id, i.name, i.german, i.facts,
-              (SELECT t.grp FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS grp,
-              (SELECT t.description FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS description
-            FROM incis i`,
-      args: [...order.args, ...order.args],
-    };
-  }
-
   async inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
-    const s = this.inciSelect(langs);
-    return this.inciRow(await row(this.pool, `${s.sql} WHERE i.id = ?`, [...s.args, id]));
+    const s = inciSelect(langs);
+    return inciRow(await row(this.pool, `${s.sql} WHERE i.id = ?`, [...s.args, id]));
   }
 
   async inciByName(name: string): Promise<InciRow | undefined> {
-    const s = this.inciSelect(['de']);
-    return this.inciRow(await row(this.pool, `${s.sql} WHERE i.name = ?`, [...s.args, name]));
+    const s = inciSelect(['de']);
+    return inciRow(await row(this.pool, `${s.sql} WHERE i.name = ?`, [...s.args, name]));
   }
 
   inciAllergens(id: number): Promise<AllergenRow[]> {
@@ -645,28 +610,13 @@ export class PostgresStorage implements Storage {
   }
 
   async filter(userId: number): Promise<FilterEntry[]> {
-    const found = await rows<{
-      id: number;
-      name: string;
-      allergen_id: string | null;
-      kind: string | null;
-    }>(
-      this.pool,
-      `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
-       LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
-       WHERE f.user_id = ? ORDER BY i.name, ia.position`,
-      [userId],
+    return filterEntries(
+      await rows<{ id: number; name: string; allergen_id: string | null; kind: string | null }>(
+        this.pool,
+        FILTER_ROWS,
+        [userId],
+      ),
     );
-    const out: FilterEntry[] = [];
-    for (const r of found) {
-      let last = out[out.length - 1];
-      if (!last || last.inciID !== r.id) {
-        last = { inciID: r.id, name: r.name, contactallergen: {} };
-        out.push(last);
-      }
-      if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
-    }
-    return out;
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
