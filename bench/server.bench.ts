@@ -1,5 +1,7 @@
 // Load test of the reference service on loopback: signed product lookups and unsigned
-// searches under many concurrent connections, against a trivial route measured in the same run.
+// searches under many concurrent connections, against a trivial route measured in the same run;
+// on SQLite, then on a throwaway PostgreSQL cluster, and there also one service process
+// against two on the same database.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { credentialsFrom } from '../server/src/config.js';
+import { startCluster } from '../server/test/postgres_cluster.js';
+import { ServiceProcess } from '../server/test/service_process.js';
 
 interface Result {
   requests: { average: number; total: number };
@@ -45,20 +49,31 @@ const MAX_SECONDS = 30;
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const dir = mkdtempSync(join(tmpdir(), 'inci-bench-'));
 const credentials = credentialsFrom({});
-const app = await buildServer({ dataDir: dir, credentials });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-if (typeof address !== 'object' || !address) throw new Error('no address');
-const base = `http://127.0.0.1:${address.port}`;
 
-const reg = '/v2/user/register';
-const token = (
-  (await (await fetch(`${base}${reg}?lang=de-DE&v=1&at=_&t=${md5('__' + reg)}`)).json()) as {
-    auth_token: string;
-  }
-).auth_token;
-const signed = (path: string, q = '') =>
-  `${path}?lang=de-DE&v=1${q}&at=${token}&t=${md5('_' + token + path)}`;
+/** A service in this process on the database given (empty: SQLite); its address. */
+async function inProcess(url: string) {
+  const app = await buildServer({
+    dataDir: join(dir, url ? 'pg' : 'sqlite'),
+    credentials,
+    database: { url },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  return { app, base: `http://127.0.0.1:${address.port}` };
+}
+
+/** Registers a user; signs paths with its token. */
+async function signer(base: string) {
+  const reg = '/v2/user/register';
+  const token = (
+    (await (await fetch(`${base}${reg}?lang=de-DE&v=1&at=_&t=${md5('__' + reg)}`)).json()) as {
+      auth_token: string;
+    }
+  ).auth_token;
+  return (path: string, q = '') =>
+    `${path}?lang=de-DE&v=1${q}&at=${token}&t=${md5('_' + token + path)}`;
+}
 
 const products = [
   '4012345000115',
@@ -90,69 +105,127 @@ const distinctSearch: BenchRequest = {
   }),
 };
 
-async function run(name: string, requests: BenchRequest[]) {
+/**
+ * The requests against every address at once (the connections and the amount shared out
+ * among them), until all are answered.
+ */
+async function run(name: string, bases: string[], requests: BenchRequest[]) {
   const times: number[] = [];
   const started = performance.now();
-  const instance = autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    amount: AMOUNT,
-    duration: MAX_SECONDS,
-    requests,
-  });
   let lastAnswer = started;
-  instance.on('response', (_c, _s, _b, ms) => {
-    times.push(ms);
-    lastAnswer = performance.now();
-  });
-  const r = await instance;
+  const results = await Promise.all(
+    bases.map((url) => {
+      const instance = autocannon({
+        url,
+        connections: CONNECTIONS / bases.length,
+        amount: AMOUNT / bases.length,
+        duration: MAX_SECONDS,
+        requests,
+      });
+      instance.on('response', (_c, _s, _b, ms) => {
+        times.push(ms);
+        lastAnswer = performance.now();
+      });
+      return instance;
+    }),
+  );
   // the run only ends on a whole second: up to the last answer is the time the requests took
   const seconds = (lastAnswer - started) / 1000;
+  const sum = (f: (r: Result) => number) => results.reduce((n, r) => n + f(r), 0);
+  const total = sum((r) => r.requests.total);
   times.sort((a, b) => a - b);
   const pct = (p: number) =>
     (times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? 0).toFixed(1);
-  const failed = r.errors + r.timeouts;
+  const failed = sum((r) => r.errors + r.timeouts);
+  const non2xx = sum((r) => r.non2xx);
   console.log(
-    `${name.padEnd(18)} ${(r.requests.total / seconds).toFixed(0).padStart(7)} req/s  ` +
+    `${name.padEnd(30)} ${(total / seconds).toFixed(0).padStart(7)} req/s  ` +
       `p50 ${pct(50)} ms  p95 ${pct(95)} ms  p99 ${pct(99)} ms  ` +
-      `requests ${r.requests.total}  failed ${failed}  non-2xx ${r.non2xx}`,
+      `requests ${total}  failed ${failed}  non-2xx ${non2xx}`,
   );
-  return { r, failed, rate: r.requests.total / seconds };
+  return { failed, non2xx, rate: total / seconds };
 }
 
-const baseline = await run('baseline /v2/news', [
-  { method: 'GET', path: '/v2/news?lang=de-DE&v=1' },
-]);
-const lookups = await run(
-  'product lookups',
-  products.map((c) => ({ method: 'GET', path: signed(`/v2/product/${c}`) })),
-);
-const search = await run(
-  'searches',
-  searches.map((s) => ({
-    method: 'GET',
-    path: `/v2/inci/search/${encodeURIComponent(s)}?lang=de-DE&v=1`,
-  })),
-);
+/** Lookups, searches and searches of new texts against the addresses; failures counted. */
+async function suite(label: string, bases: string[]) {
+  const sign = await signer(bases[0] ?? '');
+  const lookups = await run(
+    `${label} product lookups`,
+    bases,
+    products.map((c) => ({ method: 'GET', path: sign(`/v2/product/${c}`) })),
+  );
+  const search = await run(
+    `${label} searches`,
+    bases,
+    searches.map((s) => ({
+      method: 'GET',
+      path: `/v2/inci/search/${encodeURIComponent(s)}?lang=de-DE&v=1`,
+    })),
+  );
+  const fresh = await run(`${label} searches, new texts`, bases, [distinctSearch]);
+  // the unknown product's 404 is a normal answer; any other status outside 2xx counts as failed
+  const failed = lookups.failed + search.failed + fresh.failed + search.non2xx + fresh.non2xx;
+  return { lookups, search, fresh, failed };
+}
 
-const fresh = await run('searches, new texts', [distinctSearch]);
-
+const sqlite = await inProcess('');
+const baseline = await run(
+  'baseline /v2/news (SQLite)',
+  [sqlite.base],
+  [{ method: 'GET', path: '/v2/news?lang=de-DE&v=1' }],
+);
 const ratio = (x: { rate: number }) => (x.rate / baseline.rate).toFixed(2);
+const onSqlite = await suite('SQLite', [sqlite.base]);
+await sqlite.app.close();
+let failed = baseline.failed + baseline.non2xx + onSqlite.failed;
 console.log(
-  `throughput ratio to baseline: lookups ${ratio(lookups)}, searches ${ratio(search)}, ` +
-    `searches of new texts ${ratio(fresh)} (${distinct.length} texts, each asked once or twice)`,
+  `throughput ratio to baseline, SQLite: lookups ${ratio(onSqlite.lookups)}, ` +
+    `searches ${ratio(onSqlite.search)}, searches of new texts ${ratio(onSqlite.fresh)} ` +
+    `(${distinct.length} texts, each asked once or twice)`,
 );
-// the unknown product's 404 is a normal answer; any other status outside 2xx counts as failed
-const failed =
-  baseline.failed +
-  lookups.failed +
-  search.failed +
-  fresh.failed +
-  baseline.r.non2xx +
-  search.r.non2xx +
-  fresh.r.non2xx;
+
+let cluster: Awaited<ReturnType<typeof startCluster>> | null = null;
+try {
+  cluster = await startCluster();
+} catch (e) {
+  console.log(`PostgreSQL skipped: ${(e as Error).message}`);
+}
+if (cluster) {
+  const processes: ServiceProcess[] = [];
+  try {
+    await cluster.admin('CREATE DATABASE bench');
+    const url = cluster.urlOf('bench');
+    const pg = await inProcess(url);
+    const onPg = await suite('PostgreSQL', [pg.base]);
+    await pg.app.close();
+    failed += onPg.failed;
+    console.log(
+      `throughput ratio to baseline, PostgreSQL: lookups ${ratio(onPg.lookups)}, ` +
+        `searches ${ratio(onPg.search)}, searches of new texts ${ratio(onPg.fresh)}; ` +
+        `to SQLite: lookups ${(onPg.lookups.rate / onSqlite.lookups.rate).toFixed(2)}, ` +
+        `searches ${(onPg.search.rate / onSqlite.search.rate).toFixed(2)}, ` +
+        `searches of new texts ${(onPg.fresh.rate / onSqlite.fresh.rate).toFixed(2)}`,
+    );
+    // service processes as deployed: one, then two behind the same load
+    processes.push(...(await Promise.all([0, 1].map(() => ServiceProcess.spawn(url)))));
+    const bases = processes.map((p) => p.base);
+    const sign = await signer(bases[0] ?? '');
+    const lookupRequests: BenchRequest[] = products.map((c) => ({
+      method: 'GET',
+      path: sign(`/v2/product/${c}`),
+    }));
+    const one = await run('PostgreSQL 1 process lookups', bases.slice(0, 1), lookupRequests);
+    const two = await run('PostgreSQL 2 processes lookups', bases, lookupRequests);
+    failed += one.failed + two.failed;
+    console.log(
+      `throughput ratio, two processes on one database to one: lookups ${(two.rate / one.rate).toFixed(2)}`,
+    );
+  } finally {
+    await Promise.all(processes.map((p) => p.stop()));
+    cluster.stop();
+  }
+}
 console.log(`failed requests: ${failed}`);
 
-await app.close();
 rmSync(dir, { recursive: true, force: true });
 if (failed > 0) process.exit(1);

@@ -1,13 +1,11 @@
 // What only a database shared by several instances shows: instances that start together,
 // writers spread over two instances, one of them killed, a connection that is lost, and the
 // registration limit counted for all of them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { serverRoot } from '../src/config.js';
 import {
   backend,
   credentials,
@@ -20,62 +18,7 @@ import {
   TestService,
   User,
 } from './client.js';
-
-/** A service instance in a process of its own, on a database of the cluster. */
-class Instance extends Endpoint {
-  private constructor(
-    base: string,
-    private readonly child: ChildProcess,
-    private readonly dir: string,
-  ) {
-    super(base);
-  }
-
-  static async spawn(database: string): Promise<Instance> {
-    const dir = mkdtempSync(join(tmpdir(), 'inci-instance-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
-      cwd: join(serverRoot, '..'),
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl(database),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        STATIC_DIR: join(dir, 'none'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${out}`)), 30_000);
-      const seen = (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on (http:\/\/[^/\s]+)\//.exec(out);
-        if (m?.[1]) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      };
-      child.stdout?.on('data', seen);
-      child.stderr?.on('data', seen);
-      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
-    return new Instance(base, child, dir);
-  }
-
-  kill(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.kill('SIGKILL');
-    });
-  }
-
-  async stop(): Promise<void> {
-    await this.kill();
-    rmSync(this.dir, { recursive: true, force: true });
-  }
-}
+import { ServiceProcess } from './service_process.js';
 
 function registerPath(): string {
   const { secret, token } = credentials.web;
@@ -174,14 +117,16 @@ async function expectNothingLost(users: User[], changes: Map<string, Change[]>):
 
 describe.runIf(backend === 'postgres')('several instances on one PostgreSQL database', () => {
   let database: string;
-  let a: Instance;
-  let b: Instance;
+  let processes: ServiceProcess[] = [];
+  let a: Endpoint;
+  let b: Endpoint;
   let ids: number[];
   let codes: string[];
 
   beforeAll(async () => {
     database = await newDatabase();
-    [a, b] = await Promise.all([Instance.spawn(database), Instance.spawn(database)]);
+    processes = await Promise.all([0, 1].map(() => ServiceProcess.spawn(databaseUrl(database))));
+    [a, b] = processes.map((p) => new Endpoint(p.base)) as [Endpoint, Endpoint];
     const user = await a.register();
     const db = await user.get('/v2/inci/db', { d: '' });
     ids = Object.values(db.json.data.incis as Record<string, number>).slice(0, 2000);
@@ -190,7 +135,7 @@ describe.runIf(backend === 'postgres')('several instances on one PostgreSQL data
     ).map((r) => r.code);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
+    await Promise.all(processes.map((p) => p.stop()));
     if (database) await dropDatabase(database);
   });
 
@@ -231,7 +176,7 @@ describe.runIf(backend === 'postgres')('several instances on one PostgreSQL data
     const total = 8 * 4 * (30 + 8 + 6);
     let killed: Promise<void> | null = null;
     const { changes, statuses } = await writeLoad(writers, ids, codes, 30, (done) => {
-      if (done > total / 3) killed ??= b.kill();
+      if (done > total / 3) killed ??= processes[1]?.kill() ?? null;
     });
     await killed;
     const onA = [...statuses].filter(([k]) => k.endsWith(`@${a.base}`)).flatMap(([, s]) => s);

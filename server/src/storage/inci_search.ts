@@ -5,9 +5,10 @@ import type { InciHit } from './types.js';
 const GRAM = 3;
 /** Marks the start of a key, so that the grams of "starts with" are grams of their own. */
 const START = '\u0001';
-const BUILT_KEY = 'inci_search_built';
+/** The meta key of the names' state the rank table was filled for. */
+export const BUILT_KEY = 'inci_search_built';
 /** Changes when the rank table's layout does, so that an older table is filled again. */
-const LAYOUT = 'rank-2';
+export const LAYOUT = 'rank-2';
 
 /** A name in rank order: its search key, id, name, German name and whether it is a facts entry. */
 export type RankedName = [

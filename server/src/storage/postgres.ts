@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
 import type { NameGroup, RankedName } from './inci_search.js';
-import { InciSearchIndex, RANK_ORDER, RecentSearches } from './inci_search.js';
+import { BUILT_KEY, InciSearchIndex, LAYOUT, RANK_ORDER, RecentSearches } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { FILTER_ROWS, filterEntries, inciRow, inciSelect, langOrder, str } from './rows.js';
+import type { Row } from './rows.js';
 import type {
   AllergenMap,
   AllergenRow,
@@ -21,19 +24,29 @@ import type {
 } from './types.js';
 import { USER_TABLES } from './types.js';
 
-type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
-const BUILT_KEY = 'inci_search_built';
-/** Changes when the rank table's layout does, so that an older table is filled again. */
-const LAYOUT = 'rank-2';
 
-/** Numbers the placeholders of a statement written with `?`, as PostgreSQL wants them. */
-function numbered(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
+const statements = new Map<string, { name: string; text: string }>();
+
+/**
+ * A statement written with `?` placeholders as PostgreSQL wants it: numbered, and named, so
+ * that each connection prepares it once (planning took longer than running the small
+ * statements here).
+ */
+function numbered(text: string): { name: string; text: string } {
+  let s = statements.get(text);
+  if (!s) {
+    let n = 0;
+    s = {
+      name: `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}`,
+      text: text.replace(/\?/g, () => `$${++n}`),
+    };
+    statements.set(text, s);
+  }
+  return s;
 }
 
 async function rows<T = Row>(db: Queryable, text: string, args: unknown[] = []): Promise<T[]> {
@@ -46,16 +59,6 @@ async function row<T = Row>(
   args: unknown[] = [],
 ): Promise<T | undefined> {
   return (await rows<T>(db, text, args))[0];
-}
-
-/** Orders rows of a language chain: the first language wins. */
-function langOrder(column: string, langs: readonly string[]): { sql: string; args: string[] } {
-  const cases = langs.map((_, i) => `WHEN ? THEN ${i}`).join(' ');
-  return { sql: `CASE ${column} ${cases} ELSE ${langs.length} END`, args: [...langs] };
-}
-
-function str(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
 }
 
 /** Applies every numbered migration not applied yet, each in its own transaction. */
@@ -511,37 +514,14 @@ export class PostgresStorage implements Storage {
     return this.inciDbCache;
   }
 
-  private inciRow(r: Row | undefined): InciRow | undefined {
-    if (!r) return undefined;
-    return {
-      id: r.id as number,
-      name: r.name as string,
-      german: str(r.german),
-      facts: r.facts === true,
-      group: str(r.grp),
-      description: str(r.description),
-    };
-  }
-
-  private inciSelect(langs: readonly string[]): { sql: string; args: string[] } {
-    const order = langOrder('t.lang', langs);
-    return {
-      sql: `SELECT i.id, i.name, i.german, i.facts,
-              (SELECT t.grp FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS grp,
-              (SELECT t.description FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS description
-            FROM incis i`,
-      args: [...order.args, ...order.args],
-    };
-  }
-
   async inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
-    const s = this.inciSelect(langs);
-    return this.inciRow(await row(this.pool, `${s.sql} WHERE i.id = ?`, [...s.args, id]));
+    const s = inciSelect(langs);
+    return inciRow(await row(this.pool, `${s.sql} WHERE i.id = ?`, [...s.args, id]));
   }
 
   async inciByName(name: string): Promise<InciRow | undefined> {
-    const s = this.inciSelect(['de']);
-    return this.inciRow(await row(this.pool, `${s.sql} WHERE i.name = ?`, [...s.args, name]));
+    const s = inciSelect(['de']);
+    return inciRow(await row(this.pool, `${s.sql} WHERE i.name = ?`, [...s.args, name]));
   }
 
   inciAllergens(id: number): Promise<AllergenRow[]> {
@@ -597,56 +577,33 @@ export class PostgresStorage implements Storage {
   }
 
   async product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
-    const p = await row(this.pool, 'SELECT * FROM products WHERE code = ?', [code]);
+    const order = langOrder('t.lang', langs);
+    const p = await row(
+      this.pool,
+      `SELECT p.*, t.link_name, t.warning, t.unlink_message, t.message FROM products p
+       LEFT JOIN LATERAL (SELECT t.* FROM product_texts t WHERE t.code = p.code
+         ORDER BY ${order.sql} LIMIT 1) t ON true
+       WHERE p.code = ?`,
+      [...order.args, code],
+    );
     if (!p) return undefined;
-    const order = langOrder('lang', langs);
-    const t =
-      (await row(
+    // the lists and the properties at once, each on a connection of its own
+    const [ingredients, props] = await Promise.all([
+      rows<{
+        list: string;
+        inci_id: number | null;
+        name: string;
+        type: string;
+        contactallergen: AllergenMap | null;
+      }>(
         this.pool,
-        `SELECT * FROM product_texts WHERE code = ? ORDER BY ${order.sql} LIMIT 1`,
-        [code, ...order.args],
-      )) ?? {};
-    const allergens = new Map<string, AllergenMap>();
-    for (const r of await rows<{
-      list: string;
-      position: number;
-      allergen_id: string;
-      kind: string;
-    }>(
-      this.pool,
-      `SELECT pi.list, pi.position, ia.allergen_id, ia.kind FROM product_incis pi
-       JOIN inci_allergens ia ON ia.inci_id = pi.inci_id WHERE pi.code = ? ORDER BY ia.position`,
-      [code],
-    )) {
-      const key = `${r.list}:${r.position}`;
-      let m = allergens.get(key);
-      if (!m) allergens.set(key, (m = {}));
-      m[r.allergen_id] = r.kind;
-    }
-    const inci: ProductIngredient[] = [];
-    const maybe: ProductIngredient[] = [];
-    for (const r of await rows<{
-      list: string;
-      position: number;
-      inci_id: number | null;
-      name: string;
-      type: string;
-    }>(
-      this.pool,
-      'SELECT list, position, inci_id, name, type FROM product_incis WHERE code = ? ORDER BY list, position',
-      [code],
-    )) {
-      const entry: ProductIngredient = {
-        id: r.inci_id,
-        name: r.name,
-        type: r.type,
-        contactallergen: allergens.get(`${r.list}:${r.position}`) ?? {},
-      };
-      (r.list === 'inci' ? inci : maybe).push(entry);
-    }
-    const pOrder = langOrder('t.lang', langs);
-    const properties = (
-      await rows<{
+        `SELECT pi.list, pi.inci_id, pi.name, pi.type,
+           (SELECT json_object_agg(ia.allergen_id, ia.kind ORDER BY ia.position)
+            FROM inci_allergens ia WHERE ia.inci_id = pi.inci_id) AS contactallergen
+         FROM product_incis pi WHERE pi.code = ? ORDER BY pi.list, pi.position`,
+        [code],
+      ),
+      rows<{
         id: string;
         category: string;
         link: string;
@@ -658,11 +615,23 @@ export class PostgresStorage implements Storage {
         `SELECT pr.id, pr.category, pr.link, t.name, t.description, t.link_name
          FROM product_properties pp JOIN properties pr ON pr.id = pp.property_id
          LEFT JOIN LATERAL (SELECT t.name, t.description, t.link_name FROM property_texts t
-           WHERE t.property_id = pr.id ORDER BY ${pOrder.sql} LIMIT 1) t ON true
+           WHERE t.property_id = pr.id ORDER BY ${order.sql} LIMIT 1) t ON true
          WHERE pp.code = ? ORDER BY pp.position`,
-        [...pOrder.args, code],
-      )
-    ).map((r) => ({
+        [...order.args, code],
+      ),
+    ]);
+    const inci: ProductIngredient[] = [];
+    const maybe: ProductIngredient[] = [];
+    for (const r of ingredients) {
+      const entry: ProductIngredient = {
+        id: r.inci_id,
+        name: r.name,
+        type: r.type,
+        contactallergen: r.contactallergen ?? {},
+      };
+      (r.list === 'inci' ? inci : maybe).push(entry);
+    }
+    const properties = props.map((r) => ({
       id: r.id,
       category: r.category,
       link: r.link,
@@ -678,12 +647,12 @@ export class PostgresStorage implements Storage {
       party: str(p.party),
       imageCount: p.image_count as number,
       link: str(p.link),
-      linkName: str(t.link_name),
-      warning: str(t.warning),
+      linkName: str(p.link_name),
+      warning: str(p.warning),
       warningTextColor: str(p.warning_text_color),
       warningBackgroundColor: str(p.warning_background_color),
-      unlinkMessage: str(t.unlink_message),
-      message: str(t.message),
+      unlinkMessage: str(p.unlink_message),
+      message: str(p.message),
       messageInfo: str(p.message_info),
       timeUpdate: p.time_update as string,
       inci,
@@ -693,28 +662,13 @@ export class PostgresStorage implements Storage {
   }
 
   async filter(userId: number): Promise<FilterEntry[]> {
-    const found = await rows<{
-      id: number;
-      name: string;
-      allergen_id: string | null;
-      kind: string | null;
-    }>(
-      this.pool,
-      `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
-       LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
-       WHERE f.user_id = ? ORDER BY i.name, ia.position`,
-      [userId],
+    return filterEntries(
+      await rows<{ id: number; name: string; allergen_id: string | null; kind: string | null }>(
+        this.pool,
+        FILTER_ROWS,
+        [userId],
+      ),
     );
-    const out: FilterEntry[] = [];
-    for (const r of found) {
-      let last = out[out.length - 1];
-      if (!last || last.inciID !== r.id) {
-        last = { inciID: r.id, name: r.name, contactallergen: {} };
-        out.push(last);
-      }
-      if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
-    }
-    return out;
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {

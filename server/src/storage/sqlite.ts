@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
 import { InciSearchIndex, RecentSearches } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { FILTER_ROWS, filterEntries, inciRow, inciSelect, langOrder, str } from './rows.js';
+import type { Row } from './rows.js';
 import type {
   AllergenMap,
   AllergenRow,
@@ -19,8 +21,6 @@ import type {
   UserRow,
 } from './types.js';
 import { USER_TABLES } from './types.js';
-
-type Row = Record<string, unknown>;
 
 /** How long an operation waits in all for another process's lock before it fails. */
 export const LOCK_WAIT_MS = 5000;
@@ -51,16 +51,6 @@ export function migrate(db: Database.Database, dir: string): void {
       record.run(f.version, f.name, new Date().toISOString());
     })();
   }
-}
-
-/** Orders rows of a language chain: the first language wins. */
-function langOrder(column: string, langs: readonly string[]): { sql: string; args: string[] } {
-  const cases = langs.map((_, i) => `WHEN ? THEN ${i}`).join(' ');
-  return { sql: `CASE ${column} ${cases} ELSE ${langs.length} END`, args: [...langs] };
-}
-
-function str(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
 }
 
 export class SqliteStorage implements Storage {
@@ -326,42 +316,17 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  private inciRow(r: Row | undefined): InciRow | undefined {
-    if (!r) return undefined;
-    return {
-      id: r.id as number,
-      name: r.name as string,
-      german: str(r.german),
-      facts: r.facts === 1,
-      group: str(r.grp),
-      description: str(r.description),
-    };
-  }
-
-  private inciSelect(langs: readonly string[]): { sql: string; args: string[] } {
-    const order = langOrder('t.lang', langs);
-    return {
-      sql: `SELECT i.id, i.name, i.german, i.facts,
-              (SELECT t.grp FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS grp,
-              (SELECT t.description FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS description
-            FROM incis i`,
-      args: [...order.args, ...order.args],
-    };
-  }
-
   inci(id: number, langs: readonly string[]): Promise<InciRow | undefined> {
     return this.locked(() => {
-      const s = this.inciSelect(langs);
-      return this.inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
+      const s = inciSelect(langs);
+      return inciRow(this.q(`${s.sql} WHERE i.id = ?`).get(...s.args, id) as Row | undefined);
     });
   }
 
   inciByName(name: string): Promise<InciRow | undefined> {
     return this.locked(() => {
-      const s = this.inciSelect(['de']);
-      return this.inciRow(
-        this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined,
-      );
+      const s = inciSelect(['de']);
+      return inciRow(this.q(`${s.sql} WHERE i.name = ?`).get(...s.args, name) as Row | undefined);
     });
   }
 
@@ -509,28 +474,16 @@ export class SqliteStorage implements Storage {
   }
 
   filter(userId: number): Promise<FilterEntry[]> {
-    return this.locked(() => {
-      const rows = this.q(
-        `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
-         LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
-         WHERE f.user_id = ? ORDER BY i.name, ia.position`,
-      ).all(userId) as {
-        id: number;
-        name: string;
-        allergen_id: string | null;
-        kind: string | null;
-      }[];
-      const out: FilterEntry[] = [];
-      for (const r of rows) {
-        let last = out[out.length - 1];
-        if (!last || last.inciID !== r.id) {
-          last = { inciID: r.id, name: r.name, contactallergen: {} };
-          out.push(last);
-        }
-        if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
-      }
-      return out;
-    });
+    return this.locked(() =>
+      filterEntries(
+        this.q(FILTER_ROWS).all(userId) as {
+          id: number;
+          name: string;
+          allergen_id: string | null;
+          kind: string | null;
+        }[],
+      ),
+    );
   }
 
   addFilter(userId: number, inciIds: readonly number[]): Promise<void> {

@@ -1,0 +1,63 @@
+// What both SQL storages build their statements from and read their rows into.
+import type { FilterEntry, InciRow } from './types.js';
+
+export type Row = Record<string, unknown>;
+
+/** Orders rows of a language chain: the first language wins. */
+export function langOrder(
+  column: string,
+  langs: readonly string[],
+): { sql: string; args: string[] } {
+  const cases = langs.map((_, i) => `WHEN ? THEN ${i}`).join(' ');
+  return { sql: `CASE ${column} ${cases} ELSE ${langs.length} END`, args: [...langs] };
+}
+
+export function str(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** An ingredient with its texts in the first language of the chain that has them. */
+export function inciSelect(langs: readonly string[]): { sql: string; args: string[] } {
+  const order = langOrder('t.lang', langs);
+  return {
+    sql: `SELECT i.id, i.name, i.german, i.facts,
+            (SELECT t.grp FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS grp,
+            (SELECT t.description FROM inci_texts t WHERE t.inci_id = i.id ORDER BY ${order.sql} LIMIT 1) AS description
+          FROM incis i`,
+    args: [...order.args, ...order.args],
+  };
+}
+
+/** A row of `inciSelect`; `facts` as the database gives it (1 or true). */
+export function inciRow(r: Row | undefined): InciRow | undefined {
+  if (!r) return undefined;
+  return {
+    id: r.id as number,
+    name: r.name as string,
+    german: str(r.german),
+    facts: r.facts === 1 || r.facts === true,
+    group: str(r.grp),
+    description: str(r.description),
+  };
+}
+
+/** The filter's statement: one row per ingredient and allergen, by name. */
+export const FILTER_ROWS = `SELECT i.id, i.name, ia.allergen_id, ia.kind FROM user_filter f JOIN incis i ON i.id = f.inci_id
+   LEFT JOIN inci_allergens ia ON ia.inci_id = i.id
+   WHERE f.user_id = ? ORDER BY i.name, ia.position`;
+
+/** The rows of `FILTER_ROWS` as entries, each with its allergens. */
+export function filterEntries(
+  rows: readonly { id: number; name: string; allergen_id: string | null; kind: string | null }[],
+): FilterEntry[] {
+  const out: FilterEntry[] = [];
+  for (const r of rows) {
+    let last = out[out.length - 1];
+    if (!last || last.inciID !== r.id) {
+      last = { inciID: r.id, name: r.name, contactallergen: {} };
+      out.push(last);
+    }
+    if (r.allergen_id !== null && r.kind !== null) last.contactallergen[r.allergen_id] = r.kind;
+  }
+  return out;
+}
