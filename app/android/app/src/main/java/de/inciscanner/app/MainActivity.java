@@ -1,0 +1,5 @@
+package de.inciscanner.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
