@@ -17,6 +17,8 @@ import { deviceRoutes } from './routes/device.js';
 import { inciRoutes } from './routes/inci.js';
 import { productRoutes } from './routes/product.js';
 import { userRoutes } from './routes/user.js';
+import type { AppAssociation } from './routes/well_known.js';
+import { associationFrom, wellKnownRoutes } from './routes/well_known.js';
 import { loadSeed } from './seed.js';
 import { signatureGuards } from './signature.js';
 import type { SeedData, Storage } from './storage/index.js';
@@ -39,6 +41,8 @@ export interface BuildServerOptions {
   limits?: Partial<ServiceLimits>;
   /** SQLite in `dataDir`, or PostgreSQL; default: the service settings. */
   database?: Partial<DatabaseSettings>;
+  /** The apps allowed to open the web site's links; default: the service settings. */
+  association?: AppAssociation;
 }
 
 declare module 'fastify' {
@@ -217,6 +221,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   inciRoutes(app, storage, guards);
   productRoutes(app, storage, guards);
   contentRoutes(app, storage, contentHost);
+  wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 
   const staticDir = options.staticDir;
   const index = staticDir ? join(staticDir, 'index.html') : null;
