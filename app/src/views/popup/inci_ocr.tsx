@@ -16,6 +16,7 @@ import { WindowClipper } from '../../components/overlay_window';
 import { AppData } from '../../data/app';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
+import { fillAmount } from '../../data/product_marks';
 import { loadCamera } from '../../platform/camera';
 import { getHaptics } from '../../platform/haptics';
 import { getLifecycle } from '../../platform/lifecycle';
@@ -178,7 +179,7 @@ export function InciOCRView(): ReactElement {
         ) : null}
       </CameraArea>
       <_InciHead
-        title={L.scanInciOcrHeader.replace('{amount}', String(found.size))}
+        title={fillAmount(L.scanInciOcrHeader, found.size)}
         filterLine={filterLine}
         allergenLine={allergenLine}
         infoLabel={L.popupInfo}
