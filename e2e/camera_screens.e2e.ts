@@ -106,6 +106,7 @@ describe('a camera that stops while in use', () => {
     const phone = await openScanner();
     const { page } = phone;
     const root = tabRoot(page);
+    await page.waitForTimeout(1500); // open and scanning
     await endCamera(page);
     const error = root.locator('.scanner-error');
     await expect.poll(() => error.isVisible()).toBe(true);
@@ -119,6 +120,7 @@ describe('a camera that stops while in use', () => {
     expect(await root.getByText(en['scan.overlay1']!).isVisible()).toBe(true);
 
     // stopped again; this time a camera plugged in brings it back by itself
+    await page.waitForTimeout(1500);
     await endCamera(page);
     await expect.poll(() => error.isVisible()).toBe(true);
     await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));

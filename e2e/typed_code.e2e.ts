@@ -150,3 +150,42 @@ describe('without a camera', () => {
     await phone.context.close();
   });
 });
+
+describe('favourites and history', () => {
+  it.each([
+    ['favourites', '/v2/user/favorites', 0, { name: 'No code favourite' }],
+    ['history', '/v2/user/history', 1, { name: 'No code entry', accessDate: '1 Jan 2026' }],
+  ])('a %s entry without a code starts no lookup', async (_name, path, tab, entry) => {
+    const context = await phoneContext(browser);
+    // the service's own answer with one entry more, that has no code
+    await context.route(
+      (url) => url.pathname === path,
+      async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { data?: unknown[] };
+        answer.data = [...(answer.data ?? []), entry];
+        await route.fulfill({ response, json: answer });
+      },
+    );
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const errors = collectErrors(page);
+    await page.goto(service.url);
+    await passIntro(page);
+    await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
+    await tabButton(page, 'Favorites').click();
+    await tabRoot(page).getByTestId(`favorites-tab-${tab}`).click();
+    const row = tabRoot(page).getByTestId('product-row').filter({ hasText: entry.name });
+    await expect.poll(() => row.count()).toBe(1);
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v2/product')) lookups.push(r.url());
+    });
+    await row.locator('.row-main').click();
+    await page.waitForTimeout(1000);
+    expect(lookups).toEqual([]);
+    expect(await topPage(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
