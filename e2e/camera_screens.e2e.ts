@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import { appTexts, collectErrors, passIntro, phoneContext, tabRoot, topPage } from './app_pages';
-import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import { endCameraTracks, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { distDir, launchBrowser, newPhonePage, Service } from './harness';
 import type { PhonePage } from './harness';
 
@@ -59,17 +59,6 @@ async function openScanner(prepare?: (context: BrowserContext) => Promise<unknow
   return { ...phone, errors } satisfies Phone;
 }
 
-/** Ends every live camera track of the page as the browser does when the camera goes away. */
-function endCamera(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    for (const t of (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks) {
-      if (t.readyState !== 'live') continue;
-      t.stop();
-      t.dispatchEvent(new Event('ended'));
-    }
-  });
-}
-
 /** Types a code into the field of the "Type the barcode" action within `root`. */
 async function typeCode(page: Page, root: ReturnType<typeof tabRoot>, code: string) {
   await root.getByRole('button', { name: en['scan.enter_code'] }).click();
@@ -107,7 +96,7 @@ describe('a camera that stops while in use', () => {
     const { page } = phone;
     const root = tabRoot(page);
     await page.waitForTimeout(1500); // open and scanning
-    await endCamera(page);
+    await endCameraTracks(page);
     const error = root.locator('.scanner-error');
     await expect.poll(() => error.isVisible()).toBe(true);
     expect(await error.textContent()).toContain(en['scan.camera_error']);
@@ -121,7 +110,7 @@ describe('a camera that stops while in use', () => {
 
     // stopped again; this time a camera plugged in brings it back by itself
     await page.waitForTimeout(1500);
-    await endCamera(page);
+    await endCameraTracks(page);
     await expect.poll(() => error.isVisible()).toBe(true);
     await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
     await expect.poll(() => liveTracks(page), CAMERA).toBe(1);
@@ -135,7 +124,7 @@ describe('a camera that stops while in use', () => {
     const { page } = phone;
     const screen = await openOcr(phone);
     await ocrCameraOpen(page, screen);
-    await endCamera(page);
+    await endCameraTracks(page);
     await expect.poll(() => screen.textContent(), CAMERA).toContain(en['scan.camera_error']);
     await page.screenshot({ path: '/tmp/camera-ocr-stopped.png' });
     await screen.getByRole('button', { name: en['scan.camera_retry'] }).click();
