@@ -145,7 +145,7 @@ interface Enum {
 }
 interface Controller {
   textureId: number | undefined;
-  value: { isScanning: boolean; previewSize: Enum | null };
+  value: { isScanning: boolean; previewSize: Enum | null; errorDescription: string | null };
   initialize(): Promise<void>;
   startScanning(): Promise<void>;
   dispose(): Promise<void>;
@@ -247,7 +247,7 @@ describe('code reader in the browser', () => {
     await page.close();
   });
 
-  it('a camera disposed while it opens is closed once open; a track that ends sends cameraClosing', async () => {
+  it('a camera disposed while it opens is closed once open; a track that ends reports an error', async () => {
     const page = await open();
     const result = await page.evaluate(async () => {
       const r = window.reader;
@@ -269,7 +269,7 @@ describe('code reader in the browser', () => {
       const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
       const closing = new Promise<boolean>((ok) =>
         c.addListener(() => {
-          if (!c.value.isScanning) ok(true);
+          if (c.value.errorDescription !== null) ok(true);
         }),
       );
       // The browser ends a track when the camera goes away.

@@ -81,3 +81,17 @@ export function tracksStarted(page: Page): Promise<number> {
     () => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.length,
   );
 }
+
+/**
+ * Ends every live recorded camera track, as the browser does when the camera is unplugged,
+ * taken by another app or its permission revoked (stop() alone sends no "ended").
+ */
+export function endCameraTracks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const t of (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks) {
+      if (t.readyState !== 'live') continue;
+      t.stop();
+      t.dispatchEvent(new Event('ended'));
+    }
+  });
+}

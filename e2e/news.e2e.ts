@@ -177,6 +177,31 @@ describe('news and facts', () => {
     await phone.context.close();
   });
 
+  it('one tap on a sub-tab is one screen view, also while the pager scrolls there', async () => {
+    const phone = await openApp('de-DE');
+    const { page } = phone;
+    await tabButton(page, 'News').click();
+    await phone.waitForLine('FA-SCREEN: News');
+    await expect.poll(() => tabRoot(page).locator('button.news-tile').count()).toBeGreaterThan(0);
+    const screens = () => phone.lines.filter((l) => l.startsWith('FA-SCREEN:'));
+    for (const [tab, name] of [
+      ['subtab-facts', 'FA-SCREEN: Facts'],
+      ['subtab-news', 'FA-SCREEN: News'],
+    ] as const) {
+      const from = screens().length;
+      await tabRoot(page).getByTestId(tab).click();
+      await phone.waitForLine(name);
+      // the smooth scroll takes a while: any flip back would be seen by now
+      await page.waitForTimeout(1500);
+      expect(screens().slice(from)).toEqual([name]);
+      await expect
+        .poll(() => tabRoot(page).getByTestId(tab).getAttribute('class'))
+        .toContain('segment-button-checked');
+    }
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('an article opens in the web content popup under its title', async () => {
     const phone = await openApp('de-DE');
     const { page } = phone;

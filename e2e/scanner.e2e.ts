@@ -137,6 +137,47 @@ describe('reading codes with the camera', () => {
   });
 });
 
+describe('vibration', () => {
+  // Every vibration the page asks for, with whether the page had a user gesture by then.
+  const VIBRATIONS = `
+    (() => {
+      window.__vibrations = [];
+      navigator.vibrate = () => {
+        window.__vibrations.push(navigator.userActivation.hasBeenActive);
+        return true;
+      };
+    })();
+  `;
+  const vibrations = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __vibrations: boolean[] }).__vibrations);
+
+  it('a code read before the first user gesture gives no vibration; after one it does', async () => {
+    const picture = await barcodePicture(pictures, '4005001000017', 'EAN13');
+    const browser = await launchBrowser({ fakeCamera: y4mFromPictures([picture]) });
+    try {
+      const context = await phoneContext(browser);
+      await context.grantPermissions(['camera'], { origin: service.url });
+      await context.addInitScript(VIBRATIONS);
+      const phone = await newPhonePage(browser, context);
+      const { page } = phone;
+      await page.goto(service.url);
+      await pastIntro(phone); // taps
+      await phone.waitForLine('Scanner:onCodeScanned ');
+      expect(await vibrations(page)).toEqual([true]);
+
+      // a new start of the page: nobody has touched it yet
+      phone.clearLines();
+      await page.reload();
+      await phone.waitForLine('Scanner:onCodeScanned ', 45_000);
+      await expect.poll(() => topPage(page).isVisible()).toBe(true);
+      expect(await vibrations(page)).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 /** The ground truth of a real photo, as the scanner sends it. */
 function groundTruth(file: string): string {
   const name = file.split('/').pop();

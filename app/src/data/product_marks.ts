@@ -83,8 +83,13 @@ type CountTexts = Pick<
   | 'productContactallergenMore'
 >;
 
+/** A count text with every "{amount}" filled in (a translation may name it twice). */
+export function fillAmount(text: string, count: number): string {
+  return text.replaceAll('{amount}', String(count));
+}
+
 function amountText(count: number, one: string, more: string): string {
-  return count === 1 ? one : more.replaceAll('{amount}', String(count));
+  return count === 1 ? one : fillAmount(more, count);
 }
 
 /** The filter line; shown for every count, 0 included. */

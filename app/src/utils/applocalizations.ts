@@ -346,6 +346,27 @@ export class AppLocalizations {
   get scanCameraMissing(): string {
     return this._l('scan.camera_missing');
   }
+  get scanCameraError(): string {
+    return this._l('scan.camera_error');
+  }
+  get scanCameraRetry(): string {
+    return this._l('scan.camera_retry');
+  }
+  get scanTorch(): string {
+    return this._l('scan.torch');
+  }
+  get scanEnterCode(): string {
+    return this._l('scan.enter_code');
+  }
+  get scanEnterCodeHint(): string {
+    return this._l('scan.enter_code_hint');
+  }
+  get scanEnterCodeOpen(): string {
+    return this._l('scan.enter_code_open');
+  }
+  get scanEnterCodeInvalid(): string {
+    return this._l('scan.enter_code_invalid');
+  }
   get scanProductLoading(): string {
     return this._l('scan.product_loading');
   }

@@ -124,6 +124,8 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
   const nav = useNav();
   const color = favorite ? MAIN_BLUE : DARK_GREY;
   const open = async () => {
+    // an entry without a code has no product to look up
+    if (code === '') return;
     const last = GA._lastScreen;
     await showProduct(nav, code);
     if (last !== null) quietly(GA.screen(last));
@@ -159,7 +161,7 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
         />
       ) : null}
       {favorite ? <IconFavoriteFill size={24} color={color} /> : null}
-      <Chevron />
+      {code === '' ? null : <Chevron />}
     </Row>
   );
 }

@@ -18,4 +18,25 @@ describe('NewsFactsTabController', () => {
     expect(screens).toEqual(['Facts']);
     expect(tabs.index).toBe(1);
   });
+
+  it('one tap, one screen view: the smooth scroll there does not flip the selection back', () => {
+    const screens: string[] = [];
+    const tabs = new NewsFactsTabController((name) => screens.push(name));
+    tabs.choose(1);
+    for (const position of [0, 0.1, 0.3, 0.6, 0.9, 1]) tabs.follow(position);
+    expect(screens).toEqual(['Facts']);
+    // after arriving, swipes are followed again
+    for (const position of [0.7, 0.4, 0]) tabs.follow(position);
+    expect(screens).toEqual(['Facts', 'News']);
+  });
+
+  it('a smooth scroll the user stops short is followed from where it came to rest', () => {
+    const screens: string[] = [];
+    const tabs = new NewsFactsTabController((name) => screens.push(name));
+    tabs.choose(1);
+    tabs.follow(0.3);
+    tabs.settle(0);
+    expect(screens).toEqual(['Facts', 'News']);
+    expect(tabs.index).toBe(0);
+  });
 });

@@ -33,6 +33,9 @@ const SCREEN_NAMES = ['News', 'Facts'] as const;
  */
 export class NewsFactsTabController extends Model {
   private _index = 0;
+  // The sub-tab a tap scrolls to: the positions the smooth scroll passes on its way are not
+  // choices of their own.
+  private _heading: number | null = null;
 
   constructor(private readonly screen: (name: string) => void = (n) => void GA.screen(n)) {
     super();
@@ -44,7 +47,23 @@ export class NewsFactsTabController extends Model {
 
   /** The pager's position in pages (fractional while it is swiped). */
   follow(position: number): void {
+    if (this._heading !== null) {
+      if (Math.abs(position - this._heading) > 0.01) return;
+      this._heading = null;
+    }
     this.select(Math.min(1, Math.max(0, Math.round(position))));
+  }
+
+  /** The pager's scroll has come to rest: a scroll that stopped short is the user's. */
+  settle(position: number): void {
+    this._heading = null;
+    this.follow(position);
+  }
+
+  /** A tap on a sub-tab: chosen now, while the pager scrolls there. */
+  choose(index: number): void {
+    this.select(index);
+    this._heading = index;
   }
 
   select(index: number): void {
@@ -86,11 +105,18 @@ function NewsFactsTabs(): ReactElement {
 
   useEffect(() => {
     const element = pager.current;
-    return element ? followPages(element, (position) => tabs.follow(position)) : undefined;
+    if (!element) return undefined;
+    const stop = followPages(element, (position) => tabs.follow(position));
+    const settle = () => tabs.settle(element.scrollLeft / Math.max(1, element.clientWidth));
+    element.addEventListener('scrollend', settle);
+    return () => {
+      stop();
+      element.removeEventListener('scrollend', settle);
+    };
   }, [tabs]);
 
   const choose = (index: number): void => {
-    tabs.select(index);
+    tabs.choose(index);
     const element = pager.current;
     element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };

@@ -16,6 +16,7 @@ let haptics: FakeHaptics;
 let products: { code: string; close: () => void }[];
 let scanner: ScannerController;
 let log: string[];
+let availability: Set<() => void>;
 
 function newScanner(): ScannerController {
   return new ScannerController({
@@ -24,8 +25,16 @@ function newScanner(): ScannerController {
         products.push({ code, close });
       }),
     cameraMissingText: () => 'no camera',
+    cameraErrorText: () => 'camera failed',
+    watchAvailability: (listener) => {
+      availability.add(listener);
+      return () => availability.delete(listener);
+    },
   });
 }
+
+/** A camera plugged in or the permission changed, as the platform reports it. */
+const announceAvailability = () => availability.forEach((l) => l());
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** Cameras open on the fake native side. */
@@ -43,6 +52,7 @@ beforeEach(() => {
   GA._lastScreen = null;
   products = [];
   log = [];
+  availability = new Set();
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   scanner = newScanner();
 });
@@ -104,24 +114,89 @@ describe('opening the camera', () => {
     expect(scanning().map((c) => c.cameraName)).toEqual(['front-1']);
   });
 
-  it('without cameras it shows the missing-camera text', async () => {
+  it('without cameras it shows the missing-camera text; a camera plugged in opens', async () => {
     native.cameras = [];
     await attachAndScan();
-    expect(scanner.errorText).toBe('no camera');
+    expect([scanner.errorText, scanner.getSnapshot().errorKind]).toEqual(['no camera', 'missing']);
     expect(native.methods).not.toContain('initialize');
+    native.cameras = [{ name: 'usb', lensFacing: 'external' }];
+    announceAvailability();
+    await advance(600);
+    expect(scanner.errorText).toBeNull();
+    expect(scanning().map((c) => c.cameraName)).toEqual(['usb']);
   });
 
-  it('a failed opening shows its code and description', async () => {
-    native.failNext('initialize', 'CameraAccess', 'in use');
+  it.each([
+    ['a failed opening', () => native.failNext('initialize', 'CameraAccess', 'in use')],
+    ['a failed camera list', () => native.failNext('availableCameras', 'unavailable', 'no module')],
+    ['an unexpected permission answer', () => void (native.permission = 42 as never)],
+  ])('%s shows the camera error, the details in the log', async (_name, fault) => {
+    fault();
     await attachAndScan();
-    expect(scanner.errorText).toBe('CameraAccess: in use');
+    expect([scanner.errorText, scanner.getSnapshot().errorKind]).toEqual([
+      'camera failed',
+      'camera',
+    ]);
+    expect(log.some((l) => l.startsWith('Scanner:onShow EXCEPTION: '))).toBe(true);
+    expect(openCameras()).toEqual([]);
   });
 
-  it('an error the camera reports while running shows as "Scanner Error: "', async () => {
-    await attachAndScan();
-    native.emit(scanner.controller!.textureId!, { eventType: 'error', errorDescription: 'lost' });
+  it('a failure of an opening cancelled meanwhile shows nothing', async () => {
+    const release = native.hold('availableCameras');
+    native.failNext('availableCameras', 'unavailable', 'late');
+    scanner.attach();
     await advance(0);
-    expect(scanner.errorText).toBe('Scanner Error: lost');
+    scanner.setVisible(false); // covered while it asks
+    release();
+    await advance(0);
+    expect(scanner.errorText).toBeNull();
+  });
+
+  it('a camera that stops while scanning shows the error and is let go; the retry opens a new one', async () => {
+    await attachAndScan();
+    const first = scanner.controller!.textureId!;
+    native.emit(first, { eventType: 'error', errorDescription: 'The camera stopped' });
+    await advance(0);
+    expect(scanner.errorText).toBe('camera failed');
+    expect(log).toContain('Scanner Error: The camera stopped');
+    expect(scanner.controller).toBeNull();
+    expect(openCameras()).toEqual([]);
+    scanner.retry();
+    await advance(600);
+    expect(scanner.errorText).toBeNull();
+    expect(scanning().map((c) => c.textureId)).not.toContain(first);
+    expect(scanning()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a device change', () => announceAvailability()],
+    ['the page coming back', () => (lifecycle.set('paused'), lifecycle.set('resumed'))],
+  ])('after a stopped camera, %s opens it again', async (_name, event) => {
+    await attachAndScan();
+    native.emit(scanner.controller!.textureId!, { eventType: 'error', errorDescription: 'gone' });
+    await advance(0);
+    expect(scanner.errorText).toBe('camera failed');
+    event();
+    await advance(600);
+    expect(scanner.errorText).toBeNull();
+    expect(scanning()).toHaveLength(1);
+  });
+
+  it('a device change while the camera runs leaves it alone', async () => {
+    await attachAndScan();
+    const controller = scanner.controller;
+    announceAvailability();
+    await advance(600);
+    expect(scanner.controller).toBe(controller);
+    expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(1);
+  });
+
+  it('switches the torch of a camera that has one', async () => {
+    native.torch = true;
+    await attachAndScan();
+    expect(scanner.controller!.value.torchAvailable).toBe(true);
+    await scanner.controller!.setTorch(true);
+    expect([native.torchOn, scanner.controller!.value.torchOn]).toEqual([true, true]);
   });
 });
 
@@ -175,6 +250,33 @@ describe('the permission', () => {
 });
 
 describe('codes and popups', () => {
+  it('a typed code opens its product as a scan would, with the camera let go under the field', async () => {
+    await attachAndScan();
+    let answer!: (code: string | null) => void;
+    const entering = scanner.enterCode(() => new Promise((ok) => (answer = ok)));
+    await advance(2000);
+    expect(openCameras()).toEqual([]); // released under the field
+    answer('96123454');
+    await advance(0);
+    expect(products.map((p) => p.code)).toEqual(['0000096123454']);
+    expect(log).toContain('Scanner:onCodeEntered 96123454');
+    products[0]!.close();
+    await advance(500);
+    await entering;
+    await advance(600);
+    expect(scanning()).toHaveLength(1);
+  });
+
+  it('a field closed without a code opens nothing and brings the camera back', async () => {
+    await attachAndScan();
+    const entering = scanner.enterCode(() => Promise.resolve(null));
+    await advance(2500);
+    await entering;
+    expect(products).toEqual([]);
+    await advance(1000);
+    expect(scanning()).toHaveLength(1);
+  });
+
   it('one reading opens one product; the camera goes 2 s after, and comes back 500 ms after the close', async () => {
     await attachAndScan();
     await native.sendCode('40058088');
@@ -261,6 +363,7 @@ describe('shelf mode', () => {
     scanner = new ScannerController({
       openProduct: (code) => new Promise<void>(() => void products.push({ code, close() {} })),
       cameraMissingText: () => 'no camera',
+      cameraErrorText: () => 'camera error',
       shelf: {
         active: () => shelf.on,
         add: (code) => shelf.codes[0] !== code && shelf.codes.unshift(code) > 0,
@@ -307,6 +410,7 @@ describe('shelf mode', () => {
     scanner = new ScannerController({
       openProduct: () => Promise.resolve(),
       cameraMissingText: () => 'no camera',
+      cameraErrorText: () => 'camera error',
       shelf: { active: () => true, add: () => true },
     });
     await attachAndScan();

@@ -13,11 +13,15 @@ import {
   requestCameraPermission,
 } from '../plugins/code_reader';
 import type { CameraDescription } from '../plugins/code_reader';
+import { watchCameraAvailability } from '../platform/camera';
 import { getHaptics } from '../platform/haptics';
 import { getLifecycle } from '../platform/lifecycle';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { GA } from '../utils/analytics';
 import { debugPrint } from '../utils/debug_log';
+import { _fixCode } from '../utils/typed_code';
+
+export { _fixCode };
 
 /** The symbologies of product codes, in the order they are asked for. */
 export const SCANNER_CODE_FORMATS: readonly CodeFormat[] = [
@@ -42,15 +46,6 @@ export const SHELF_RESCAN_MS = 800;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * A product code as the service knows it: a pharmacy number (leading "-") as read, anything
- * else padded with "0" in front to 13 characters.
- */
-export function _fixCode(code: string): string {
-  if (code.startsWith('-')) return code;
-  return code.padStart(13, '0');
-}
-
 /** The back camera, else the first one; null without cameras. */
 export function chooseCamera(cameras: readonly CameraDescription[]): CameraDescription | null {
   return cameras.find((c) => c.lensDirection === CameraLensDirection.back) ?? cameras[0] ?? null;
@@ -63,6 +58,8 @@ export interface ScannerSnapshot {
   controller: QRReaderController | null;
   /** When set, shown instead of the camera. */
   errorText: string | null;
+  /** What the error text is about: no camera at all, or one that failed or stopped. */
+  errorKind: 'missing' | 'camera' | null;
 }
 
 export interface ScannerOptions {
@@ -72,6 +69,10 @@ export interface ScannerOptions {
   cameraMissingText(): string;
   /** Shelf mode: while active, codes go to `add` (false: nothing changed) and the scan goes on. */
   shelf?: { active(): boolean; add(code: string): boolean };
+  /** The text shown when the camera could not be opened or stopped while in use. */
+  cameraErrorText(): string;
+  /** Tells the listener when a camera may have become available; gives the function that stops it. */
+  watchAvailability?: (listener: () => void) => () => void;
   /** For tests: makes the camera controller. */
   createController?: (
     camera: CameraDescription,
@@ -89,6 +90,7 @@ export class ScannerController {
     permissionStatus: null,
     controller: null,
     errorText: null,
+    errorKind: null,
   };
   private readonly _listeners = new Set<() => void>();
   private _mounted = false;
@@ -96,6 +98,7 @@ export class ScannerController {
   // Whether the first opening (the one that may ask for the permission) is still to come.
   private _firstShow = true;
   private _lifecycleSubscription: (() => void) | null = null;
+  private _stopWatching: (() => void) | null = null;
   private _controllerSubscription: (() => void) | null = null;
   // Bumped by every release: an opening that began before it must not go on.
   private _generation = 0;
@@ -151,6 +154,9 @@ export class ScannerController {
     this._mounted = true;
     this._visible = visible;
     this._observeLifecycle();
+    this._stopWatching = (this.options.watchAvailability ?? watchCameraAvailability)(() =>
+      this._onAvailability(),
+    );
     if (this._canShow()) void this._onShow(true);
   }
 
@@ -162,6 +168,8 @@ export class ScannerController {
     this._cancelPopupRelease();
     void this._disposeController(true);
     this._unobserveLifecycle();
+    this._stopWatching?.();
+    this._stopWatching = null;
   }
 
   /** Covered by a page it did not open itself (or uncovered again). */
@@ -172,6 +180,29 @@ export class ScannerController {
     if (!this._mounted || this._popupOpen) return;
     if (!visible) this._onHide();
     else if (getLifecycle().state === 'resumed') void this._onShow(this._firstShow);
+  }
+
+  /** A camera plugged in or the permission changed: a screen without a camera tries again. */
+  private _onAvailability(): void {
+    if (!this._canShow() || this._popupOpen || this._snapshot.controller !== null) return;
+    debugPrint('Scanner:camera availability changed');
+    void this._onShow(false);
+  }
+
+  /** The torch switch: lights or puts out the open camera's torch. */
+  toggleTorch(): void {
+    const controller = this._snapshot.controller;
+    if (!controller?.value.torchAvailable) return;
+    // a refusal leaves the switch as it was
+    controller
+      .setTorch(!controller.value.torchOn)
+      .catch((e: unknown) => debugPrint('Scanner:torch ' + String(e)));
+  }
+
+  /** The retry button of the camera error. */
+  retry(): void {
+    if (!this._mounted || this._popupOpen) return;
+    void this._onShow(false);
   }
 
   private _canShow(): boolean {
@@ -224,12 +255,12 @@ export class ScannerController {
         }
         return;
       }
-      this._set({ errorText: null });
+      this._set({ errorText: null, errorKind: null });
 
       const camera = chooseCamera(await availableCameras());
       if (stale()) return;
       if (!camera) {
-        this._set({ errorText: this.options.cameraMissingText() });
+        this._set({ errorText: this.options.cameraMissingText(), errorKind: 'missing' });
         return;
       }
 
@@ -270,15 +301,21 @@ export class ScannerController {
     }
   }
 
+  // Every failure of an opening that is still current is shown (the details go to the log),
+  // also one before a camera exists: a black screen would say nothing.
   private _failed(e: unknown, generation: number): void {
-    if (e instanceof QRReaderException) {
-      // an opening that was cancelled meanwhile has nothing more to say
-      if (this._mounted && generation === this._generation) {
-        this._set({ errorText: `${e.code}: ${e.description}` });
-      }
-    } else {
-      debugPrint('Scanner:onShow EXCEPTION: ' + String(e));
-    }
+    const detail = e instanceof QRReaderException ? `${e.code}: ${e.description}` : String(e);
+    debugPrint('Scanner:onShow EXCEPTION: ' + detail);
+    // an opening that was cancelled meanwhile has nothing more to say
+    if (!this._mounted || generation !== this._generation) return;
+    this._showCameraError();
+  }
+
+  /** The camera error instead of the picture; the camera is let go, to be opened afresh. */
+  private _showCameraError(): void {
+    this._generation++;
+    void this._disposeController();
+    this._set({ errorText: this.options.cameraErrorText(), errorKind: 'camera' });
   }
 
   private _createController(camera: CameraDescription): QRReaderController {
@@ -293,8 +330,10 @@ export class ScannerController {
     this._controllerSubscription = controller.addListener(() => {
       if (!this._mounted || this._snapshot.controller !== controller) return;
       const error = controller.value.errorDescription;
-      if (error !== null) this._set({ errorText: 'Scanner Error: ' + error });
-      else this._rebuild();
+      if (error !== null) {
+        debugPrint('Scanner Error: ' + error);
+        this._showCameraError();
+      } else this._rebuild();
     });
     this._set({ controller });
   }
@@ -347,6 +386,20 @@ export class ScannerController {
         void this._onShow();
       }
     }, SHELF_RESCAN_MS);
+  }
+
+  /**
+   * A code typed by hand: `ask` shows the field and settles with the code (null when the user
+   * gave up); the code opens its product as a scanned one would. The camera is let go under
+   * the field as under any popup.
+   */
+  enterCode(ask: () => Promise<string | null>): Promise<void> {
+    return this.showPopup(async () => {
+      const code = await ask();
+      if (code === null || !this._mounted) return;
+      debugPrint('Scanner:onCodeEntered ' + code);
+      await this.options.openProduct(_fixCode(code));
+    });
   }
 
   /**

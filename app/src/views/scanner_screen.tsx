@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { camera, chevronForward } from 'ionicons/icons';
+import { alertCircle, camera, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { usePageVisible, useNav } from '../app/nav';
@@ -9,12 +9,14 @@ import { IconBarcode, OverlayLogo } from '../components/icons';
 import { OverlayWindow } from '../components/overlay_window';
 import { AppData } from '../data/app';
 import { HistoryModel } from '../data/history_model';
+import { TorchButton } from '../components/torch_button';
 import { PermissionStatus, QRReaderPreview } from '../plugins/code_reader';
 import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
 import { showInciOCR } from './popup/inci_ocr';
+import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
 import { showInciSearch } from './popup/inci_search';
 import { showProduct } from './popup/product';
 import { ScannerController } from './scanner_controller';
@@ -40,6 +42,7 @@ export default function ScannerScreen() {
         openProduct: (code) => showProduct(nav, code, { scan: true }),
         cameraMissingText: () => texts.L.scanCameraMissing,
         shelf: { active: () => AppData.scanShelf, add: (code) => tray.add(code) },
+        cameraErrorText: () => texts.L.scanCameraError,
       }),
   );
   const switchShelf = (on: boolean) => {
@@ -47,7 +50,8 @@ export default function ScannerScreen() {
     setSwitched(true);
     AppData.setScanShelf(on).catch((e: unknown) => debugPrint('Scanner:shelf ' + String(e)));
   };
-  const { errorText, permissionStatus, controller } = useSyncExternalStore(
+  const [codeDialog, askCode] = useEnterCodeDialog();
+  const { errorText, errorKind, permissionStatus, controller } = useSyncExternalStore(
     scanner.subscribe,
     scanner.getSnapshot,
   );
@@ -65,11 +69,33 @@ export default function ScannerScreen() {
 
   useEffect(() => scanner.setVisible(visible), [scanner, visible]);
 
+  const onSearch = () => void scanner.showPopup(() => showInciSearch(nav));
+  const onEnterCode = () => void scanner.enterCode(askCode);
+
   let content;
   if (errorText !== null) {
     content = (
       <div className="scanner-panel scanner-error">
-        <ErrorDisplay.Error message={errorText} />
+        <ErrorDisplay
+          message={errorText}
+          icon={alertCircle}
+          iconSize={60}
+          color={AppColors.red}
+          action={
+            <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
+              {/* a missing camera comes back by itself when one is plugged in */}
+              {errorKind === 'camera' ? (
+                <button
+                  type="button"
+                  className="scanner-settings-button"
+                  onClick={() => scanner.retry()}
+                >
+                  {L.scanCameraRetry}
+                </button>
+              ) : null}
+            </PanelActions>
+          }
+        />
       </div>
     );
   } else if (permissionStatus === null || permissionStatus === PermissionStatus.granted) {
@@ -77,7 +103,9 @@ export default function ScannerScreen() {
       <CameraLayout
         controller={controller}
         L={L}
-        onSearch={() => void scanner.showPopup(() => showInciSearch(nav))}
+        onSearch={onSearch}
+        onEnterCode={onEnterCode}
+        onTorch={() => scanner.toggleTorch()}
         shelfOn={shelfOn}
         shelf={
           shelfOn ? (
@@ -103,19 +131,56 @@ export default function ScannerScreen() {
           iconSize={120}
           color={AppColors.primary}
           action={
-            <button
-              type="button"
-              className="scanner-settings-button"
-              onClick={() => void scanner.openSettings()}
-            >
-              {L.scanCameraAppsettings}
-            </button>
+            <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
+              <button
+                type="button"
+                className="scanner-settings-button"
+                onClick={() => void scanner.openSettings()}
+              >
+                {L.scanCameraAppsettings}
+              </button>
+            </PanelActions>
           }
         />
       </div>
     );
   }
-  return <div className="scanner-view">{content}</div>;
+  return (
+    <div className="scanner-view">
+      {content}
+      {codeDialog}
+    </div>
+  );
+}
+
+/** What a panel without a camera offers: its own action, then the ways in without a camera. */
+function PanelActions({
+  L,
+  onSearch,
+  onEnterCode,
+  children,
+}: {
+  L: AppLocalizations;
+  onSearch: () => void;
+  onEnterCode: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="scanner-panel-actions">
+      {children}
+      <EnterCodeButton onPress={onEnterCode} onLight />
+      <SearchButton L={L} onSearch={onSearch} />
+    </div>
+  );
+}
+
+function SearchButton({ L, onSearch }: { L: AppLocalizations; onSearch: () => void }) {
+  return (
+    <button type="button" className="scanner-search-button" onClick={onSearch}>
+      <span>{L.incisearchPlaceholder}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
 }
 
 function CameraLayout({
@@ -124,12 +189,16 @@ function CameraLayout({
   onSearch,
   shelfOn,
   shelf,
+  onEnterCode,
+  onTorch,
 }: {
   controller: QRReaderController | null;
   L: AppLocalizations;
   onSearch: () => void;
   shelfOn: boolean;
   shelf: ReactNode;
+  onEnterCode: () => void;
+  onTorch: () => void;
 }) {
   const value = controller?.value;
   const size = value?.isInitialized ? value.previewSize : null;
@@ -160,15 +229,16 @@ function CameraLayout({
             <p className="scanner-overlay1">{L.scanOverlay1}</p>
             <p className="scanner-overlay2">{L.scanOverlay2}</p>
             <div className="scanner-search-place">
-              <button type="button" className="scanner-search-button" onClick={onSearch}>
-                <span>{L.incisearchPlaceholder}</span>
-                <IonIcon icon={chevronForward} aria-hidden="true" />
-              </button>
+              <SearchButton L={L} onSearch={onSearch} />
+              <EnterCodeButton onPress={onEnterCode} />
             </div>
           </div>
         }
       />
       {shelf}
+      {value?.torchAvailable ? (
+        <TorchButton on={value.torchOn} label={L.scanTorch} onToggle={onTorch} />
+      ) : null}
     </div>
   );
 }

@@ -54,7 +54,11 @@ export class FakeCameraController extends CameraValueHolder implements CameraCon
     } finally {
       this.opening = false;
     }
-    this.set({ isInitialized: true, previewSize: { width: 720, height: 1280 } });
+    this.set({
+      isInitialized: true,
+      previewSize: { width: 720, height: 1280 },
+      torchAvailable: camera.torch,
+    });
   }
 
   async lockCaptureOrientation(): Promise<void> {
@@ -82,6 +86,17 @@ export class FakeCameraController extends CameraValueHolder implements CameraCon
     this.calls.push('stopImageStream');
     this.onFrame = null;
     this.set({ isStreamingImages: false });
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    this.calls.push(`setTorch ${on}`);
+    this.set({ torchOn: on });
+  }
+
+  /** The camera stops by itself, as an unplugged one does. */
+  end(): void {
+    this.onFrame = null;
+    this.set({ isStreamingImages: false, errorDescription: 'The camera stopped.' });
   }
 
   async dispose(): Promise<void> {
@@ -112,6 +127,9 @@ export class FakeCamera implements Camera {
   controllers: FakeCameraController[] = [];
   initError: Error | null = null;
   focusFails = false;
+  /** Whether opened cameras have a torch. */
+  torch = false;
+  private readonly availabilityListeners = new Set<() => void>();
   /** Awaited inside `initialize`, to hold it open in a test. */
   initGate: (() => Promise<void>) | null = null;
 
@@ -129,6 +147,16 @@ export class FakeCamera implements Camera {
     const controller = new FakeCameraController(camera, options, this);
     this.controllers.push(controller);
     return controller;
+  }
+
+  onAvailabilityChange(listener: () => void): () => void {
+    this.availabilityListeners.add(listener);
+    return () => this.availabilityListeners.delete(listener);
+  }
+
+  /** A camera plugged in, or the permission changed. */
+  announceAvailability(): void {
+    for (const l of [...this.availabilityListeners]) l();
   }
 
   /** The newest controller. */

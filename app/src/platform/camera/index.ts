@@ -35,12 +35,20 @@ export interface CameraValue {
   readonly isStreamingImages: boolean;
   /** Size of the live picture as it is shown (upright), in pixels; null until initialized. */
   readonly previewSize: PreviewSize | null;
+  /** Set when the open camera stopped by itself (unplugged, taken, permission revoked). */
+  readonly errorDescription: string | null;
+  /** Whether the open camera has a torch that `setTorch` switches. */
+  readonly torchAvailable: boolean;
+  readonly torchOn: boolean;
 }
 
 export const UNINITIALIZED: CameraValue = {
   isInitialized: false,
   isStreamingImages: false,
   previewSize: null,
+  errorDescription: null,
+  torchAvailable: false,
+  torchOn: false,
 };
 
 /** A failure of the camera service, with a code and a description. */
@@ -72,6 +80,8 @@ export interface CameraController {
   setFocusMode(mode: FocusMode): Promise<void>;
   startImageStream(onFrame: FrameCallback): Promise<void>;
   stopImageStream(): Promise<void>;
+  /** Switches the torch of an open camera that has one (`value.torchAvailable`). */
+  setTorch(on: boolean): Promise<void>;
   /** Releases the camera; safe at any time, also while `initialize` is still pending. */
   dispose(): Promise<void>;
   /**
@@ -105,6 +115,28 @@ export abstract class CameraValueHolder {
 export interface Camera {
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;
+  /**
+   * Calls `listener` whenever a camera may have become available (a device plugged in, the
+   * permission changed); gives the function that stops it.
+   */
+  onAvailabilityChange(listener: () => void): () => void;
+}
+
+// The torch of a camera track (Image Capture's "torch" capability and constraint), shared by
+// the OCR camera and the code reader's web side: here, so that neither loads the other.
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
+
+/** Whether a camera track has a torch it can switch. */
+export function trackHasTorch(track: MediaStreamTrack | undefined): boolean {
+  const caps = track?.getCapabilities?.() as TorchCapabilities | undefined;
+  return caps?.torch === true;
+}
+
+/** Switches the torch of a camera track. */
+export function setTrackTorch(track: MediaStreamTrack, on: boolean): Promise<void> {
+  const advanced: TorchConstraint[] = [{ torch: on }];
+  return track.applyConstraints({ advanced });
 }
 
 let current: Camera | undefined;
@@ -115,6 +147,25 @@ export async function loadCamera(): Promise<Camera> {
   const { webCamera } = await import('./web');
   current ??= webCamera;
   return current;
+}
+
+/**
+ * `onAvailabilityChange` of the platform's camera, loading it first; for screens that open
+ * the camera through another channel.
+ */
+export function watchCameraAvailability(listener: () => void): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  loadCamera().then(
+    (camera) => {
+      if (!stopped) stop = camera.onAvailabilityChange(listener);
+    },
+    () => undefined, // without the camera module there is nothing to watch
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 /** For tests: replace the camera (undefined goes back to the platform's own). */

@@ -1,9 +1,10 @@
 import { FRAME_FORMAT_RGBA } from '../recognizer';
 import { CameraException } from './index';
-import { HIGH_PRESET, WebCameraController, webCamera } from './web';
+import { HIGH_PRESET, WebCameraController, watchBrowserCameras, webCamera } from './web';
 
 // A stand-in for navigator.mediaDevices with the documented shapes: getUserMedia gives a
-// stream of tracks that can be stopped; enumerateDevices lists devices.
+// stream of tracks that can be stopped (and end by themselves, with their event), with a torch
+// where `torch` is set; enumerateDevices lists devices.
 function fakeMedia() {
   const tracks: { readyState: string; stop(): void }[] = [];
   let answer: (() => void) | null = null;
@@ -12,17 +13,20 @@ function fakeMedia() {
     constraints: [] as MediaStreamConstraints[],
     devices: [] as Partial<MediaDeviceInfo>[],
     fail: null as Error | null,
+    torch: false,
+    applied: [] as unknown[],
     async getUserMedia(constraints: MediaStreamConstraints) {
       media.constraints.push(constraints);
       if (media.held) await new Promise<void>((ok) => (answer = ok));
       if (media.fail) throw media.fail;
-      const track = {
+      const track = Object.assign(new EventTarget(), {
         readyState: 'live',
         stop() {
           track.readyState = 'ended';
         },
-        getCapabilities: () => ({}),
-      };
+        getCapabilities: () => (media.torch ? { torch: true } : {}),
+        applyConstraints: async (c: unknown) => void media.applied.push(c),
+      });
       tracks.push(track);
       return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
     },
@@ -229,5 +233,67 @@ describe('web camera', () => {
       CameraException,
     );
     await expect(controller.setFocusMode('auto')).rejects.toBeInstanceOf(CameraException);
+  });
+
+  it('switches the torch of a track that has one; offers none on one without', async () => {
+    media.torch = true;
+    const lit = new WebCameraController(back, options);
+    await lit.initialize();
+    expect(lit.value.torchAvailable).toBe(true);
+    await lit.setTorch(true);
+    expect(lit.value.torchOn).toBe(true);
+    expect(media.applied).toEqual([{ advanced: [{ torch: true }] }]);
+
+    media.torch = false;
+    const dark = new WebCameraController(back, options);
+    await dark.initialize();
+    expect(dark.value.torchAvailable).toBe(false);
+    await expect(dark.setTorch(true)).rejects.toBeInstanceOf(CameraException);
+  });
+
+  it('a track that ends by itself sets the error and stops the frames', async () => {
+    const controller = new WebCameraController(back, options);
+    await controller.initialize();
+    await controller.startImageStream(() => undefined);
+    const changes: (string | null)[] = [];
+    controller.addListener(() => changes.push(controller.value.errorDescription));
+    const stream = (controller as unknown as { stream: MediaStream }).stream;
+    stream.getVideoTracks()[0]!.dispatchEvent(new Event('ended'));
+    expect(changes).toEqual(['The camera stopped.']);
+    expect(controller.value.isStreamingImages).toBe(false);
+    await controller.dispose();
+  });
+
+  it('a track that ends while the camera opens fails the opening', async () => {
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockReturnValue(new Promise(() => {}));
+    const controller = new WebCameraController(back, options);
+    const opening = controller.initialize();
+    await vi.waitFor(() => expect(media.live()).toBe(1));
+    const stream = (controller as unknown as { stream: MediaStream }).stream;
+    stream.getVideoTracks()[0]!.dispatchEvent(new Event('ended'));
+    await expect(opening).rejects.toMatchObject({ code: 'CameraStopped' });
+    expect(media.live()).toBe(0);
+    play.mockRestore();
+  });
+
+  it('reports device and camera permission changes until stopped', async () => {
+    const devices = new EventTarget();
+    const status = new EventTarget();
+    const permissions = { query: async () => status };
+    const calls: string[] = [];
+    const stop = watchBrowserCameras(
+      () => calls.push('change'),
+      devices as MediaDevices,
+      permissions as unknown as Permissions,
+    );
+    await Promise.resolve();
+    devices.dispatchEvent(new Event('devicechange'));
+    status.dispatchEvent(new Event('change'));
+    stop();
+    devices.dispatchEvent(new Event('devicechange'));
+    status.dispatchEvent(new Event('change'));
+    expect(calls).toEqual(['change', 'change']);
   });
 });

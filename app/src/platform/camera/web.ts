@@ -13,6 +13,8 @@ import {
   type CameraLensDirection,
   type FocusMode,
   type FrameCallback,
+  setTrackTorch,
+  trackHasTorch,
 } from './index';
 
 /** Ideal capture size of the "high" preset (the long side first; phones turn it upright). */
@@ -27,6 +29,33 @@ type AdvancedConstraint = MediaTrackConstraintSet & {
   focusMode?: string;
   pointsOfInterest?: { x: number; y: number }[];
 };
+
+/**
+ * Calls `listener` on every device change and camera permission change the browser reports;
+ * gives the function that stops it.
+ */
+export function watchBrowserCameras(
+  listener: () => void,
+  devices: MediaDevices | undefined = mediaDevices(),
+  permissions: Permissions | undefined = globalThis.navigator?.permissions,
+): () => void {
+  let stopped = false;
+  let status: PermissionStatus | null = null;
+  devices?.addEventListener?.('devicechange', listener);
+  permissions?.query({ name: 'camera' as PermissionName }).then(
+    (s) => {
+      if (stopped) return;
+      status = s;
+      s.addEventListener('change', listener);
+    },
+    () => undefined, // a browser that cannot tell
+  );
+  return () => {
+    stopped = true;
+    devices?.removeEventListener?.('devicechange', listener);
+    status?.removeEventListener('change', listener);
+  };
+}
 
 interface VideoFrameSource {
   requestVideoFrameCallback?(callback: () => void): number;
@@ -72,6 +101,10 @@ export const webCamera = {
 
   createController(camera: CameraDescription, options: CameraControllerOptions) {
     return new WebCameraController(camera, options);
+  },
+
+  onAvailabilityChange(listener: () => void): () => void {
+    return watchBrowserCameras(listener);
   },
 } satisfies Camera;
 
@@ -124,6 +157,10 @@ export class WebCameraController extends CameraValueHolder implements CameraCont
       throw new CameraException('CameraDisposed', 'The camera was released.');
     }
     this.stream = stream;
+    for (const track of stream.getVideoTracks()) {
+      // unplugged, taken by another app or the permission revoked: the picture is gone
+      track.addEventListener('ended', () => this.ended());
+    }
     const doc = this.doc;
     if (!doc) throw new CameraException('cameraNotSupported', 'No document to show the camera in.');
     const video = doc.createElement('video');
@@ -142,13 +179,27 @@ export class WebCameraController extends CameraValueHolder implements CameraCont
     });
     video.srcObject = stream;
     this.video = video;
+    // A camera that goes away while it opens never plays: the opening fails instead of waiting.
+    const stopped = new Promise<never>((_ok, fail) => {
+      for (const track of stream.getVideoTracks()) {
+        track.addEventListener(
+          'ended',
+          () => fail(new CameraException('CameraStopped', 'The camera stopped.')),
+          { once: true },
+        );
+      }
+    });
+    stopped.catch(() => undefined);
     try {
-      await new Promise<void>((ok, fail) => {
-        if (video.readyState >= 1) ok();
-        video.addEventListener('loadedmetadata', () => ok(), { once: true });
-        video.addEventListener('error', () => fail(video.error), { once: true });
-      });
-      await video.play();
+      await Promise.race([
+        stopped,
+        new Promise<void>((ok, fail) => {
+          if (video.readyState >= 1) ok();
+          video.addEventListener('loadedmetadata', () => ok(), { once: true });
+          video.addEventListener('error', () => fail(video.error), { once: true });
+        }),
+      ]);
+      await Promise.race([stopped, video.play()]);
     } catch (e) {
       this.release();
       throw cameraError(e);
@@ -157,7 +208,28 @@ export class WebCameraController extends CameraValueHolder implements CameraCont
     video.addEventListener('resize', () => {
       if (!this.disposed) this.set({ previewSize: this.videoSize() });
     });
-    this.set({ isInitialized: true, previewSize: this.videoSize() });
+    this.set({
+      isInitialized: true,
+      previewSize: this.videoSize(),
+      torchAvailable: trackHasTorch(stream.getVideoTracks()[0]),
+    });
+  }
+
+  private ended(): void {
+    if (this.disposed || this.stream === null) return;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    this.set({ isStreamingImages: false, torchOn: false, errorDescription: 'The camera stopped.' });
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.track();
+    if (!trackHasTorch(track))
+      throw new CameraException('setTorchFailed', 'The camera has no torch.');
+    await setTrackTorch(track, on).catch((e: unknown) => {
+      throw cameraError(e);
+    });
+    if (!this.disposed) this.set({ torchOn: on });
   }
 
   private videoSize() {

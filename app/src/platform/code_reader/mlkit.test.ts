@@ -36,6 +36,9 @@ class FakeBarcodeScanner implements MlKitScanner {
   settingsOpened = 0;
   readonly starts: StartScanOptions[] = [];
   stops = 0;
+  /** Whether the device's camera has a torch. */
+  hasTorch = true;
+  torchOn = false;
   private readonly listeners = new Map<EventName, Set<(event: never) => void>>();
   private startGate: Promise<void> | undefined;
 
@@ -60,6 +63,19 @@ class FakeBarcodeScanner implements MlKitScanner {
   async stopScan() {
     this.stops++;
     this.cameraOn = false;
+    this.torchOn = false;
+  }
+  async isTorchAvailable() {
+    return { available: this.hasTorch };
+  }
+  // The torch works only during a scan session, on a camera that has one.
+  async enableTorch() {
+    if (!this.cameraOn || !this.hasTorch) throw new Error('torch not available');
+    this.torchOn = true;
+  }
+  async disableTorch() {
+    if (!this.cameraOn || !this.hasTorch) throw new Error('torch not available');
+    this.torchOn = false;
   }
   async addListener(
     eventName: EventName,
@@ -201,6 +217,26 @@ describe('ML Kit side of the code-reader channel', () => {
     plugin.emitError('camera lost');
     await settle();
     expect(c.value.errorDescription).toBe('camera lost');
+    await c.dispose();
+  });
+
+  it('switches the torch of a camera that has one', async () => {
+    const c = controller([]);
+    await c.initialize();
+    expect(c.value.torchAvailable).toBe(true);
+    await c.setTorch(true);
+    expect([plugin.torchOn, c.value.torchOn]).toEqual([true, true]);
+    await c.setTorch(false);
+    expect([plugin.torchOn, c.value.torchOn]).toEqual([false, false]);
+    await c.dispose();
+  });
+
+  it('offers no torch where the camera has none', async () => {
+    plugin.hasTorch = false;
+    const c = controller([]);
+    await c.initialize();
+    expect(c.value.torchAvailable).toBe(false);
+    await expect(c.setTorch(true)).rejects.toMatchObject({ code: 'NoTorch' });
     await c.dispose();
   });
 

@@ -36,6 +36,9 @@ export type MlKitScanner = Pick<
   | 'startScan'
   | 'stopScan'
   | 'addListener'
+  | 'isTorchAvailable'
+  | 'enableTorch'
+  | 'disableTorch'
 >;
 
 // The plugin's enumeration values (its string enums, written out so that this
@@ -79,6 +82,15 @@ interface Session {
   scanning: boolean;
   closed: boolean;
   listeners: Promise<PluginListenerHandle>[];
+}
+
+/** Whether the open camera has a torch; a plugin that cannot tell has none to offer. */
+async function torchAvailable(scanner: MlKitScanner): Promise<boolean> {
+  try {
+    return (await scanner.isTorchAvailable()).available === true;
+  } catch {
+    return false;
+  }
 }
 
 export class MlKitCodeReader implements CodeReaderNative {
@@ -128,6 +140,15 @@ export class MlKitCodeReader implements CodeReaderNative {
             throw new PlatformException('CameraClosed', 'No open camera');
           }
           s.scanning = true;
+          return null;
+        }
+        case 'setTorch': {
+          const s = this.session;
+          if (!s || s.closed || s.id !== Number(args['textureId'])) {
+            throw new PlatformException('CameraClosed', 'No open camera');
+          }
+          if (args['on'] === true) await this.scanner.enableTorch();
+          else await this.scanner.disableTorch();
           return null;
         }
         case 'dispose':
@@ -192,7 +213,12 @@ export class MlKitCodeReader implements CodeReaderNative {
     const w = globalThis.screen?.width ?? globalThis.innerWidth ?? 0;
     const h = globalThis.screen?.height ?? globalThis.innerHeight ?? 0;
     // The camera fills the screen under the web view; its size in landscape terms.
-    return { textureId: session.id, previewWidth: Math.max(w, h), previewHeight: Math.min(w, h) };
+    return {
+      textureId: session.id,
+      previewWidth: Math.max(w, h),
+      previewHeight: Math.min(w, h),
+      torchAvailable: await torchAvailable(this.scanner),
+    };
   }
 
   private async close(session: Session): Promise<void> {

@@ -14,6 +14,7 @@ import {
 import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from '../../plugins/code_reader/code_reader';
 import { registerTexture, unregisterTexture } from '../../plugins/code_reader/texture';
 import { showBrowserCameraHelp } from './camera_help';
+import { setTrackTorch, trackHasTorch } from '../camera';
 import { workerDecoder, type FrameDecoder } from './decoder_client';
 import { scaledSize } from './frame_size';
 import type { CodeReaderNative } from './index';
@@ -129,6 +130,8 @@ export class WebCodeReader implements CodeReaderNative {
         );
       case 'startScanning':
         return this.startScanning(Number(args['textureId']));
+      case 'setTorch':
+        return this.setTorch(Number(args['textureId']), args['on'] === true);
       case 'dispose':
         this.dispose(Number(args['textureId']));
         return null;
@@ -246,7 +249,12 @@ export class WebCodeReader implements CodeReaderNative {
       const w = video.videoWidth;
       const h = video.videoHeight;
       // In landscape terms, as a phone's camera reports it.
-      return { textureId: id, previewWidth: Math.max(w, h), previewHeight: Math.min(w, h) };
+      return {
+        textureId: id,
+        previewWidth: Math.max(w, h),
+        previewHeight: Math.min(w, h),
+        torchAvailable: trackHasTorch(stream.getVideoTracks()[0]),
+      };
     } catch (e) {
       this.close(camera);
       throw toCameraException(e);
@@ -269,6 +277,19 @@ export class WebCodeReader implements CodeReaderNative {
       throw new PlatformException('CameraClosed', 'No open camera ' + id);
     camera.scanning = true;
     if (!camera.looping) void this.scanLoop(camera);
+    return null;
+  }
+
+  private async setTorch(id: number, on: boolean): Promise<null> {
+    const track = this.cameras.get(id)?.stream?.getVideoTracks()[0];
+    if (!track || !trackHasTorch(track)) {
+      throw new PlatformException('NoTorch', 'The camera has no torch');
+    }
+    try {
+      await setTrackTorch(track, on);
+    } catch (e) {
+      throw toCameraException(e);
+    }
     return null;
   }
 
@@ -340,9 +361,11 @@ export class WebCodeReader implements CodeReaderNative {
     unregisterTexture(camera.id);
   }
 
+  // Unplugged, taken by another app or the permission revoked: an error of the open camera,
+  // so that the app shows it instead of a dead picture.
   private closedByBrowser(camera: OpenCamera): void {
     if (camera.closed) return;
-    this.sendEvent(camera, { eventType: 'cameraClosing' });
+    this.sendEvent(camera, { eventType: 'error', errorDescription: 'The camera stopped' });
     this.close(camera);
   }
 

@@ -51,6 +51,16 @@ describe('WebHaptics', () => {
     expect(vibrate).toHaveBeenCalledWith([...WEB_SUCCESS_PATTERN]);
   });
 
+  it.each([
+    ['before any user gesture', { hasBeenActive: false }, 0],
+    ['after a user gesture', { hasBeenActive: true }, 1],
+    ['in a browser that does not tell', undefined, 1],
+  ])('vibrates %s', async (_name, userActivation, calls) => {
+    const vibrate = vi.fn(() => true);
+    await new WebHaptics({ vibrate, userActivation } as never).success();
+    expect(vibrate).toHaveBeenCalledTimes(calls);
+  });
+
   it('does nothing where it cannot', async () => {
     Object.defineProperty(nav, 'vibrate', { value: undefined, configurable: true });
     await expect(new WebHaptics().success()).resolves.toBe(undefined);

@@ -207,6 +207,9 @@ export class QRReaderValue {
     readonly isScanning: boolean,
     readonly errorDescription: string | null = null,
     readonly previewSize: Size | null = null,
+    /** Whether the open camera has a torch that `setTorch` switches. */
+    readonly torchAvailable = false,
+    readonly torchOn = false,
   ) {}
 
   static uninitialized(): QRReaderValue {
@@ -220,6 +223,8 @@ export class QRReaderValue {
       isScanning?: boolean;
       errorDescription?: string | null;
       previewSize?: Size | null;
+      torchAvailable?: boolean;
+      torchOn?: boolean;
     } = {},
   ): QRReaderValue {
     return new QRReaderValue(
@@ -227,6 +232,8 @@ export class QRReaderValue {
       changes.isScanning ?? this.isScanning,
       changes.errorDescription ?? null,
       changes.previewSize ?? this.previewSize,
+      changes.torchAvailable ?? this.torchAvailable,
+      changes.torchOn ?? this.torchOn,
     );
   }
 
@@ -428,6 +435,7 @@ export class QRReaderController {
     this.value = this.value.copyWith({
       isInitialized: true,
       previewSize: new Size(Number(reply['previewWidth']), Number(reply['previewHeight'])),
+      torchAvailable: reply['torchAvailable'] === true,
     });
     this._eventSubscription = new EventChannel(
       `${CAMERA_EVENTS_PREFIX}${this.textureId}`,
@@ -454,6 +462,15 @@ export class QRReaderController {
     }
     this.value = this.value.copyWith({ isScanning: true });
     await invokeReader('startScanning', { textureId: this.textureId });
+  }
+
+  /** Switches the torch of the open camera (where `value.torchAvailable`). */
+  async setTorch(on: boolean): Promise<void> {
+    if (!this.value.isInitialized || this._isDisposed || !this.value.torchAvailable) {
+      throw new QRReaderException('NoTorch', 'setTorch was called on a camera without a torch');
+    }
+    await invokeReader('setTorch', { textureId: this.textureId, on });
+    if (!this._isDisposed) this.value = this.value.copyWith({ torchOn: on });
   }
 
   // A code reaches onCodeRead only while a scan runs (and never after dispose).

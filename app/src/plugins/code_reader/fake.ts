@@ -35,6 +35,9 @@ export class FakeCodeReaderNative implements CodeReaderNative {
   requestAnswer = 'granted';
   previewWidth = 1280;
   previewHeight = 720;
+  /** Whether opened cameras have a torch, and whether it is on. */
+  torch = false;
+  torchOn = false;
   /** Cameras opened and not yet disposed, by texture id. */
   readonly open = new Map<number, FakeOpenCamera>();
   settingsOpened = 0;
@@ -112,7 +115,12 @@ export class FakeCodeReaderNative implements CodeReaderNative {
           codeFormats: (args['codeFormats'] as string[]) ?? [],
           scanning: false,
         });
-        return { textureId, previewWidth: this.previewWidth, previewHeight: this.previewHeight };
+        return {
+          textureId,
+          previewWidth: this.previewWidth,
+          previewHeight: this.previewHeight,
+          torchAvailable: this.torch,
+        };
       }
       case 'startScanning': {
         const cam = this.open.get(Number(args['textureId']));
@@ -120,6 +128,9 @@ export class FakeCodeReaderNative implements CodeReaderNative {
         cam.scanning = true;
         return null;
       }
+      case 'setTorch':
+        this.torchOn = args['on'] === true;
+        return null;
       case 'dispose': {
         const id = Number(args['textureId']);
         this.open.delete(id);

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, chevronForward } from 'ionicons/icons';
+import { alertCircle, arrowBack, chevronForward } from 'ionicons/icons';
 import {
   useEffect,
   useLayoutEffect,
@@ -13,9 +13,11 @@ import { AppColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
 import { IconAllergenFill, IconInciFill } from '../../components/icons';
 import { WindowClipper } from '../../components/overlay_window';
+import { TorchButton } from '../../components/torch_button';
 import { AppData } from '../../data/app';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
+import { fillAmount } from '../../data/product_marks';
 import { loadCamera } from '../../platform/camera';
 import { getHaptics } from '../../platform/haptics';
 import { getLifecycle } from '../../platform/lifecycle';
@@ -90,6 +92,7 @@ export function InciOCRView(): ReactElement {
         filterCA,
         texts: {
           cameraMissing: () => texts.current.scanCameraMissing,
+          cameraFailed: () => texts.current.scanCameraError,
           recognizerFailed: () => texts.current.scanInciOcrRecognizerError,
         },
         analytics: GA,
@@ -122,7 +125,22 @@ export function InciOCRView(): ReactElement {
     return (
       <div className="inci-ocr inci-ocr-error" data-testid="inci-ocr">
         {back}
-        <ErrorDisplay.Error message={controller.errorText} />
+        <ErrorDisplay
+          message={controller.errorText}
+          icon={alertCircle}
+          iconSize={60}
+          color={AppColors.red}
+          action={
+            <button
+              type="button"
+              className="inci-ocr-retry"
+              data-testid="inci-ocr-retry"
+              onClick={() => controller.retry()}
+            >
+              {L.scanCameraRetry}
+            </button>
+          }
+        />
       </div>
     );
   }
@@ -178,7 +196,7 @@ export function InciOCRView(): ReactElement {
         ) : null}
       </CameraArea>
       <_InciHead
-        title={L.scanInciOcrHeader.replace('{amount}', String(found.size))}
+        title={fillAmount(L.scanInciOcrHeader, found.size)}
         filterLine={filterLine}
         allergenLine={allergenLine}
         infoLabel={L.popupInfo}
@@ -221,6 +239,7 @@ function CameraArea({
 }): ReactElement {
   const area = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
+  const L = useL();
   const camera = controller.controller;
   const initialized = camera?.value.isInitialized ?? false;
 
@@ -250,6 +269,13 @@ function CameraArea({
       <WindowClipper variant="ocr" />
       <div className="inci-ocr-frame" aria-hidden="true" />
       {children}
+      {initialized && camera?.value.torchAvailable ? (
+        <TorchButton
+          on={camera.value.torchOn}
+          label={L.scanTorch}
+          onToggle={() => controller.toggleTorch()}
+        />
+      ) : null}
     </div>
   );
 }

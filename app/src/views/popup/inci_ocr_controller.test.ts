@@ -1,4 +1,6 @@
 // @vitest-environment node
+import type { Camera } from '../../platform/camera';
+import { CameraException } from '../../platform/camera';
 import { FakeCamera, fakeFrame } from '../../platform/camera/fake';
 import { FakeHaptics } from '../../platform/haptics/fake';
 import { FakeLifecycle } from '../../platform/lifecycle/fake';
@@ -39,7 +41,15 @@ const text = (t: string): RecognizedText => ({
   ],
 });
 
-function setup(options: { cameras?: FakeCamera['cameras']; granted?: boolean } = {}) {
+function setup(
+  options: {
+    cameras?: FakeCamera['cameras'];
+    granted?: boolean;
+    /** The camera module as the screen gets it; the fake camera unless given. */
+    port?: Promise<Camera>;
+    check?: () => Promise<PermissionLike>;
+  } = {},
+) {
   const camera = new FakeCamera(options.cameras);
   const recognizer = new FakeRecognizer();
   const lifecycle = new FakeLifecycle();
@@ -53,6 +63,7 @@ function setup(options: { cameras?: FakeCamera['cameras']; granted?: boolean } =
     requestGate: null as Promise<void> | null,
     check: async () => {
       permissions.checks++;
+      if (options.check) return options.check();
       return status(granted ? 'granted' : 'denied');
     },
     request: async () => {
@@ -64,7 +75,7 @@ function setup(options: { cameras?: FakeCamera['cameras']; granted?: boolean } =
   const filter = { ids: new Set<number>() };
   const filterCA = { ids: new Map<string, string>() };
   const controller = new InciOCRController({
-    camera,
+    camera: options.port ?? camera,
     recognizer,
     permissions,
     lifecycle,
@@ -72,7 +83,11 @@ function setup(options: { cameras?: FakeCamera['cameras']; granted?: boolean } =
     finder: { matcher: new AhoCorasick(incis), incis, incisCA },
     filter,
     filterCA,
-    texts: { cameraMissing: () => 'No camera', recognizerFailed: () => 'No recognition' },
+    texts: {
+      cameraMissing: () => 'No camera',
+      cameraFailed: () => 'Camera failed',
+      recognizerFailed: () => 'No recognition',
+    },
     analytics: {
       screen: async (name) => void events.push(`screen ${name}`),
       inciOcrNext: async (t, f) => void events.push(`next ${t} ${f}`),
@@ -179,15 +194,48 @@ describe('opening the camera', () => {
     expect(t.controller.errorText).toBeNull();
   });
 
-  it('a camera error shows code and description and keeps no camera', async () => {
+  it('a camera error shows the camera error, logs code and description, keeps no camera', async () => {
     const t = setup();
-    const { CameraException } = await import('../../platform/camera');
     t.camera.initError = new CameraException('NotReadableError', 'Device in use');
     t.controller.mount();
     await tick(1000);
-    expect(t.controller.errorText).toBe('NotReadableError: Device in use');
+    expect(t.controller.errorText).toBe('Camera failed');
+    expect(t.log).toContain('InciOCR:onShow(EXCEPTION): NotReadableError: Device in use');
     expect(t.controller.controller).toBeNull();
     expect(t.camera.last?.disposed).toBe(true);
+  });
+
+  it.each([
+    [
+      'the camera module does not load',
+      {
+        get port() {
+          return Promise.reject(new TypeError('import failed'));
+        },
+      },
+    ],
+    [
+      'the permission answer is none expected',
+      { check: () => Promise.reject(new TypeError('42')) },
+    ],
+  ])('a failure before any camera exists is shown: %s', async (_name, options) => {
+    const t = setup(options);
+    t.controller.mount();
+    await tick(1000);
+    expect(t.controller.errorText).toBe('Camera failed');
+    expect(t.log.some((l) => l.startsWith('InciOCR:onShow(EXCEPTION): TypeError: '))).toBe(true);
+    expect(t.camera.controllers).toHaveLength(0);
+  });
+
+  it('a failure of a show overtaken by a hide says nothing', async () => {
+    let fail!: (e: Error) => void;
+    const t = setup({ check: () => new Promise((_ok, no) => (fail = no)) });
+    t.controller.mount();
+    await tick(0);
+    t.lifecycle.set('paused');
+    fail(new TypeError('late'));
+    await tick(0);
+    expect(t.controller.errorText).toBeNull();
   });
 
   it('any other failure once the camera is open is logged, shown, and lets the camera go', async () => {
@@ -205,8 +253,92 @@ describe('opening the camera', () => {
     t.lifecycle.set('resumed');
     await tick(1000);
     expect(t.log).toContain('InciOCR:onShow(EXCEPTION): TypeError: broken');
-    expect(t.controller.errorText).toBe('broken');
+    expect(t.controller.errorText).toBe('Camera failed');
     expect(t.camera.opened).toBe(0);
+  });
+});
+
+describe('a camera that stops while in use', () => {
+  it('shows the camera error and lets the camera go; the retry opens a new one', async () => {
+    const t = setup();
+    const first = await streaming(t);
+    first.end();
+    expect(t.controller.errorText).toBe('Camera failed');
+    expect(t.log).toContain('InciOCR:camera stopped: The camera stopped.');
+    expect(first.disposed).toBe(true);
+    expect(t.camera.opened).toBe(0);
+    t.controller.retry();
+    await tick(STREAM_DELAY_MS);
+    expect(t.controller.errorText).toBeNull();
+    expect(t.camera.last).not.toBe(first);
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+  });
+
+  it.each([
+    ['a device change', (t: ReturnType<typeof setup>) => t.camera.announceAvailability()],
+    [
+      'the app coming back',
+      (t: ReturnType<typeof setup>) => (t.lifecycle.set('paused'), t.lifecycle.set('resumed')),
+    ],
+  ])('%s opens it again', async (_name, event) => {
+    const t = setup();
+    (await streaming(t)).end();
+    event(t);
+    await tick(STREAM_DELAY_MS);
+    expect(t.controller.errorText).toBeNull();
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+    expect(t.camera.opened).toBe(1);
+  });
+
+  it('a device change while the camera runs, or under a covering page, opens nothing', async () => {
+    const t = setup();
+    await streaming(t);
+    t.camera.announceAvailability();
+    await tick(1000);
+    expect(t.camera.controllers).toHaveLength(1);
+    t.controller.setPageVisible(false);
+    await tick(1000);
+    t.camera.announceAvailability();
+    await tick(1000);
+    expect(t.camera.controllers).toHaveLength(1);
+    expect(t.camera.opened).toBe(0);
+  });
+
+  it('without a camera, one plugged in opens', async () => {
+    const t = setup({ cameras: [] });
+    t.controller.mount();
+    await tick(1000);
+    expect(t.controller.errorText).toBe('No camera');
+    t.camera.cameras = [{ name: 'usb', lensDirection: 'external', sensorOrientation: 0 }];
+    t.camera.announceAvailability();
+    await tick(STREAM_DELAY_MS);
+    expect(t.controller.errorText).toBeNull();
+    expect(t.camera.last?.value.isStreamingImages).toBe(true);
+  });
+});
+
+describe('the torch', () => {
+  it('switches where the camera has one', async () => {
+    const t = setup();
+    t.camera.torch = true;
+    const cam = await streaming(t);
+    expect(cam.value.torchAvailable).toBe(true);
+    t.controller.toggleTorch();
+    await tick(0);
+    t.controller.toggleTorch();
+    await tick(0);
+    expect(cam.calls.filter((c) => c.startsWith('setTorch'))).toEqual([
+      'setTorch true',
+      'setTorch false',
+    ]);
+  });
+
+  it('does nothing where there is none', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    t.controller.toggleTorch();
+    await tick(0);
+    expect(cam.calls.filter((c) => c.startsWith('setTorch'))).toEqual([]);
   });
 });
 

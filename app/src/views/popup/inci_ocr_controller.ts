@@ -44,7 +44,12 @@ export interface InciOCRDeps {
   finder: InciFinderSource;
   filter: { readonly ids: ReadonlySet<number> };
   filterCA: { readonly ids: ReadonlyMap<string, string> };
-  texts: { cameraMissing: () => string; recognizerFailed: () => string };
+  texts: {
+    cameraMissing: () => string;
+    /** The camera could not be opened, or stopped while in use. */
+    cameraFailed: () => string;
+    recognizerFailed: () => string;
+  };
   analytics: {
     screen(name: string): Promise<void>;
     inciOcrNext(total: number, filter: number): Promise<void>;
@@ -104,9 +109,9 @@ export function _concatenatePlanes(frame: CameraFrame): Uint8Array | Uint8Clampe
   return out;
 }
 
-function errorText(error: unknown): string {
+function errorDetail(error: unknown): string {
   if (error instanceof CameraException) return `${error.code}: ${error.description}`;
-  if (error instanceof Error) return error.message || error.name;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
 
@@ -131,6 +136,7 @@ export class InciOCRController extends Model {
   /** Show sequences run one after another, so two cameras are never open at once. */
   private _sequence: Promise<void> = Promise.resolve();
   private _stopObserving: (() => void) | null = null;
+  private _stopWatching: (() => void) | null = null;
   private _stopControllerListener: (() => void) | null = null;
   private _inPopup = false;
   private _pageVisible = true;
@@ -174,7 +180,46 @@ export class InciOCRController extends Model {
   mount(): void {
     this._mounted = true;
     this._observe();
+    this._watchAvailability();
     void this._onShow(true);
+  }
+
+  /** A camera plugged in or the permission changed: a screen without a camera tries again. */
+  private _watchAvailability(): void {
+    Promise.resolve(this.deps.camera).then(
+      (port) => {
+        if (!this._mounted || this._stopWatching) return;
+        this._stopWatching = port.onAvailabilityChange(() => {
+          if (this.controller !== null || !this._canShowNow()) return;
+          this.deps.log('InciOCR:camera availability changed');
+          void this._onShow(false);
+        });
+      },
+      () => undefined, // the opening says what went wrong
+    );
+  }
+
+  private _canShowNow(): boolean {
+    return (
+      this._mounted &&
+      this._pageVisible &&
+      !this._inPopup &&
+      this.deps.lifecycle.state === 'resumed'
+    );
+  }
+
+  /** The retry button of the camera error. */
+  retry(): void {
+    if (this._canShowNow()) void this._onShow(false);
+  }
+
+  /** The torch switch: lights or puts out the open camera's torch; a refusal changes nothing. */
+  toggleTorch(): void {
+    const controller = this.controller;
+    if (!controller?.value.torchAvailable) return;
+    controller
+      .setTorch(!controller.value.torchOn)
+      .catch((e: unknown) => this.deps.log('InciOCR:torch ' + errorDetail(e)));
   }
 
   /** The screen was removed. */
@@ -189,6 +234,8 @@ export class InciOCRController extends Model {
     this._coverTimer = null;
     void this._disposeController(true);
     this._unobserve();
+    this._stopWatching?.();
+    this._stopWatching = null;
   }
 
   /**
@@ -281,7 +328,13 @@ export class InciOCRController extends Model {
       this.controller = created;
       const controller = created;
       this._stopControllerListener = controller.addListener(() => {
-        if (this._shown && this.controller === controller) this.notifyListeners();
+        if (!this._shown || this.controller !== controller) return;
+        const stopped = controller.value.errorDescription;
+        if (stopped !== null) {
+          // unplugged, taken or revoked: say so instead of a dead picture, and let it go
+          this.deps.log('InciOCR:camera stopped: ' + stopped);
+          this._showCameraError();
+        } else this.notifyListeners();
       });
       if (init) await delay(FIRST_OPEN_DELAY_MS);
       if (!this._current(generation) || this.controller !== controller) return;
@@ -305,20 +358,12 @@ export class InciOCRController extends Model {
       await controller.startImageStream((frame) => this._processImage(frame));
       created = null;
     } catch (error) {
-      if (!this._current(generation) && created && this.controller !== created) {
-        // Released meanwhile: its failure is the release's doing.
-        return;
-      }
-      if (!(error instanceof CameraException)) {
-        this.deps.log('InciOCR:onShow(EXCEPTION): ' + String(error));
-      }
-      // A camera error, or any failure once a camera is open, replaces the picture: the
-      // camera is not kept open behind it without a word.
-      if (error instanceof CameraException || created) {
-        this.errorText = errorText(error);
-        void this._disposeController(false);
-        this.notifyListeners();
-      }
+      this.deps.log('InciOCR:onShow(EXCEPTION): ' + errorDetail(error));
+      // Hidden or released meanwhile: the failure is the release's doing.
+      if (!this._current(generation)) return;
+      // Any other failure replaces the picture, also one before a camera exists (the camera
+      // module not loading, a permission answer nobody expected): the details are logged.
+      this._showCameraError();
     } finally {
       // A camera whose sequence was overtaken or whose screen is gone is closed
       // before the next sequence opens one.
@@ -327,6 +372,14 @@ export class InciOCRController extends Model {
         void created.dispose().catch(() => undefined);
       }
     }
+  }
+
+  /** The camera error instead of the picture; the camera is let go, to be opened afresh. */
+  private _showCameraError(): void {
+    this.errorText = this.deps.texts.cameraFailed();
+    this._generation++;
+    void this._disposeController(false);
+    this.notifyListeners();
   }
 
   /** The first back camera, else the first camera, else none. */

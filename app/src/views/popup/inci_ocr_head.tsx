@@ -1,10 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { contactAllergenLine, filterLine } from '../../data/product_marks';
 import type { AppLocalizations } from '../../utils/applocalizations';
-
-const line = (one: string, more: string, count: number) =>
-  count === 1 ? one : more.replace('{amount}', String(count));
 
 /** The filter line, and the allergen line (null for none). */
 export function countLines(
@@ -12,12 +10,7 @@ export function countLines(
   filterCount: number,
   allergenCount: number,
 ): [string, string | null] {
-  return [
-    line(L.productFilterOne, L.productFilterMore, filterCount),
-    allergenCount === 0
-      ? null
-      : line(L.productContactallergenOne, L.productContactallergenMore, allergenCount),
-  ];
+  return [filterLine(L, filterCount), contactAllergenLine(L, allergenCount)];
 }
 
 interface InciHeadProps {

@@ -42,6 +42,8 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { DelayedToggle } from '../../utils/delayed_toggle';
 import { ContentError, errorText, WebserviceResponse } from '../../utils/endpoint';
+import { _fixCode } from '../../utils/typed_code';
+import { EnterCodeAction } from '../enter_code';
 import { showInciDetails } from './inci_details';
 import { showInciOCR } from './inci_ocr';
 import { IMAGE_FLIGHT, showImages } from './images';
@@ -526,6 +528,7 @@ export function ProductLoading(): ReactElement {
 
 export function ProductMissingPopup({ response }: { response: WebserviceResponse }): ReactElement {
   const L = useL();
+  const nav = useNav();
   return (
     <PopupPage title={L.scanProductMissing}>
       <div className="product-page" style={pageBackground} data-testid="product-missing">
@@ -534,6 +537,12 @@ export function ProductMissingPopup({ response }: { response: WebserviceResponse
             <Message text={response.message} info={response.messageInfo} />
           ) : null}
           <OCRButton />
+          <EnterCodeAction
+            onCode={async (code) => {
+              await showProduct(nav, _fixCode(code), { scan: true });
+              quietly(GA.screen('Product Missing'));
+            }}
+          />
         </div>
       </div>
     </PopupPage>
