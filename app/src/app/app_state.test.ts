@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { config } from '../config';
 import { AppData } from '../data/app';
 import type { PushMembers } from '../data/app';
 import { FakeAnalytics } from '../platform/analytics/fake';
@@ -157,15 +158,15 @@ describe('AppState navigation', () => {
     await state.selectTab(4);
     void state.main.push('settings popup');
     await wait();
-    messaging.tap({
-      data: { action: 'show_news', title: 'Recall!', url: 'https://c.example/n/1' },
-    });
+    // an address on the content host: the in-app page shows no other
+    const url = new URL('/n/1', config.serviceUrl).href;
+    messaging.tap({ data: { action: 'show_news', title: 'Recall!', url } });
     await wait(PAGE_TRANSITION_MS * 3);
     expect(state.currentIndex).toBe(0);
     expect(kinds(state.main)).toEqual([WebviewPopup]);
     expect(el(state.main)?.props).toMatchObject({
       title: 'Recall!',
-      address: 'https://c.example/n/1',
+      address: url,
     });
     await pressBack();
     await wait();

@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 export interface FormattedTextProps {
-  /** Text with inline <b> and <u> emphasis. */
+  /** Text with inline <b> and <u> emphasis, and <bdi> around a text of its own direction. */
   text: string;
   /** Base style of the whole text; the surrounding style applies without it. */
   style?: CSSProperties;
@@ -44,6 +44,17 @@ export function FormattedText({
   );
 }
 
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * A localised text with "{name}" filled in: the name is taken as plain text (never as markup)
+ * and isolated, so that its own writing direction cannot reorder the sentence around it.
+ */
+export function withName(template: string, name: string): string {
+  const plain = name.replace(/[&<>]/g, (c) => MARKUP[c] ?? c);
+  return template.replaceAll('{name}', `<bdi>${plain}</bdi>`);
+}
+
 function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
   const spans: ReactNode[] = [];
   nodes.forEach((node, key) => {
@@ -57,6 +68,8 @@ function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
             {_format(node.childNodes)}
           </span>,
         );
+      } else if (name === 'bdi') {
+        spans.push(<bdi key={key}>{_format(node.childNodes)}</bdi>);
       } else if (name === 'u') {
         spans.push(
           <span key={key} style={underline}>

@@ -1,10 +1,11 @@
-import { IonButton, IonFab, IonFabButton } from '@ionic/react';
+import { IonButton, IonFab } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { FutureProgress } from '../../components/futureprogress';
 import { IconInci, IconInciFill } from '../../components/icons';
 import { StructureTile } from '../../components/structure_tile';
+import { noteChange } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
 import { Inci } from '../../data/inci';
 import { quietly } from '../../data/model_support';
@@ -111,15 +112,31 @@ export function useDelayedToggle({ current, apply }: ToggleModel): DelayedToggle
 
 interface FilterToggleButtonProps {
   on: boolean;
-  label: string;
+  /** The visible label: what a press does. */
+  text: string;
+  /** The ingredient's or allergen's name, said after the label. */
+  name: string;
   icon: ReactElement;
   onPress: () => void;
 }
 
 // The name is a text inside the button: Ionic copies an aria-label into its inner button only
 // once, so a label that changes with the state would go stale.
-/** The toggle as the platform shows it: an icon button in the title bar on iOS, else a floating button. */
-export function FilterToggleButton({ on, label, icon, onPress }: FilterToggleButtonProps) {
+/**
+ * The toggle as the platform shows it: a button in the title bar on iOS, else a floating
+ * button; both with the icon and a visible label, the name said after it.
+ */
+export function FilterToggleButton({ on, text, name, icon, onPress }: FilterToggleButtonProps) {
+  const content = (
+    <>
+      {icon}
+      <span className="details-toggle-text">{text}</span>
+      <span className="details-sr-only">
+        {': '}
+        <bdi>{name}</bdi>
+      </span>
+    </>
+  );
   if (getDevice().platform === 'ios') {
     return (
       <IonButton
@@ -128,22 +145,21 @@ export function FilterToggleButton({ on, label, icon, onPress }: FilterToggleBut
         data-on={on ? 'true' : 'false'}
         onClick={onPress}
       >
-        {icon}
-        <span className="details-sr-only">{label}</span>
+        {content}
       </IonButton>
     );
   }
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton
+      <IonButton
         className="details-toggle-fab"
+        shape="round"
         data-testid="filter-toggle"
         data-on={on ? 'true' : 'false'}
         onClick={onPress}
       >
-        {icon}
-        <span className="details-sr-only">{label}</span>
-      </IonFabButton>
+        {content}
+      </IonButton>
     </IonFab>
   );
 }
@@ -155,15 +171,22 @@ function InciToggle({ id, name }: { id: number; name: string }) {
     current: model.ids.has(id),
     apply: (desired) => {
       const filter = FilterModel.getInstance();
-      void (desired ? filter.add(id, name) : filter.remove(id, name));
+      const change = (on: boolean) => {
+        toggle.follow(on);
+        void (on ? filter.add(id, name) : filter.remove(id, name)).then(() =>
+          toggle.follow(filter.ids.has(id)),
+        );
+      };
+      change(desired);
+      noteChange('filter', desired, name, () => change(!desired));
     },
   });
   const on = toggle.desired;
-  const label = (on ? L.detailsInciRemove : L.detailsInciAdd).replace('{name}', name);
   return (
     <FilterToggleButton
       on={on}
-      label={label}
+      text={on ? L.filterRemove : L.detailsFilterAdd}
+      name={name}
       icon={on ? <IconInciFill size={28} /> : <IconInci size={28} />}
       onPress={() => toggle.press()}
     />

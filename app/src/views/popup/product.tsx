@@ -24,6 +24,7 @@ import {
   ProductLoadingPicture,
 } from '../../components/icons';
 import { openInBrowser, ProductProperties } from '../../components/product_properties';
+import { noteChange } from '../../data/change_notices';
 import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -559,27 +560,46 @@ function AddRemoveButton({
   return (
     <FavoriteToggle
       saved={saved}
+      name={name}
       placement={placement}
-      apply={(on) => void (on ? favorites.add(code, name) : favorites.remove(code, name))}
+      change={(on) => (on ? favorites.add(code, name) : favorites.remove(code, name))}
+      isSaved={() => favorites.ids.has(code)}
     />
   );
 }
 
-function FavoriteToggle({
-  saved,
-  placement,
-  apply,
-}: {
+interface FavoriteToggleProps {
   saved: boolean;
+  name: string;
   placement: 'bar' | 'fab';
-  apply: (on: boolean) => void;
-}): ReactElement {
+  /** Makes the change; completes once the service has answered (never fails). */
+  change: (on: boolean) => Promise<unknown>;
+  /** Whether the product is among the favourites now. */
+  isSaved: () => boolean;
+}
+
+function FavoriteToggle(props: FavoriteToggleProps): ReactElement {
+  const { saved, placement } = props;
   const L = useL();
-  const applyRef = useRef(apply);
-  applyRef.current = apply;
-  const [toggle] = useState(
-    () => new DelayedToggle({ current: saved, apply: (on) => applyRef.current(on) }),
-  );
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [toggle] = useState(() => {
+    const created: DelayedToggle = new DelayedToggle({
+      current: saved,
+      apply: (on) => {
+        // The star follows an undo at once, and the list once the service has answered.
+        const change = (value: boolean) => {
+          created.follow(value);
+          void propsRef.current
+            .change(value)
+            .then(() => created.follow(propsRef.current.isSaved()));
+        };
+        change(on);
+        noteChange('favorites', on, propsRef.current.name, () => change(!on));
+      },
+    });
+    return created;
+  });
   toggle.setCurrent(saved);
   const shown = useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
   useEffect(() => () => toggle.dispose(), [toggle]);
