@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { config } from '../config';
 import { AppData } from '../data/app';
 import type { PushMembers } from '../data/app';
 import { FakeAnalytics } from '../platform/analytics/fake';
@@ -20,7 +19,11 @@ import type { PageStack } from './page_stack';
 import { topOverlay } from './top_overlay';
 
 vi.mock('../config', () => ({
-  config: { dynamicLinkHost: 'inciscanner.page.link', websiteHost: 'site.example' },
+  config: {
+    dynamicLinkHost: 'inciscanner.page.link',
+    websiteHost: 'site.example',
+    contentHost: 'c.example',
+  },
 }));
 
 let analytics: FakeAnalytics;
@@ -158,8 +161,7 @@ describe('AppState navigation', () => {
     await state.selectTab(4);
     void state.main.push('settings popup');
     await wait();
-    // an address on the content host: the in-app page shows no other
-    const url = new URL('/n/1', config.serviceUrl).href;
+    const url = 'https://c.example/n/1';
     messaging.tap({ data: { action: 'show_news', title: 'Recall!', url } });
     await wait(PAGE_TRANSITION_MS * 3);
     expect(state.currentIndex).toBe(0);
