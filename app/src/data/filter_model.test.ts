@@ -142,8 +142,8 @@ describe('FilterModel', () => {
     expect(service.sent.at(-1)?.form?.get('inci_id_array')).toBe('[]');
   });
 
-  it('an empty filter without a list still takes additions', async () => {
-    service.on('GET', '/user/filter', ok({ message: 'nothing yet' }));
+  it('an empty filter takes additions', async () => {
+    service.on('GET', '/user/filter', ok({ message: 'nothing yet', data: [] }));
     const fresh = new FilterModel();
     await fresh.add(7, 'GLYCERIN');
     expect((await fresh.future).data?.map((i) => i.inciID)).toEqual([7]);

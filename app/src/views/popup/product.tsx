@@ -42,7 +42,7 @@ import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { DelayedToggle } from '../../utils/delayed_toggle';
-import { ContentError, errorText, WebserviceResponse } from '../../utils/endpoint';
+import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
 import { showInciDetails } from './inci_details';
 import { showInciOCR } from './inci_ocr';
 import { IMAGE_FLIGHT, showImages } from './images';
@@ -164,7 +164,7 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
           loadingBuilder={() => <ProductLoading />}
           errorBuilder={(error) =>
             // The missing-product screen replaces the loading view.
-            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={errorText(error)} />
+            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
           }
           builder={(p) => <ProductView product={p} withFab={!ios} />}
         />

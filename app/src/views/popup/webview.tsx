@@ -11,7 +11,7 @@ import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
 import { navigationTarget } from '../../utils/content_host';
-import { Endpoint, errorText } from '../../utils/endpoint';
+import { Endpoint } from '../../utils/endpoint';
 import { fragmentOf, scriptlessDocument, WebviewController } from './webview_controller';
 import './webview.css';
 
@@ -142,7 +142,8 @@ export function WebviewPopup({ title, address, analyticsSwitch = false }: Webvie
       );
       break;
     case 'error':
-      body = <ErrorDisplay.Error message={errorText(state.error)} />;
+      // the page could not be fetched: to the user that is a connection failure
+      body = <ErrorDisplay.Error message={L.errorConnection} />;
       break;
     case 'loading':
       body = <div className="webview-frame" data-testid="webview-loading" />;

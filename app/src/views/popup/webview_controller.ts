@@ -1,5 +1,7 @@
 import type { Browser, LoadedPage } from '../../platform/browser';
 import { navigationTarget } from '../../utils/content_host';
+import { debugPrint } from '../../utils/debug_log';
+import { errorText } from '../../utils/endpoint';
 
 export type WebviewState =
   | { kind: 'empty' }
@@ -123,6 +125,7 @@ export class WebviewController {
     try {
       page = await this.browser.loadPage(url);
     } catch (error) {
+      debugPrint(`WebView: ${url} failed: ${errorText(error)}`);
       if (generation !== this._generation) return;
       this._busy = false;
       this._set({ kind: 'error', url, error });
