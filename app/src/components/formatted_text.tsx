@@ -7,6 +7,8 @@ export interface FormattedTextProps {
   style?: CSSProperties;
   className?: string;
   alignment?: CSSProperties['textAlign'];
+  /** Shown inline, isolated from the text around it (a <bdi>), instead of as a block. */
+  inline?: boolean;
 }
 
 const ELEMENT_NODE = 1;
@@ -29,16 +31,22 @@ export function FormattedText({
   style,
   className,
   alignment = 'start',
+  inline = false,
 }: FormattedTextProps): ReactElement {
   const spans = useMemo(
     () => _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes),
     [text],
   );
+  const classes = className === undefined ? 'formatted-text' : `formatted-text ${className}`;
+  if (inline) {
+    return (
+      <bdi className={classes} style={{ whiteSpace: 'pre-wrap', ...style }}>
+        {spans}
+      </bdi>
+    );
+  }
   return (
-    <div
-      className={className === undefined ? 'formatted-text' : `formatted-text ${className}`}
-      style={{ whiteSpace: 'pre-wrap', textAlign: alignment, ...style }}
-    >
+    <div className={classes} style={{ whiteSpace: 'pre-wrap', textAlign: alignment, ...style }}>
       {spans}
     </div>
   );

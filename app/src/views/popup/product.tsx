@@ -1,6 +1,7 @@
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, informationCircle, open as launchIcon } from 'ionicons/icons';
 import {
+  Fragment,
   useEffect,
   useRef,
   useState,
@@ -225,7 +226,8 @@ function Info({ product }: { product: Product }): ReactElement {
   const [pictureFailed, setPictureFailed] = useState(false);
   const images = product.images ?? [];
   const picture = images[0];
-  const maker = [product.party, product.brand].filter((s) => s !== null && s !== '').join(' ');
+  // Each isolated: a direction override in the one must not reorder the other.
+  const makers = [product.party, product.brand].filter((s): s is string => s !== null && s !== '');
   const link = product.links?.[0];
   const ean = product.ean;
 
@@ -244,7 +246,16 @@ function Info({ product }: { product: Product }): ReactElement {
   return (
     <header className="product-info">
       <div className="product-info-text">
-        {maker !== '' ? <FormattedText className="product-maker" text={maker} /> : null}
+        {makers.length > 0 ? (
+          <div className="product-maker" data-testid="product-maker">
+            {makers.map((text, i) => (
+              <Fragment key={i}>
+                {i > 0 ? ' ' : null}
+                <FormattedText inline text={text} />
+              </Fragment>
+            ))}
+          </div>
+        ) : null}
         {product.name !== null ? (
           <h1 className="product-name-heading">
             <FormattedText className="product-name" text={product.name} />
@@ -252,7 +263,8 @@ function Info({ product }: { product: Product }): ReactElement {
         ) : null}
         {ean !== null && ean !== '' ? (
           <div className="product-code" data-testid="product-code">
-            {(ean.startsWith('-') ? 'PZN: ' : 'EAN: ') + ean}
+            {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
+            <bdi>{ean}</bdi>
           </div>
         ) : null}
         {link !== undefined ? (
@@ -262,7 +274,7 @@ function Info({ product }: { product: Product }): ReactElement {
             data-testid="product-link"
             onClick={() => openInBrowser(link)}
           >
-            <span>{product.linkName ?? L.productLink}</span>
+            <bdi>{product.linkName ?? L.productLink}</bdi>
             <IonIcon icon={launchIcon} aria-hidden="true" />
           </button>
         ) : null}
@@ -470,7 +482,7 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
                 color={allergen.weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
                 title={allergen.weak ? L.productAllergenWeak : L.productAllergen}
               />
-              <span>{allergen.name}</span>
+              <bdi>{allergen.name}</bdi>
             </span>
           ))}
         </span>

@@ -1,5 +1,5 @@
 import type { Browser, LoadedPage } from '../../platform/browser';
-import { navigationTarget } from '../../utils/content_host';
+import { isWebAddress, navigationTarget } from '../../utils/content_host';
 import { debugPrint } from '../../utils/debug_log';
 import { errorText } from '../../utils/endpoint';
 
@@ -20,15 +20,6 @@ export interface WebviewSnapshot {
 function isHtml(page: LoadedPage): boolean {
   const type = page.contentType.toLowerCase();
   return type === '' || type.includes('text/html') || type.includes('application/xhtml');
-}
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 /** Same document, another fragment: the frame scrolls, nothing is loaded. */
