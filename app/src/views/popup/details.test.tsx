@@ -174,14 +174,14 @@ describe('details screens', () => {
   it('three quick presses of the ingredient toggle add it once, 500 ms after the last', async () => {
     const page = await open(() => showInciDetails(stack, '4'), 'Ingredient');
     // the visible label first, the name after it
-    const add = await within(page).findByRole('button', { name: /^Add to filter\s*:\s*GLYCERIN$/ });
+    const add = await within(page).findByRole('button', { name: /^Add to filter\s+GLYCERIN$/ });
     vi.useFakeTimers();
     fireEvent.click(add);
     await act(() => vi.advanceTimersByTimeAsync(200));
     fireEvent.click(add);
     await act(() => vi.advanceTimersByTimeAsync(200));
     fireEvent.click(add);
-    expect(add).toHaveTextContent('Remove from filter: GLYCERIN');
+    expect(add).toHaveAccessibleName(/^Remove from filter\s+GLYCERIN$/);
     await act(() => vi.advanceTimersByTimeAsync(499));
     expect(service.sent.filter((r) => r.method === 'POST')).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -196,7 +196,7 @@ describe('details screens', () => {
     // its undo takes it off the filter and puts the toggle back
     service.on('DELETE', '/user/filter/remove/4', ok());
     fireEvent.click(screen.getByTestId('snackbar-undo'));
-    await vi.waitFor(() => expect(add).toHaveTextContent('Add to filter: GLYCERIN'));
+    await vi.waitFor(() => expect(add).toHaveAccessibleName(/^Add to filter\s+GLYCERIN$/));
     await vi.waitFor(() => expect(service.lines()).toContain('DELETE /user/filter/remove/4'));
     expect(FilterModel.getInstance().ids.has(4)).toBe(false);
   });
@@ -207,7 +207,7 @@ describe('details screens', () => {
       json: { status: 'ERROR', message: 'no' },
     });
     const page = await open(() => showInciDetails(stack, '4'), 'Ingredient');
-    const add = await within(page).findByRole('button', { name: /^Add to filter\s*:\s*GLYCERIN$/ });
+    const add = await within(page).findByRole('button', { name: /^Add to filter\s+GLYCERIN$/ });
     fireEvent.click(add);
     expect(add).toHaveAttribute('data-on', 'true');
     await vi.waitFor(() => expect(add).toHaveAttribute('data-on', 'false'), { timeout: 2000 });
@@ -225,14 +225,14 @@ describe('details screens', () => {
   it('an allergen on the filter opens with the remove toggle; two quick presses send nothing', async () => {
     const page = await open(() => showContactAllergenDetails(stack, 'ca1'), 'Contact allergen');
     const toggle = await within(page).findByTestId('filter-toggle');
-    expect(toggle).toHaveTextContent('Remove from filter: Linalool');
+    expect(toggle).toHaveAccessibleName(/^Remove from filter\s+Linalool$/);
     vi.useFakeTimers();
     fireEvent.click(toggle);
     await act(() => vi.advanceTimersByTimeAsync(100));
     fireEvent.click(toggle);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
-    expect(toggle).toHaveTextContent('Remove from filter: Linalool');
+    expect(toggle).toHaveAccessibleName(/^Remove from filter\s+Linalool$/);
     expect(analytics.events.map((e) => e.name)).toContain('CONTACTALLERGEN_VIEW');
   });
 });

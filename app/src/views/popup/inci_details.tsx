@@ -114,7 +114,7 @@ interface FilterToggleButtonProps {
   on: boolean;
   /** The visible label: what a press does. */
   text: string;
-  /** The ingredient's or allergen's name, said after the label. */
+  /** The ingredient's or allergen's name, said after the label (a block of its own). */
   name: string;
   icon: ReactElement;
   onPress: () => void;
@@ -132,7 +132,6 @@ export function FilterToggleButton({ on, text, name, icon, onPress }: FilterTogg
       {icon}
       <span className="details-toggle-text">{text}</span>
       <span className="details-sr-only">
-        {': '}
         <bdi>{name}</bdi>
       </span>
     </>
