@@ -205,31 +205,28 @@ describe('answers the app cannot use', () => {
     const { page } = phone;
     phone.clearLines();
     await page.goto(new URL('/ca?id=..', service.url).href);
-    await phone.waitForLine('Link ignored: allergen id ".." cannot be asked for');
     await phone.waitForLine('FA-SCREEN: Scanner');
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(1000);
     expect(await page.getByTestId('contactallergen-id').count()).toBe(0);
     expect(await page.locator('body').innerText()).not.toContain('RangeError');
+    await phone.waitForLine('Link ignored: allergen id ".." cannot be asked for');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });
 
 describe("a product's texts and links", () => {
-  it('an override of the direction in the party leaves the brand readable; a script link is never opened', async () => {
-    const code = '4005001000017';
+  const code = '4005001000017';
+
+  /** The product, changed on its way as given, opened from the history. */
+  async function openProduct(change: (data: Record<string, unknown>) => void) {
     const phone = await openApp((context) =>
       context.route(
         new RegExp(`/v2/product/${code}\\?`),
-        changed((json) => {
-          const data = json['data'] as Record<string, unknown>;
-          data['party'] = '\u202eACME';
-          data['brand'] = 'Glanz';
-          data['links'] = ['javascript:alert(document.cookie)'];
-        }),
+        changed((json) => change(json['data'] as Record<string, unknown>)),
       ),
     );
-    const { page, context } = phone;
+    const { page } = phone;
     AppData._seed({ authToken: phone.token });
     await Product.fetch(code, true);
     await page.reload();
@@ -238,10 +235,17 @@ describe("a product's texts and links", () => {
     await tabRoot(page).getByTestId('favorites-tab-1').click();
     await tabRoot(page).getByTestId('product-row').first().click();
     const popup = topPage(page);
-    const maker = popup.locator('.product-maker');
-    await expect.poll(() => maker.count()).toBe(1);
-    // The brand's letters run left to right on the screen as they do in the text.
-    const order = await maker.evaluate((element) => {
+    await expect.poll(() => popup.getByTestId('product').count()).toBe(1);
+    return { phone, popup };
+  }
+
+  it('a direction override in the party does not reverse the brand shown after it', async () => {
+    const { phone, popup } = await openProduct((data) => {
+      data['party'] = '\u202eACME';
+      data['brand'] = 'Glanz';
+    });
+    // The brand's letters run left to right on the screen, as they do in the text.
+    const order = await popup.locator('.product-maker').evaluate((element) => {
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const at = node.textContent?.indexOf('Glanz') ?? -1;
@@ -258,13 +262,21 @@ describe("a product's texts and links", () => {
     });
     expect(order).toHaveLength(5);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    await page.screenshot({ path: '/tmp/untrusted-product.png' });
+    await phone.page.screenshot({ path: '/tmp/untrusted-product.png' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 
+  it('a product link that is no web address is never opened', async () => {
+    const { phone, popup } = await openProduct((data) => {
+      data['links'] = ['javascript:alert(document.cookie)'];
+    });
+    const { context } = phone;
     const pages = context.pages().length;
     await popup.getByTestId('product-link').click();
-    await phone.waitForLine('Link not opened: javascript:');
-    await page.waitForTimeout(500);
+    await phone.page.waitForTimeout(1000);
     expect(context.pages().length).toBe(pages);
+    await phone.waitForLine('Link not opened: javascript:');
     expect(phone.errors).toEqual([]);
     await context.close();
   });

@@ -58,8 +58,8 @@ async function newKey(): Promise<CryptoKey> {
     'encrypt',
     'decrypt',
   ]);
-  // Values sealed with an older key can never be opened again: they count as absent.
-  await request((await store(ITEMS, 'readwrite')).clear());
+  // Values sealed with an older key can no longer be opened: reading them fails, and the
+  // app takes such a value as absent.
   await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
   return key;
 }
@@ -81,33 +81,17 @@ function cryptoKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-function isSealed(value: unknown): value is Sealed {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as Sealed).iv instanceof Uint8Array &&
-    (value as Sealed).data instanceof ArrayBuffer
-  );
-}
-
 export const webSecureStorage = {
   async get(key: string) {
-    const aes = await cryptoKey();
-    const sealed: unknown = await request((await store(ITEMS, 'readonly')).get(key));
-    if (sealed === undefined) return null;
-    try {
-      if (!isSealed(sealed)) throw new TypeError('not a sealed value');
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        aes,
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch (e) {
-      // Unreadable (sealed with another key, or damaged): as good as absent.
-      debugPrint(`SecureStorage: ${key} unreadable (${e instanceof Error ? e.name : 'failure'})`);
-      return null;
-    }
+    const sealed = (await request((await store(ITEMS, 'readonly')).get(key))) as Sealed | undefined;
+    if (!sealed) return null;
+    // A value sealed with an older key fails here; the caller takes it as absent.
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await cryptoKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
   },
   async set(key: string, value: string) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
