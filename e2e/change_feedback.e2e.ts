@@ -130,7 +130,8 @@ describe('feedback on changes', () => {
     await expect.poll(async () => (await stored(phone)).filter).toEqual(['GLYCERIN']);
     expect(await label.innerText()).toBe(texts['filter.remove']);
     await page.screenshot({ path: '/tmp/feedback-details-de.png' });
-    expect(await seriousViolations(page, '[data-stack="main"]')).toEqual([]);
+    // the page and the notice above the bar
+    expect(await seriousViolations(page, '.inci-main')).toEqual([]);
 
     await page.getByTestId('snackbar-undo').click();
     await expect.poll(() => label.innerText()).toBe(texts['details.filter_add']);
