@@ -55,9 +55,7 @@ function AllergenToggle({ id, name }: { id: string; name: string }) {
       const filter = FilterCAModel.getInstance();
       const change = (on: boolean) => {
         toggle.follow(on);
-        void (on ? filter.add(id, name) : filter.remove(id, name)).then(() =>
-          toggle.follow(filter.ids.has(id)),
-        );
+        void (on ? filter.add(id, name) : filter.remove(id, name));
       };
       change(desired);
       noteChange('filter', desired, name, () => change(!desired));

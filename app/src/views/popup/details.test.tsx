@@ -214,6 +214,11 @@ describe('details screens', () => {
     expect(screen.getByRole('status')).toHaveTextContent('GLYCERIN was not saved');
     expect(screen.getByTestId('snackbar-retry')).toHaveTextContent('Try again');
     expect(FilterModel.getInstance().ids.has(4)).toBe(false);
+    // the retry saves it, and the toggle follows
+    service.on('POST', '/user/filter/add/4', ok());
+    fireEvent.click(screen.getByTestId('snackbar-retry'));
+    await vi.waitFor(() => expect(add).toHaveAttribute('data-on', 'true'));
+    expect(FilterModel.getInstance().ids.has(4)).toBe(true);
   });
 
   it('a facts entry shows its content but no toggle', async () => {

@@ -105,6 +105,9 @@ export function useDelayedToggle({ current, apply }: ToggleModel): DelayedToggle
     () => new DelayedToggle({ current, apply: (desired) => applyRef.current(desired) }),
   );
   toggle.setCurrent(current);
+  // A change of the model that no press here waits for (an undo, a change put back, a retry)
+  // moves the icon too.
+  useEffect(() => toggle.follow(current), [toggle, current]);
   useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
   useEffect(() => () => toggle.dispose(), [toggle]);
   return toggle;
@@ -172,9 +175,7 @@ function InciToggle({ id, name }: { id: number; name: string }) {
       const filter = FilterModel.getInstance();
       const change = (on: boolean) => {
         toggle.follow(on);
-        void (on ? filter.add(id, name) : filter.remove(id, name)).then(() =>
-          toggle.follow(filter.ids.has(id)),
-        );
+        void (on ? filter.add(id, name) : filter.remove(id, name));
       };
       change(desired);
       noteChange('filter', desired, name, () => change(!desired));

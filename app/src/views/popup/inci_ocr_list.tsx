@@ -135,7 +135,7 @@ function _InciTile({
               color={a.weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
               title={allergenLabel(a.weak)}
             />
-            <bdi>{a.name}</bdi>
+            {a.name}
           </span>
         ))}
         {onOpen === null ? <span className="inci-ocr-sr-only">{noDetails}</span> : null}

@@ -575,7 +575,6 @@ function AddRemoveButton({
       name={name}
       placement={placement}
       change={(on) => (on ? favorites.add(code, name) : favorites.remove(code, name))}
-      isSaved={() => favorites.ids.has(code)}
     />
   );
 }
@@ -586,8 +585,6 @@ interface FavoriteToggleProps {
   placement: 'bar' | 'fab';
   /** Makes the change; completes once the service has answered (never fails). */
   change: (on: boolean) => Promise<unknown>;
-  /** Whether the product is among the favourites now. */
-  isSaved: () => boolean;
 }
 
 function FavoriteToggle(props: FavoriteToggleProps): ReactElement {
@@ -599,12 +596,10 @@ function FavoriteToggle(props: FavoriteToggleProps): ReactElement {
     const created: DelayedToggle = new DelayedToggle({
       current: saved,
       apply: (on) => {
-        // The star follows an undo at once, and the list once the service has answered.
+        // The star follows an undo at once.
         const change = (value: boolean) => {
           created.follow(value);
-          void propsRef.current
-            .change(value)
-            .then(() => created.follow(propsRef.current.isSaved()));
+          void propsRef.current.change(value);
         };
         change(on);
         noteChange('favorites', on, propsRef.current.name, () => change(!on));
@@ -613,6 +608,8 @@ function FavoriteToggle(props: FavoriteToggleProps): ReactElement {
     return created;
   });
   toggle.setCurrent(saved);
+  // A change of the list that no press here waits for (a change put back, a retry) moves it too.
+  useEffect(() => toggle.follow(saved), [toggle, saved]);
   const shown = useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
   useEffect(() => () => toggle.dispose(), [toggle]);
 
