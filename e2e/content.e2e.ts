@@ -111,7 +111,7 @@ describe('contact allergen details', () => {
     await tab.close();
     const toggle = details.getByTestId('filter-toggle');
     await expect.poll(() => toggle.isVisible()).toBe(true);
-    expect(await labelOf(toggle)).toBe(en['details.allergen_add']!.replace('{name}', 'Limonene'));
+    expect(await labelOf(toggle)).toBe(`${en['details.filter_add']} Limonene`);
     await page.screenshot({ path: '/tmp/content-allergen.png' });
 
     // The header stays at the top while the items scroll under it.
@@ -147,9 +147,7 @@ describe('contact allergen details', () => {
     await toggle.click();
     await page.waitForTimeout(300);
     await expect.poll(() => toggle.getAttribute('data-on')).toBe('true');
-    expect(await labelOf(toggle)).toBe(
-      en['details.allergen_remove']!.replace('{name}', 'Limonene'),
-    );
+    expect(await labelOf(toggle)).toBe(`${en['filter.remove']} Limonene`);
     await phone.waitForLine(/API POST: .*\/v2\/user\/filter_ca\/add\/limonene\?/);
     await phone.waitForLine(/FA-EVENT: CONTACTALLERGEN_FILTER_ADD/);
     expect((await stored).status()).toBe(200);
@@ -192,9 +190,7 @@ describe('ingredient details', () => {
     await expect.poll(() => inci.getByTestId('details-list').isVisible()).toBe(true);
     const toggle = inci.getByTestId('filter-toggle');
     await expect.poll(() => toggle.isVisible()).toBe(true);
-    expect(await labelOf(toggle)).toBe(
-      en['details.inci_add']!.replace('{name}', 'CITRUS LIMON PEEL OIL'),
-    );
+    expect(await labelOf(toggle)).toBe(`${en['details.filter_add']} CITRUS LIMON PEEL OIL`);
     await toggle.click();
     await phone.waitForLine(/API POST: .*\/v2\/user\/filter\/add\/\d+\?/);
     await page.screenshot({ path: '/tmp/content-inci.png' });
@@ -224,7 +220,7 @@ describe('ingredient with every item type', () => {
     expect(new Set(await itemTypes(inci))).toEqual(new Set(ITEM_TYPES));
     await expect.poll(() => inci.getByTestId('filter-toggle').isVisible()).toBe(true);
     expect(await labelOf(inci.getByTestId('filter-toggle'))).toBe(
-      en['details.inci_add']!.replace('{name}', 'METHYLISOTHIAZOLINONE'),
+      `${en['details.filter_add']} METHYLISOTHIAZOLINONE`,
     );
     await page.screenshot({ path: '/tmp/content-inci-all.png', fullPage: true });
     expect(phone.errors).toEqual([]);

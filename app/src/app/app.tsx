@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { Badge } from '../components/badge';
+import { NoticeBar } from '../components/notice_bar';
 import { FavoritesModel } from '../data/favorites_model';
 import { NewsModel } from '../data/news_model';
 import { useL } from '../utils/applocalizations';
@@ -117,6 +118,9 @@ export function App(): ReactElement {
       root={
         <div className="inci-main">
           <PageStackView stack={state.main} name="main" className="inci-main-stack" root={root} />
+          <div className="notice-anchor">
+            <NoticeBar />
+          </div>
           <nav className="inci-tabbar" role="tablist">
             {views.map((view, index) => (
               <TabButton

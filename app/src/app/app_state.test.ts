@@ -19,7 +19,11 @@ import type { PageStack } from './page_stack';
 import { topOverlay } from './top_overlay';
 
 vi.mock('../config', () => ({
-  config: { dynamicLinkHost: 'inciscanner.page.link', websiteHost: 'site.example' },
+  config: {
+    dynamicLinkHost: 'inciscanner.page.link',
+    websiteHost: 'site.example',
+    contentHost: 'c.example',
+  },
 }));
 
 let analytics: FakeAnalytics;
@@ -157,15 +161,14 @@ describe('AppState navigation', () => {
     await state.selectTab(4);
     void state.main.push('settings popup');
     await wait();
-    messaging.tap({
-      data: { action: 'show_news', title: 'Recall!', url: 'https://c.example/n/1' },
-    });
+    const url = 'https://c.example/n/1';
+    messaging.tap({ data: { action: 'show_news', title: 'Recall!', url } });
     await wait(PAGE_TRANSITION_MS * 3);
     expect(state.currentIndex).toBe(0);
     expect(kinds(state.main)).toEqual([WebviewPopup]);
     expect(el(state.main)?.props).toMatchObject({
       title: 'Recall!',
-      address: 'https://c.example/n/1',
+      address: url,
     });
     await pressBack();
     await wait();

@@ -1,12 +1,14 @@
 import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 export interface FormattedTextProps {
-  /** Text with inline <b> and <u> emphasis. */
+  /** Text with inline <b> and <u> emphasis, and <bdi> around a text of its own direction. */
   text: string;
   /** Base style of the whole text; the surrounding style applies without it. */
   style?: CSSProperties;
   className?: string;
   alignment?: CSSProperties['textAlign'];
+  /** Shown inline, isolated from the text around it (a <bdi>), instead of as a block. */
+  inline?: boolean;
 }
 
 const ELEMENT_NODE = 1;
@@ -29,19 +31,36 @@ export function FormattedText({
   style,
   className,
   alignment = 'start',
+  inline = false,
 }: FormattedTextProps): ReactElement {
   const spans = useMemo(
     () => _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes),
     [text],
   );
+  const classes = className === undefined ? 'formatted-text' : `formatted-text ${className}`;
+  if (inline) {
+    return (
+      <bdi className={classes} style={{ whiteSpace: 'pre-wrap', ...style }}>
+        {spans}
+      </bdi>
+    );
+  }
   return (
-    <div
-      className={className === undefined ? 'formatted-text' : `formatted-text ${className}`}
-      style={{ whiteSpace: 'pre-wrap', textAlign: alignment, ...style }}
-    >
+    <div className={classes} style={{ whiteSpace: 'pre-wrap', textAlign: alignment, ...style }}>
       {spans}
     </div>
   );
+}
+
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * A localised text with "{name}" filled in: the name is taken as plain text (never as markup)
+ * and isolated, so that its own writing direction cannot reorder the sentence around it.
+ */
+export function withName(template: string, name: string): string {
+  const plain = name.replace(/[&<>]/g, (c) => MARKUP[c] ?? c);
+  return template.replaceAll('{name}', `<bdi>${plain}</bdi>`);
 }
 
 function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
@@ -57,6 +76,8 @@ function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
             {_format(node.childNodes)}
           </span>,
         );
+      } else if (name === 'bdi') {
+        spans.push(<bdi key={key}>{_format(node.childNodes)}</bdi>);
       } else if (name === 'u') {
         spans.push(
           <span key={key} style={underline}>

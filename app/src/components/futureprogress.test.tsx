@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
+import { ConnectionError, ContentError, WebserviceResponse } from '../utils/endpoint';
 import { FutureProgress } from './futureprogress';
 
 function deferred<T>() {
@@ -14,6 +15,20 @@ function deferred<T>() {
 }
 
 const result = (v: string | null) => <p data-testid="result">{v}</p>;
+
+const texts = new AppLocalizations(
+  { languageCode: 'en', countryCode: 'GB' },
+  new Map([
+    ['error.connection', 'No connection'],
+    ['error.answer', 'Unreadable'],
+  ]),
+);
+
+const refusal = (message: string) =>
+  new ContentError(
+    { status: 404, reasonPhrase: 'Not Found', body: '' },
+    new WebserviceResponse('ERROR', message, null),
+  );
 
 function spinner(container: HTMLElement): Element | null {
   return container.querySelector('ion-spinner');
@@ -58,23 +73,33 @@ describe('FutureProgress', () => {
     expect(screen.queryByTestId('result')).toBeNull();
   });
 
-  it('shows a failure in the error form with its text', async () => {
-    class ServiceError extends Error {
-      override toString() {
-        return 'Not Found (404) gone';
-      }
-    }
-    const { container } = render(
-      <FutureProgress source={Promise.reject(new ServiceError())} builder={result} />,
-    );
-    await act(async () => undefined);
-    expect(screen.getByRole('alert')).toHaveTextContent('Not Found (404) gone');
-    expect(container.querySelector('ion-icon')).toHaveStyle({
-      color: 'rgb(244, 67, 54)',
-      fontSize: '60px',
-    });
-    expect(spinner(container)).toBeNull();
-  });
+  it.each([
+    ['a connection failure', () => new ConnectionError(), 'No connection'],
+    [
+      'a refusal with a message',
+      () => refusal('This product is not known'),
+      'This product is not known',
+    ],
+    ['an answer that cannot be read', () => new SyntaxError('Unexpected token <'), 'Unreadable'],
+    ['a refusal without a message', () => refusal(''), 'Unreadable'],
+    ['a bad member', () => new TypeError('Filter.data: expected array, got null'), 'Unreadable'],
+  ])(
+    'shows %s in the error form as a readable sentence, never its text',
+    async (_, error, text) => {
+      const { container } = render(
+        <AppLocalizationsContext.Provider value={texts}>
+          <FutureProgress source={Promise.reject(error())} builder={result} />
+        </AppLocalizationsContext.Provider>,
+      );
+      await act(async () => undefined);
+      expect(screen.getByRole('alert')).toHaveTextContent(new RegExp(`^${text}$`));
+      expect(container.querySelector('ion-icon')).toHaveStyle({
+        color: 'rgb(244, 67, 54)',
+        fontSize: '60px',
+      });
+      expect(spinner(container)).toBeNull();
+    },
+  );
 
   it('an error builder that returns nothing leaves the loading view; a given one replaces it', async () => {
     const failed = Promise.reject(new Error('404'));

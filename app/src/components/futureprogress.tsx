@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { AppLocalizationsContext } from '../utils/applocalizations';
+import { failureText } from '../utils/endpoint';
 import { AppColors } from './app_colors';
 import { ErrorDisplay } from './error_display';
 
@@ -78,13 +79,20 @@ function Loading(): ReactElement {
   );
 }
 
+/** The default error view: a readable sentence, never the exception's own text. */
+function Failure({ error }: { error: unknown }): ReactElement {
+  const L = useContext(AppLocalizationsContext);
+  // Said once per failure, not on every render.
+  const [text] = useState(() => failureText(error, L));
+  return <ErrorDisplay.Error message={text} />;
+}
+
 function buildError(
   error: unknown,
   errorBuilder?: (error: unknown) => ReactNode,
   loadingBuilder?: () => ReactNode,
 ): ReactNode {
-  // The text form: the service errors give their own message text.
-  if (!errorBuilder) return <ErrorDisplay.Error message={String(error)} />;
+  if (!errorBuilder) return <Failure error={error} />;
   const built = errorBuilder(error);
   return built === null || built === undefined || built === false
     ? buildLoading(loadingBuilder)

@@ -16,6 +16,8 @@ import { topOverlay } from '../app/top_overlay';
 import type { ProductProperty } from '../data/product';
 import { getBrowser } from '../platform/browser';
 import { useL } from '../utils/applocalizations';
+import { isWebAddress } from '../utils/content_host';
+import { debugPrint } from '../utils/debug_log';
 import { useModel } from '../utils/model';
 import { showInformation } from '../views/popup/webview';
 import { ScrollHints } from './product_properties_hints';
@@ -24,6 +26,11 @@ import './product_properties.css';
 
 /** Opens an address in the system browser; a failure to do so is ignored. */
 export function openInBrowser(url: string): void {
+  // A "javascript:" or "data:" address from the service would open a blank or hostile tab.
+  if (!isWebAddress(url)) {
+    debugPrint(`Link not opened: ${url.slice(0, 80)}`);
+    return;
+  }
   void getBrowser()
     .open(url)
     .catch(() => undefined);

@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readList, readString, type JsonMap } from './record_json';
+import { readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One contact allergen of the service's list. */
 export class ContactAllergenListItem {
@@ -28,7 +28,7 @@ export class ContactAllergenList {
     readString(json, 'status', 'ContactAllergenList');
     return new ContactAllergenList(
       readString(json, 'message', 'ContactAllergenList'),
-      readList(json, 'data', 'ContactAllergenList', ContactAllergenListItem.fromJson),
+      readRequiredList(json, 'data', 'ContactAllergenList', ContactAllergenListItem.fromJson),
     );
   }
 

@@ -22,8 +22,9 @@ describe('Favorites.fromJson and History.fromJson', () => {
     ]);
     const history = History.fromJson({ data: [{ ean: '1', name: 'x', accessDate: '01.02.2024' }] });
     expect(history.data).toEqual([new HistoryItem('1', 'x', '01.02.2024')]);
-    expect(Favorites.fromJson({}).data).toBeNull();
-    expect(History.fromJson({}).data).toBeNull();
+    // an answer without its list is no answer
+    expect(() => Favorites.fromJson({ status: 'OK' })).toThrow('Favorites.data: expected array');
+    expect(() => History.fromJson({ status: 'OK' })).toThrow('History.data: expected array');
   });
 
   it.each<[(json: Record<string, unknown>) => unknown, Record<string, unknown>, string]>([

@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readBool, readList, readString, type JsonMap } from './record_json';
+import { readBool, readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One favourite product. */
 export class FavoritesItem {
@@ -31,7 +31,7 @@ export class Favorites {
     readString(json, 'status', 'Favorites');
     return new Favorites(
       readString(json, 'message', 'Favorites'),
-      readList(json, 'data', 'Favorites', FavoritesItem.fromJson),
+      readRequiredList(json, 'data', 'Favorites', FavoritesItem.fromJson),
     );
   }
 

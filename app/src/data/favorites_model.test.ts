@@ -2,6 +2,7 @@ import { FakeService, ok } from '../../test/fake_service';
 import { setUpAppData } from '../../test/app_data';
 import { settle, Timeline } from '../../test/timeline';
 import { setAnalytics } from '../platform/analytics';
+import { ChangeNotices } from './change_notices';
 import type { Favorites } from './favorites';
 import { FavoritesModel } from './favorites_model';
 
@@ -23,6 +24,7 @@ const abc = ok({
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ChangeNotices._setInstance(undefined);
   setUpAppData();
   service.reset();
   service.on('GET', '/user/favorites', abc);
@@ -96,22 +98,28 @@ describe('FavoritesModel', () => {
     ]);
   });
 
-  it('offline: add shows the new favourite at once and completes normally', async () => {
+  it('offline: add shows the new favourite at once, then takes it back and says so', async () => {
     await loaded();
     service.offline = true;
-    await expect(model.add('D', 'd')).resolves.toBeUndefined();
-    expect(model.ids.has('D')).toBe(true);
+    await expect(model.add('D', 'd')).resolves.toBe(false);
+    await settle();
+    expect(model.ids.has('D')).toBe(false);
     expect(timeline.lines).toEqual([
       'event PRODUCT_FAVORITE_ADD {"ean":"D","name":"d"} | ids=A,B,C,D data=A!,B,C!,D',
       'notify | ids=A,B,C,D data=A!,B,C!,D',
       'POST /user/favorites/add/D',
+      'notify | ids=A,B,C data=A!,B,C!',
     ]);
+    expect(ChangeNotices.getInstance().notice).toMatchObject({
+      text: 'favoritesNotSaved',
+      name: 'd',
+    });
   });
 
   it('a reply without a list fails the load, since no index can be built', async () => {
     service.on('GET', '/user/favorites', ok({ message: 'm' }));
     await expect(model.future).rejects.toThrow('Favorites.data');
-    await expect(model.add('D', 'd')).resolves.toBeUndefined();
+    await expect(model.add('D', 'd')).resolves.toBe(false);
     expect([...model.ids]).toEqual([]);
   });
 });

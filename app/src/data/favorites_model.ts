@@ -2,12 +2,26 @@ import { GA } from '../utils/analytics';
 import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { Favorites, FavoritesItem } from './favorites';
-import { changeAndSend, notifyWhenLoaded, removeWhere } from './model_support';
+import { ChangeNotices } from './change_notices';
+import { ListChanges, notifyWhenLoaded, removeWhere } from './model_support';
 
 /** The user's favourites with an index of their codes. */
 export class FavoritesModel extends Model {
   private readonly _loader = new OnDemandLoader<Favorites>(() => this._reload());
   private readonly _ids = new Set<string>();
+  private readonly _changes = new ListChanges<Favorites, string, FavoritesItem>(
+    this,
+    this._loader,
+    {
+      find: (favorites, code) => favorites.data?.find((entry) => entry.ean === code),
+      // back at the end, where a favourite added again would go
+      restore: (favorites, item) => {
+        if (item.ean !== null) this._ids.add(item.ean);
+        (favorites.data ??= []).push(item);
+      },
+      take: (favorites, code) => this._take(favorites, code),
+    },
+  );
 
   static of(listen = true): FavoritesModel {
     return favoritesModelContext.use(listen);
@@ -53,30 +67,39 @@ export class FavoritesModel extends Model {
     }
   }
 
-  add(code: string, name: string): Promise<void> {
-    return changeAndSend(
-      this,
-      this._loader,
-      (favorites) => {
+  /** Completes with whether the service took the change (never fails); see `ListChanges`. */
+  add(code: string, name: string): Promise<boolean> {
+    return this._changes.changeAndSend({
+      entries: [[code, name]],
+      on: true,
+      change: (favorites) => {
         this._ids.add(code);
         (favorites.data ??= []).push(new FavoritesItem(code, name, false));
       },
-      () => GA.productAdd(code, name),
-      () => Favorites.add(code),
-    );
+      event: () => GA.productAdd(code, name),
+      send: () => Favorites.add(code),
+      notSaved: () => this._notSaved(name, () => void this.add(code, name)),
+    });
   }
 
-  remove(code: string, name: string): Promise<void> {
-    return changeAndSend(
-      this,
-      this._loader,
-      (favorites) => {
-        this._ids.delete(code);
-        if (favorites.data !== null) removeWhere(favorites.data, (entry) => entry.ean === code);
-      },
-      () => GA.productRemove(code, name),
-      () => Favorites.remove(code),
-    );
+  remove(code: string, name: string): Promise<boolean> {
+    return this._changes.changeAndSend({
+      entries: [[code, name]],
+      on: false,
+      change: (favorites) => this._take(favorites, code),
+      event: () => GA.productRemove(code, name),
+      send: () => Favorites.remove(code),
+      notSaved: () => this._notSaved(name, () => void this.remove(code, name)),
+    });
+  }
+
+  private _take(favorites: Favorites, code: string): void {
+    this._ids.delete(code);
+    if (favorites.data !== null) removeWhere(favorites.data, (entry) => entry.ean === code);
+  }
+
+  private _notSaved(name: string, retry: () => void): void {
+    ChangeNotices.getInstance().show('favoritesNotSaved', name, 'retry', retry);
   }
 
   private async _countAlerts(): Promise<number> {

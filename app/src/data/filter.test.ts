@@ -24,7 +24,9 @@ describe('Filter.fromJson', () => {
     );
     expect(filter.data?.[1]?.contactallergen).toEqual(new Map());
     expect(filter.data?.[2]?.contactallergen).toEqual(new Map());
-    expect(Filter.fromJson({}).data).toBeNull();
+    expect(() => Filter.fromJson({ status: 'OK' })).toThrow(
+      'Filter.data: expected array, got null',
+    );
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readInt, readList, readString, readStringMap, type JsonMap } from './record_json';
+import { readInt, readRequiredList, readString, readStringMap, type JsonMap } from './record_json';
 
 /** One ingredient on the user's INCI filter. */
 export class FilterItem {
@@ -31,7 +31,7 @@ export class Filter {
     readString(json, 'status', 'Filter');
     return new Filter(
       readString(json, 'message', 'Filter'),
-      readList(json, 'data', 'Filter', FilterItem.fromJson),
+      readRequiredList(json, 'data', 'Filter', FilterItem.fromJson),
     );
   }
 

@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readList, readString, type JsonMap } from './record_json';
+import { readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One contact allergen on the user's contact-allergen filter. */
 export class FilterCAItem {
@@ -28,7 +28,7 @@ export class FilterCA {
     readString(json, 'status', 'FilterCA');
     return new FilterCA(
       readString(json, 'message', 'FilterCA'),
-      readList(json, 'data', 'FilterCA', FilterCAItem.fromJson),
+      readRequiredList(json, 'data', 'FilterCA', FilterCAItem.fromJson),
     );
   }
 

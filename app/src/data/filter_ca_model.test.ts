@@ -75,12 +75,12 @@ describe('FilterCAModel', () => {
     ]);
   });
 
-  it('a refused change stays local and the call completes', async () => {
+  it('a refused change is taken back and the call completes', async () => {
     service.on('POST', '/user/filter_ca/add/7', {
       status: 500,
       json: { status: 'ERROR', message: 'no' },
     });
-    await expect(model.add('7', 'Geraniol')).resolves.toBeUndefined();
-    expect(model.ids.get('7')).toBe('Geraniol');
+    await expect(model.add('7', 'Geraniol')).resolves.toBe(false);
+    expect(model.ids.has('7')).toBe(false);
   });
 });

@@ -2,8 +2,8 @@ import { GA } from '../utils/analytics';
 import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { FilterCA, FilterCAItem } from './filter_ca';
-import { SerialRequests } from './filter_model';
-import { changeAndSend, notifyWhenLoaded, removeWhere, sortByName } from './model_support';
+import { ChangeNotices } from './change_notices';
+import { ListChanges, notifyWhenLoaded, removeWhere, sortByName } from './model_support';
 
 /**
  * The user's contact-allergen filter for the whole process; changes follow
@@ -14,7 +14,15 @@ export class FilterCAModel extends Model {
 
   private readonly _loader = new OnDemandLoader<FilterCA>(() => this._reload());
   private readonly _ids = new Map<string, string>();
-  private readonly _requests = new SerialRequests<string>();
+  private readonly _changes = new ListChanges<FilterCA, string, FilterCAItem>(this, this._loader, {
+    find: (filter, id) => filter.data?.find((item) => item.id === id),
+    restore: (filter, item) => {
+      if (item.id !== null) this._ids.set(item.id, item.name ?? '');
+      (filter.data ??= []).push(item);
+      sortByName(filter.data);
+    },
+    take: (filter, id) => this._take(filter, id),
+  });
 
   static getInstance(): FilterCAModel {
     return (FilterCAModel._instance ??= new FilterCAModel());
@@ -50,11 +58,12 @@ export class FilterCAModel extends Model {
     this.notifyListeners();
   }
 
-  add(id: string, name: string): Promise<void> {
-    return changeAndSend(
-      this,
-      this._loader,
-      (filter) => {
+  /** Completes with whether the service took the change (never fails); see `ListChanges`. */
+  add(id: string, name: string): Promise<boolean> {
+    return this._changes.changeAndSend({
+      entries: [[id, name]],
+      on: true,
+      change: (filter) => {
         const data = (filter.data ??= []);
         // An undo pressed twice, or an add racing another, must not list the entry twice.
         if (!this._ids.has(id) || !data.some((item) => item.id === id)) {
@@ -63,22 +72,30 @@ export class FilterCAModel extends Model {
         }
         this._ids.set(id, name);
       },
-      () => GA.contactallergenAdd(id, name),
-      () => this._requests.run([id], () => FilterCA.add(id)),
-    );
+      event: () => GA.contactallergenAdd(id, name),
+      send: () => FilterCA.add(id),
+      notSaved: () => this._notSaved(name, () => void this.add(id, name)),
+    });
   }
 
-  remove(id: string, name: string): Promise<void> {
-    return changeAndSend(
-      this,
-      this._loader,
-      (filter) => {
-        this._ids.delete(id);
-        if (filter.data !== null) removeWhere(filter.data, (item) => item.id === id);
-      },
-      () => GA.contactallergenRemove(id, name),
-      () => this._requests.run([id], () => FilterCA.remove(id)),
-    );
+  remove(id: string, name: string): Promise<boolean> {
+    return this._changes.changeAndSend({
+      entries: [[id, name]],
+      on: false,
+      change: (filter) => this._take(filter, id),
+      event: () => GA.contactallergenRemove(id, name),
+      send: () => FilterCA.remove(id),
+      notSaved: () => this._notSaved(name, () => void this.remove(id, name)),
+    });
+  }
+
+  private _take(filter: FilterCA, id: string): void {
+    this._ids.delete(id);
+    if (filter.data !== null) removeWhere(filter.data, (item) => item.id === id);
+  }
+
+  private _notSaved(name: string, retry: () => void): void {
+    ChangeNotices.getInstance().show('filterNotSaved', name, 'retry', retry);
   }
 
   private async _reload(): Promise<FilterCA> {

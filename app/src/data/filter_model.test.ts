@@ -4,6 +4,7 @@ import { settle, Timeline } from '../../test/timeline';
 import { setAnalytics } from '../platform/analytics';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
+import { ChangeNotices } from './change_notices';
 import { FilterItem } from './filter';
 import { FilterModel } from './filter_model';
 
@@ -25,6 +26,7 @@ async function loaded(items: Record<string, unknown>[]): Promise<void> {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ChangeNotices._setInstance(undefined);
   setUpAppData({ incisCA: { GLYCERIN: { '12': 'INCI_S1', '3': 'INCI_S2' } } });
   service.reset();
   for (const path of ['/user/filter/add/7', '/user/filter/add/3', '/user/filter/add/multiple']) {
@@ -140,27 +142,27 @@ describe('FilterModel', () => {
     expect(service.sent.at(-1)?.form?.get('inci_id_array')).toBe('[]');
   });
 
-  it('an empty filter without a list still takes additions', async () => {
-    service.on('GET', '/user/filter', ok({ message: 'nothing yet' }));
+  it('an empty filter takes additions', async () => {
+    service.on('GET', '/user/filter', ok({ message: 'nothing yet', data: [] }));
     const fresh = new FilterModel();
     await fresh.add(7, 'GLYCERIN');
     expect((await fresh.future).data?.map((i) => i.inciID)).toEqual([7]);
     expect(fresh.ids.has(7)).toBe(true);
   });
 
-  it('offline: the change is shown and kept, the call completes; a reload forgets it', async () => {
+  it('offline: the change is shown at once, then undone and told; nothing stays unsaved', async () => {
     await loaded([{ inciID: 3, name: 'AQUA' }]);
     service.offline = true;
-    await expect(model.add(7, 'GLYCERIN')).resolves.toBeUndefined();
-    await expect(model.remove(3, 'AQUA')).resolves.toBeUndefined();
-    expect([...model.ids]).toEqual([7]);
-    expect(timeline.lines.filter((l) => l.startsWith('notify'))).toHaveLength(2);
-
-    // A language change loads the list again; the service never got the change.
-    service.offline = false;
-    Endpoint.L = { localeTag: 'en-GB', _l: (k: string) => k } as unknown as AppLocalizations;
-    expect((await model.future).data?.map((i) => i.inciID)).toEqual([3]);
+    await expect(model.add(7, 'GLYCERIN')).resolves.toBe(false);
+    await expect(model.remove(3, 'AQUA')).resolves.toBe(false);
+    await settle();
     expect([...model.ids]).toEqual([3]);
+    expect(timeline.lines.filter((l) => l.startsWith('notify'))).toEqual([
+      'notify | ids=3,7 data=AQUA,GLYCERIN',
+      'notify | ids=3 data=AQUA',
+      'notify | ids= data=',
+      'notify | ids=3 data=AQUA',
+    ]);
   });
 
   it('a failed reload leaves no ids of the older list behind', async () => {
@@ -173,13 +175,18 @@ describe('FilterModel', () => {
     expect(timeline.lines).toContain('notify | ids= data=');
   });
 
-  it('when the list cannot be loaded, changes do nothing and never fail', async () => {
+  it('when the list cannot be loaded, changes do nothing, never fail, and say so', async () => {
     service.offline = true;
-    await expect(model.add(7, 'GLYCERIN')).resolves.toBeUndefined();
-    await expect(model.addMultiple([new FilterItem(7, 'GLYCERIN')])).resolves.toBeUndefined();
+    await expect(model.add(7, 'GLYCERIN')).resolves.toBe(false);
+    await expect(model.addMultiple([new FilterItem(7, 'GLYCERIN')])).resolves.toBe(false);
     await settle();
     expect(timeline.lines).toEqual(['GET /user/filter', 'GET /user/filter']);
     expect([...model.ids]).toEqual([]);
+    expect(ChangeNotices.getInstance().notice).toMatchObject({
+      text: 'filterNotSaved',
+      name: 'GLYCERIN',
+      action: 'retry',
+    });
     await expect(model.future).rejects.toThrow();
   });
 });

@@ -3,19 +3,28 @@ import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { AppData } from './app';
 import { Filter, FilterItem } from './filter';
-import { changeAndSend, notifyWhenLoaded, quietly, removeWhere, sortByName } from './model_support';
+import { ChangeNotices } from './change_notices';
+import { ListChanges, notifyWhenLoaded, quietly, removeWhere, sortByName } from './model_support';
 
 /**
  * The user's INCI filter for the whole process. Changes are applied locally
- * first, shown at once, then sent; a failed request is neither reported nor
- * rolled back.
+ * first, shown at once, then sent; one the service does not take is undone
+ * and reported with a retry (`ListChanges`).
  */
 export class FilterModel extends Model {
   private static _instance: FilterModel | undefined;
 
   private readonly _loader = new OnDemandLoader<Filter>(() => this._reload());
   private readonly _ids = new Set<number>();
-  private readonly _requests = new SerialRequests<number>();
+  private readonly _changes = new ListChanges<Filter, number, FilterItem>(this, this._loader, {
+    find: (filter, id) => filter.data?.find((item) => item.inciID === id),
+    restore: (filter, item) => {
+      if (item.inciID !== null) this._ids.add(item.inciID);
+      (filter.data ??= []).push(item);
+      sortByName(filter.data);
+    },
+    take: (filter, id) => this._take(filter, id),
+  });
 
   static getInstance(): FilterModel {
     return (FilterModel._instance ??= new FilterModel());
@@ -54,11 +63,12 @@ export class FilterModel extends Model {
     this.notifyListeners();
   }
 
-  add(id: number, name: string): Promise<void> {
-    return changeAndSend(
-      this,
-      this._loader,
-      (filter) => {
+  /** Completes with whether the service took the change (never fails); see `ListChanges`. */
+  add(id: number, name: string): Promise<boolean> {
+    return this._changes.changeAndSend({
+      entries: [[id, name]],
+      on: true,
+      change: (filter) => {
         const data = (filter.data ??= []);
         // An undo pressed twice, or an add racing another, must not list the entry twice.
         if (!this._ids.has(id) || !data.some((item) => item.inciID === id)) {
@@ -67,50 +77,62 @@ export class FilterModel extends Model {
           sortByName(data);
         }
       },
-      () => GA.inciAdd(name),
-      () => this._requests.run([id], () => Filter.add(id)),
-    );
+      event: () => GA.inciAdd(name),
+      send: () => Filter.add(id),
+      notSaved: () => this._notSaved(name, () => void this.add(id, name)),
+    });
   }
 
-  remove(id: number, name: string): Promise<void> {
-    return changeAndSend(
-      this,
-      this._loader,
-      (filter) => {
-        this._ids.delete(id);
-        if (filter.data !== null) removeWhere(filter.data, (item) => item.inciID === id);
-      },
-      () => GA.inciRemove(name),
-      () => this._requests.run([id], () => Filter.remove(id)),
-    );
+  remove(id: number, name: string): Promise<boolean> {
+    return this._changes.changeAndSend({
+      entries: [[id, name]],
+      on: false,
+      change: (filter) => this._take(filter, id),
+      event: () => GA.inciRemove(name),
+      send: () => Filter.remove(id),
+      notSaved: () => this._notSaved(name, () => void this.remove(id, name)),
+    });
   }
 
   /** Adds several ingredients at once; every given id is sent, also ones already on the filter. */
-  addMultiple(items: readonly FilterItem[]): Promise<void> {
-    const ids: number[] = [];
+  addMultiple(items: readonly FilterItem[]): Promise<boolean> {
+    const ids = items.flatMap((item) => (item.inciID === null ? [] : [item.inciID]));
+    const entries = items.flatMap((item) =>
+      item.inciID === null ? [] : [[item.inciID, item.name ?? ''] as const],
+    );
     let names = '';
-    return changeAndSend(
-      this,
-      this._loader,
-      (filter) => {
+    return this._changes.changeAndSend({
+      entries,
+      on: true,
+      change: (filter) => {
         const data = (filter.data ??= []);
         for (const item of items) {
           const name = item.name ?? '';
-          if (item.inciID !== null) {
-            ids.push(item.inciID);
-            if (!this._ids.has(item.inciID)) {
-              this._ids.add(item.inciID);
-              data.push(new FilterItem(item.inciID, name, contactAllergensOf(name)));
-            }
+          if (item.inciID !== null && !this._ids.has(item.inciID)) {
+            this._ids.add(item.inciID);
+            data.push(new FilterItem(item.inciID, name, contactAllergensOf(name)));
           }
           quietly(GA.inciAdd(name));
           names += name + ';';
         }
         sortByName(data);
       },
-      () => GA.inciAddMultiple(names),
-      () => this._requests.run(ids, () => Filter.addMultiple(ids)),
-    );
+      event: () => GA.inciAddMultiple(names),
+      send: () => Filter.addMultiple(ids),
+      notSaved: (failed, failedNames) => {
+        const again = items.filter((item) => item.inciID !== null && failed.includes(item.inciID));
+        this._notSaved(failedNames.join(', '), () => void this.addMultiple(again));
+      },
+    });
+  }
+
+  private _take(filter: Filter, id: number): void {
+    this._ids.delete(id);
+    if (filter.data !== null) removeWhere(filter.data, (item) => item.inciID === id);
+  }
+
+  private _notSaved(name: string, retry: () => void): void {
+    ChangeNotices.getInstance().show('filterNotSaved', name, 'retry', retry);
   }
 
   private async _reload(): Promise<Filter> {
@@ -140,32 +162,4 @@ export const FilterModelProvider = filterModelContext.Provider;
 /** A fresh copy of the contact allergens the ingredient database gives for a name. */
 export function contactAllergensOf(name: string): Map<string, string> {
   return new Map(AppData.inciDB?.incisCA?.get(name) ?? []);
-}
-
-/**
- * Sends the changes of one entry one after the other: an undo sent while its removal is
- * still on its way would otherwise be able to overtake it, and the service would end up
- * without the entry that the screen shows.
- */
-export class SerialRequests<K> {
-  private readonly _last = new Map<K, Promise<void>>();
-
-  /** Runs the request once every earlier request for any of the keys has settled. */
-  run(keys: readonly K[], request: () => Promise<void>): Promise<void> {
-    const earlier = [...new Set(keys)].flatMap((key) => {
-      const last = this._last.get(key);
-      return last === undefined ? [] : [last];
-    });
-    const started =
-      earlier.length === 0 ? request() : Promise.allSettled(earlier).then(() => request());
-    const done = started.then(
-      () => undefined,
-      () => undefined,
-    );
-    for (const key of keys) this._last.set(key, done);
-    void done.then(() => {
-      for (const key of keys) if (this._last.get(key) === done) this._last.delete(key);
-    });
-    return started;
-  }
 }

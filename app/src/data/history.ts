@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readList, readString, type JsonMap } from './record_json';
+import { readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One looked-up product in the user's history. */
 export class HistoryItem {
@@ -31,7 +31,7 @@ export class History {
     readString(json, 'status', 'History');
     return new History(
       readString(json, 'message', 'History'),
-      readList(json, 'data', 'History', HistoryItem.fromJson),
+      readRequiredList(json, 'data', 'History', HistoryItem.fromJson),
     );
   }
 

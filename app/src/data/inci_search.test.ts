@@ -25,7 +25,7 @@ describe('InciSearch.fromJson', () => {
       [0, '', false, true],
     ]);
     expect(search.data?.[0]?.group).toBe('Humectant');
-    expect(InciSearch.fromJson({}).data).toBeNull();
+    expect(() => InciSearch.fromJson({ status: 'OK' })).toThrow('InciSearch.data: expected array');
   });
 
   it.each<[Record<string, unknown>, string]>([

@@ -1,5 +1,5 @@
 import { Endpoint } from '../utils/endpoint';
-import { readBool, readInt, readList, readString, type JsonMap } from './record_json';
+import { readBool, readInt, readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One hit of the INCI search; id 0 with an empty name is a message row (text in `german`). */
 export class InciSearchItem {
@@ -38,7 +38,7 @@ export class InciSearch {
     readString(json, 'status', 'InciSearch');
     return new InciSearch(
       readString(json, 'message', 'InciSearch'),
-      readList(json, 'data', 'InciSearch', InciSearchItem.fromJson),
+      readRequiredList(json, 'data', 'InciSearch', InciSearchItem.fromJson),
     );
   }
 

@@ -72,6 +72,21 @@ export function readList<T>(
   return value.map((item: unknown, i) => element(asObject(item, `${record}.${key}[${i}]`)));
 }
 
+/**
+ * A list of records that the answer must hold: an "OK" answer without it is no answer the
+ * screen can show, so its absence fails like a wrong type.
+ */
+export function readRequiredList<T>(
+  json: JsonMap,
+  key: string,
+  record: string,
+  element: (map: JsonMap) => T,
+): T[] {
+  const list = readList(json, key, record, element);
+  if (list === null) throw new RecordTypeError(`${record}.${key}`, 'array', json[key] ?? null);
+  return list;
+}
+
 /** A list of strings, in the order of the answer; null when absent or null. */
 export function readStringList(json: JsonMap, key: string, record: string): string[] | null {
   const value = json[key];

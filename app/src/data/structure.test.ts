@@ -43,10 +43,10 @@ describe('Structure readers', () => {
 });
 
 describe('Inci and ContactAllergen readers', () => {
-  it('reads an ingredient; a missing facts flag counts as false, missing blocks as none', () => {
-    const inci = Inci.fromJson({ status: 'OK', name: 'AQUA' });
+  it('reads an ingredient; a missing facts flag counts as false', () => {
+    const inci = Inci.fromJson({ status: 'OK', name: 'AQUA', structure: [] });
     expect(inci).toEqual(new Inci('AQUA', false, []));
-    expect(Inci.fromJson({ name: 'X', facts: null }).facts).toBe(false);
+    expect(Inci.fromJson({ name: 'X', facts: null, structure: [] }).facts).toBe(false);
     expect(Inci.fromJson({ name: 'X', facts: true, structure: [{ title: 'T' }] })).toEqual(
       new Inci('X', true, [new Structure('T', null, null)]),
     );
@@ -64,6 +64,15 @@ describe('Inci and ContactAllergen readers', () => {
   it.each([
     [() => Inci.fromJson({ name: 'X', facts: 'true' }), 'Inci.facts: expected boolean, got string'],
     [() => Inci.fromJson({ name: 1 }), 'Inci.name: expected string, got number'],
+    // an "OK" answer without its blocks has nothing to show
+    [
+      () => Inci.fromJson({ status: 'OK', name: 'AQUA' }),
+      'Inci.structure: expected array, got null',
+    ],
+    [
+      () => ContactAllergen.fromJson({ name: 'Nickel' }),
+      'ContactAllergen.structure: expected array',
+    ],
     [() => Inci.fromJson({ structure: {} }), 'Inci.structure: expected array, got object'],
     [() => Inci.fromJson({ structure: [null] }), 'Inci.structure[0]: expected object, got null'],
     [
@@ -71,7 +80,7 @@ describe('Inci and ContactAllergen readers', () => {
       'StructureItem.id: expected integer, got string',
     ],
     [
-      () => ContactAllergen.fromJson({ name: [] }),
+      () => ContactAllergen.fromJson({ name: [], structure: [] }),
       'ContactAllergen.name: expected string, got array',
     ],
   ])('fails on a wrong member (%#)', (read, message) => {

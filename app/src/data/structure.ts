@@ -1,4 +1,4 @@
-import { readInt, readList, readString, type JsonMap } from './record_json';
+import { readInt, readList, readRequiredList, readString, type JsonMap } from './record_json';
 
 export type StructureItemType =
   'HEADLINE' | 'SUBTITLE' | 'TEXT' | 'TITLE_TEXT' | 'LINK' | 'INCI' | 'CONTACTALLERGEN';
@@ -50,7 +50,7 @@ export class Structure {
   }
 }
 
-/** The "structure" member of a details record; absent or null reads as no blocks. */
+/** The "structure" member of a details record: a page without it has nothing to show. */
 export function readStructure(json: JsonMap, record: string): readonly Structure[] {
-  return readList(json, 'structure', record, Structure.fromJson) ?? [];
+  return readRequiredList(json, 'structure', record, Structure.fromJson);
 }

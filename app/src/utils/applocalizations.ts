@@ -186,6 +186,9 @@ export class AppLocalizations {
   get errorConnection(): string {
     return this._l('error.connection');
   }
+  get errorAnswer(): string {
+    return this._l('error.answer');
+  }
   get popupBack(): string {
     return this._l('popup.back');
   }
@@ -213,6 +216,12 @@ export class AppLocalizations {
   get favoritesRemove(): string {
     return this._l('favorites.remove');
   }
+  get favoritesAdded(): string {
+    return this._l('favorites.added');
+  }
+  get favoritesNotSaved(): string {
+    return this._l('favorites.not_saved');
+  }
   get favoritesAlert(): string {
     return this._l('favorites.alert');
   }
@@ -233,6 +242,12 @@ export class AppLocalizations {
   }
   get filterRemove(): string {
     return this._l('filter.remove');
+  }
+  get filterAdded(): string {
+    return this._l('filter.added');
+  }
+  get filterNotSaved(): string {
+    return this._l('filter.not_saved');
   }
   get inciDetails(): string {
     return this._l('inci.details');
@@ -580,6 +595,9 @@ export class AppLocalizations {
   }
   get detailsAllergenRemove(): string {
     return this._l('details.allergen_remove');
+  }
+  get detailsFilterAdd(): string {
+    return this._l('details.filter_add');
   }
   /** Spoken after a reference that is on the user's filter. */
   get detailsOnFilter(): string {

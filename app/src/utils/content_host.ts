@@ -62,3 +62,13 @@ export function navigationTarget(address: string, contentHost: string): Navigati
   if (isContentAddress(url, contentHost)) return 'inside';
   return OUTSIDE_SCHEMES.has(url.protocol) ? 'outside' : 'blocked';
 }
+
+/** Whether an address is a web page (http or https), the only kind a product may link to. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,8 @@
 // Contact-allergen links: https://<website host>/ca?id=<id> (or "/ca/"), possibly wrapped
 // by a dynamic link on the dynamic-link host in its "link" query parameter.
 // Pure: no DOM, Capacitor or React, so the rules can be checked anywhere.
+import { debugPrint } from './debug_log';
+import { canBeSegment } from './path_segment';
 
 export interface LinkHosts {
   /** Host of the dynamic links; a link there carries the real link in "link". */
@@ -32,8 +34,12 @@ export function getContactAllergenFromUri(uri: URL, hosts: LinkHosts): string | 
     if (!isHost(link, hosts.websiteHost)) return null;
     if (link.pathname !== '/ca' && link.pathname !== '/ca/') return null;
     const id = link.searchParams.get('id');
-    // An empty id names no allergen; opening its page would only show an error.
-    if (id === null || id === '') return null;
+    if (id === null) return null;
+    // An id with no address ("", ".", "..") names no allergen; its page would only fail.
+    if (!canBeSegment(id)) {
+      debugPrint(`Link ignored: allergen id "${id}" cannot be asked for`);
+      return null;
+    }
     return id;
   } catch {
     return null;

@@ -79,6 +79,24 @@ describe('DelayedToggle', () => {
     expect(applied).toEqual([]);
   });
 
+  it('follows an undo or a change put back, unless a press waits for its delay', () => {
+    const { toggle, applied } = make(false);
+    const listener = vi.fn();
+    toggle.subscribe(listener);
+    toggle.press();
+    vi.advanceTimersByTime(500);
+    expect(applied).toEqual([true]);
+    // the service did not take it: the icon shows what holds, and a press now adds again
+    toggle.follow(false);
+    expect([toggle.desired, toggle.current]).toEqual([false, false]);
+    expect(listener).toHaveBeenCalledTimes(3);
+    toggle.press();
+    toggle.follow(false);
+    expect(toggle.desired).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(applied).toEqual([true, true]);
+  });
+
   it('tells its listeners on a press and when a change is applied', () => {
     const { toggle } = make(false);
     const listener = vi.fn();

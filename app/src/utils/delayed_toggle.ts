@@ -55,6 +55,18 @@ export class DelayedToggle {
     this._current = value;
   }
 
+  /**
+   * Shows the thing as it now is after a change that did not come from a press here (an undo,
+   * a change the service did not take). A press still waiting for its delay wins.
+   */
+  follow(value: boolean): void {
+    if (this._pending !== null) return;
+    this._current = value;
+    if (this._desired === value) return;
+    this._desired = value;
+    this._notify();
+  }
+
   press(): void {
     this._clearPending();
     this._desired = !this._desired;

@@ -5,6 +5,7 @@ import { config } from '../config';
 import { isJsonMap, kindOf, readString, type JsonMap } from '../data/record_json';
 import type { AppLocalizations } from './applocalizations';
 import { debugPrint } from './debug_log';
+import { canBeSegment } from './path_segment';
 
 /** The HTTP answer as the errors carry it. */
 export interface HttpResponse {
@@ -78,6 +79,22 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
+/**
+ * The sentence a screen shows for a failed request: the connection text, the service's own
+ * message when it refused with one, and for anything else (an answer that cannot be read, a
+ * status without a message, a fault of the app) "error.answer". The details go to the log
+ * only: no exception text reaches the user.
+ */
+export function failureText(e: unknown, L: AppLocalizations | null): string {
+  if (e instanceof ConnectionError) return L ? L.errorConnection : e.message;
+  if (e instanceof ContentError) {
+    const message = e.webserviceResponse.message?.trim() ?? '';
+    if (message !== '') return message;
+  }
+  debugPrint(`Answer error: ${errorText(e)}`);
+  return L ? L.errorAnswer : '{error.answer}';
+}
+
 type Query = Record<string, string>;
 
 /** What the transport needs from the app, handed in at start-up (app data sits above it). */
@@ -127,9 +144,7 @@ export class Endpoint {
    */
   static segment(id: string | number): string {
     const s = String(id);
-    // URL parsing removes "." and ".." segments (also in their %2E forms), and
-    // an empty one drops the segment altogether: such a value has no address.
-    if (s === '' || s === '.' || s === '..') {
+    if (!canBeSegment(s)) {
       throw new RangeError(`Endpoint.segment: "${s}" cannot be sent as a path segment`);
     }
     return encodeURIComponent(s);

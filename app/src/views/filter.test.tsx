@@ -10,6 +10,8 @@ import { FakeAnalytics } from '../platform/analytics/fake';
 import { GA } from '../utils/analytics';
 import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
 import { FilterView } from './filter';
+import { NoticeBar } from '../components/notice_bar';
+import { ChangeNotices } from '../data/change_notices';
 
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -65,6 +67,7 @@ beforeEach(() => {
   analytics = new FakeAnalytics();
   GA._lastScreen = null;
   setAnalytics(analytics);
+  ChangeNotices._setInstance(undefined);
   const filter = new FilterModel();
   filterCA = new FilterCAModel();
   render(
@@ -72,6 +75,7 @@ beforeEach(() => {
       <FilterModelProvider value={filter}>
         <FilterCAModelProvider value={filterCA}>
           <PageStackView stack={new PageStack()} root={<FilterView />} name="main" />
+          <NoticeBar />
         </FilterCAModelProvider>
       </FilterModelProvider>
     </AppLocalizationsContext.Provider>,

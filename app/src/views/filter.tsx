@@ -8,19 +8,12 @@ import { IconAllergenFill, IconInciFill } from '../components/icons';
 import type { FilterItem } from '../data/filter';
 import type { FilterCAItem } from '../data/filter_ca';
 import { FilterCAModel } from '../data/filter_ca_model';
+import { ChangeNotices } from '../data/change_notices';
 import { FilterModel } from '../data/filter_model';
 import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
-import type { UndoSnack } from './filter_gestures';
-import {
-  HeaderedList,
-  MAIN_BLUE,
-  Row,
-  SubTabs,
-  useRemoveDialog,
-  useUndoSnack,
-} from './filter_parts';
+import { HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
 import { showContactAllergenDetails } from './popup/contactallergen_details';
 import { showContactAllergenSearch } from './popup/contactallergen_search';
 import { showInciDetails } from './popup/inci_details';
@@ -39,12 +32,10 @@ export function FilterView() {
   const nav = useNav();
   const [index, setIndex] = useState(0);
   const [dialog, ask] = useRemoveDialog();
-  const [snackbar, snacks] = useUndoSnack();
 
   const onIndex = (next: number) => {
     if (next === index) return;
     setIndex(next);
-    snacks.hide();
     quietly(GA.screen(SCREENS[next === 0 ? 0 : 1]));
   };
 
@@ -65,11 +56,7 @@ export function FilterView() {
       index={index}
       onIndex={onIndex}
     >
-      {index === 0 ? (
-        <InciTab ask={ask} snacks={snacks} />
-      ) : (
-        <ContactallergenTab ask={ask} snacks={snacks} />
-      )}
+      {index === 0 ? <InciTab ask={ask} /> : <ContactallergenTab ask={ask} />}
       <IonFab className="list-fab">
         <IonFabButton
           aria-label={index === 0 ? L.incisearchTitle : L.contactallergensearchTitle}
@@ -79,7 +66,6 @@ export function FilterView() {
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
-      {snackbar}
       {dialog}
     </SubTabs>
   );
@@ -87,10 +73,9 @@ export function FilterView() {
 
 interface TabProps {
   ask: (title: string, name: string) => Promise<boolean>;
-  snacks: UndoSnack;
 }
 
-function InciTab({ ask, snacks }: TabProps) {
+function InciTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterModel.of();
   return (
@@ -104,14 +89,14 @@ function InciTab({ ask, snacks }: TabProps) {
           emptyText={list.message}
           testId="filter-list"
           itemKey={(item, i) => item.inciID ?? -i}
-          row={(item) => <InciTile item={item} model={filter} ask={ask} snacks={snacks} />}
+          row={(item) => <InciTile item={item} model={filter} ask={ask} />}
         />
       )}
     />
   );
 }
 
-function ContactallergenTab({ ask, snacks }: TabProps) {
+function ContactallergenTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterCAModel.of();
   return (
@@ -125,9 +110,7 @@ function ContactallergenTab({ ask, snacks }: TabProps) {
           emptyText={list.message}
           testId="filter-list"
           itemKey={(item, i) => item.id ?? String(i)}
-          row={(item) => (
-            <ContactAllergenTile item={item} model={filter} ask={ask} snacks={snacks} />
-          )}
+          row={(item) => <ContactAllergenTile item={item} model={filter} ask={ask} />}
         />
       )}
     />
@@ -139,7 +122,7 @@ interface InciTileProps extends TabProps {
   model: FilterModel;
 }
 
-function InciTile({ item, model, ask, snacks }: InciTileProps) {
+function InciTile({ item, model, ask }: InciTileProps) {
   const L = useL();
   const nav = useNav();
   const ca = FilterCAModel.of();
@@ -169,7 +152,6 @@ function InciTile({ item, model, ask, snacks }: InciTileProps) {
       onLongPress={() => void askRemove()}
       remove={() => void model.remove(id, name)}
       undo={() => void model.add(id, name)}
-      snacks={snacks}
     >
       <span className="row-text">
         <span className="row-title" style={{ color: MAIN_BLUE }}>
@@ -202,7 +184,7 @@ interface ContactAllergenTileProps extends TabProps {
   model: FilterCAModel;
 }
 
-function ContactAllergenTile({ item, model, ask, snacks }: ContactAllergenTileProps) {
+function ContactAllergenTile({ item, model, ask }: ContactAllergenTileProps) {
   const L = useL();
   const nav = useNav();
   const id = item.id ?? '';
@@ -222,7 +204,6 @@ function ContactAllergenTile({ item, model, ask, snacks }: ContactAllergenTilePr
       onLongPress={() => void askRemove()}
       remove={() => void model.remove(id, name)}
       undo={() => void model.add(id, name)}
-      snacks={snacks}
     >
       <span className="row-text">
         <span className="row-title" style={{ color: MAIN_BLUE }}>
@@ -242,11 +223,10 @@ interface DismissableTileProps {
   onLongPress: () => void;
   remove: () => void;
   undo: () => void;
-  snacks: UndoSnack;
   children: ReactNode;
 }
 
-/** A row that is removed at once when swiped away, with the undo snack bar. */
+/** A row that is removed at once when swiped away, with the undo notice. */
 function DismissableTile({
   name,
   label,
@@ -254,7 +234,6 @@ function DismissableTile({
   onLongPress,
   remove,
   undo,
-  snacks,
   children,
 }: DismissableTileProps) {
   const L = useL();
@@ -267,7 +246,7 @@ function DismissableTile({
       removeLabel={`${L.filterRemove}: ${name}`}
       onDismiss={() => {
         remove();
-        snacks.show(name, undo);
+        ChangeNotices.getInstance().show('removeDone', name, 'undo', undo);
       }}
     >
       {children}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS, RowGesture, swipeSide, UndoSnack } from './filter_gestures';
+import { LONG_PRESS_MS, RowGesture, swipeSide } from './filter_gestures';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -70,36 +70,5 @@ describe('swipeSide', () => {
     [80, 50, null],
   ])('dx %d dy %d: %s', (dx, dy, side) => {
     expect(swipeSide(dx, dy)).toBe(side);
-  });
-});
-
-describe('UndoSnack', () => {
-  it('undo runs once and hides; the snack goes by itself after a while', () => {
-    const snacks = new UndoSnack(4000);
-    const undo = vi.fn();
-    snacks.show('AQUA', undo);
-    const id = snacks.snack?.id ?? -1;
-    snacks.undo(id);
-    snacks.undo(id);
-    expect(undo).toHaveBeenCalledTimes(1);
-    expect(snacks.snack).toBeNull();
-    snacks.show('ZINC', undo);
-    vi.advanceTimersByTime(3999);
-    expect(snacks.snack?.name).toBe('ZINC');
-    vi.advanceTimersByTime(1);
-    expect(snacks.snack).toBeNull();
-  });
-
-  it('a newer removal replaces the snack: the older undo does nothing any more', () => {
-    const snacks = new UndoSnack();
-    const first = vi.fn();
-    const second = vi.fn();
-    snacks.show('A', first);
-    const old = snacks.snack?.id ?? -1;
-    snacks.show('B', second);
-    snacks.undo(old);
-    expect(first).not.toHaveBeenCalled();
-    snacks.undo(snacks.snack?.id ?? -1);
-    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,5 @@
 // The touch logic of the list screens, kept apart from the components so that it can be
-// tested with fake timers: long press and swipe-away of a row, swiping between sub-tabs,
-// and the undo snack bar.
+// tested with fake timers: long press and swipe-away of a row, and swiping between sub-tabs.
 
 export const LONG_PRESS_MS = 500;
 /** Movement that turns a press into a drag. */
@@ -116,71 +115,4 @@ export class RowGesture {
 export function swipeSide(dx: number, dy: number, minPx = 60): SwipeSide | null {
   if (Math.abs(dx) < minPx || Math.abs(dx) < 2 * Math.abs(dy)) return null;
   return dx > 0 ? 'right' : 'left';
-}
-
-export interface Snack {
-  readonly id: number;
-  /** The entry's name, for the "removed" text. */
-  readonly name: string;
-  readonly undo: () => void;
-}
-
-export const SNACK_MS = 5000;
-
-/** The undo snack bar: one at a time, hidden after a while, undo runs once. */
-export class UndoSnack {
-  private _snack: Snack | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _next = 1;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private readonly _ms = SNACK_MS) {}
-
-  get snack(): Snack | null {
-    return this._snack;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): Snack | null => this._snack;
-
-  show(name: string, undo: () => void): void {
-    this._clearTimer();
-    this._snack = { id: this._next++, name, undo };
-    this._timer = setTimeout(() => this.hide(), this._ms);
-    this._emit();
-  }
-
-  /** The snack's action; a second press (or one after it has gone) does nothing. */
-  undo(id: number): void {
-    const snack = this._snack;
-    if (snack === null || snack.id !== id) return;
-    this.hide();
-    snack.undo();
-  }
-
-  hide(): void {
-    this._clearTimer();
-    if (this._snack === null) return;
-    this._snack = null;
-    this._emit();
-  }
-
-  dispose(): void {
-    this._clearTimer();
-    this._snack = null;
-    this._listeners.clear();
-  }
-
-  private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
 }

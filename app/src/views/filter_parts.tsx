@@ -1,6 +1,6 @@
 // Pieces shared by the filter tab and the favourites tab: the sub-tab bar with its
 // swipeable body, list headers, empty texts, rows that can be swiped away or long-pressed,
-// the removal dialog and the undo snack bar.
+// and the removal dialog.
 import { IonButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { informationCircleOutline, trashOutline } from 'ionicons/icons';
 import {
@@ -8,23 +8,16 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
 import { useNav } from '../app/nav';
-import { FormattedText } from '../components/formatted_text';
+import { FormattedText, withName } from '../components/formatted_text';
 import { useL } from '../utils/applocalizations';
 import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
 import { showInformation } from './popup/webview';
-import {
-  RowGesture,
-  swipeSide,
-  UndoSnack,
-  type RowGestureState,
-  type SwipeSide,
-} from './filter_gestures';
+import { RowGesture, swipeSide, type RowGestureState, type SwipeSide } from './filter_gestures';
 import './filter.css';
 
 export const MAIN_BLUE = TEXT_PRIMARY;
@@ -365,7 +358,7 @@ function RemoveDialog({ request }: { request: ConfirmRequest }) {
       <div className="remove-dialog-box">
         <h2 id="remove-dialog-title">{request.title}</h2>
         <FormattedText
-          text={L.removeConfirm.replaceAll('{name}', request.name)}
+          text={withName(L.removeConfirm, request.name)}
           style={{ color: '#000', fontSize: 16 }}
         />
         <div className="remove-dialog-actions">
@@ -379,28 +372,4 @@ function RemoveDialog({ request }: { request: ConfirmRequest }) {
       </div>
     </dialog>
   );
-}
-
-/** The undo snack bar of a screen, with the controller that drives it. */
-export function useUndoSnack(): [ReactNode, UndoSnack] {
-  const [snacks] = useState(() => new UndoSnack());
-  useEffect(() => () => snacks.dispose(), [snacks]);
-  const snack = useSyncExternalStore(snacks.subscribe, snacks.getSnapshot);
-  const L = useL();
-  const element = (
-    <div className="snackbar-region" role="status" aria-live="polite">
-      {snack === null ? null : (
-        <div className="snackbar" data-testid="snackbar" key={snack.id}>
-          <FormattedText
-            text={L.removeDone.replaceAll('{name}', snack.name)}
-            style={{ color: '#fff', flex: 1 }}
-          />
-          <button type="button" data-testid="snackbar-undo" onClick={() => snacks.undo(snack.id)}>
-            {L.removeUndo}
-          </button>
-        </div>
-      )}
-    </div>
-  );
-  return [element, snacks];
 }

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../utils/debug_log';
 import type { SecureStorage } from './index';
 
 // A browser has no keychain. The best it offers: values encrypted with an
@@ -41,6 +42,28 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
+/** Only an AES-GCM key that may both seal and open is of use; anything else is replaced. */
+function usableKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+async function newKey(): Promise<CryptoKey> {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Values sealed with an older key can no longer be opened: reading them fails, and the
+  // app takes such a value as absent.
+  await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
+  return key;
+}
+
 function cryptoKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     // Browsers offer Web Crypto only on secure origins; say so rather than
@@ -48,16 +71,13 @@ function cryptoKey(): Promise<CryptoKey> {
     if (!globalThis.crypto?.subtle) {
       throw new Error('Secure storage needs a secure origin (https, or http on localhost)');
     }
-    const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as
-      CryptoKey | undefined;
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
-    return key;
+    const existing: unknown = await request((await store(KEYS, 'readonly')).get(KEY_ID));
+    if (usableKey(existing)) return existing;
+    if (existing !== undefined) debugPrint('SecureStorage: unusable key replaced');
+    return newKey();
   })();
+  // A failed attempt is not kept: the next call (a retried start) tries again.
+  keyPromise.catch(() => (keyPromise = undefined));
   return keyPromise;
 }
 
@@ -65,6 +85,7 @@ export const webSecureStorage = {
   async get(key: string) {
     const sealed = (await request((await store(ITEMS, 'readonly')).get(key))) as Sealed | undefined;
     if (!sealed) return null;
+    // A value sealed with an older key fails here; the caller takes it as absent.
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
       await cryptoKey(),

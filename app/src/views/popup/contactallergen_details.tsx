@@ -3,6 +3,7 @@ import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { IconAllergen, IconAllergenFill } from '../../components/icons';
 import { ContactAllergen } from '../../data/contact_allergen';
+import { noteChange } from '../../data/change_notices';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { quietly } from '../../data/model_support';
 import { getDevice } from '../../platform/device';
@@ -52,15 +53,20 @@ function AllergenToggle({ id, name }: { id: string; name: string }) {
     current: model.ids.has(id),
     apply: (desired) => {
       const filter = FilterCAModel.getInstance();
-      void (desired ? filter.add(id, name) : filter.remove(id, name));
+      const change = (on: boolean) => {
+        toggle.follow(on);
+        void (on ? filter.add(id, name) : filter.remove(id, name));
+      };
+      change(desired);
+      noteChange('filter', desired, name, () => change(!desired));
     },
   });
   const on = toggle.desired;
-  const label = (on ? L.detailsAllergenRemove : L.detailsAllergenAdd).replace('{name}', name);
   return (
     <FilterToggleButton
       on={on}
-      label={label}
+      text={on ? L.filterRemove : L.detailsFilterAdd}
+      name={name}
       icon={on ? <IconAllergenFill size={28} /> : <IconAllergen size={28} />}
       onPress={() => toggle.press()}
     />

@@ -4,6 +4,8 @@ import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
 import { clearPageStackModels, renderPageStack } from '../../../test/page_stack';
 import type { PageStack } from '../../app/nav';
+import { NoticeBar } from '../../components/notice_bar';
+import { ChangeNotices } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
 import { setAnalytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/analytics/fake';
@@ -22,7 +24,7 @@ vi.mock('@ionic/react', async (importOriginal) => ({
   IonIcon: () => null,
   IonRippleEffect: () => null,
   IonFab: ({ children }: { children?: ReactNode }) => <div>{children}</div>,
-  IonFabButton: ({ children, ...props }: { children?: ReactNode }) => (
+  IonButton: ({ children, ...props }: { children?: ReactNode }) => (
     <button {...props}>{children}</button>
   ),
 }));
@@ -43,6 +45,13 @@ const L = new AppLocalizations(
     ['details.allergen_add', 'Add {name} to your contact allergen filter'],
     ['details.allergen_remove', 'Remove {name} from your contact allergen filter'],
     ['details.on_filter', 'on your filter'],
+    ['details.filter_add', 'Add to filter'],
+    ['filter.remove', 'Remove from filter'],
+    ['filter.added', '<b>{name}</b> is on your filter'],
+    ['filter.not_saved', '<b>{name}</b> was not saved'],
+    ['remove.done', '<b>{name}</b> removed'],
+    ['remove.undo', 'Undo'],
+    ['error.retry', 'Try again'],
   ]),
 );
 
@@ -97,7 +106,13 @@ beforeEach(() => {
   setAnalytics(analytics);
   browser = new FakeBrowser();
   setBrowser(browser);
-  ({ stack } = renderPageStack(L));
+  ChangeNotices._setInstance(undefined);
+  ({ stack } = renderPageStack(L, (pages) => (
+    <>
+      {pages}
+      <NoticeBar />
+    </>
+  )));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -158,16 +173,15 @@ describe('details screens', () => {
 
   it('three quick presses of the ingredient toggle add it once, 500 ms after the last', async () => {
     const page = await open(() => showInciDetails(stack, '4'), 'Ingredient');
-    const add = await within(page).findByRole('button', {
-      name: 'Add GLYCERIN to your ingredient filter',
-    });
+    // the visible label first, the name after it
+    const add = await within(page).findByRole('button', { name: /^Add to filter\s+GLYCERIN$/ });
     vi.useFakeTimers();
     fireEvent.click(add);
     await act(() => vi.advanceTimersByTimeAsync(200));
     fireEvent.click(add);
     await act(() => vi.advanceTimersByTimeAsync(200));
     fireEvent.click(add);
-    expect(add).toHaveTextContent('Remove GLYCERIN from your ingredient filter');
+    expect(add).toHaveAccessibleName(/^Remove from filter\s+GLYCERIN$/);
     await act(() => vi.advanceTimersByTimeAsync(499));
     expect(service.sent.filter((r) => r.method === 'POST')).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -177,6 +191,33 @@ describe('details screens', () => {
         '/user/filter/add/4',
       ]),
     );
+    expect(FilterModel.getInstance().ids.has(4)).toBe(true);
+    expect(screen.getByRole('status')).toHaveTextContent('GLYCERIN is on your filter');
+    // its undo takes it off the filter and puts the toggle back
+    service.on('DELETE', '/user/filter/remove/4', ok());
+    fireEvent.click(screen.getByTestId('snackbar-undo'));
+    await vi.waitFor(() => expect(add).toHaveAccessibleName(/^Add to filter\s+GLYCERIN$/));
+    await vi.waitFor(() => expect(service.lines()).toContain('DELETE /user/filter/remove/4'));
+    expect(FilterModel.getInstance().ids.has(4)).toBe(false);
+  });
+
+  it('an add the service refuses puts the toggle back and says so, with a retry', async () => {
+    service.on('POST', '/user/filter/add/4', {
+      status: 400,
+      json: { status: 'ERROR', message: 'no' },
+    });
+    const page = await open(() => showInciDetails(stack, '4'), 'Ingredient');
+    const add = await within(page).findByRole('button', { name: /^Add to filter\s+GLYCERIN$/ });
+    fireEvent.click(add);
+    expect(add).toHaveAttribute('data-on', 'true');
+    await vi.waitFor(() => expect(add).toHaveAttribute('data-on', 'false'), { timeout: 2000 });
+    expect(screen.getByRole('status')).toHaveTextContent('GLYCERIN was not saved');
+    expect(screen.getByTestId('snackbar-retry')).toHaveTextContent('Try again');
+    expect(FilterModel.getInstance().ids.has(4)).toBe(false);
+    // the retry saves it, and the toggle follows
+    service.on('POST', '/user/filter/add/4', ok());
+    fireEvent.click(screen.getByTestId('snackbar-retry'));
+    await vi.waitFor(() => expect(add).toHaveAttribute('data-on', 'true'));
     expect(FilterModel.getInstance().ids.has(4)).toBe(true);
   });
 
@@ -189,14 +230,14 @@ describe('details screens', () => {
   it('an allergen on the filter opens with the remove toggle; two quick presses send nothing', async () => {
     const page = await open(() => showContactAllergenDetails(stack, 'ca1'), 'Contact allergen');
     const toggle = await within(page).findByTestId('filter-toggle');
-    expect(toggle).toHaveTextContent('Remove Linalool from your contact allergen filter');
+    expect(toggle).toHaveAccessibleName(/^Remove from filter\s+Linalool$/);
     vi.useFakeTimers();
     fireEvent.click(toggle);
     await act(() => vi.advanceTimersByTimeAsync(100));
     fireEvent.click(toggle);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
-    expect(toggle).toHaveTextContent('Remove Linalool');
+    expect(toggle).toHaveAccessibleName(/^Remove from filter\s+Linalool$/);
     expect(analytics.events.map((e) => e.name)).toContain('CONTACTALLERGEN_VIEW');
   });
 });

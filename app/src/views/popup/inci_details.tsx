@@ -1,10 +1,11 @@
-import { IonButton, IonFab, IonFabButton } from '@ionic/react';
+import { IonButton, IonFab } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { FutureProgress } from '../../components/futureprogress';
 import { IconInci, IconInciFill } from '../../components/icons';
 import { StructureTile } from '../../components/structure_tile';
+import { noteChange } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
 import { Inci } from '../../data/inci';
 import { quietly } from '../../data/model_support';
@@ -104,6 +105,9 @@ export function useDelayedToggle({ current, apply }: ToggleModel): DelayedToggle
     () => new DelayedToggle({ current, apply: (desired) => applyRef.current(desired) }),
   );
   toggle.setCurrent(current);
+  // A change of the model that no press here waits for (an undo, a change put back, a retry)
+  // moves the icon too.
+  useEffect(() => toggle.follow(current), [toggle, current]);
   useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
   useEffect(() => () => toggle.dispose(), [toggle]);
   return toggle;
@@ -111,15 +115,30 @@ export function useDelayedToggle({ current, apply }: ToggleModel): DelayedToggle
 
 interface FilterToggleButtonProps {
   on: boolean;
-  label: string;
+  /** The visible label: what a press does. */
+  text: string;
+  /** The ingredient's or allergen's name, said after the label (a block of its own). */
+  name: string;
   icon: ReactElement;
   onPress: () => void;
 }
 
 // The name is a text inside the button: Ionic copies an aria-label into its inner button only
 // once, so a label that changes with the state would go stale.
-/** The toggle as the platform shows it: an icon button in the title bar on iOS, else a floating button. */
-export function FilterToggleButton({ on, label, icon, onPress }: FilterToggleButtonProps) {
+/**
+ * The toggle as the platform shows it: a button in the title bar on iOS, else a floating
+ * button; both with the icon and a visible label, the name said after it.
+ */
+export function FilterToggleButton({ on, text, name, icon, onPress }: FilterToggleButtonProps) {
+  const content = (
+    <>
+      {icon}
+      <span className="details-toggle-text">{text}</span>
+      <span className="details-sr-only">
+        <bdi>{name}</bdi>
+      </span>
+    </>
+  );
   if (getDevice().platform === 'ios') {
     return (
       <IonButton
@@ -128,22 +147,21 @@ export function FilterToggleButton({ on, label, icon, onPress }: FilterToggleBut
         data-on={on ? 'true' : 'false'}
         onClick={onPress}
       >
-        {icon}
-        <span className="details-sr-only">{label}</span>
+        {content}
       </IonButton>
     );
   }
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton
+      <IonButton
         className="details-toggle-fab"
+        shape="round"
         data-testid="filter-toggle"
         data-on={on ? 'true' : 'false'}
         onClick={onPress}
       >
-        {icon}
-        <span className="details-sr-only">{label}</span>
-      </IonFabButton>
+        {content}
+      </IonButton>
     </IonFab>
   );
 }
@@ -155,15 +173,20 @@ function InciToggle({ id, name }: { id: number; name: string }) {
     current: model.ids.has(id),
     apply: (desired) => {
       const filter = FilterModel.getInstance();
-      void (desired ? filter.add(id, name) : filter.remove(id, name));
+      const change = (on: boolean) => {
+        toggle.follow(on);
+        void (on ? filter.add(id, name) : filter.remove(id, name));
+      };
+      change(desired);
+      noteChange('filter', desired, name, () => change(!desired));
     },
   });
   const on = toggle.desired;
-  const label = (on ? L.detailsInciRemove : L.detailsInciAdd).replace('{name}', name);
   return (
     <FilterToggleButton
       on={on}
-      label={label}
+      text={on ? L.filterRemove : L.detailsFilterAdd}
+      name={name}
       icon={on ? <IconInciFill size={28} /> : <IconInci size={28} />}
       onPress={() => toggle.press()}
     />

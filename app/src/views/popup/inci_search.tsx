@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNav, type Nav } from '../../app/nav';
 import { AppColors } from '../../components/app_colors';
 import { IconInciFill } from '../../components/icons';
+import { noteChange } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
 import type { InciSearch, InciSearchItem } from '../../data/inci_search';
 import { quietly } from '../../data/model_support';
@@ -46,7 +47,13 @@ export function InciSearchPopup() {
   const onButton = () => {
     void blurSearchbar(searchbar.current);
     const items = search.onButton();
-    if (items.length > 0) void filter.addMultiple(items);
+    if (items.length === 0) return;
+    // The undo takes off only what this addition put on.
+    const fresh = items.filter((item) => item.inciID !== null && !filter.ids.has(item.inciID));
+    void filter.addMultiple(items);
+    noteChange('filter', true, items.map((item) => item.name ?? '').join(', '), () => {
+      for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
+    });
   };
 
   const open = async (id: number) => {

@@ -126,12 +126,13 @@ describe('InciSearchController', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('a failure shows its text in place of the list; the next change clears it', async () => {
+  it('a failure shows a readable sentence in place of the list; the next change clears it', async () => {
     await type('xyz');
     await vi.advanceTimersByTimeAsync(500);
-    calls[0]!.reject(new Error('No connection'));
+    calls[0]!.reject(new TypeError('InciSearch.data: expected array, got null'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(search.state.error).toBe('Error: No connection');
+    // the details stay in the log
+    expect(search.state.error).toBe('{error.answer}');
     expect(search.state.loading).toBe(false);
     search.onChanged('xyzz');
     expect(search.state.error).toBeNull();

@@ -1,6 +1,6 @@
 import { FilterItem } from '../../data/filter';
 import { InciSearch, type InciSearchItem } from '../../data/inci_search';
-import { errorText } from '../../utils/endpoint';
+import { Endpoint, failureText } from '../../utils/endpoint';
 
 /** What the search screen draws. */
 export interface InciSearchState {
@@ -97,7 +97,8 @@ export class InciSearchController {
       const result = await this._fetch(text);
       if (this._pending === pending && !this._disposed) this._set({ result, error: null });
     } catch (e) {
-      if (this._pending === pending && !this._disposed) this._set({ error: errorText(e) });
+      if (this._pending === pending && !this._disposed)
+        this._set({ error: failureText(e, Endpoint.L) });
     } finally {
       // Also for an older answer: the spinner then stays off while a newer search runs.
       if (!this._disposed) this._set({ loading: false });

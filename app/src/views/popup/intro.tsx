@@ -16,6 +16,7 @@ import { AppData } from '../../data/app';
 import type { Intro, IntroItem } from '../../data/intro';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { failureText } from '../../utils/endpoint';
 import { useModel } from '../../utils/model';
 import { IntroPager, nextStep } from './intro_pager';
 import '../../components/swipe_pager.css';
@@ -170,7 +171,7 @@ function IntroError({ error }: { error: unknown }): ReactElement {
   return (
     <>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <ErrorDisplay.Error message={String(error)} />
+        <ErrorDisplay.Error message={failureText(error, L)} />
       </div>
       <div className="intro-band">
         <IonButton

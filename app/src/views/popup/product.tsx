@@ -1,6 +1,7 @@
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, informationCircle, open as launchIcon } from 'ionicons/icons';
 import {
+  Fragment,
   useEffect,
   useRef,
   useState,
@@ -24,6 +25,7 @@ import {
   ProductLoadingPicture,
 } from '../../components/icons';
 import { openInBrowser, ProductProperties } from '../../components/product_properties';
+import { noteChange } from '../../data/change_notices';
 import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -41,7 +43,7 @@ import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { DelayedToggle } from '../../utils/delayed_toggle';
-import { ContentError, errorText, WebserviceResponse } from '../../utils/endpoint';
+import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
 import { EnterCodeAction } from '../enter_code';
 import { showInciDetails } from './inci_details';
@@ -165,7 +167,7 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
           loadingBuilder={() => <ProductLoading />}
           errorBuilder={(error) =>
             // The missing-product screen replaces the loading view.
-            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={errorText(error)} />
+            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
           }
           builder={(p) => <ProductView product={p} withFab={!ios} />}
         />
@@ -226,7 +228,8 @@ function Info({ product }: { product: Product }): ReactElement {
   const [pictureFailed, setPictureFailed] = useState(false);
   const images = product.images ?? [];
   const picture = images[0];
-  const maker = [product.party, product.brand].filter((s) => s !== null && s !== '').join(' ');
+  // Each isolated: a direction override in the one must not reorder the other.
+  const makers = [product.party, product.brand].filter((s): s is string => s !== null && s !== '');
   const link = product.links?.[0];
   const ean = product.ean;
 
@@ -245,7 +248,16 @@ function Info({ product }: { product: Product }): ReactElement {
   return (
     <header className="product-info">
       <div className="product-info-text">
-        {maker !== '' ? <FormattedText className="product-maker" text={maker} /> : null}
+        {makers.length > 0 ? (
+          <div className="product-maker" data-testid="product-maker">
+            {makers.map((text, i) => (
+              <Fragment key={i}>
+                {i > 0 ? ' ' : null}
+                <FormattedText inline text={text} />
+              </Fragment>
+            ))}
+          </div>
+        ) : null}
         {product.name !== null ? (
           <h1 className="product-name-heading">
             <FormattedText className="product-name" text={product.name} />
@@ -253,7 +265,8 @@ function Info({ product }: { product: Product }): ReactElement {
         ) : null}
         {ean !== null && ean !== '' ? (
           <div className="product-code" data-testid="product-code">
-            {(ean.startsWith('-') ? 'PZN: ' : 'EAN: ') + ean}
+            {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
+            <bdi>{ean}</bdi>
           </div>
         ) : null}
         {link !== undefined ? (
@@ -263,7 +276,7 @@ function Info({ product }: { product: Product }): ReactElement {
             data-testid="product-link"
             onClick={() => openInBrowser(link)}
           >
-            <span>{product.linkName ?? L.productLink}</span>
+            <bdi>{product.linkName ?? L.productLink}</bdi>
             <IonIcon icon={launchIcon} aria-hidden="true" />
           </button>
         ) : null}
@@ -471,7 +484,7 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
                 color={allergen.weak ? AppColors.contactAllergenWeak : AppColors.contactAllergen}
                 title={allergen.weak ? L.productAllergenWeak : L.productAllergen}
               />
-              <span>{allergen.name}</span>
+              <bdi>{allergen.name}</bdi>
             </span>
           ))}
         </span>
@@ -568,28 +581,44 @@ function AddRemoveButton({
   return (
     <FavoriteToggle
       saved={saved}
+      name={name}
       placement={placement}
-      apply={(on) => void (on ? favorites.add(code, name) : favorites.remove(code, name))}
+      change={(on) => (on ? favorites.add(code, name) : favorites.remove(code, name))}
     />
   );
 }
 
-function FavoriteToggle({
-  saved,
-  placement,
-  apply,
-}: {
+interface FavoriteToggleProps {
   saved: boolean;
+  name: string;
   placement: 'bar' | 'fab';
-  apply: (on: boolean) => void;
-}): ReactElement {
+  /** Makes the change; completes once the service has answered (never fails). */
+  change: (on: boolean) => Promise<unknown>;
+}
+
+function FavoriteToggle(props: FavoriteToggleProps): ReactElement {
+  const { saved, placement } = props;
   const L = useL();
-  const applyRef = useRef(apply);
-  applyRef.current = apply;
-  const [toggle] = useState(
-    () => new DelayedToggle({ current: saved, apply: (on) => applyRef.current(on) }),
-  );
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [toggle] = useState(() => {
+    const created: DelayedToggle = new DelayedToggle({
+      current: saved,
+      apply: (on) => {
+        // The star follows an undo at once.
+        const change = (value: boolean) => {
+          created.follow(value);
+          void propsRef.current.change(value);
+        };
+        change(on);
+        noteChange('favorites', on, propsRef.current.name, () => change(!on));
+      },
+    });
+    return created;
+  });
   toggle.setCurrent(saved);
+  // A change of the list that no press here waits for (a change put back, a retry) moves it too.
+  useEffect(() => toggle.follow(saved), [toggle, saved]);
   const shown = useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
   useEffect(() => () => toggle.dispose(), [toggle]);
 

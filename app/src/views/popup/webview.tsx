@@ -10,7 +10,8 @@ import { getBrowser } from '../../platform/browser';
 import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
-import { Endpoint, errorText } from '../../utils/endpoint';
+import { navigationTarget } from '../../utils/content_host';
+import { Endpoint } from '../../utils/endpoint';
 import { fragmentOf, scriptlessDocument, WebviewController } from './webview_controller';
 import './webview.css';
 
@@ -23,6 +24,15 @@ async function openWebview(
   analyticsSwitch: boolean,
 ): Promise<void> {
   debugPrint('WebView: ' + address);
+  // Only the content host is shown in the app; the popup is not even opened for others.
+  const target = navigationTarget(address, config.contentHost);
+  if (target !== 'inside') {
+    if (target === 'outside')
+      getBrowser()
+        .open(address)
+        .catch(() => undefined);
+    return;
+  }
   await nav.push(
     <WebviewPopup title={title} address={address} analyticsSwitch={analyticsSwitch} />,
   );
@@ -132,7 +142,8 @@ export function WebviewPopup({ title, address, analyticsSwitch = false }: Webvie
       );
       break;
     case 'error':
-      body = <ErrorDisplay.Error message={errorText(state.error)} />;
+      // the page could not be fetched: to the user that is a connection failure
+      body = <ErrorDisplay.Error message={L.errorConnection} />;
       break;
     case 'loading':
       body = <div className="webview-frame" data-testid="webview-loading" />;

@@ -71,6 +71,37 @@ describe('WebviewController', () => {
     expect(controller.state).toMatchObject({ kind: 'page', html: 'first' });
   });
 
+  it.each([
+    ['another host', 'https://news.other.example/story', ['https://news.other.example/story']],
+    [
+      'a look-alike host',
+      'https://content.example.evil.example/',
+      ['https://content.example.evil.example/'],
+    ],
+    ['a script address', 'javascript:alert(1)', []],
+  ])(
+    'never loads a first address on %s: it goes to the system or nowhere',
+    async (_, address, opened) => {
+      const browser = new FakeBrowser({ [address]: 'foreign' });
+      const controller = new WebviewController(browser, HOST, address);
+      controller.start();
+      await settle();
+      expect(browser.loaded).toEqual([]);
+      expect(browser.opened).toEqual(opened);
+      expect(controller.state).toEqual({ kind: 'empty' });
+    },
+  );
+
+  it('hands a first page that was redirected off the content host to the system', async () => {
+    const landing = 'https://other.example/landing';
+    const { browser, controller } = await started({
+      [FIRST]: { url: landing, status: 200, contentType: 'text/html', body: 'foreign' },
+    });
+    await settle();
+    expect(browser.opened).toEqual([landing]);
+    expect(controller.state).toEqual({ kind: 'empty' });
+  });
+
   it('shows nothing without an address, and the load error when the page cannot be had', async () => {
     const empty = new WebviewController(new FakeBrowser(), HOST, '');
     empty.start();

@@ -1,5 +1,7 @@
 import type { Browser, LoadedPage } from '../../platform/browser';
-import { navigationTarget } from '../../utils/content_host';
+import { isWebAddress, navigationTarget } from '../../utils/content_host';
+import { debugPrint } from '../../utils/debug_log';
+import { errorText } from '../../utils/endpoint';
 
 export type WebviewState =
   | { kind: 'empty' }
@@ -20,15 +22,6 @@ function isHtml(page: LoadedPage): boolean {
   return type === '' || type.includes('text/html') || type.includes('application/xhtml');
 }
 
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 /** Same document, another fragment: the frame scrolls, nothing is loaded. */
 export function fragmentOf(address: string, current: string): string | null {
   try {
@@ -46,7 +39,7 @@ export function fragmentOf(address: string, current: string): string | null {
 }
 
 /**
- * The in-app web view's pages. The first address is loaded as it is; every later navigation
+ * The in-app web view's pages. Every address it is asked to show, the first one included,
  * passes the content-host rule: the content host stays in the popup, web addresses elsewhere go
  * to the system browser (its failures dropped), anything else is dropped. A page that leaves is
  * never loaded, so the popup keeps the page it shows.
@@ -76,10 +69,15 @@ export class WebviewController {
     return this._busy;
   }
 
-  /** Loads the first address; the frame shows nothing until it is there. */
+  /**
+   * Loads the first address when it is on the content host; the frame shows nothing until it
+   * is there. Any other address is handed to the system (or dropped) and the popup stays empty.
+   */
   start(): void {
     if (this._state.kind !== 'loading' || this._generation > 0) return;
-    if (!isWebAddress(this.address)) {
+    const target = navigationTarget(this.address, this.contentHost);
+    if (!isWebAddress(this.address) || target !== 'inside') {
+      if (target === 'outside') this.browser.open(this.address).catch(() => undefined);
       this._set({ kind: 'empty' });
       return;
     }
@@ -118,6 +116,7 @@ export class WebviewController {
     try {
       page = await this.browser.loadPage(url);
     } catch (error) {
+      debugPrint(`WebView: ${url} failed: ${errorText(error)}`);
       if (generation !== this._generation) return;
       this._busy = false;
       this._set({ kind: 'error', url, error });
@@ -125,6 +124,14 @@ export class WebviewController {
     }
     if (generation !== this._generation) return;
     this._busy = false;
+    if (first && navigationTarget(page.url, this.contentHost) !== 'inside') {
+      // Redirected off the content host: the system shows the page, not the popup.
+      if (navigationTarget(page.url, this.contentHost) === 'outside') {
+        this.browser.open(page.url).catch(() => undefined);
+      }
+      this._set({ kind: 'empty' });
+      return;
+    }
     if (first) {
       this._set(
         isHtml(page)
