@@ -15,6 +15,7 @@ import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState } from './app_state';
 import { PageStackView } from './nav';
+import './popup_registry';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
 import './app.css';

@@ -1,4 +1,4 @@
-import type { Share, ShareOutcome } from './index';
+import type { Share, ShareOutcome } from './definitions';
 
 /** Records the shared texts; answers with `outcome`. */
 export class FakeShare implements Share {

@@ -1,4 +1,4 @@
-import type { Share, ShareOutcome } from './index';
+import type { Share, ShareOutcome } from './definitions';
 
 /** The parts of `navigator` a web share uses. */
 export interface ShareNavigator {
