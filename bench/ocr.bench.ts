@@ -22,8 +22,8 @@ import {
   tesseractEngine,
 } from '../app/src/platform/recognizer/tesseract_engine';
 import { AhoCorasick } from '../app/src/utils/aho_corasick';
-import { OcrCorrector } from '../app/src/utils/ocr_correction';
-import type { PrepareOptions } from '../app/src/utils/ocr_preprocess';
+import { OcrCorrector } from '../app/src/ocr/correction';
+import type { PrepareOptions } from '../app/src/ocr/preprocess';
 import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
 import { pictureSize } from './pictures';
 

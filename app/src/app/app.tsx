@@ -17,6 +17,7 @@ import { Endpoint } from '../utils/endpoint';
 import { AppState } from './app_state';
 import { HomeContext } from './home';
 import { PageStackView } from './nav';
+import './popup_registry';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
 import './app.css';

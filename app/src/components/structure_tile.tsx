@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, informationCircle, openOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useNav } from '../app/nav';
+import { popups } from '../app/popups';
 import { FilterCAModel } from '../data/filter_ca_model';
 import { FilterModel } from '../data/filter_model';
 import { quietly } from '../data/model_support';
@@ -11,9 +12,6 @@ import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { navigationTarget } from '../utils/content_host';
 import { config } from '../config';
-import { showContactAllergenDetails } from '../views/popup/contactallergen_details';
-import { showInciDetails } from '../views/popup/inci_details';
-import { showInformation } from '../views/popup/webview';
 import { AppColors } from './app_colors';
 import { FormattedText } from './formatted_text';
 import { IconAllergenFill, IconInciFill } from './icons';
@@ -54,7 +52,7 @@ function StructureTitle({ title, titleInfo }: { title: string | null; titleInfo:
           type="button"
           className="structure-info"
           aria-label={`${L.popupInfo}: ${plain(title)}`}
-          onClick={() => void showInformation(nav, titleInfo)}
+          onClick={() => void popups().information(nav, titleInfo)}
         >
           <IonIcon icon={informationCircle} aria-hidden="true" />
         </button>
@@ -151,7 +149,7 @@ function ItemInci({ item }: { item: StructureItem }) {
           className="structure-mark"
         />
       }
-      open={id === null ? null : () => showInciDetails(nav, id)}
+      open={id === null ? null : () => popups().inciDetails(nav, id)}
     />
   );
 }
@@ -175,7 +173,7 @@ function ItemContactAllergen({ item }: { item: StructureItem }) {
           className="structure-mark"
         />
       }
-      open={id === null ? null : () => showContactAllergenDetails(nav, id)}
+      open={id === null ? null : () => popups().contactAllergenDetails(nav, id)}
     />
   );
 }

@@ -144,7 +144,9 @@ export class AppData {
 
   /** Every contact allergen, loaded once per language on first use. */
   static get caList(): ContactAllergenList | Promise<ContactAllergenList> {
-    AppData._caList ??= new OnDemandLoader(() => ContactAllergenList.fetch());
+    AppData._caList ??= new OnDemandLoader(async () =>
+      ContactAllergenList.fetch(await AppData.authToken()),
+    );
     return AppData._caList.futureOr;
   }
 

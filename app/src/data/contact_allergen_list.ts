@@ -1,5 +1,4 @@
 import { Endpoint } from '../utils/endpoint';
-import { AppData } from './app';
 import { readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One contact allergen of the service's list. */
@@ -32,8 +31,7 @@ export class ContactAllergenList {
     );
   }
 
-  static async fetch(): Promise<ContactAllergenList> {
-    const token = await AppData.authToken();
+  static async fetch(token: string | null): Promise<ContactAllergenList> {
     const json = await Endpoint.get(Endpoint.uri('/contactallergen/list'), { encrypt: token });
     return ContactAllergenList.fromJson(json);
   }

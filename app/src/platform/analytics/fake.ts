@@ -1,4 +1,4 @@
-import type { Analytics, AnalyticsParams } from './index';
+import type { Analytics, AnalyticsParams } from './definitions';
 
 export type FakeAnalyticsCall =
   | { op: 'init' }

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import type { Analytics, AnalyticsParams } from './index';
+import type { Analytics, AnalyticsParams } from './definitions';
 
 /** The plugin calls the adapter relies on. */
 export type FirebaseAnalyticsCalls = Pick<

@@ -1,5 +1,5 @@
 import { debugPrint } from '../../utils/debug_log';
-import type { Analytics, AnalyticsParams } from './index';
+import type { Analytics, AnalyticsParams } from './definitions';
 
 export interface CollectedItem {
   kind: 'event' | 'screen';

@@ -1,4 +1,4 @@
-import type { BackAction } from './index';
+import type { BackAction } from './definitions';
 
 /** `press()` runs the back action; `left` counts the times the app would have been left. */
 export class FakeBackAction implements BackAction {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { removalOf } from '../listener';
-import type { BackAction } from './index';
+import type { BackAction } from './definitions';
 
 type BackPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;
 

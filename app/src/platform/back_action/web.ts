@@ -1,4 +1,4 @@
-import type { BackAction } from './index';
+import type { BackAction } from './definitions';
 
 const GUARD = 'inciscanner.back';
 

@@ -1,4 +1,4 @@
-import type { Browser, LoadedPage } from './index';
+import type { Browser, LoadedPage } from './definitions';
 
 /** Records opened addresses and serves pages from a table. */
 export class FakeBrowser implements Browser {

@@ -1,6 +1,6 @@
 import { Browser as BrowserPlugin } from '@capacitor/browser';
 import { CapacitorHttp } from '@capacitor/core';
-import type { Browser, LoadedPage } from './index';
+import type { Browser, LoadedPage } from './definitions';
 
 type OpenPlugin = Pick<typeof BrowserPlugin, 'open'>;
 type HttpPlugin = Pick<typeof CapacitorHttp, 'get'>;

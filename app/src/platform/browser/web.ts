@@ -1,4 +1,4 @@
-import type { Browser, LoadedPage } from './index';
+import type { Browser, LoadedPage } from './definitions';
 
 /** In a browser the system browser is a new tab; pages are fetched like any resource. */
 export class WebBrowser implements Browser {

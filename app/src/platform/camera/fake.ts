@@ -10,7 +10,7 @@ import {
   type CameraDescription,
   type FocusMode,
   type FrameCallback,
-} from './index';
+} from './definitions';
 
 /** A frame of the given size with one RGBA plane. */
 export function fakeFrame(width = 720, height = 1280): CameraFrame {

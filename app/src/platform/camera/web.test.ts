@@ -1,5 +1,5 @@
 import { FRAME_FORMAT_RGBA } from '../recognizer';
-import { CameraException } from './index';
+import { CameraException } from './definitions';
 import { HIGH_PRESET, WebCameraController, watchBrowserCameras, webCamera } from './web';
 
 // A stand-in for navigator.mediaDevices with the documented shapes: getUserMedia gives a

@@ -15,7 +15,7 @@ import {
   type FrameCallback,
   setTrackTorch,
   trackHasTorch,
-} from './index';
+} from './definitions';
 
 /** Ideal capture size of the "high" preset (the long side first; phones turn it upright). */
 export const HIGH_PRESET = { width: 1280, height: 720 } as const;

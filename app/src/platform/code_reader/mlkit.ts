@@ -17,10 +17,10 @@ import {
   type ChannelValue,
   type MethodCall,
 } from '../../plugins/code_reader/channel';
-import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from '../../plugins/code_reader/code_reader';
+import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from '../../plugins/code_reader/channel_names';
 import { registerTexture, unregisterTexture } from '../../plugins/code_reader/texture';
 import { acceptRead } from './validate';
-import type { CodeReaderNative } from './index';
+import type { CodeReaderNative } from './definitions';
 import './mlkit.css';
 
 /** The class of the body while ML Kit's camera shows under the web view. */

@@ -11,13 +11,13 @@ import {
   type ChannelValue,
   type MethodCall,
 } from '../../plugins/code_reader/channel';
-import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from '../../plugins/code_reader/code_reader';
+import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from '../../plugins/code_reader/channel_names';
 import { registerTexture, unregisterTexture } from '../../plugins/code_reader/texture';
 import { showBrowserCameraHelp } from './camera_help';
 import { setTrackTorch, trackHasTorch } from '../camera';
 import { workerDecoder, type FrameDecoder } from './decoder_client';
 import { scaledSize } from './frame_size';
-import type { CodeReaderNative } from './index';
+import type { CodeReaderNative } from './definitions';
 
 /** What a camera is asked for: "high" is 1920 x 1080 where the camera has it. */
 const HIGH = { width: { ideal: 1920 }, height: { ideal: 1080 } };

@@ -1,4 +1,4 @@
-import type { AppPlatform, Device } from './index';
+import type { AppPlatform, Device } from './definitions';
 
 export class FakeDevice implements Device {
   private listeners = new Set<() => void>();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppPlatform, Device } from './index';
+import type { AppPlatform, Device } from './definitions';
 
 function platform(): AppPlatform {
   const p = Capacitor.getPlatform();

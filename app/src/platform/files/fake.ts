@@ -1,4 +1,4 @@
-import type { Files } from './index';
+import type { Files } from './definitions';
 
 /** In-memory documents directory; records every write for assertions. */
 export class FakeFiles implements Files {

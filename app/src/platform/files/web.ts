@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { Files } from './index';
+import type { Files } from './definitions';
 
 const directory = Directory.Documents;
 

@@ -1,4 +1,4 @@
-import type { Haptics } from './index';
+import type { Haptics } from './definitions';
 
 /** Counts the feedbacks given. */
 export class FakeHaptics implements Haptics {

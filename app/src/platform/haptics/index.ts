@@ -1,16 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeHaptics } from './native';
 import { WebHaptics } from './web';
+import type { Haptics } from './definitions';
 
-/** Touch feedback of the device. */
-export interface Haptics {
-  /**
-   * The feedback for something found (a code read, a name recognised): the success pattern
-   * on Android, a 500 ms vibration on iOS, a short vibration in browsers that can vibrate.
-   * Never fails: a device without a vibrator simply stays still.
-   */
-  success(): Promise<void>;
-}
+export * from './definitions';
 
 let current: Haptics | undefined;
 

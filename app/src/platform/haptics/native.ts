@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics as HapticsPlugin, NotificationType } from '@capacitor/haptics';
-import type { Haptics } from './index';
+import type { Haptics } from './definitions';
 
 type Plugin = Pick<typeof HapticsPlugin, 'notification' | 'vibrate'>;
 

@@ -1,4 +1,4 @@
-import type { Haptics } from './index';
+import type { Haptics } from './definitions';
 
 /** On, off, on (ms): close to the Android success pattern. */
 export const WEB_SUCCESS_PATTERN: readonly number[] = [35, 65, 21];

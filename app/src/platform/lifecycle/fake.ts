@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle } from './index';
+import type { AppLifecycleState, Lifecycle } from './definitions';
 
 /** `set()` moves the app between foreground and background. */
 export class FakeLifecycle implements Lifecycle {

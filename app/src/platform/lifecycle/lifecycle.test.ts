@@ -1,6 +1,6 @@
 import { NativeLifecycle } from './native';
 import { WebLifecycle } from './web';
-import type { AppLifecycleState } from './index';
+import type { AppLifecycleState } from './definitions';
 
 type Listener = (event: { isActive: boolean }) => void;
 

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { removalOf } from '../listener';
-import type { AppLifecycleState, Lifecycle } from './index';
+import type { AppLifecycleState, Lifecycle } from './definitions';
 
 type AppPlugin = Pick<typeof App, 'addListener' | 'getState'>;
 

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle } from './index';
+import type { AppLifecycleState, Lifecycle } from './definitions';
 
 /** A browser tab: resumed while the page is visible, paused while it is hidden. */
 export class WebLifecycle implements Lifecycle {

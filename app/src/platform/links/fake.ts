@@ -1,4 +1,4 @@
-import type { Links } from './index';
+import type { Links } from './definitions';
 
 export class FakeLinks implements Links {
   private listeners = new Set<{ link: (l: string) => void; error?: (e: unknown) => void }>();

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { removalOf } from '../listener';
-import type { Links } from './index';
+import type { Links } from './definitions';
 
 type AppLinksPlugin = Pick<typeof App, 'getLaunchUrl' | 'addListener'>;
 

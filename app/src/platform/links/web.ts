@@ -1,4 +1,4 @@
-import type { Links } from './index';
+import type { Links } from './definitions';
 
 /**
  * In a browser the address the app was opened with is the link that started it, so

@@ -1,4 +1,4 @@
-import type { Messaging, PushMessage } from './index';
+import type { Messaging, PushMessage } from './definitions';
 
 /** Records every call; `tap` delivers a message as if the user had tapped it. */
 export class FakeMessaging implements Messaging {

@@ -1,24 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeMessaging } from './native';
 import { WebMessaging } from './web';
+import type { Messaging } from './definitions';
 
-/** A push message's data map ("action", "title", "url", ...). */
-export type PushData = Record<string, string>;
-
-export interface PushMessage {
-  data: PushData;
-}
-
-/** Push messaging: permission, the device's push token, topics and tapped messages. */
-export interface Messaging {
-  /** Asks the user to allow notifications (alert, badge, sound); true when allowed. */
-  requestPermission(): Promise<boolean>;
-  getToken(): Promise<string>;
-  subscribeToTopic(topic: string): Promise<void>;
-  unsubscribeFromTopic(topic: string): Promise<void>;
-  /** Messages the user tapped; gives the function that stops listening. */
-  onMessageTapped(listener: (message: PushMessage) => void): () => void;
-}
+export * from './definitions';
 
 let current: Messaging | undefined;
 
@@ -30,15 +15,4 @@ export function getMessaging(): Messaging {
 /** For tests: replace the messaging service (undefined goes back to the platform's own). */
 export function setMessaging(impl: Messaging | undefined): void {
   current = impl;
-}
-
-/** Keeps the string members of a message's data; anything else is not ours to read. */
-export function toPushData(data: unknown): PushData {
-  const out: PushData = {};
-  if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-    for (const [key, value] of Object.entries(data)) {
-      if (typeof value === 'string') out[key] = value;
-    }
-  }
-  return out;
 }

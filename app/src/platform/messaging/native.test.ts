@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeMessaging } from './native';
 import type { AppStatePlugin, MessagingPlugin } from './native';
-import type { PushMessage } from './index';
+import type { PushMessage } from './definitions';
 
 type ActionListener = (event: { actionId: string; notification: { data?: unknown } }) => void;
 

@@ -2,8 +2,8 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { removalOf } from '../listener';
-import { toPushData } from './index';
-import type { Messaging, PushMessage } from './index';
+import { toPushData } from './definitions';
+import type { Messaging, PushMessage } from './definitions';
 
 export type MessagingPlugin = Pick<
   FirebaseMessagingPlugin,

@@ -1,5 +1,5 @@
 import { NOTIFICATION_TAP_EVENT, WebMessaging } from './web';
-import type { PushMessage } from './index';
+import type { PushMessage } from './definitions';
 
 describe('WebMessaging', () => {
   beforeEach(() => localStorage.clear());

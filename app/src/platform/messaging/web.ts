@@ -1,5 +1,5 @@
-import { toPushData } from './index';
-import type { Messaging, PushMessage } from './index';
+import { toPushData } from './definitions';
+import type { Messaging, PushMessage } from './definitions';
 
 /**
  * Push messaging in a browser, without a push service: the device token and the topic

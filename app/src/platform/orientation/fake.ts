@@ -1,4 +1,4 @@
-import type { Orientation } from './index';
+import type { Orientation } from './definitions';
 
 export class FakeOrientation implements Orientation {
   locks = 0;

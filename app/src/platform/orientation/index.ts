@@ -1,9 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import type { Orientation } from './definitions';
 
-export interface Orientation {
-  /** Restricts the screen to upright portrait. */
-  lockPortrait(): Promise<void>;
-}
+export * from './definitions';
 
 let current: Orientation | undefined;
 

@@ -1,5 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import type { Orientation } from './index';
+import type { Orientation } from './definitions';
 
 export const nativeOrientation = {
   async lockPortrait() {

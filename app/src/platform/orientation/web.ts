@@ -1,4 +1,4 @@
-import type { Orientation } from './index';
+import type { Orientation } from './definitions';
 
 interface LockableOrientation {
   lock?: (orientation: 'portrait-primary') => Promise<void>;

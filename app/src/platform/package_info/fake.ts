@@ -1,4 +1,4 @@
-import type { PackageInfo, PackageInfoSource } from './index';
+import type { PackageInfo, PackageInfoSource } from './definitions';
 
 export class FakePackageInfo implements PackageInfoSource {
   constructor(public info: PackageInfo = { version: '1.0.0', buildNumber: '1' }) {}

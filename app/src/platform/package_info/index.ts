@@ -1,15 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import type { PackageInfoSource } from './definitions';
 
-export interface PackageInfo {
-  /** Version string, sent as "v" with every request. */
-  version: string;
-  /** Build number, shown in the settings. */
-  buildNumber: string;
-}
-
-export interface PackageInfoSource {
-  load(): Promise<PackageInfo>;
-}
+export * from './definitions';
 
 let current: PackageInfoSource | undefined;
 

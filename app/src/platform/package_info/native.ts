@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PackageInfoSource } from './index';
+import type { PackageInfoSource } from './definitions';
 
 // The installed package's versionName/versionCode (Android) or
 // CFBundleShortVersionString/CFBundleVersion (iOS).

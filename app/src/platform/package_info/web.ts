@@ -1,4 +1,4 @@
-import type { PackageInfoSource } from './index';
+import type { PackageInfoSource } from './definitions';
 
 // Replaced by vite `define` with the values of app/package.json.
 declare const __APP_VERSION__: string;

@@ -11,7 +11,7 @@ import {
   type PixelRect,
   type PreparedCrop,
   type PrepareOptions,
-} from '../../utils/ocr_preprocess';
+} from '../../ocr/preprocess';
 import {
   FRAME_FORMAT_RGBA,
   type Box,
@@ -19,7 +19,7 @@ import {
   type RecognizedText,
   type Recognizer,
   type TextBlock,
-} from './index';
+} from './definitions';
 
 /** A line as the engine reads it, in the prepared crop's pixels. */
 export interface EngineLine {

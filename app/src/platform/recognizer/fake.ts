@@ -1,4 +1,4 @@
-import type { Box, InputImage, RecognizedText, Recognizer } from './index';
+import type { Box, InputImage, RecognizedText, Recognizer } from './definitions';
 
 /** A scripted recognizer: gives the queued results in turn (then empty ones), records its calls. */
 export class FakeRecognizer implements Recognizer {

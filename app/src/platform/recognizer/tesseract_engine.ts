@@ -11,7 +11,7 @@ export const TESSERACT_OEM = 1;
 /**
  * Engine settings: a single block of text (the window holds part of one
  * list), and a fixed resolution so the engine does not guess one from the
- * upscaled crop. Thresholding is done before (Sauvola in ocr_preprocess): the
+ * upscaled crop. Thresholding is done before (Sauvola in ocr/preprocess): the
  * engine gets flat ground and ink with soft letter edges, always dark on
  * light, so its second reading of poor lines as light on dark only costs time
  * (bench: p95 of a crop 1,118 ms against 1,288 ms, no name lost).

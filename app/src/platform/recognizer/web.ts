@@ -6,7 +6,7 @@
 // This module is loaded only when the recognizer is first used (the OCR screen
 // opens); tesseract.js itself follows it in the same dynamic import.
 import { CropRecognizer, type OcrEngine } from './crop_recognizer';
-import type { Recognizer } from './index';
+import type { Recognizer } from './definitions';
 import { TESSERACT_LANG, TESSERACT_OEM, tesseractEngine } from './tesseract_engine';
 
 /** Where the build puts the recognizer's files, relative to the app's base. */

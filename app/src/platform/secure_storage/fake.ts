@@ -1,4 +1,4 @@
-import type { SecureStorage } from './index';
+import type { SecureStorage } from './definitions';
 
 export class FakeSecureStorage implements SecureStorage {
   readonly items = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { SecureStorage as Plugin } from '@aparajita/capacitor-secure-storage';
-import type { SecureStorage } from './index';
+import type { SecureStorage } from './definitions';
 
 // Android keystore / iOS keychain through the plugin.
 export const nativeSecureStorage = {

@@ -1,5 +1,5 @@
 import { debugPrint } from '../../utils/debug_log';
-import type { SecureStorage } from './index';
+import type { SecureStorage } from './definitions';
 
 // A browser has no keychain. The best it offers: values encrypted with an
 // AES-GCM key that was created non-extractable, so page scripts can use it but

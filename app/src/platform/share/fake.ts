@@ -1,4 +1,4 @@
-import type { Share, SharedFile, ShareOutcome } from './index';
+import type { Share, SharedFile, ShareOutcome } from './definitions';
 
 /** Records the shared texts and files; answers with `outcome`. */
 export class FakeShare implements Share {

@@ -1,6 +1,6 @@
 import { Share as SharePlugin } from '@capacitor/share';
 import { getFiles, type Files } from '../files';
-import type { Share, SharedFile, ShareOutcome } from './index';
+import type { Share, SharedFile, ShareOutcome } from './definitions';
 
 type Plugin = Pick<typeof SharePlugin, 'share'>;
 

@@ -1,4 +1,4 @@
-import type { Share, SharedFile, ShareOutcome } from './index';
+import type { Share, SharedFile, ShareOutcome } from './definitions';
 
 /** The parts of `navigator` a web share uses. */
 export interface ShareNavigator {

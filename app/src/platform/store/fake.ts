@@ -1,4 +1,4 @@
-import type { AppStore, StoreIds } from './index';
+import type { AppStore, StoreIds } from './definitions';
 
 /** Records the ids of every review page asked for. */
 export class FakeAppStore implements AppStore {

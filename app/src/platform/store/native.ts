@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { appStoreAddress, playStoreAddress, type AppStore, type StoreIds } from './index';
+import { appStoreAddress, playStoreAddress, type AppStore, type StoreIds } from './definitions';
 
 type Opener = (address: string) => void;
 

@@ -1,4 +1,4 @@
-import { appStoreAddress, playStoreAddress, type AppStore, type StoreIds } from './index';
+import { appStoreAddress, playStoreAddress, type AppStore, type StoreIds } from './definitions';
 
 type Opener = (address: string) => void;
 

@@ -1,4 +1,4 @@
-import type { ViewTransition } from './index';
+import type { ViewTransition } from './definitions';
 
 /** Runs every update at once and remembers the names flown. */
 export class FakeViewTransition implements ViewTransition {

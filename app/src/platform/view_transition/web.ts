@@ -1,4 +1,4 @@
-import type { ViewTransition } from './index';
+import type { ViewTransition } from './definitions';
 
 type TransitionDocument = Document & {
   startViewTransition?: (update: () => void) => {

@@ -14,9 +14,9 @@ import {
   type MethodCall,
   type StreamSubscription,
 } from './channel';
+import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from './channel_names';
 
-export const CHANNEL_NAME = 'lumen_code_scanner';
-export const CAMERA_EVENTS_PREFIX = 'lumen_code_scanner/cameraEvents';
+export { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from './channel_names';
 
 /** A member of an enumeration: compared by identity, its text form "Type.member". */
 abstract class EnumMember {

@@ -32,7 +32,7 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
 import { useModel } from '../../utils/model';
-import { OcrCorrector } from '../../utils/ocr_correction';
+import { OcrCorrector } from '../../ocr/correction';
 import { showInformation } from './webview';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { Box, RecognizedText } from '../../platform/recognizer';
 import { AhoCorasick } from '../../utils/aho_corasick';
-import { OcrCorrector } from '../../utils/ocr_correction';
+import { OcrCorrector } from '../../ocr/correction';
 import {
   blockTextsInWindow,
   countFound,

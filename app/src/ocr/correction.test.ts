@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 // The service's seed: every CosIng name, as the app's database holds them.
 import seed from '../../../server/seed/inci-names.tsv?raw';
-import { AhoCorasick } from './aho_corasick';
-import { OcrCorrector, ocrDistance } from './ocr_correction';
+import { AhoCorasick } from '../utils/aho_corasick';
+import { OcrCorrector, ocrDistance } from './correction';
 
 const ALL = seed
   .split('\n')

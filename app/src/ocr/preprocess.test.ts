@@ -20,7 +20,7 @@ import {
   upscaleFactor,
   windowForLetters,
   type GreyImage,
-} from './ocr_preprocess';
+} from './preprocess';
 
 /** A grey image of `ground` with dark (or light) bars of text-like strokes: rows of 2-pixel dots. */
 function textLike(width: number, height: number, ground: number, ink: number): GreyImage {

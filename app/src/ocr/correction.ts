@@ -17,7 +17,7 @@
 // confusion classes (0 and O alike, 1, I, L alike, ...) and from the token
 // with its two-letter misreadings (rn, ri, cl, ...) undone; each candidate is
 // then scored with the weighted distance.
-import type { AhoCorasickNames } from './aho_corasick';
+import type { AhoCorasickNames } from '../utils/aho_corasick';
 
 /** Letter pairs the recognizer takes for one another (upper-cased): cheap to substitute. */
 const CONFUSABLE = [

@@ -1,0 +1,9 @@
+/** Touch feedback of the device. */
+export interface Haptics {
+  /**
+   * The feedback for something found (a code read, a name recognised): the success pattern
+   * on Android, a 500 ms vibration on iOS, a short vibration in browsers that can vibrate.
+   * Never fails: a device without a vibrator simply stays still.
+   */
+  success(): Promise<void>;
+}
