@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -19,6 +18,8 @@ import { productRoutes } from './routes/product.js';
 import { userRoutes } from './routes/user.js';
 import { loadSeed } from './seed.js';
 import { signatureGuards } from './signature.js';
+import type { WebDelivery } from './static.js';
+import { registerCompression, registerStatic } from './static.js';
 import type { SeedData, Storage } from './storage/index.js';
 import { openStorage } from './storage/index.js';
 
@@ -37,6 +38,8 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** Time limits and the registration limit; default: the service settings. */
   limits?: Partial<ServiceLimits>;
+  /** Compression, cache lifetimes and the service worker ("optimized", the default) or none. */
+  delivery?: WebDelivery;
 }
 
 declare module 'fastify' {
@@ -183,6 +186,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   await app.register(formbody, { bodyLimit: options.bodyLimit ?? 16 * 1024 });
+  const delivery = options.delivery ?? 'optimized';
+  await registerCompression(app, delivery);
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError)
@@ -205,14 +210,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const staticDir = options.staticDir;
   const index = staticDir ? join(staticDir, 'index.html') : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  await registerStatic(app, staticDir, delivery);
 
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0] ?? '/';

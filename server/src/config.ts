@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WebDelivery } from './static.js';
 
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,6 +37,8 @@ export interface ServiceConfig {
   contentHost: string;
   credentials: Credentials;
   limits: ServiceLimits;
+  /** "plain": no compression, no cache lifetimes, no service worker (as a comparison). */
+  delivery: WebDelivery;
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,5 +107,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     contentHost: get('CONTENT_HOST'),
     credentials: credentialsFrom(env, defaults),
     limits: limitsFrom(env, defaults),
+    delivery: deliveryFrom(get('WEB_DELIVERY')),
   };
+}
+
+function deliveryFrom(raw: string): WebDelivery {
+  if (raw === '' || raw === 'optimized') return 'optimized';
+  if (raw === 'plain') return 'plain';
+  throw new Error(
+    `setting WEB_DELIVERY: expected "optimized" or "plain", got ${JSON.stringify(raw)}`,
+  );
 }

@@ -8,6 +8,7 @@ const app = await buildServer({
   credentials: config.credentials,
   contentHost: config.contentHost,
   limits: config.limits,
+  delivery: config.delivery,
   logger: process.env.LOG_REQUESTS === '1',
 });
 await app.listen({ port: config.port, host: config.host });

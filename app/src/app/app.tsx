@@ -6,7 +6,7 @@
  * they are opened on the main screen's own stack (`AppState.outer`).
  */
 import { IonIcon } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { Badge } from '../components/badge';
 import { FavoritesModel } from '../data/favorites_model';
@@ -14,6 +14,7 @@ import { NewsModel } from '../data/news_model';
 import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState } from './app_state';
+import { LoadProgress, UpdateNotice } from './app_notices';
 import { PageStackView } from './nav';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
@@ -103,7 +104,9 @@ export function App(): ReactElement {
       {loading || !Screen ? (
         <div className="inci-loading" data-testid="loading" />
       ) : (
-        <Screen key={currentIndex} />
+        <Suspense fallback={<div className="inci-loading" data-testid="loading" />}>
+          <Screen key={currentIndex} />
+        </Suspense>
       )}
     </div>
   );
@@ -129,6 +132,8 @@ export function App(): ReactElement {
               />
             ))}
           </nav>
+          <LoadProgress />
+          <UpdateNotice />
         </div>
       }
     />

@@ -5,13 +5,33 @@ import {
   newspaperOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { AppLocalizations } from '../utils/applocalizations';
-import { FavoritesHistoryView } from '../views/favorites';
-import { FilterView } from '../views/filter';
-import { NewsFactsView } from '../views/news';
 import { ScannerView } from '../views/scanner';
-import { SettingsView } from '../views/settings';
+import { LazyModule, moduleLoads } from './module_loads';
+
+// The start shows the scanner tab; the others load when first chosen.
+function lazyTab<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
+  const module = new LazyModule(load);
+  return lazy(async () => ({ default: pick(await moduleLoads.track(module.load())) }));
+}
+
+const NewsFactsView = lazyTab(
+  () => import('../views/news'),
+  (m) => m.NewsFactsView,
+);
+const FilterView = lazyTab(
+  () => import('../views/filter'),
+  (m) => m.FilterView,
+);
+const FavoritesHistoryView = lazyTab(
+  () => import('../views/favorites'),
+  (m) => m.FavoritesHistoryView,
+);
+const SettingsView = lazyTab(
+  () => import('../views/settings'),
+  (m) => m.SettingsView,
+);
 
 /** One tab of the main screen. */
 export interface View {

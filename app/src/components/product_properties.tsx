@@ -17,7 +17,7 @@ import type { ProductProperty } from '../data/product';
 import { getBrowser } from '../platform/browser';
 import { useL } from '../utils/applocalizations';
 import { useModel } from '../utils/model';
-import { showInformation } from '../views/popup/webview';
+import { showInformation } from '../app/popups';
 import { ScrollHints } from './product_properties_hints';
 import { FormattedText } from './formatted_text';
 import './product_properties.css';

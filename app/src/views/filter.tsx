@@ -21,10 +21,12 @@ import {
   useRemoveDialog,
   useUndoSnack,
 } from './filter_parts';
-import { showContactAllergenDetails } from './popup/contactallergen_details';
-import { showContactAllergenSearch } from './popup/contactallergen_search';
-import { showInciDetails } from './popup/inci_details';
-import { showInciSearch } from './popup/inci_search';
+import {
+  showContactAllergenDetails,
+  showContactAllergenSearch,
+  showInciDetails,
+  showInciSearch,
+} from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Inci Filter', 'Contactallergen Filter'] as const;

@@ -11,8 +11,7 @@ import { PermissionStatus, QRReaderPreview } from '../plugins/code_reader';
 import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
-import { showInciSearch } from './popup/inci_search';
-import { showProduct } from './popup/product';
+import { preloadProduct, showInciSearch, showProduct } from '../app/popups';
 import { ScannerController } from './scanner_controller';
 import './scanner.css';
 
@@ -47,6 +46,8 @@ export default function ScannerScreen() {
   }, [scanner]);
 
   useEffect(() => scanner.setVisible(visible), [scanner, visible]);
+  // a code may be read any moment: the product screen should be there at once
+  useEffect(() => preloadProduct(), []);
 
   let content;
   if (errorText !== null) {

@@ -42,10 +42,14 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { DelayedToggle } from '../../utils/delayed_toggle';
 import { ContentError, errorText, WebserviceResponse } from '../../utils/endpoint';
-import { showInciDetails } from './inci_details';
-import { showInciOCR } from './inci_ocr';
-import { IMAGE_FLIGHT, showImages } from './images';
-import { showInformation } from './webview';
+import {
+  preloadInciOCR,
+  showImages,
+  showInciDetails,
+  showInciOCR,
+  showInformation,
+} from '../../app/popups';
+import { IMAGE_FLIGHT } from './images';
 import './product.css';
 
 export interface ShowProductOptions {
@@ -490,6 +494,8 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
 function OCRButton(): ReactElement {
   const L = useL();
   const nav = useNav();
+  // the user is likely to read the label next
+  useEffect(() => preloadInciOCR(), []);
   const openOcr = async () => {
     await showInciOCR(nav);
     quietly(GA.screen('Product Missing'));
