@@ -45,11 +45,18 @@ export async function registerCompression(
   }
 }
 
-/** The built app at "/", with the .br and .gz files the build wrote beside the others. */
+/**
+ * How files are compressed: as the build wrote them beside the others (.br, .gz), or on
+ * every request; the web bench measures both under load, and the first is the faster.
+ */
+export type StaticCompression = 'precompressed' | 'per-request';
+
+/** The built app at "/". */
 export async function registerStatic(
   app: FastifyInstance,
   staticDir: string | undefined,
   delivery: WebDelivery,
+  compression: StaticCompression = 'precompressed',
 ): Promise<void> {
   const optimized = delivery === 'optimized';
   if (!staticDir || !existsSync(staticDir)) return;
@@ -58,7 +65,7 @@ export async function registerStatic(
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
-    preCompressed: optimized,
+    preCompressed: optimized && compression === 'precompressed',
     ...(optimized ? { cacheControl: false } : {}),
     allowedPath: (path) => optimized || path !== SERVICE_WORKER,
   });
