@@ -242,7 +242,8 @@ async function lighthouseRun(url: string): Promise<Scores> {
       `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
         `TBT ${metric('total-blocking-time')}, SI ${metric('speed-index')}, CLS ${metric('cumulative-layout-shift')}`,
     );
-    if (process.env['WEB_BENCH_LHR']) writeFileSync(process.env['WEB_BENCH_LHR'], JSON.stringify(result.lhr));
+    if (process.env['WEB_BENCH_LHR'])
+      writeFileSync(process.env['WEB_BENCH_LHR'], JSON.stringify(result.lhr));
     return {
       performance: Math.round((c['performance']?.score ?? 0) * 100),
       accessibility: Math.round((c['accessibility']?.score ?? 0) * 100),

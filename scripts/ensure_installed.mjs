@@ -34,10 +34,11 @@ if (process.argv.includes('--test')) {
 }
 
 // a second's slack: an install writes both files within moments
-const stale =
-  !existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000;
+const stale = !existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000;
 if (stale) {
-  console.log(existsSync(installed) ? 'package-lock.json changed: npm ci' : 'no node_modules yet: npm ci');
+  console.log(
+    existsSync(installed) ? 'package-lock.json changed: npm ci' : 'no node_modules yet: npm ci',
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
