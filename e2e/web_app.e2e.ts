@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './a11y';
 import { appTexts, passIntro, phoneContext, tabButton } from './app_pages';
 import {
   distDir,
@@ -177,7 +178,8 @@ describe('service worker', () => {
   it('a new version waits while the page is open, which keeps working; it takes over when accepted', async () => {
     const dir = buildCopy();
     const service = await serve(dir);
-    const context = await phoneContext(browser);
+    const de = appTexts('de');
+    const context = await phoneContext(browser, { locale: 'de-DE', deviceScaleFactor: 2 });
     const p = await firstStart(context, service.url);
     const { page } = p;
     // a page that the worker serves, as every later one is
@@ -206,7 +208,9 @@ describe('service worker', () => {
     });
     const notice = page.getByTestId('update-notice');
     await notice.waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await notice.textContent()).toContain(appTexts('en')['update.ready']);
+    expect(await notice.textContent()).toContain(de['update.ready']);
+    await page.screenshot({ path: '/tmp/web-app-update-notice.png' });
+    expect(await seriousViolations(page)).toEqual([]);
 
     // the open page still is the old version, whose files the old worker keeps
     await tabButton(page, 'Settings').click();
@@ -214,7 +218,7 @@ describe('service worker', () => {
     expect(await page.title()).toBe('Inci Scanner');
 
     p.clearLines();
-    await notice.getByRole('button', { name: appTexts('en')['update.apply'] }).click();
+    await notice.getByRole('button', { name: de['update.apply'] }).click();
     await expect.poll(() => page.title(), { timeout: 30_000 }).toBe('Inci Scanner 2');
     await p.waitForLine('FA-SCREEN: Scanner');
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
