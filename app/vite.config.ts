@@ -191,6 +191,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // One stylesheet (a few KB compressed) with the start: a screen whose code failed to load
+    // (no network) then loads whole when tried again, as Vite would not add its styles twice.
+    cssCodeSplit: false,
     rollupOptions: {
       // Ionic's component modules only define a class until their defineCustomElement
       // runs: the ones the app never uses need not be part of the start.

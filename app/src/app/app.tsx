@@ -6,7 +6,7 @@
  * they are opened on the main screen's own stack (`AppState.outer`).
  */
 import { IonIcon } from '@ionic/react';
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { Badge } from '../components/badge';
 import { FavoritesModel } from '../data/favorites_model';
@@ -104,9 +104,7 @@ export function App(): ReactElement {
       {loading || !Screen ? (
         <div className="inci-loading" data-testid="loading" />
       ) : (
-        <Suspense fallback={<div className="inci-loading" data-testid="loading" />}>
-          <Screen key={currentIndex} />
-        </Suspense>
+        <Screen key={currentIndex} />
       )}
     </div>
   );

@@ -41,6 +41,10 @@ describe('ModuleLoads', () => {
     expect(loads.getSnapshot()).toEqual({ busy: false, failed: true });
     await vi.advanceTimersByTimeAsync(4000);
     expect(loads.getSnapshot().failed).toBe(false);
+    // a screen that says so itself
+    const own = loads.track(Promise.reject(new Error('offline')), { notice: false });
+    await expect(own).rejects.toThrow('offline');
+    expect(loads.getSnapshot().failed).toBe(false);
   });
 });
 

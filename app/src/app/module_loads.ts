@@ -26,8 +26,11 @@ export class ModuleLoads {
     private readonly _failureMs = LOAD_FAILURE_SHOWN_MS,
   ) {}
 
-  /** Follows a load: progress after the delay, a failure notice when it fails. */
-  async track<T>(load: Promise<T>): Promise<T> {
+  /**
+   * Follows a load: progress after the delay, a failure notice when it fails (unless the
+   * screen says so itself: `notice: false`).
+   */
+  async track<T>(load: Promise<T>, { notice = true }: { notice?: boolean } = {}): Promise<T> {
     this._pending++;
     this._busyTimer ??= setTimeout(() => this._set({ busy: this._pending > 0 }), this._delayMs);
     try {
@@ -36,6 +39,7 @@ export class ModuleLoads {
       return value;
     } catch (error) {
       this._done();
+      if (!notice) throw error;
       if (this._failedTimer !== null) clearTimeout(this._failedTimer);
       this._failedTimer = setTimeout(() => {
         this._failedTimer = null;

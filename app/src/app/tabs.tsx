@@ -5,15 +5,18 @@ import {
   newspaperOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { ScannerView } from '../views/scanner';
-import { LazyModule, moduleLoads } from './module_loads';
+import { LazyTab } from './lazy_tab';
+import { LazyModule } from './module_loads';
 
 // The start shows the scanner tab; the others load when first chosen.
 function lazyTab<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
-  const module = new LazyModule(load);
-  return lazy(async () => ({ default: pick(await moduleLoads.track(module.load())) }));
+  const module = new LazyModule(async () => pick(await load()));
+  return function Tab() {
+    return <LazyTab module={module} />;
+  };
 }
 
 const NewsFactsView = lazyTab(
