@@ -1,24 +1,44 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // The text recognizer's files (tesseract.js worker, its LSTM wasm cores, the
-// English model), served by the app under ocr/ in dev and copied into the
-// build from node_modules, so the recognizer never fetches from elsewhere.
-function ocrAssets(): Plugin {
+// English model), served by the app under ocr/<hash>/ in dev and copied into
+// the build from node_modules, so the recognizer never fetches from elsewhere.
+// The folder is named by their content: a new tesseract.js or model is a new
+// address, so that the files can be kept for good.
+function ocrFiles(): { dir: string; files: Record<string, string> } {
   const require = createRequire(import.meta.url);
   const tesseract = createRequire(require.resolve('tesseract.js'));
-  const files: Record<string, string> = {
-    'ocr/worker.min.js': require.resolve('tesseract.js/dist/worker.min.js'),
-    'ocr/lang/eng.traineddata.gz':
+  const sources: Record<string, string> = {
+    'worker.min.js': require.resolve('tesseract.js/dist/worker.min.js'),
+    'lang/eng.traineddata.gz':
       require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
   };
   for (const core of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) {
     const name = `tesseract-core-${core}.wasm.js`;
-    files[`ocr/core/${name}`] = tesseract.resolve(`tesseract.js-core/${name}`);
+    sources[`core/${name}`] = tesseract.resolve(`tesseract.js-core/${name}`);
   }
+  const hash = createHash('sha256');
+  for (const [name, path] of Object.entries(sources)) hash.update(name).update(readFileSync(path));
+  const dir = `ocr/${hash.digest('hex').slice(0, 12)}/`;
+  const files: Record<string, string> = {};
+  for (const [name, path] of Object.entries(sources)) files[dir + name] = path;
+  return { dir, files };
+}
+
+const ocr = ocrFiles();
+
+function ocrAssets(): Plugin {
+  const { files } = ocr;
   return {
     name: 'ocr-assets',
     configureServer(server) {
@@ -40,17 +60,149 @@ function ocrAssets(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|wasm|webmanifest|txt)$/;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+// Brotli and gzip copies beside every compressible file of the build, which the
+// service sends as the request allows; made once here at the highest levels
+// instead of on every request. The .gz model and the pictures are left as they are.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // after the service worker was written
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < 1024) return;
+            const data = await readFile(file);
+            const params = {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+            };
+            await writeFile(`${file}.br`, await br(data, { params }));
+            await writeFile(`${file}.gz`, await gz(data, { level: 9 }));
+          }),
+        );
+      },
+    },
+  };
+}
+
+/** The app's colours: the title bars' blue and the launch screen's. */
+const THEME_COLOR = '#538ecc';
+const BACKGROUND_COLOR = '#2f6aa8';
+
+// The installable web app. The service worker keeps the app's own files (index.html
+// and the hashed chunks) for the next start and offline; the barcode decoders and the
+// recognizer are kept once their screen first loaded them; the service's answers
+// (signed, per user) always go to the network.
+function webApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by the app itself (src/platform/app_update), never inside the shells
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Inci Scanner',
+      short_name: 'Inci Scanner',
+      description: 'Scan cosmetics and see their ingredients against your own filters.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,svg}', 'assets/*.png'],
+      globIgnores: [
+        'ocr/**',
+        '**/decoder.worker-*.js',
+        '**/*.wasm',
+        '**/*.map',
+        '**/*.br',
+        '**/*.gz',
+      ],
+      // hashed names need no revision of their own
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\./,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/v2\//, /^\/img\//],
+      cleanupOutdatedCaches: true,
+      // a waiting version takes over only when the user accepts it or every page is closed
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            (url.pathname.startsWith('/ocr/') ||
+              url.pathname.endsWith('.wasm') ||
+              /\/decoder\.worker-[^/]+\.js$/.test(url.pathname)),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'inci-heavy',
+            // every address carries its content's hash: old ones are dropped, never updated
+            expiration: { maxEntries: 16 },
+          },
+        },
+      ],
+    },
+  });
+}
+
 // The app is served from "/" by the reference service; relative asset paths
 // also keep it working inside the Capacitor web view.
 export default defineConfig({
   base: './',
-  plugins: [react(), ocrAssets()],
+  plugins: [react(), ocrAssets(), webApp(), precompress()],
   // Package information comes from the build: version and build number.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
+    __OCR_ASSET_DIR__: JSON.stringify(ocr.dir),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // One stylesheet (a few KB compressed) with the start: a screen whose code failed to load
+    // (no network) then loads whole when tried again, as Vite would not add its styles twice.
+    cssCodeSplit: false,
+    rollupOptions: {
+      // Ionic's component modules only define a class until their defineCustomElement
+      // runs: the ones the app never uses need not be part of the start.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
+  },
   worker: { format: 'es' },
   // The barcode decoders load their .wasm from the app's own files (imported
   // with ?url); pre-bundling would move the modules away from them.

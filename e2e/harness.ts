@@ -29,6 +29,8 @@ export function ensureBuilt(): void {
 export interface ServiceOptions {
   /** Extra environment of the service. */
   env?: Record<string, string>;
+  /** The built app it serves; the tested build unless given. */
+  staticDir?: string;
 }
 
 /** The reference service with its own fresh data directory. */
@@ -62,7 +64,7 @@ export class Service {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
-        STATIC_DIR: distDir,
+        STATIC_DIR: this.options.staticDir ?? distDir,
       },
     });
     this.child = child;
@@ -143,7 +145,7 @@ export interface LaunchOptions {
   args?: string[];
 }
 
-export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+function browserArgs(options: LaunchOptions): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -161,7 +163,28 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     );
   }
   args.push(...(options.args ?? []));
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: browserArgs(options),
+  });
+}
+
+/** A phone's browser with a profile on disk (not incognito, as an installed web app needs). */
+export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: browserArgs({}),
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+  });
 }
 
 /** One phone-sized page with its own storage, and the console lines it wrote. */

@@ -63,6 +63,8 @@ async function phone(): Promise<{ p: PhonePage; served: Served[]; foreign: strin
     const url = new URL(request.url());
     if (url.origin !== origin) return;
     const response = await request.response();
+    // handed out by the service worker: its own fetch of the file is recorded instead
+    if (response?.fromServiceWorker()) return;
     served.push({
       path: url.pathname,
       status: response?.status() ?? 0,
@@ -114,7 +116,10 @@ describe('the web recognizer', () => {
     expect(foreign).toEqual([]);
 
     const files = ocrFiles(served);
-    const paths = files.map((f) => f.path);
+    // all in one folder named by the files' content
+    const dirs = new Set(files.map((f) => /^\/ocr\/[0-9a-f]{12}\//.exec(f.path)?.[0]));
+    expect([...dirs]).toEqual([expect.stringMatching(/^\/ocr\/[0-9a-f]{12}\/$/)]);
+    const paths = files.map((f) => f.path.replace(/^\/ocr\/[0-9a-f]{12}\//, '/ocr/'));
     expect(paths).toContain('/ocr/worker.min.js');
     expect(paths).toContain('/ocr/lang/eng.traineddata.gz');
     const cores = paths.filter((x) =>

@@ -14,7 +14,7 @@ describe('import cycles', () => {
     expect(importCycles(graph, repo)).toEqual([]);
   });
 
-  it('finds cycles through type-only, re-exported and dynamic imports', () => {
+  it('finds cycles through type-only and re-exported imports, not through loads on demand', () => {
     const dir = mkdtempSync(join(tmpdir(), 'cycles-'));
     mkdirSync(join(dir, 'svc'));
     const files: Record<string, string> = {
@@ -22,13 +22,15 @@ describe('import cycles', () => {
       'svc/web.ts': "import type { Port } from './index.js';\nexport const p: Port = { x: 1 };",
       'a.tsx': "export const load = () => import('./b');",
       'b.ts': "import { load } from './a';\nexport default load;",
+      'd.ts': "import { e } from './e';\nexport const d = e;",
+      'e.ts': "import type { d } from './d';\nexport const e: typeof d | 1 = 1;",
       'c.ts': "import './svc';",
     };
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     expect(importCycles(importGraph([dir]), dir)).toEqual(
       expect.arrayContaining([
         ['svc/index.ts', 'svc/web.ts'],
-        ['a.tsx', 'b.ts'],
+        ['d.ts', 'e.ts'],
       ]),
     );
     expect(importCycles(importGraph([dir]), dir)).toHaveLength(2);

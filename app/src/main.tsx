@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BootstrapRoot } from './app/bootstrap_root';
 import { LaunchScreen } from './app/launch_screen';
 import { StartupError } from './app/startup_error';
+import { updateState } from './app/update_state';
 import { AppData } from './data/app';
 import { Push } from './data/push';
 import { getDevice } from './platform/device';
@@ -70,7 +71,10 @@ async function start(root: Root): Promise<void> {
     root.render(tree);
   } catch (e) {
     showError(root, e);
+    return;
   }
+  // 6. New versions (the web app's service worker), after the start's own loading.
+  updateState.start();
 }
 
 export async function main(): Promise<void> {

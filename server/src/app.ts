@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -21,6 +20,8 @@ import type { AppAssociation } from './routes/well_known.js';
 import { associationFrom, wellKnownRoutes } from './routes/well_known.js';
 import { loadSeed } from './seed.js';
 import { signatureGuards } from './signature.js';
+import type { WebDelivery } from './static.js';
+import { registerCompression, registerStatic } from './static.js';
 import type { SeedData, Storage } from './storage/index.js';
 import { openStorage } from './storage/index.js';
 
@@ -43,6 +44,8 @@ export interface BuildServerOptions {
   database?: Partial<DatabaseSettings>;
   /** The apps allowed to open the web site's links; default: the service settings. */
   association?: AppAssociation;
+  /** Compression, cache lifetimes and the service worker ("optimized", the default) or none. */
+  delivery?: WebDelivery;
 }
 
 declare module 'fastify' {
@@ -198,6 +201,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   await app.register(formbody, { bodyLimit: options.bodyLimit ?? 16 * 1024 });
+  const delivery = options.delivery ?? 'optimized';
+  await registerCompression(app, delivery);
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError)
@@ -225,14 +230,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const staticDir = options.staticDir;
   const index = staticDir ? join(staticDir, 'index.html') : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  await registerStatic(app, staticDir, delivery);
 
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0] ?? '/';

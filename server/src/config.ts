@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WebDelivery } from './static.js';
 
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +54,8 @@ export interface ServiceConfig {
   credentials: Credentials;
   limits: ServiceLimits;
   database: DatabaseSettings;
+  /** "plain": no compression, no cache lifetimes, no service worker (as a comparison). */
+  delivery: WebDelivery;
 }
 
 type Env = Record<string, string | undefined>;
@@ -143,5 +146,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     credentials: credentialsFrom(env, defaults),
     limits: limitsFrom(env, defaults),
     database: databaseFrom(env, defaults),
+    delivery: deliveryFrom(get('WEB_DELIVERY')),
   };
+}
+
+function deliveryFrom(raw: string): WebDelivery {
+  if (raw === '' || raw === 'optimized') return 'optimized';
+  if (raw === 'plain') return 'plain';
+  throw new Error(
+    `setting WEB_DELIVERY: expected "optimized" or "plain", got ${JSON.stringify(raw)}`,
+  );
 }

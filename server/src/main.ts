@@ -9,6 +9,7 @@ const app = await buildServer({
   contentHost: config.contentHost,
   limits: config.limits,
   database: config.database,
+  delivery: config.delivery,
   logger: process.env.LOG_REQUESTS === '1',
 });
 await app.listen({ port: config.port, host: config.host });

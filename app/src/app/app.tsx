@@ -16,8 +16,8 @@ import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState } from './app_state';
 import { HomeContext } from './home';
+import { LoadProgress, UpdateNotice } from './app_notices';
 import { PageStackView } from './nav';
-import './popup_registry';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
 import './app.css';
@@ -135,6 +135,8 @@ export function App(): ReactElement {
               />
             ))}
           </nav>
+          <LoadProgress />
+          <UpdateNotice />
         </div>
       }
     />

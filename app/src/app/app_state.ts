@@ -11,10 +11,8 @@ import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
 import { getContactAllergenFromLink, isDynamicLink } from '../utils/deep_link';
 import type { LinkHosts } from '../utils/deep_link';
-import { showContactAllergenDetails } from '../views/popup/contactallergen_details';
-import { showIntro } from '../views/popup/intro';
-import { showWebview } from '../views/popup/webview';
 import { PageStack } from './page_stack';
+import { preloadIntro, showContactAllergenDetails, showIntro, showWebview } from './popups';
 import { topOverlay } from './top_overlay';
 import { SCANNER_TAB, views } from './tabs';
 
@@ -98,6 +96,7 @@ export class AppState {
   async init(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    if (AppData.firstStart === true) preloadIntro();
     await nextTurn(); // the first frame exists
     try {
       if (AppData.firstStart === true) await showIntro(this.outer);

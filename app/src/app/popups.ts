@@ -1,21 +1,67 @@
-// The popups that shared components open (a reference row, a section's information button).
-// The app registers the screens at its start (popup_registry.ts), so that a component reaches
-// them through navigation and never imports a screen, which would import it back.
-import type { Nav } from './nav';
+// The popups, each loaded on first use: screens import their `show...` functions
+// from here, so that none of the popups' code is part of the start.
+import { debugPrint } from '../utils/debug_log';
+import { LazyModule, moduleLoads } from './module_loads';
 
-export interface Popups {
-  inciDetails(nav: Nav, id: number | string): Promise<void>;
-  contactAllergenDetails(nav: Nav, id: string): Promise<void>;
-  information(nav: Nav, pageKey: string): Promise<void>;
+type Popup = (...args: never[]) => Promise<unknown>;
+
+/** `name` of the module, loaded first; a failed load is reported and the popup stays closed. */
+function opener<M extends Record<K, Popup>, K extends keyof M & string>(
+  module: LazyModule<M>,
+  name: K,
+): M[K] {
+  const open = async (...args: Parameters<M[K]>) => {
+    let loaded: M;
+    try {
+      loaded = await moduleLoads.track(module.load());
+    } catch (error) {
+      debugPrint(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+    return loaded[name](...args);
+  };
+  return open as M[K];
 }
 
-let registered: Popups | null = null;
+const product = new LazyModule(() => import('../views/popup/product'));
+const images = new LazyModule(() => import('../views/popup/images'));
+const inciDetails = new LazyModule(() => import('../views/popup/inci_details'));
+const inciSearch = new LazyModule(() => import('../views/popup/inci_search'));
+const inciOcr = new LazyModule(() => import('../views/popup/inci_ocr'));
+const contactAllergenDetails = new LazyModule(
+  () => import('../views/popup/contactallergen_details'),
+);
+const contactAllergenSearch = new LazyModule(() => import('../views/popup/contactallergen_search'));
+const webview = new LazyModule(() => import('../views/popup/webview'));
+const intro = new LazyModule(() => import('../views/popup/intro'));
+const languages = new LazyModule(() => import('../views/popup/languages'));
+const notifications = new LazyModule(() => import('../views/popup/notifications'));
+const yourData = new LazyModule(() => import('../views/popup/your_data'));
 
-export function registerPopups(impl: Popups): void {
-  registered = impl;
-}
+export const showProduct = opener(product, 'showProduct');
+export const showImages = opener(images, 'showImages');
+export const showInciDetails = opener(inciDetails, 'showInciDetails');
+export const showInciSearch = opener(inciSearch, 'showInciSearch');
+export const showInciOCR = opener(inciOcr, 'showInciOCR');
+export const showContactAllergenDetails = opener(
+  contactAllergenDetails,
+  'showContactAllergenDetails',
+);
+export const showContactAllergenSearch = opener(contactAllergenSearch, 'showContactAllergenSearch');
+export const showWebview = opener(webview, 'showWebview');
+export const showInformation = opener(webview, 'showInformation');
+export const showImprint = opener(webview, 'showImprint');
+export const showAbout = opener(webview, 'showAbout');
+export const showTerms = opener(webview, 'showTerms');
+export const showPrivacyPolicy = opener(webview, 'showPrivacyPolicy');
+export const showIntro = opener(intro, 'showIntro');
+export const showLanguages = opener(languages, 'showLanguages');
+export const showNotifications = opener(notifications, 'showNotifications');
+export const showYourData = opener(yourData, 'showYourData');
 
-export function popups(): Popups {
-  if (!registered) throw new Error('popups: no screens registered (import app/popup_registry)');
-  return registered;
-}
+/** The product screen's code, while the scanner may find a code any moment. */
+export const preloadProduct = (): void => product.preload();
+/** The intro's code, as soon as the start knows it is a first start. */
+export const preloadIntro = (): void => intro.preload();
+/** The OCR screen's code, once a product turned out to have no ingredient list. */
+export const preloadInciOCR = (): void => inciOcr.preload();

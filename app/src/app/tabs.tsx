@@ -7,11 +7,34 @@ import {
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../utils/applocalizations';
-import { FavoritesHistoryView } from '../views/favorites';
-import { FilterView } from '../views/filter';
-import { NewsFactsView } from '../views/news';
 import { ScannerView } from '../views/scanner';
-import { SettingsView } from '../views/settings';
+import { LazyTab } from './lazy_tab';
+import { LazyModule } from './module_loads';
+
+// The start shows the scanner tab; the others load when first chosen.
+function lazyTab<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
+  const module = new LazyModule(async () => pick(await load()));
+  return function Tab() {
+    return <LazyTab module={module} />;
+  };
+}
+
+const NewsFactsView = lazyTab(
+  () => import('../views/news'),
+  (m) => m.NewsFactsView,
+);
+const FilterView = lazyTab(
+  () => import('../views/filter'),
+  (m) => m.FilterView,
+);
+const FavoritesHistoryView = lazyTab(
+  () => import('../views/favorites'),
+  (m) => m.FavoritesHistoryView,
+);
+const SettingsView = lazyTab(
+  () => import('../views/settings'),
+  (m) => m.SettingsView,
+);
 
 /** One tab of the main screen. */
 export interface View {

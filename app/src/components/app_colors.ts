@@ -104,3 +104,29 @@ export function contrastRatio(text: number, background: number): number {
   const fg = luminance(text, background);
   return (Math.max(bg, fg) + 0.05) / (Math.min(bg, fg) + 0.05);
 }
+
+/**
+ * The service's colours for the warning. A colour that is no colour leaves the default; a text
+ * colour unreadable on its background gives way to black or white, whichever reads better.
+ */
+export function warningColors(
+  textColor: string | null,
+  backgroundColor: string | null,
+): { color?: string; background?: string } {
+  const text = getColorFromHex(textColor);
+  const back = getColorFromHex(backgroundColor);
+  const under = back ?? 0xffffffff;
+  let color = text;
+  if (color !== null && contrastRatio(color, under) < 4.5) {
+    color =
+      contrastRatio(0xff000000, under) >= contrastRatio(0xffffffff, under)
+        ? 0xff000000
+        : 0xffffffff;
+  } else if (color === null && back !== null && contrastRatio(0xde000000, under) < 4.5) {
+    color = 0xffffffff;
+  }
+  return {
+    ...(color !== null ? { color: argbToCss(color) } : {}),
+    ...(back !== null ? { background: argbToCss(back) } : {}),
+  };
+}

@@ -12,7 +12,6 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useNav } from '../app/nav';
-import { popups } from '../app/popups';
 import { topOverlay } from '../app/top_overlay';
 import type { ProductProperty } from '../data/product';
 import { getBrowser } from '../platform/browser';
@@ -20,6 +19,7 @@ import { useL } from '../utils/applocalizations';
 import { isWebAddress } from '../utils/content_host';
 import { debugPrint } from '../utils/debug_log';
 import { useModel } from '../utils/model';
+import { showInformation } from '../app/popups';
 import { ScrollHints } from './product_properties_hints';
 import { FormattedText } from './formatted_text';
 import './product_properties.css';
@@ -74,7 +74,7 @@ export function ProductProperties({
           className="product-info-button"
           aria-label={`${L.popupInfo}: ${L.productCertificationMark}`}
           data-testid="properties-info"
-          onClick={() => void popups().information(nav, 'merkmale')}
+          onClick={() => void showInformation(nav, 'merkmale')}
         >
           <IonIcon icon={informationCircle} aria-hidden="true" />
         </button>

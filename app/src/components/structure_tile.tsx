@@ -2,7 +2,6 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, informationCircle, openOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useNav } from '../app/nav';
-import { popups } from '../app/popups';
 import { FilterCAModel } from '../data/filter_ca_model';
 import { FilterModel } from '../data/filter_model';
 import { quietly } from '../data/model_support';
@@ -12,6 +11,7 @@ import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { navigationTarget } from '../utils/content_host';
 import { config } from '../config';
+import { showContactAllergenDetails, showInciDetails, showInformation } from '../app/popups';
 import { AppColors } from './app_colors';
 import { FormattedText } from './formatted_text';
 import { IconAllergenFill, IconInciFill } from './icons';
@@ -52,7 +52,7 @@ function StructureTitle({ title, titleInfo }: { title: string | null; titleInfo:
           type="button"
           className="structure-info"
           aria-label={`${L.popupInfo}: ${plain(title)}`}
-          onClick={() => void popups().information(nav, titleInfo)}
+          onClick={() => void showInformation(nav, titleInfo)}
         >
           <IonIcon icon={informationCircle} aria-hidden="true" />
         </button>
@@ -149,7 +149,7 @@ function ItemInci({ item }: { item: StructureItem }) {
           className="structure-mark"
         />
       }
-      open={id === null ? null : () => popups().inciDetails(nav, id)}
+      open={id === null ? null : () => showInciDetails(nav, id)}
     />
   );
 }
@@ -173,7 +173,7 @@ function ItemContactAllergen({ item }: { item: StructureItem }) {
           className="structure-mark"
         />
       }
-      open={id === null ? null : () => popups().contactAllergenDetails(nav, id)}
+      open={id === null ? null : () => showContactAllergenDetails(nav, id)}
     />
   );
 }

@@ -265,6 +265,15 @@ export class AppLocalizations {
   get loading(): string {
     return this._l('loading');
   }
+  get updateReady(): string {
+    return this._l('update.ready');
+  }
+  get updateApply(): string {
+    return this._l('update.apply');
+  }
+  get updateLater(): string {
+    return this._l('update.later');
+  }
   get searchSearching(): string {
     return this._l('search.searching');
   }

@@ -12,7 +12,7 @@ import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { DARK_GREY, HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
-import { showProduct } from './popup/product';
+import { showProduct } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Favorites', 'History'] as const;

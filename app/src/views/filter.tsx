@@ -14,10 +14,12 @@ import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
-import { showContactAllergenDetails } from './popup/contactallergen_details';
-import { showContactAllergenSearch } from './popup/contactallergen_search';
-import { showInciDetails } from './popup/inci_details';
-import { showInciSearch } from './popup/inci_search';
+import {
+  showContactAllergenDetails,
+  showContactAllergenSearch,
+  showInciDetails,
+  showInciSearch,
+} from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Inci Filter', 'Contactallergen Filter'] as const;

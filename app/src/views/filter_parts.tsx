@@ -16,7 +16,7 @@ import { useNav } from '../app/nav';
 import { FormattedText, withName } from '../components/formatted_text';
 import { useL } from '../utils/applocalizations';
 import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
-import { showInformation } from './popup/webview';
+import { showInformation } from '../app/popups';
 import { RowGesture, swipeSide, type RowGestureState, type SwipeSide } from './filter_gestures';
 import './filter.css';
 

@@ -19,7 +19,7 @@ import { NewsModel } from '../data/news_model';
 import { Model, useModel } from '../utils/model';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
-import { showWebview } from './popup/webview';
+import { showWebview } from '../app/popups';
 import { greyText, paleRow, primaryText, recallText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import '../components/swipe_pager.css';

@@ -15,10 +15,8 @@ import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
-import { showInciOCR } from './popup/inci_ocr';
+import { preloadProduct, showInciOCR, showInciSearch, showProduct } from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
-import { showInciSearch } from './popup/inci_search';
-import { showProduct } from './popup/product';
 import { ScannerController } from './scanner_controller';
 import { shelfTray } from './shelf/shelf_lookup';
 import { ShelfSwitch, ShelfTrayView } from './shelf/shelf_tray_view';
@@ -68,6 +66,8 @@ export default function ScannerScreen() {
   }, [scanner]);
 
   useEffect(() => scanner.setVisible(visible), [scanner, visible]);
+  // a code may be read any moment: the product screen should be there at once
+  useEffect(() => preloadProduct(), []);
 
   const onSearch = () => void scanner.showPopup(() => showInciSearch(nav));
   const onEnterCode = () => void scanner.enterCode(askCode);

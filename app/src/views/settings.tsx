@@ -9,11 +9,16 @@ import { getAppStore } from '../platform/store';
 import { GA } from '../utils/analytics';
 import { useL, type AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
-import { showIntro } from './popup/intro';
-import { showLanguages } from './popup/languages';
-import { showNotifications } from './popup/notifications';
-import { showAbout, showImprint, showPrivacyPolicy, showTerms } from './popup/webview';
-import { showYourData } from './popup/your_data';
+import {
+  showAbout,
+  showImprint,
+  showIntro,
+  showLanguages,
+  showNotifications,
+  showPrivacyPolicy,
+  showTerms,
+  showYourData,
+} from '../app/popups';
 import { divider, primaryText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import './settings.css';

@@ -1,5 +1,5 @@
 // The web recognizer: tesseract.js in its Web Worker, every file (worker,
-// wasm core, English model) served by the app itself from "ocr/" (copied from
+// wasm core, English model) served by the app itself from "ocr/<hash>/" (copied from
 // node_modules by the build, see vite.config.ts), so nothing is fetched from
 // elsewhere and nothing is cached outside the app.
 //
@@ -9,8 +9,10 @@ import { CropRecognizer, type OcrEngine } from './crop_recognizer';
 import type { Recognizer } from './definitions';
 import { TESSERACT_LANG, TESSERACT_OEM, tesseractEngine } from './tesseract_engine';
 
-/** Where the build puts the recognizer's files, relative to the app's base. */
-export const OCR_ASSET_DIR = 'ocr/';
+declare const __OCR_ASSET_DIR__: string;
+
+/** Where the build puts the recognizer's files, relative to the app's base; named by their content. */
+export const OCR_ASSET_DIR = __OCR_ASSET_DIR__;
 
 /** The absolute addresses of the recognizer's files, from the page's base. */
 export function ocrAssetUrls(base: string): {

@@ -10,7 +10,8 @@ import { setAnalytics } from '../../platform/analytics';
 import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations } from '../../utils/applocalizations';
-import { showProduct, warningColors } from './product';
+import { warningColors } from '../../components/app_colors';
+import { showProduct } from './product';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
 vi.mock('../../app/popup_page', () => import('../../../test/popup_page_stub'));

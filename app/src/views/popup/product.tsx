@@ -12,7 +12,7 @@ import {
 import { flushSync } from 'react-dom';
 import { useNav, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
-import { AppColors, contrastRatio, getColorFromHex, argbToCss } from '../../components/app_colors';
+import { AppColors, warningColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
@@ -46,10 +46,14 @@ import { DelayedToggle } from '../../utils/delayed_toggle';
 import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
 import { EnterCodeAction } from '../enter_code';
-import { showInciDetails } from './inci_details';
-import { showInciOCR } from './inci_ocr';
-import { IMAGE_FLIGHT, showImages } from './images';
-import { showInformation } from './webview';
+import {
+  preloadInciOCR,
+  showImages,
+  showInciDetails,
+  showInciOCR,
+  showInformation,
+} from '../../app/popups';
+import { IMAGE_FLIGHT } from './images';
 import './product.css';
 
 export interface ShowProductOptions {
@@ -296,32 +300,6 @@ function Info({ product }: { product: Product }): ReactElement {
   );
 }
 
-/**
- * The service's colours for the warning. A colour that is no colour leaves the default; a text
- * colour unreadable on its background gives way to black or white, whichever reads better.
- */
-export function warningColors(
-  textColor: string | null,
-  backgroundColor: string | null,
-): { color?: string; background?: string } {
-  const text = getColorFromHex(textColor);
-  const back = getColorFromHex(backgroundColor);
-  const under = back ?? 0xffffffff;
-  let color = text;
-  if (color !== null && contrastRatio(color, under) < 4.5) {
-    color =
-      contrastRatio(0xff000000, under) >= contrastRatio(0xffffffff, under)
-        ? 0xff000000
-        : 0xffffffff;
-  } else if (color === null && back !== null && contrastRatio(0xde000000, under) < 4.5) {
-    color = 0xffffffff;
-  }
-  return {
-    ...(color !== null ? { color: argbToCss(color) } : {}),
-    ...(back !== null ? { background: argbToCss(back) } : {}),
-  };
-}
-
 function Warning({ product }: { product: Product }): ReactElement {
   return (
     <div
@@ -505,6 +483,8 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
 function OCRButton(): ReactElement {
   const L = useL();
   const nav = useNav();
+  // the user is likely to read the label next
+  useEffect(() => preloadInciOCR(), []);
   const openOcr = async () => {
     await showInciOCR(nav);
     quietly(GA.screen('Product Missing'));

@@ -11,7 +11,7 @@ import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
 import { contactAllergenLine, filterLine } from '../../data/product_marks';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
-import { warningColors } from '../popup/product';
+import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
 import type { ShelfCard, ShelfTray } from './shelf_tray';
 import './shelf.css';
