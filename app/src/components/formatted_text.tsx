@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 export interface FormattedTextProps {
   /** Text with inline <b> and <u> emphasis. */
@@ -30,10 +30,7 @@ export function FormattedText({
   className,
   alignment = 'start',
 }: FormattedTextProps): ReactElement {
-  const spans = useMemo(
-    () => _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes),
-    [text],
-  );
+  const spans = formatted(text);
   return (
     <div
       className={className === undefined ? 'formatted-text' : `formatted-text ${className}`}
@@ -42,6 +39,20 @@ export function FormattedText({
       {spans}
     </div>
   );
+}
+
+// A list of thousands of names repeats few texts: each distinct text is parsed once.
+const parsed = new Map<string, ReactNode[]>();
+const PARSED_LIMIT = 2000;
+
+function formatted(text: string): ReactNode[] {
+  let spans = parsed.get(text);
+  if (spans === undefined) {
+    spans = _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes);
+    if (parsed.size >= PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
+    parsed.set(text, spans);
+  }
+  return spans;
 }
 
 function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {

@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import type { ComponentPropsWithRef, ReactElement } from 'react';
 import { useNav, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { AppColors } from '../../components/app_colors';
 import { IconAllergenFill, IconInciFill } from '../../components/icons';
+import { PageList } from '../../components/page_list';
 import { AppData } from '../../data/app';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -67,12 +68,16 @@ export function InciOCRListPopup({
               level={2}
             />
           </div>
-          <ul className="inci-ocr-result-rows">
-            {names.map((name) => {
+          <PageList
+            className="inci-ocr-result-rows"
+            count={names.length}
+            estimateSize={49}
+            rowKey={(index) => names[index]!}
+            row={(index) => {
+              const name = names[index]!;
               const id = found.get(name) ?? null;
               return (
                 <_InciTile
-                  key={name}
                   id={id}
                   name={name}
                   onFilter={id !== null && filterIds.has(id)}
@@ -83,15 +88,15 @@ export function InciOCRListPopup({
                   onFilterLabel={L.productOnFilter}
                 />
               );
-            })}
-          </ul>
+            }}
+          />
         </section>
       </div>
     </PopupPage>
   );
 }
 
-interface InciTileProps {
+interface InciTileProps extends Omit<ComponentPropsWithRef<'li'>, 'id'> {
   id: number | null;
   name: string;
   onFilter: boolean;
@@ -111,6 +116,8 @@ function _InciTile({
   noDetails,
   allergenLabel,
   onFilterLabel,
+  id: _id,
+  ...li
 }: InciTileProps): ReactElement {
   const body = (
     <>
@@ -153,6 +160,7 @@ function _InciTile({
   );
   return (
     <li
+      {...li}
       className="inci-ocr-result-row"
       data-testid="inci-ocr-result-row"
       data-name={name}

@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentPropsWithRef,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -15,6 +16,7 @@ import { AppColors, contrastRatio, getColorFromHex, argbToCss } from '../../comp
 import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
+import { PageList } from '../../components/page_list';
 import {
   IconAllergenFill,
   IconFavorite,
@@ -417,21 +419,29 @@ function InciList({
   testId: string;
 }): ReactElement {
   return (
-    <ul className="product-inci-list" data-testid={testId}>
-      {entries.map((entry, index) => (
-        <InciTile key={index} entry={entry} marks={mark(entry)} />
-      ))}
-    </ul>
+    <PageList
+      className="product-inci-list"
+      testId={testId}
+      count={entries.length}
+      estimateSize={53}
+      rowKey={(index) => index}
+      row={(index) => <InciTile entry={entries[index]!} marks={mark(entries[index]!)} />}
+    />
   );
 }
 
-function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): ReactElement {
+/** One row; the list hands its place (`ref`, `style`, position) to the `<li>` through `li`. */
+function InciTile({
+  entry,
+  marks,
+  ...li
+}: { entry: ProductInci; marks: InciMarks } & ComponentPropsWithRef<'li'>): ReactElement {
   const L = useL();
   const nav = useNav();
   const name = entry.name ?? '';
   if (marks.title) {
     return (
-      <li className="inci-tile inci-tile-title" data-testid="inci-title">
+      <li {...li} className="inci-tile inci-tile-title" data-testid="inci-title">
         <FormattedText text={name + ':'} />
       </li>
     );
@@ -446,7 +456,7 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
   };
   const kind = marks.filterHit ? 'hit' : marks.linked ? 'linked' : 'unlinked';
   return (
-    <li className="inci-tile">
+    <li {...li} className="inci-tile">
       <button
         type="button"
         className={`inci-tile-button inci-tile-${kind}`}

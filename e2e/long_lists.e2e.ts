@@ -1,0 +1,130 @@
+// Huge answers in Chromium against the real service: a product with 10,000 ingredients (some
+// with markup in their names) shows without freezing the page, and its list draws only the rows
+// in view while every row stays reachable by scrolling.
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabButton,
+  tabRoot,
+  topPage,
+} from './app_pages';
+import { newPhonePage, type Service } from './harness';
+
+const CODE = '4005001000017';
+const ROWS = 10_000;
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ service, browser } = await startServiceAndBrowser());
+});
+
+afterAll(async () => {
+  await stopServiceAndBrowser(service, browser);
+});
+
+type Json = Record<string, unknown>;
+
+/** The service's own answer, changed on its way to the page. */
+async function rewrite(route: Route, change: (json: Json) => void): Promise<void> {
+  const response = await route.fetch();
+  const json = (await response.json()) as Json;
+  change(json);
+  await route.fulfill({ response, json });
+}
+
+/** The product as the user's only favourite, so that the favourites tab opens it. */
+async function withFavourite(page: Page, code: string, name: string): Promise<void> {
+  await page.route(/\/v2\/user\/favorites(\?|$)/, (route) =>
+    rewrite(route, (json) => {
+      json['data'] = [{ ean: code, name, alert: false }];
+    }),
+  );
+}
+
+/** Long tasks and the moment the first ingredient row exists, on the page's clock. */
+function watchMainThread(): void {
+  const w = window as unknown as { longTasks: number[][]; firstRowAt: number | null };
+  w.longTasks = [];
+  w.firstRowAt = null;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (w.firstRowAt === null && document.querySelector('[data-testid="inci-tile"]')) {
+      w.firstRowAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe('long lists', () => {
+  it('a product with 10,000 ingredients shows at once and draws only what is in view', async () => {
+    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
+    await context.addInitScript(watchMainThread);
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const errors = collectErrors(page);
+    await withFavourite(page, CODE, 'Huge');
+    await page.route(new RegExp(`/v2/product/${CODE}(\\?|$)`), (route) =>
+      rewrite(route, (json) => {
+        const data = json['data'] as Json;
+        const real = data['inci'] as Json[];
+        // every tenth name with markup, which the page parses; ids as the service gave them
+        data['inci'] = Array.from({ length: ROWS }, (_, i) => {
+          const entry = real[i % real.length]!;
+          const name = `${String(entry['name'])} ${i + 1}`;
+          return { ...entry, name: i % 10 === 0 ? `<b>${name}</b> <u>x</u>` : name };
+        });
+      }),
+    );
+    await page.goto(service.url);
+    await passIntro(page);
+    await tabButton(page, 'Favorites').click();
+    await tabRoot(page).getByTestId('product-row').click();
+    const popup = topPage(page);
+    const list = popup.getByTestId('inci-list');
+    await expect
+      .poll(() => list.locator('[data-testid="inci-tile"]').first().isVisible())
+      .toBe(true);
+
+    const timing = await page.evaluate((code) => {
+      const w = window as unknown as { longTasks: number[][]; firstRowAt: number | null };
+      const answer = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(`/v2/product/${code}`))
+        .at(-1) as PerformanceResourceTiming;
+      const after = w.longTasks.filter(
+        ([start, duration]) => start + duration > answer.responseEnd,
+      );
+      return {
+        shownMs: (w.firstRowAt ?? Infinity) - answer.responseEnd,
+        longestMs: Math.max(0, ...after.map(([, duration]) => duration)),
+      };
+    }, CODE);
+    console.info(`10,000 ingredients: ${JSON.stringify(timing)}`);
+    // Bounds far from the faults they guard against (a 3 s task; 28 s with markup), far from
+    // what a busy machine may take: the figures themselves are the bench's.
+    expect(timing.longestMs).toBeLessThan(1500);
+    expect(timing.shownMs).toBeLessThan(2500);
+
+    // Only a screenful or so of rows exists; the list still spans all of them.
+    const drawn = await list.locator('[data-testid="inci-tile"]').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    const scroller = popup.locator('.product-page');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = list.locator('.inci-tile-name').filter({ hasText: new RegExp(` ${ROWS}$`) });
+    await expect.poll(() => last.isVisible()).toBe(true);
+    // The head still counts every row, and stays pinned over them.
+    await expect.poll(() => popup.getByTestId('inci-head').isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/long-list-product-end.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
