@@ -50,11 +50,15 @@ async function withFavourite(page: Page, code: string, name: string): Promise<vo
 
 /** Long tasks and the moment the first ingredient row exists, on the page's clock. */
 function watchMainThread(): void {
-  const w = window as unknown as { longTasks: number[][]; firstRowAt: number | null };
+  const w = window as unknown as {
+    longTasks: { start: number; duration: number }[];
+    firstRowAt: number | null;
+  };
   w.longTasks = [];
   w.firstRowAt = null;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+    for (const e of list.getEntries())
+      w.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     if (w.firstRowAt === null && document.querySelector('[data-testid="inci-tile"]')) {
@@ -94,17 +98,18 @@ describe('long lists', () => {
       .toBe(true);
 
     const timing = await page.evaluate((code) => {
-      const w = window as unknown as { longTasks: number[][]; firstRowAt: number | null };
+      const w = window as unknown as {
+        longTasks: { start: number; duration: number }[];
+        firstRowAt: number | null;
+      };
       const answer = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes(`/v2/product/${code}`))
         .at(-1) as PerformanceResourceTiming;
-      const after = w.longTasks.filter(
-        ([start, duration]) => start + duration > answer.responseEnd,
-      );
+      const after = w.longTasks.filter((t) => t.start + t.duration > answer.responseEnd);
       return {
         shownMs: (w.firstRowAt ?? Infinity) - answer.responseEnd,
-        longestMs: Math.max(0, ...after.map(([, duration]) => duration)),
+        longestMs: Math.max(0, ...after.map((t) => t.duration)),
       };
     }, CODE);
     console.info(`10,000 ingredients: ${JSON.stringify(timing)}`);

@@ -111,8 +111,11 @@ interface Phone extends PhonePage {
 }
 
 /** A fresh phone past the intro, with the user's token and the two filters set. */
-async function openApp(): Promise<Phone> {
-  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
+async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
+  const context = await phoneContext(browser, {
+    deviceScaleFactor: 2,
+    ...(viewport ? { viewport } : {}),
+  });
   const phone = await newPhonePage(browser, context);
   const errors = collectErrors(phone.page, { http: true });
   const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
@@ -550,6 +553,87 @@ describe('on the product screen', () => {
     // Once faded in: half-way the texts are paler than they stay.
     await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     expect(await seriousViolations(phone.page, '[data-testid="tooltip-layer"]')).toEqual([]);
+  });
+});
+
+describe('the verdict at the head of the product', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openApp({ width: 400, height: 800 });
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  const verdictText = (filterHits: number, allergenHits: number) =>
+    [
+      filterHits > 0 ? en['product.verdict_hits']!.replace('{amount}', String(filterHits)) : null,
+      allergenHits > 0
+        ? en['product.verdict_allergens']!.replace('{amount}', String(allergenHits))
+        : null,
+    ]
+      .filter((part) => part !== null)
+      .join(' · ');
+  const known = (p: SeedProduct) => expected(p).inci.length + expected(p).maybe.length > 0;
+
+  it('counts both filters in the first screenful, leads to the list, follows a removal', async () => {
+    // A product with hits of both filters and with AQUA among them.
+    const p = seed.find((s) => {
+      const want = expected(s);
+      return s.inci.includes('AQUA') && want.filterHits > 0 && want.allergenHits > 0;
+    })!;
+    const want = expected(p);
+    const popup = await openProduct(phone, p.ean);
+    const line = popup.getByTestId('verdict-hits');
+    await expect.poll(() => line.isVisible()).toBe(true);
+    expect(await line.innerText()).toBe(verdictText(want.filterHits, want.allergenHits));
+    expect(await popup.getByTestId('product-verdict').getAttribute('role')).toBe('status');
+    const box = (await line.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await phone.page.screenshot({ path: '/tmp/product-verdict-hits.png' });
+
+    // A tap brings the ingredient list's head to the top of the page, with the focus.
+    await line.click();
+    const head = popup.getByTestId('inci-head');
+    const bar = (await popup.locator('ion-header').boundingBox())!;
+    await expect
+      .poll(async () => Math.abs((await head.boundingBox())!.y - (bar.y + bar.height)))
+      .toBeLessThan(4);
+    expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe('product-inci-head');
+
+    // AQUA off the filter in its details: back on the product, one hit less.
+    await popup.locator(`[data-testid="inci-tile"][data-inci-id="${inciIds.get('AQUA')}"]`).click();
+    const details = topPage(phone.page);
+    await expect.poll(() => details.getByTestId('filter-toggle').first().isVisible()).toBe(true);
+    await details.getByTestId('filter-toggle').first().click();
+    await details.getByTestId('page-back').first().click();
+    await expect
+      .poll(() => popup.getByTestId('product-verdict').innerText())
+      .toBe(verdictText(want.filterHits - 1, want.allergenHits));
+    for (const name of FILTER_NAMES) await Filter.add(inciIds.get(name)!);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('says calmly that nothing was found, and says nothing without ingredients', async () => {
+    const clean = seed.find((s) => {
+      const want = expected(s);
+      return known(s) && want.filterHits === 0 && want.allergenHits === 0;
+    })!;
+    const popup = await openProduct(phone, clean.ean);
+    const none = popup.getByTestId('verdict-none');
+    await expect.poll(() => none.isVisible()).toBe(true);
+    expect(await none.innerText()).toBe(en['product.verdict_none']);
+    expect(await none.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(42, 117, 48)');
+    const page = '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])';
+    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    await phone.page.screenshot({ path: '/tmp/product-verdict-none.png' });
+
+    const bare = seed.find((s) => !known(s))!;
+    const empty = await openProduct(phone, bare.ean);
+    await expect.poll(() => empty.getByTestId('product').isVisible()).toBe(true);
+    expect(await empty.getByTestId('product-verdict').innerText()).toBe('');
+    expect(phone.errors).toEqual([]);
   });
 });
 

@@ -1,5 +1,12 @@
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward, informationCircle, open as launchIcon } from 'ionicons/icons';
+import {
+  alertCircle,
+  arrowDown,
+  checkmarkCircle,
+  chevronForward,
+  informationCircle,
+  open as launchIcon,
+} from 'ionicons/icons';
 import {
   useEffect,
   useRef,
@@ -37,7 +44,9 @@ import {
   countHits,
   filterLine,
   markInci,
+  verdict,
   type InciMarks,
+  type Verdict,
 } from '../../data/product_marks';
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
@@ -183,13 +192,25 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
   const inciMaybe = product.inciMaybe ?? [];
   const counts = countHits([inci, inciMaybe], filterIds, allergenFilter);
   const mark = (entry: ProductInci) => markInci(entry, filterIds, allergenFilter);
+  const lists = useRef<HTMLDivElement>(null);
+  // The verdict leads to the ingredients: the first list's head comes to the top and takes the
+  // focus, so that a screen reader reads on from there.
+  const toIngredients = () => {
+    const head = lists.current?.querySelector<HTMLElement>('.product-section-title');
+    head?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    head?.focus({ preventScroll: true });
+  };
 
   return (
     <div
       className={withFab ? 'product-view product-view-fab' : 'product-view'}
       data-testid="product"
     >
-      <Info product={product} />
+      <Info
+        product={product}
+        verdict={verdict(L, counts, [inci, inciMaybe])}
+        onVerdict={toIngredients}
+      />
       {product.warning !== null ? <Warning product={product} /> : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
       {product.properties !== null && product.properties.length > 0 ? (
@@ -198,29 +219,39 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
       {product.message !== null ? (
         <Message text={product.message} info={product.messageInfo} />
       ) : null}
-      {inci.length > 0 ? (
-        <section className="product-inci" aria-labelledby="product-inci-head">
-          <InciHead
-            filterText={filterLine(L, counts.filter)}
-            allergenText={contactAllergenLine(L, counts.contactAllergen)}
-            unlinkMessage={product.unlinkMessage}
-          />
-          <InciList entries={inci} mark={mark} testId="inci-list" />
-        </section>
-      ) : null}
-      {inciMaybe.length > 0 ? (
-        <section className="product-inci" aria-labelledby="product-inci-maybe-head">
-          <InciMaybeHead />
-          <InciList entries={inciMaybe} mark={mark} testId="inci-maybe-list" />
-        </section>
-      ) : null}
+      <div ref={lists} className="product-lists">
+        {inci.length > 0 ? (
+          <section className="product-inci" aria-labelledby="product-inci-head">
+            <InciHead
+              filterText={filterLine(L, counts.filter)}
+              allergenText={contactAllergenLine(L, counts.contactAllergen)}
+              unlinkMessage={product.unlinkMessage}
+            />
+            <InciList entries={inci} mark={mark} testId="inci-list" />
+          </section>
+        ) : null}
+        {inciMaybe.length > 0 ? (
+          <section className="product-inci" aria-labelledby="product-inci-maybe-head">
+            <InciMaybeHead />
+            <InciList entries={inciMaybe} mark={mark} testId="inci-maybe-list" />
+          </section>
+        ) : null}
+      </div>
       {inci.length === 0 && inciMaybe.length === 0 ? <OCRButton /> : null}
     </div>
   );
 }
 
-/** Header: party and brand, name, code, the link button and the first picture. */
-function Info({ product }: { product: Product }): ReactElement {
+/** Header: party and brand, name, code, the link button and the first picture; the verdict. */
+function Info({
+  product,
+  verdict: answer,
+  onVerdict,
+}: {
+  product: Product;
+  verdict: Verdict | null;
+  onVerdict: () => void;
+}): ReactElement {
   const L = useL();
   const nav = useNav();
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -244,41 +275,63 @@ function Info({ product }: { product: Product }): ReactElement {
 
   return (
     <header className="product-info">
-      <div className="product-info-text">
-        {maker !== '' ? <FormattedText className="product-maker" text={maker} /> : null}
-        {product.name !== null ? (
-          <h1 className="product-name-heading">
-            <FormattedText className="product-name" text={product.name} />
-          </h1>
-        ) : null}
-        {ean !== null && ean !== '' ? (
-          <div className="product-code" data-testid="product-code">
-            {(ean.startsWith('-') ? 'PZN: ' : 'EAN: ') + ean}
-          </div>
-        ) : null}
-        {link !== undefined ? (
+      <div className="product-info-row">
+        <div className="product-info-text">
+          {maker !== '' ? <FormattedText className="product-maker" text={maker} /> : null}
+          {product.name !== null ? (
+            <h1 className="product-name-heading">
+              <FormattedText className="product-name" text={product.name} />
+            </h1>
+          ) : null}
+          {ean !== null && ean !== '' ? (
+            <div className="product-code" data-testid="product-code">
+              {(ean.startsWith('-') ? 'PZN: ' : 'EAN: ') + ean}
+            </div>
+          ) : null}
+          {link !== undefined ? (
+            <button
+              type="button"
+              className="product-link"
+              data-testid="product-link"
+              onClick={() => openInBrowser(link)}
+            >
+              <span>{product.linkName ?? L.productLink}</span>
+              <IonIcon icon={launchIcon} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        {picture !== undefined && !pictureFailed ? (
           <button
             type="button"
-            className="product-link"
-            data-testid="product-link"
-            onClick={() => openInBrowser(link)}
+            className="product-picture"
+            aria-label={images.length > 1 ? L.productImages : L.productImage}
+            data-testid="product-picture"
+            onClick={() => void openImages()}
           >
-            <span>{product.linkName ?? L.productLink}</span>
-            <IonIcon icon={launchIcon} aria-hidden="true" />
+            <img ref={pictureRef} src={picture} alt="" onError={() => setPictureFailed(true)} />
           </button>
         ) : null}
       </div>
-      {picture !== undefined && !pictureFailed ? (
-        <button
-          type="button"
-          className="product-picture"
-          aria-label={images.length > 1 ? L.productImages : L.productImage}
-          data-testid="product-picture"
-          onClick={() => void openImages()}
-        >
-          <img ref={pictureRef} src={picture} alt="" onError={() => setPictureFailed(true)} />
-        </button>
-      ) : null}
+      {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
+      <div className="product-verdict" role="status" data-testid="product-verdict">
+        {answer === null ? null : answer.hits ? (
+          <button
+            type="button"
+            className="product-verdict-line product-verdict-hits"
+            data-testid="verdict-hits"
+            onClick={onVerdict}
+          >
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{answer.text}</span>
+            <IonIcon className="product-verdict-go" icon={arrowDown} aria-hidden="true" />
+          </button>
+        ) : (
+          <p className="product-verdict-line product-verdict-none" data-testid="verdict-none">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <span>{answer.text}</span>
+          </p>
+        )}
+      </div>
     </header>
   );
 }
@@ -377,7 +430,7 @@ function InciHead({
   return (
     <div className="product-section-head" data-testid="inci-head">
       <div className="product-section-head-text">
-        <h2 id="product-inci-head" className="product-section-title">
+        <h2 id="product-inci-head" className="product-section-title" tabIndex={-1}>
           {L.productInci}
         </h2>
         <div className="product-count product-count-filter" data-testid="count-filter">
@@ -401,7 +454,7 @@ function InciMaybeHead(): ReactElement {
   const L = useL();
   return (
     <div className="product-section-head" data-testid="inci-maybe-head">
-      <h2 id="product-inci-maybe-head" className="product-section-title">
+      <h2 id="product-inci-maybe-head" className="product-section-title" tabIndex={-1}>
         {L.productInciMaybe}
       </h2>
       <InfoButton pageKey="incredients_maybe" label={L.productInciMaybe} />
