@@ -166,6 +166,18 @@ describe('the OCR screen', () => {
       );
       // the recognizer's files load with the screen, from the app itself
       await p.waitForLine('InciOCR:onShow');
+      // while frames are read the screen says so, as a status that is announced; under the
+      // counts, that the list may miss names
+      const reading = topPage(page).getByTestId('inci-ocr-reading');
+      expect(await reading.getAttribute('role')).toBe('status');
+      await expect
+        .poll(() => reading.textContent(), { timeout: 60_000 })
+        .toBe(en['scan.inci_ocr.reading']);
+      expect(await reading.isVisible()).toBe(true);
+      expect(await topPage(page).getByTestId('inci-head-note').textContent()).toBe(
+        en['scan.inci_ocr.incomplete'],
+      );
+      await page.screenshot({ path: '/tmp/ocr-screen-reading.png' });
       const names = await untilFound(page, 4);
       expect(await liveTracks(page)).toBe(1);
       await page.screenshot({ path: '/tmp/ocr-screen-found.png' });

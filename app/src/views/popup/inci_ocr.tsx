@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import {
   useEffect,
@@ -155,6 +155,15 @@ export function InciOCRView(): ReactElement {
       <CameraArea controller={controller}>
         {back}
         <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
+        {/* present while empty, so that the reading state is announced when it starts */}
+        <div className="inci-ocr-reading-slot" role="status" data-testid="inci-ocr-reading">
+          {controller.reading ? (
+            <span className="inci-ocr-reading">
+              <IonSpinner name="dots" aria-hidden="true" />
+              {L.scanInciOcrReading}
+            </span>
+          ) : null}
+        </div>
         {found.size > 0 ? (
           <div className="inci-ocr-actions">
             <button
@@ -181,6 +190,7 @@ export function InciOCRView(): ReactElement {
         title={L.scanInciOcrHeader.replace('{amount}', String(found.size))}
         filterLine={filterLine}
         allergenLine={allergenLine}
+        note={L.scanInciOcrIncomplete}
         infoLabel={L.popupInfo}
         onInfo={openInfo}
       />

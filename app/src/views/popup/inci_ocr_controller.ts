@@ -137,6 +137,7 @@ export class InciOCRController extends Model {
   private _coverTimer: ReturnType<typeof setTimeout> | null = null;
   private _area: PreviewArea | null = null;
   private _searched = false;
+  private _reading = false;
 
   constructor(private readonly deps: InciOCRDeps) {
     super();
@@ -158,6 +159,17 @@ export class InciOCRController extends Model {
   get allergenCount(): number {
     return this.finder.allergenCount;
   }
+  /** Frames are being read: from the first frame taken until the frames stop. */
+  get reading(): boolean {
+    return this._reading;
+  }
+
+  private _setReading(reading: boolean): void {
+    if (this._reading === reading) return;
+    this._reading = reading;
+    if (this._mounted) this.notifyListeners();
+  }
+
   /** Whether a frame has been searched (the screen follows the filter models from then on). */
   get searched(): boolean {
     return this._searched;
@@ -184,6 +196,7 @@ export class InciOCRController extends Model {
       .catch(() => undefined);
     this._mounted = false;
     this._shown = false;
+    this._reading = false;
     this._generation++;
     if (this._coverTimer !== null) clearTimeout(this._coverTimer);
     this._coverTimer = null;
@@ -339,6 +352,7 @@ export class InciOCRController extends Model {
   _onHide(): void {
     this.deps.log('InciOCR:onHide');
     this._shown = false;
+    this._reading = false;
     this._generation++;
     void this._disposeController(false);
     this.notifyListeners();
@@ -369,6 +383,7 @@ export class InciOCRController extends Model {
   _processImage(frame: CameraFrame): void {
     if (this.isBusy || !this._shown) return;
     this.isBusy = true;
+    this._setReading(true);
     const controller = this.controller;
     controller?.setFocusPoint({ x: 0.5, y: 0.5 }).catch(() => undefined);
     void this._recognise(frame);
@@ -397,6 +412,7 @@ export class InciOCRController extends Model {
       // Without recognition the camera would run for nothing: say so and release it (the
       // engine's own message, logged above, means nothing to a user).
       this.errorText = this.deps.texts.recognizerFailed();
+      this._reading = false;
       this._generation++;
       void this._disposeController(false);
       this.notifyListeners();
@@ -434,6 +450,7 @@ export class InciOCRController extends Model {
    */
   async showPopup(open: () => Promise<unknown>): Promise<void> {
     this.controller?.stopImageStream().catch(() => undefined);
+    this._setReading(false);
     try {
       this._unobserve();
       this._inPopup = true;

@@ -63,6 +63,7 @@ export function InciOCRListPopup({
               title={L.productInci}
               filterLine={filterLine}
               allergenLine={allergenLine}
+              note={L.scanInciOcrIncomplete}
               infoLabel={L.popupInfo}
               onInfo={() => void openInfo()}
               level={2}
