@@ -1,7 +1,8 @@
-// Huge answers in Chromium against the real service: a product with 10,000 ingredients (some
-// with markup in their names) shows without freezing the page, and its list draws only the rows
-// in view while every row stays reachable by scrolling.
-import type { Browser, Page, Route } from 'playwright-core';
+// Huge answers and long words in Chromium against the real service: a product with 10,000
+// ingredients (some with markup in their names) shows without freezing the page, and its list
+// draws only the rows in view while every row stays reachable by scrolling; a long single-word
+// name breaks between syllables with a hyphen.
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collectErrors,
@@ -132,4 +133,66 @@ describe('long lists', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('a long single-word name breaks with a hyphen, never one or two letters alone on a line', async () => {
+    const word = 'METHYLCHLOROISOTHIAZOLINONE';
+    const context = await phoneContext(browser, { viewport: { width: 320, height: 700 } });
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const errors = collectErrors(page);
+    await withFavourite(page, CODE, word);
+    await page.route(new RegExp(`/v2/product/${CODE}(\\?|$)`), (route) =>
+      rewrite(route, (json) => {
+        const data = json['data'] as Json;
+        data['name'] = `${word}${word}`;
+        const inci = data['inci'] as Json[];
+        data['inci'] = [{ ...inci[0]!, name: `${word} ${word}` }, ...inci.slice(1)];
+      }),
+    );
+    await page.goto(service.url);
+    await passIntro(page);
+    await tabButton(page, 'Favorites').click();
+    await tabRoot(page).getByTestId('product-row').click();
+    const popup = topPage(page);
+    await expect.poll(() => popup.getByTestId('inci-tile').first().isVisible()).toBe(true);
+    const lines = (text: Locator) =>
+      // the characters of each line as laid out; a soft hyphen takes room only where the
+      // word breaks, and then shows as a hyphen
+      text.evaluate((el) => {
+        const rows = new Map<number, string>();
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const content = node.textContent ?? '';
+          for (let i = 0; i < content.length; i++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            // a letter right after a break also reports the hyphen's box: its own comes last
+            const boxes = [...range.getClientRects()].filter((r) => r.width > 0);
+            const rect = content[i] === '\u00ad' ? boxes[0] : boxes.at(-1);
+            if (!rect) continue;
+            const top = Math.round(rect.top);
+            rows.set(top, (rows.get(top) ?? '') + content[i]);
+          }
+        }
+        return [...rows.entries()].sort(([a], [b]) => a - b).map(([, line]) => line.trim());
+      });
+    const name = await lines(popup.locator('.product-name'));
+    const tile = await lines(popup.locator('.inci-tile-name').first());
+    await page.screenshot({ path: '/tmp/long-word.png' });
+    expect(name.length).toBeGreaterThan(1);
+    expect(tile.length).toBeGreaterThan(1);
+    for (const line of [...name, ...tile]) {
+      expect(
+        line.replace(/[^A-Z]/g, '').length,
+        JSON.stringify([name, tile]),
+      ).toBeGreaterThanOrEqual(3);
+    }
+    // one word over several lines: each line but the last ends at a hyphen of the word
+    for (const line of name.slice(0, -1))
+      expect(line.endsWith('\u00ad'), JSON.stringify(name)).toBe(true);
+    expect(name.join('').replaceAll('\u00ad', '')).toBe(`${word}${word}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

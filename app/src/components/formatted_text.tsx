@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { hyphenate } from '../utils/hyphenate';
 
 export interface FormattedTextProps {
   /** Text with inline <b> and <u> emphasis. */
@@ -19,7 +20,7 @@ const underline: CSSProperties = {
 };
 
 /**
- * Shows a text with bold and underlined parts. The markup is parsed by the
+ * Shows a text with bold and underlined parts; long words break between syllables. The markup is parsed by the
  * HTML parser into an inert document and only its text is carried over into
  * React elements, so nothing else in it (scripts, handlers, pictures, links)
  * ever reaches the page.
@@ -59,7 +60,7 @@ function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
   const spans: ReactNode[] = [];
   nodes.forEach((node, key) => {
     if (node.nodeType === TEXT_NODE) {
-      spans.push(<span key={key}>{node.textContent}</span>);
+      spans.push(<span key={key}>{hyphenate(node.textContent ?? '')}</span>);
     } else if (node.nodeType === ELEMENT_NODE) {
       const name = (node as Element).localName;
       if (name === 'b') {

@@ -37,6 +37,7 @@ import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_oc
 import { _InciHead, countLines } from './inci_ocr_head';
 import { showInciOCRList } from './inci_ocr_list';
 import './inci_ocr.css';
+import { hyphenate } from '../../utils/hyphenate';
 
 /** Opens the OCR screen; settles when it is closed. */
 export async function showInciOCR(nav: Nav): Promise<void> {
@@ -294,7 +295,7 @@ function InciTile({
         className="inci-ocr-tile-name"
         style={{ color: onFilter ? AppColors.primaryText : AppColors.text }}
       >
-        {name}
+        {hyphenate(name)}
       </span>
       {last ? (
         <IconAllergenFill

@@ -17,6 +17,7 @@ import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
 import { showInciDetails } from './inci_details';
 import { showInformation } from './webview';
 import './inci_ocr_list.css';
+import { hyphenate } from '../../utils/hyphenate';
 
 const SCREEN_NAME = 'InciListOCR';
 const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
@@ -127,7 +128,7 @@ function _InciTile({
           className="inci-ocr-result-name"
           style={{ color: onFilter ? AppColors.primaryText : AppColors.text }}
         >
-          {name}
+          {hyphenate(name)}
         </span>
         {allergens.map((a) => (
           <span
