@@ -32,6 +32,8 @@ import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './har
 import type { PhonePage } from './harness';
 
 const en = appTexts('en');
+/** A text as written, without the soft hyphens that let its long words break. */
+const plain = (text: string) => text.replaceAll('\u00ad', '');
 
 interface SeedProduct {
   ean: string;
@@ -197,10 +199,10 @@ describe('product screen', () => {
     const want = expected(p);
 
     // Header
-    expect(await view.locator('.product-name').innerText()).toBe(p.name);
+    expect(plain(await view.locator('.product-name').innerText())).toBe(p.name);
     const maker = [p.party, p.brand].filter(Boolean).join(' ');
-    if (maker) expect(await view.locator('.product-maker').innerText()).toBe(maker);
-    expect(await view.getByTestId('product-code').innerText()).toBe(
+    if (maker) expect(plain(await view.locator('.product-maker').innerText())).toBe(maker);
+    expect(plain(await view.getByTestId('product-code').innerText())).toBe(
       (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code,
     );
     expect(await view.getByTestId('product-link').count()).toBe(p.link ? 1 : 0);
@@ -216,7 +218,7 @@ describe('product screen', () => {
     const warning = view.getByTestId('product-warning');
     expect(await warning.count()).toBe(p.warning ? 1 : 0);
     if (p.warning) {
-      expect(await warning.innerText()).toBe(p.warning['en']!.replace(/<[^>]+>/g, ''));
+      expect(plain(await warning.innerText())).toBe(p.warning['en']!.replace(/<[^>]+>/g, ''));
       const bg = await warning.evaluate((e) => getComputedStyle(e).backgroundColor);
       const hex = p.warningBackgroundColor!.slice(1);
       const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
@@ -238,13 +240,13 @@ describe('product screen', () => {
     expect(await list.count()).toBe(want.inci.length > 0 ? 1 : 0);
     if (want.inci.length > 0) {
       const head = view.getByTestId('inci-head');
-      expect(await head.getByTestId('count-filter').innerText()).toBe(
+      expect(plain(await head.getByTestId('count-filter').innerText())).toBe(
         countLine(want.filterHits, 'product.filter_one', 'product.filter_more'),
       );
       const allergenLine = head.getByTestId('count-allergen');
       if (want.allergenHits === 0) expect(await allergenLine.count()).toBe(0);
       else
-        expect(await allergenLine.innerText()).toBe(
+        expect(plain(await allergenLine.innerText())).toBe(
           countLine(
             want.allergenHits,
             'product.contactallergen_one',
@@ -279,12 +281,12 @@ describe('product screen', () => {
       const item = items.nth(i);
       if (row.kind === 'title') {
         expect(await item.getAttribute('data-testid')).toBe('inci-title');
-        expect(await item.innerText()).toBe(row.name + ':');
+        expect(plain(await item.innerText())).toBe(row.name + ':');
         continue;
       }
       const tile = item.getByTestId('inci-tile');
       expect(await tile.getAttribute('data-kind')).toBe(row.kind);
-      expect(await tile.locator('.inci-tile-name').innerText()).toBe(row.name);
+      expect(plain(await tile.locator('.inci-tile-name').innerText())).toBe(row.name);
       const marks = tile.getByTestId('inci-allergen');
       expect(await marks.count()).toBe(row.allergens?.length ?? 0);
       for (const [j, [, kind]] of (row.allergens ?? []).entries()) {
@@ -362,7 +364,7 @@ describe('on the product screen', () => {
     await phone.waitForLine('FA-SCREEN: Product Picture');
     const images = topPage(phone.page);
     await expect.poll(() => images.getByTestId('images-popup').count()).toBe(1);
-    expect(await images.locator('ion-title').innerText()).toBe(en['product.images']);
+    expect(plain(await images.locator('ion-title').innerText())).toBe(en['product.images']);
     const pictures = images.locator('.images-page img');
     expect(await pictures.count()).toBe(3);
     for (let i = 0; i < 3; i++) {
@@ -391,7 +393,7 @@ describe('on the product screen', () => {
     await single.getByTestId('product-picture').click();
     const one = topPage(phone.page);
     await expect.poll(() => one.getByTestId('images-popup').count()).toBe(1);
-    expect(await one.locator('ion-title').innerText()).toBe(en['product.image']);
+    expect(plain(await one.locator('ion-title').innerText())).toBe(en['product.image']);
     expect(await one.locator('.dots-indicator-dot').count()).toBe(1);
     expect(phone.errors).toEqual([]);
   });
@@ -424,8 +426,8 @@ describe('on the product screen', () => {
     await popup.getByTestId('property').nth(1).click();
     const tooltip = page.getByTestId('tooltip');
     await expect.poll(() => tooltip.isVisible()).toBe(true);
-    expect(await tooltip.locator('.product-tooltip-name').innerText()).toBe('Vegan');
-    expect(await tooltip.locator('.product-tooltip-description').innerText()).toBe(
+    expect(plain(await tooltip.locator('.product-tooltip-name').innerText())).toBe('Vegan');
+    expect(plain(await tooltip.locator('.product-tooltip-description').innerText())).toBe(
       'Made without animal ingredients and without animal testing.',
     );
     const covers = await page.evaluate(() => {
@@ -478,7 +480,7 @@ describe('on the product screen', () => {
     await details.getByTestId('page-back').click();
     await expect.poll(() => tile.getAttribute('data-kind')).toBe('hit');
     expect(before).toBe(countLine(hits, 'product.filter_one', 'product.filter_more'));
-    expect(await filterLine.innerText()).toBe(
+    expect(plain(await filterLine.innerText())).toBe(
       countLine(hits + 1, 'product.filter_one', 'product.filter_more'),
     );
     expect(await tile.getAttribute('aria-label')).toBeNull();
@@ -586,7 +588,7 @@ describe('the verdict at the head of the product', () => {
     const popup = await openProduct(phone, p.ean);
     const line = popup.getByTestId('verdict-hits');
     await expect.poll(() => line.isVisible()).toBe(true);
-    expect(await line.innerText()).toBe(verdictText(want.filterHits, want.allergenHits));
+    expect(plain(await line.innerText())).toBe(verdictText(want.filterHits, want.allergenHits));
     expect(await popup.getByTestId('product-verdict').getAttribute('role')).toBe('status');
     const box = (await line.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(800);
@@ -623,7 +625,7 @@ describe('the verdict at the head of the product', () => {
     const popup = await openProduct(phone, clean.ean);
     const none = popup.getByTestId('verdict-none');
     await expect.poll(() => none.isVisible()).toBe(true);
-    expect(await none.innerText()).toBe(en['product.verdict_none']);
+    expect(plain(await none.innerText())).toBe(en['product.verdict_none']);
     expect(await none.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(42, 117, 48)');
     const page = '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])';
     expect(await seriousViolations(phone.page, page)).toEqual([]);
@@ -632,7 +634,7 @@ describe('the verdict at the head of the product', () => {
     const bare = seed.find((s) => !known(s))!;
     const empty = await openProduct(phone, bare.ean);
     await expect.poll(() => empty.getByTestId('product').isVisible()).toBe(true);
-    expect(await empty.getByTestId('product-verdict').innerText()).toBe('');
+    expect(plain(await empty.getByTestId('product-verdict').innerText())).toBe('');
     expect(phone.errors).toEqual([]);
   });
 });
@@ -664,8 +666,8 @@ describe('missing product', () => {
     phone.page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    expect(await missing.locator('ion-title').innerText()).toBe(en['scan.product_missing']);
-    expect(await missing.getByTestId('product-message').innerText()).toBe(
+    expect(plain(await missing.locator('ion-title').innerText())).toBe(en['scan.product_missing']);
+    expect(plain(await missing.getByTestId('product-message').innerText())).toBe(
       'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
     );
     expect(await missing.getByTestId('favorite-toggle').count()).toBe(0);
