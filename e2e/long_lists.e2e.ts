@@ -134,6 +134,40 @@ describe('long lists', () => {
     await context.close();
   }, 120_000);
 
+  it('a search answering 10,000 ingredients draws only the rows in view, the last one reachable', async () => {
+    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    const errors = collectErrors(page);
+    await page.route(/\/v2\/inci\/search\//, (route) =>
+      rewrite(route, (json) => {
+        const real = json['data'] as Json[];
+        json['data'] = Array.from({ length: ROWS }, (_, i) => ({
+          ...real[i % real.length]!,
+          id: i + 1,
+          name: `INGREDIENT ${i + 1}`,
+        }));
+      }),
+    );
+    await page.goto(service.url);
+    await passIntro(page);
+    await tabButton(page, 'Inci Filter').click();
+    await tabRoot(page).getByTestId('filter-add').click();
+    const search = topPage(page);
+    await search.locator('[data-testid="search-field"] input').fill('glycerin');
+    const hits = search.getByTestId('search-hit');
+    await expect.poll(() => hits.first().isVisible()).toBe(true);
+    expect(await hits.count()).toBeLessThan(100);
+    await search
+      .getByTestId('search-results')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect
+      .poll(() => search.getByText(`INGREDIENT ${ROWS}`, { exact: true }).isVisible())
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('a long single-word name breaks with a hyphen, never one or two letters alone on a line', async () => {
     const word = 'METHYLCHLOROISOTHIAZOLINONE';
     const context = await phoneContext(browser, { viewport: { width: 320, height: 700 } });
