@@ -2,7 +2,7 @@
 // ingredients (some with markup in their names) shows without freezing the page, and its list
 // draws only the rows in view while every row stays reachable by scrolling; a long single-word
 // name breaks between syllables with a hyphen.
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collectErrors,
@@ -15,6 +15,14 @@ import {
   topPage,
 } from './app_pages';
 import { newPhonePage, type Service } from './harness';
+import {
+  rewrite,
+  shownTiming,
+  watchMainThread,
+  withFavourite,
+  withHugeProduct,
+  type Json,
+} from './huge_answers';
 
 const CODE = '4005001000017';
 const ROWS = 10_000;
@@ -30,44 +38,6 @@ afterAll(async () => {
   await stopServiceAndBrowser(service, browser);
 });
 
-type Json = Record<string, unknown>;
-
-/** The service's own answer, changed on its way to the page. */
-async function rewrite(route: Route, change: (json: Json) => void): Promise<void> {
-  const response = await route.fetch();
-  const json = (await response.json()) as Json;
-  change(json);
-  await route.fulfill({ response, json });
-}
-
-/** The product as the user's only favourite, so that the favourites tab opens it. */
-async function withFavourite(page: Page, code: string, name: string): Promise<void> {
-  await page.route(/\/v2\/user\/favorites(\?|$)/, (route) =>
-    rewrite(route, (json) => {
-      json['data'] = [{ ean: code, name, alert: false }];
-    }),
-  );
-}
-
-/** Long tasks and the moment the first ingredient row exists, on the page's clock. */
-function watchMainThread(): void {
-  const w = window as unknown as {
-    longTasks: { start: number; duration: number }[];
-    firstRowAt: number | null;
-  };
-  w.longTasks = [];
-  w.firstRowAt = null;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      w.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    if (w.firstRowAt === null && document.querySelector('[data-testid="inci-tile"]')) {
-      w.firstRowAt = performance.now();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
 describe('long lists', () => {
   it('a product with 10,000 ingredients shows at once and draws only what is in view', async () => {
     const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
@@ -76,18 +46,7 @@ describe('long lists', () => {
     const { page } = phone;
     const errors = collectErrors(page);
     await withFavourite(page, CODE, 'Huge');
-    await page.route(new RegExp(`/v2/product/${CODE}(\\?|$)`), (route) =>
-      rewrite(route, (json) => {
-        const data = json['data'] as Json;
-        const real = data['inci'] as Json[];
-        // every tenth name with markup, which the page parses; ids as the service gave them
-        data['inci'] = Array.from({ length: ROWS }, (_, i) => {
-          const entry = real[i % real.length]!;
-          const name = `${String(entry['name'])} ${i + 1}`;
-          return { ...entry, name: i % 10 === 0 ? `<b>${name}</b> <u>x</u>` : name };
-        });
-      }),
-    );
+    await withHugeProduct(page, CODE, ROWS);
     await page.goto(service.url);
     await passIntro(page);
     await tabButton(page, 'Favorites').click();
@@ -98,21 +57,7 @@ describe('long lists', () => {
       .poll(() => list.locator('[data-testid="inci-tile"]').first().isVisible())
       .toBe(true);
 
-    const timing = await page.evaluate((code) => {
-      const w = window as unknown as {
-        longTasks: { start: number; duration: number }[];
-        firstRowAt: number | null;
-      };
-      const answer = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(`/v2/product/${code}`))
-        .at(-1) as PerformanceResourceTiming;
-      const after = w.longTasks.filter((t) => t.start + t.duration > answer.responseEnd);
-      return {
-        shownMs: (w.firstRowAt ?? Infinity) - answer.responseEnd,
-        longestMs: Math.max(0, ...after.map((t) => t.duration)),
-      };
-    }, CODE);
+    const timing = await shownTiming(page, CODE);
     console.info(`10,000 ingredients: ${JSON.stringify(timing)}`);
     // Bounds far from the faults they guard against (a 3 s task; 28 s with markup), far from
     // what a busy machine may take: the figures themselves are the bench's.
