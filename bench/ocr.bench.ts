@@ -327,7 +327,7 @@ async function main(): Promise<void> {
     console.log(line('  same without the sub-name rule', whole, plain));
     console.log(
       `  sub-name rule: ${subNames.setAside} readings of a name inside a longer one set aside, ` +
-        `${subNames.putInstead} of them counted as the longer name` +
+        `${subNames.putInstead} readings of the longer name counted in place of a part` +
         (whole.wrongNames.length > 0 ? `; without it false: ${whole.wrongNames.join(', ')}` : ''),
     );
     console.log(line('  one frame, with correction', single, plain));

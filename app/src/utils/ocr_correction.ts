@@ -85,6 +85,8 @@ const CONTEXT_COST_PER_LETTER = 0.3;
 const CONTEXT_MAX_COST = 2.5;
 /** A misreading of the word that would continue a name into a longer one: this much distance per letter. */
 const CONTINUATION_COST_PER_LETTER = 0.4;
+/** How nearly the rest of a longer name must be read for it to be counted in a part's place. */
+const STAND_IN_COST_PER_LETTER = 0.1;
 /** Marks up to this long at a line's start or end are taken for what the window's edge cut. */
 const EDGE_MARK = 3;
 /** Words up to this long are checked against their neighbours even when they are words. */
@@ -360,18 +362,19 @@ export class OcrCorrector {
    * reads as, when the name there is only a part of it: the letters and digits next to the
    * name, up to a separator, come close to the rest of the longer name (PEG-40 of
    * "PEG-40 ° Hydrogenated Castor Oil"). Null when none does; `{ name: null }` when several
-   * do equally well.
+   * do equally well. `close`: read so nearly whole that the longer name may stand in its place.
    */
   longerNameAround(
     text: string,
     start: number,
     end: number,
     name: string,
-  ): { name: string | null } | null {
+  ): { name: string | null; close: boolean } | null {
     const longer = this.containers.get(name.toUpperCase());
     if (!longer) return null;
     let best: string | null = null;
     let bestCost = Infinity;
+    let bestLength = 0;
     let tie = false;
     for (const whole of longer) {
       const at = wordRunIndex(whole, name.toUpperCase());
@@ -388,11 +391,15 @@ export class OcrCorrector {
       if (cost < bestCost) {
         best = whole;
         bestCost = cost;
+        bestLength = head.length + tail.length;
         tie = false;
       } else if (cost === bestCost) tie = true;
     }
     if (best === null) return null;
-    return { name: tie ? null : best };
+    return {
+      name: tie ? null : best,
+      close: bestCost <= Math.max(1, STAND_IN_COST_PER_LETTER * bestLength),
+    };
   }
 
   /** Splits one name into words, noting which follow each other and how. */

@@ -272,6 +272,11 @@ describe('a name read only as part of a longer one', () => {
       ['AQUA', 'PEG-40 HYDROGENATED CASTOR OIL'],
     ],
     ['a stray hyphen', 'PEG-40 -Hydrogenated Castor Oil', ['PEG-40 HYDROGENATED CASTOR OIL']],
+    [
+      'its start misread by one letter',
+      'Aqua, PEG-4O Hydrogenated Castor Oil',
+      ['AQUA', 'PEG-40 HYDROGENATED CASTOR OIL'],
+    ],
     // set aside, nothing in its place: no longer name fits alone
     ['two longer names fit alike', 'PEG-50 ° Hydrogenated Castor Oil', []],
     // kept

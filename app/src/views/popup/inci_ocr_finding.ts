@@ -94,7 +94,7 @@ export interface TextCorrector extends Partial<NameParts> {
     start: number,
     end: number,
     name: string,
-  ): { name: string | null } | null;
+  ): { name: string | null; close: boolean } | null;
 }
 
 /** Contact allergens by INCI name: allergen id to kind. */
@@ -250,9 +250,9 @@ const emptyRing = (): Set<string>[] => Array.from({ length: RING_SIZE }, () => n
 
 /**
  * The sub-name rule: a name read only as a part of a longer name that the text there nearly
- * reads as is not counted on its own; the longer one is, when it alone fits (PEG-40
- * HYDROGENATED CASTOR OIL, not HYDROGENATED CASTOR OIL, of "PEG-40 ° Hydrogenated Castor
- * Oil"). Gives the names that stand in for it (empty: set aside with nothing in its place),
+ * reads as is not counted on its own; the longer one is, when it alone fits and is read all
+ * but whole (PEG-40 HYDROGENATED CASTOR OIL, not HYDROGENATED CASTOR OIL, of "PEG-40 °
+ * Hydrogenated Castor Oil"). Gives the names that stand in for it (empty: set aside with nothing in its place),
  * or null when the name stands on its own somewhere in the text.
  */
 export function longerNamesAround(
@@ -267,16 +267,16 @@ export function longerNamesAround(
     seen = true;
     const around = corrector.longerNameAround(text, m.index, m.index + m[0].length, name);
     if (around === null) return null;
-    if (around.name !== null) longer.push(around.name);
+    if (around.name !== null && around.close) longer.push(around.name);
   }
   return seen ? longer : null;
 }
 
 /** How often the sub-name rule acted, for the bench's figures. */
 export interface SubNameCounts {
-  /** Names set aside as parts of longer ones. */
+  /** Names set aside as parts of longer ones (by this rule; not those the neighbour rule drops). */
   setAside: number;
-  /** Longer names counted in their place. */
+  /** Longer names counted in place of a part (of either rule). */
   putInstead: number;
 }
 
@@ -315,13 +315,14 @@ export class InciFinder {
         corrector?.continuesName && corrector.precedesName ? (corrector as NameParts) : null;
       const around = this.subNameRule ? corrector?.longerNameAround?.bind(corrector) : undefined;
       for (const name of found) {
-        if (parts && onlyPartOfLonger(read, name, found, parts)) continue;
+        const partOnly = parts !== null && onlyPartOfLonger(read, name, found, parts);
         const instead = around ? longerNamesAround(read, name, { longerNameAround: around }) : null;
         if (instead === null) {
-          names.add(name);
+          if (!partOnly) names.add(name);
           continue;
         }
-        this.subNames.setAside++;
+        // Also a name already set aside as part of a misread longer one: that one may fit.
+        if (!partOnly) this.subNames.setAside++;
         for (const longer of instead) {
           if (!this.source.incis.has(longer) || names.has(longer)) continue;
           names.add(longer);
