@@ -249,13 +249,18 @@ async function main(): Promise<void> {
   const cropMs: number[] = [];
   const prepMs: number[] = [];
   const plainMs: number[] = [];
-  const summary: Record<string, { app: Score; exact: Score; single: Score; plain: Score }> = {};
+  const summary: Record<
+    string,
+    { app: Score; exact: Score; single: Score; plain: Score; whole: Score }
+  > = {};
 
   for (const [setName, pictures] of sets) {
     const app = newScore();
     const exact = newScore();
     const single = newScore();
     const plain = newScore();
+    const whole = newScore();
+    const subNames = { setAside: 0, putInstead: 0 };
     for (const picture of pictures) {
       const still = decode(picture.path);
       // One recognizer per picture (its orientation guess starts afresh), one engine for all.
@@ -265,6 +270,8 @@ async function main(): Promise<void> {
       });
       const finder = new InciFinder({ ...source, corrector });
       const exactFinder = new InciFinder(source);
+      // The same, each name read inside a longer one counted as it is.
+      const wholeFinder = new InciFinder({ ...source, corrector }, false);
       let firstFrame: Set<string> | null = null;
       for (let f = 0; f < FRAMES; f++) {
         const [dx, dy, s] = JITTERS[f % JITTERS.length]!;
@@ -280,7 +287,9 @@ async function main(): Promise<void> {
         const texts = blockTextsInWindow(result, window);
         finder.addFrame(texts);
         exactFinder.addFrame(texts);
-        if (f === 0) firstFrame = finder.namesIn(texts);
+        wholeFinder.addFrame(texts);
+        // a finder of its own, so that the rule's figures count each frame once
+        if (f === 0) firstFrame = new InciFinder({ ...source, corrector }).namesIn(texts);
         if (VERBOSE) {
           const deg = ((prepared.angle * 180) / Math.PI).toFixed(1);
           console.log(
@@ -301,6 +310,9 @@ async function main(): Promise<void> {
       }
       score(finder.foundIncis.keys(), picture.truth, app);
       score(exactFinder.foundIncis.keys(), picture.truth, exact);
+      score(wholeFinder.foundIncis.keys(), picture.truth, whole);
+      subNames.setAside += finder.subNames.setAside;
+      subNames.putInstead += finder.subNames.putInstead;
       score(firstFrame ?? [], picture.truth, single);
 
       const t0 = performance.now();
@@ -308,10 +320,16 @@ async function main(): Promise<void> {
       plainMs.push(performance.now() - t0);
       score(matcher.find(data.text), picture.truth, plain);
     }
-    summary[setName] = { app, exact, single, plain };
+    summary[setName] = { app, exact, single, plain, whole };
     console.log(`\n${setName}: ${pictures.length} pictures, ${app.truth} names printed`);
     console.log(line('app pipeline (2 of 5 frames)', app, plain));
     console.log(line('  same without correction', exact, plain));
+    console.log(line('  same without the sub-name rule', whole, plain));
+    console.log(
+      `  sub-name rule: ${subNames.setAside} readings of a name inside a longer one set aside, ` +
+        `${subNames.putInstead} readings of the longer name counted in place of a part` +
+        (whole.wrongNames.length > 0 ? `; without it false: ${whole.wrongNames.join(', ')}` : ''),
+    );
     console.log(line('  one frame, with correction', single, plain));
     console.log(line('plain tesseract.js, whole frame', plain, plain));
     if (app.wrongNames.length > 0) console.log(`  false names: ${app.wrongNames.join(', ')}`);

@@ -212,7 +212,9 @@ describe('ingredient with every item type', () => {
   it('reached from its allergen, an ingredient shows every item type and its filter toggle', async () => {
     const { phone, details } = await openAllergen('methylisothiazolinone');
     const { page } = phone;
-    await details.locator('[data-type="INCI"]', { hasText: /^METHYLISOTHIAZOLINONE$/ }).click();
+    // the long name has soft hyphens between its syllables
+    const name = new RegExp(`^${[...'METHYLISOTHIAZOLINONE'].join('\u00ad?')}$`);
+    await details.locator('[data-type="INCI"]', { hasText: name }).click();
     await phone.waitForLine('FA-SCREEN: Inci Details');
     const inci = topPage(page, 'outer');
     await expect.poll(() => inci.locator('ion-title').textContent()).toBe(en['inci.details']);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './a11y';
+import { seriousViolations, smallTargets } from './a11y';
 import { topPage } from './app_pages';
 import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
@@ -166,9 +166,24 @@ describe('the OCR screen', () => {
       );
       // the recognizer's files load with the screen, from the app itself
       await p.waitForLine('InciOCR:onShow');
+      // while frames are read the screen says so, as a status that is announced; under the
+      // counts, that the list may miss names
+      const reading = topPage(page).getByTestId('inci-ocr-reading');
+      expect(await reading.getAttribute('role')).toBe('status');
+      await expect
+        .poll(() => reading.textContent(), { timeout: 60_000 })
+        .toBe(en['scan.inci_ocr.reading']);
+      expect(await reading.isVisible()).toBe(true);
+      expect(await topPage(page).getByTestId('inci-head-note').textContent()).toBe(
+        en['scan.inci_ocr.incomplete'],
+      );
+      await page.screenshot({ path: '/tmp/ocr-screen-reading.png' });
       const names = await untilFound(page, 4);
       expect(await liveTracks(page)).toBe(1);
       await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
+      // the two buttons over the camera, the back and information buttons: all large enough
+      expect(await topPage(page).getByTestId('inci-ocr-more').isVisible()).toBe(true);
+      expect(await smallTargets(page)).toEqual([]);
       // nothing that is not printed on the pictures
       expect(names.filter((n) => !isPrinted(n))).toEqual([]);
       expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
@@ -311,6 +326,7 @@ describe('the OCR screen', () => {
         en['product.contactallergen_one'],
       );
       await page.screenshot({ path: '/tmp/ocr-result-list.png' });
+      expect(await smallTargets(page)).toEqual([]);
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
       ).toEqual([]);

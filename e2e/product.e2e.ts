@@ -32,6 +32,8 @@ import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './har
 import type { PhonePage } from './harness';
 
 const en = appTexts('en');
+/** A text as written, without the soft hyphens that let its long words break. */
+const plain = (text: string) => text.replaceAll('\u00ad', '');
 
 interface SeedProduct {
   ean: string;
@@ -111,8 +113,11 @@ interface Phone extends PhonePage {
 }
 
 /** A fresh phone past the intro, with the user's token and the two filters set. */
-async function openApp(): Promise<Phone> {
-  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
+async function openApp(viewport?: { width: number; height: number }): Promise<Phone> {
+  const context = await phoneContext(browser, {
+    deviceScaleFactor: 2,
+    ...(viewport ? { viewport } : {}),
+  });
   const phone = await newPhonePage(browser, context);
   const errors = collectErrors(phone.page, { http: true });
   const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
@@ -194,10 +199,10 @@ describe('product screen', () => {
     const want = expected(p);
 
     // Header
-    expect(await view.locator('.product-name').innerText()).toBe(p.name);
+    expect(plain(await view.locator('.product-name').innerText())).toBe(p.name);
     const maker = [p.party, p.brand].filter(Boolean).join(' ');
-    if (maker) expect(await view.locator('.product-maker').innerText()).toBe(maker);
-    expect(await view.getByTestId('product-code').innerText()).toBe(
+    if (maker) expect(plain(await view.locator('.product-maker').innerText())).toBe(maker);
+    expect(plain(await view.getByTestId('product-code').innerText())).toBe(
       (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code,
     );
     expect(await view.getByTestId('product-link').count()).toBe(p.link ? 1 : 0);
@@ -213,7 +218,7 @@ describe('product screen', () => {
     const warning = view.getByTestId('product-warning');
     expect(await warning.count()).toBe(p.warning ? 1 : 0);
     if (p.warning) {
-      expect(await warning.innerText()).toBe(p.warning['en']!.replace(/<[^>]+>/g, ''));
+      expect(plain(await warning.innerText())).toBe(p.warning['en']!.replace(/<[^>]+>/g, ''));
       const bg = await warning.evaluate((e) => getComputedStyle(e).backgroundColor);
       const hex = p.warningBackgroundColor!.slice(1);
       const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
@@ -235,13 +240,13 @@ describe('product screen', () => {
     expect(await list.count()).toBe(want.inci.length > 0 ? 1 : 0);
     if (want.inci.length > 0) {
       const head = view.getByTestId('inci-head');
-      expect(await head.getByTestId('count-filter').innerText()).toBe(
+      expect(plain(await head.getByTestId('count-filter').innerText())).toBe(
         countLine(want.filterHits, 'product.filter_one', 'product.filter_more'),
       );
       const allergenLine = head.getByTestId('count-allergen');
       if (want.allergenHits === 0) expect(await allergenLine.count()).toBe(0);
       else
-        expect(await allergenLine.innerText()).toBe(
+        expect(plain(await allergenLine.innerText())).toBe(
           countLine(
             want.allergenHits,
             'product.contactallergen_one',
@@ -276,12 +281,12 @@ describe('product screen', () => {
       const item = items.nth(i);
       if (row.kind === 'title') {
         expect(await item.getAttribute('data-testid')).toBe('inci-title');
-        expect(await item.innerText()).toBe(row.name + ':');
+        expect(plain(await item.innerText())).toBe(row.name + ':');
         continue;
       }
       const tile = item.getByTestId('inci-tile');
       expect(await tile.getAttribute('data-kind')).toBe(row.kind);
-      expect(await tile.locator('.inci-tile-name').innerText()).toBe(row.name);
+      expect(plain(await tile.locator('.inci-tile-name').innerText())).toBe(row.name);
       const marks = tile.getByTestId('inci-allergen');
       expect(await marks.count()).toBe(row.allergens?.length ?? 0);
       for (const [j, [, kind]] of (row.allergens ?? []).entries()) {
@@ -359,7 +364,7 @@ describe('on the product screen', () => {
     await phone.waitForLine('FA-SCREEN: Product Picture');
     const images = topPage(phone.page);
     await expect.poll(() => images.getByTestId('images-popup').count()).toBe(1);
-    expect(await images.locator('ion-title').innerText()).toBe(en['product.images']);
+    expect(plain(await images.locator('ion-title').innerText())).toBe(en['product.images']);
     const pictures = images.locator('.images-page img');
     expect(await pictures.count()).toBe(3);
     for (let i = 0; i < 3; i++) {
@@ -388,7 +393,7 @@ describe('on the product screen', () => {
     await single.getByTestId('product-picture').click();
     const one = topPage(phone.page);
     await expect.poll(() => one.getByTestId('images-popup').count()).toBe(1);
-    expect(await one.locator('ion-title').innerText()).toBe(en['product.image']);
+    expect(plain(await one.locator('ion-title').innerText())).toBe(en['product.image']);
     expect(await one.locator('.dots-indicator-dot').count()).toBe(1);
     expect(phone.errors).toEqual([]);
   });
@@ -421,8 +426,8 @@ describe('on the product screen', () => {
     await popup.getByTestId('property').nth(1).click();
     const tooltip = page.getByTestId('tooltip');
     await expect.poll(() => tooltip.isVisible()).toBe(true);
-    expect(await tooltip.locator('.product-tooltip-name').innerText()).toBe('Vegan');
-    expect(await tooltip.locator('.product-tooltip-description').innerText()).toBe(
+    expect(plain(await tooltip.locator('.product-tooltip-name').innerText())).toBe('Vegan');
+    expect(plain(await tooltip.locator('.product-tooltip-description').innerText())).toBe(
       'Made without animal ingredients and without animal testing.',
     );
     const covers = await page.evaluate(() => {
@@ -475,7 +480,7 @@ describe('on the product screen', () => {
     await details.getByTestId('page-back').click();
     await expect.poll(() => tile.getAttribute('data-kind')).toBe('hit');
     expect(before).toBe(countLine(hits, 'product.filter_one', 'product.filter_more'));
-    expect(await filterLine.innerText()).toBe(
+    expect(plain(await filterLine.innerText())).toBe(
       countLine(hits + 1, 'product.filter_one', 'product.filter_more'),
     );
     expect(await tile.getAttribute('aria-label')).toBeNull();
@@ -553,6 +558,87 @@ describe('on the product screen', () => {
   });
 });
 
+describe('the verdict at the head of the product', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openApp({ width: 400, height: 800 });
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  const verdictText = (filterHits: number, allergenHits: number) =>
+    [
+      filterHits > 0 ? en['product.verdict_hits']!.replace('{amount}', String(filterHits)) : null,
+      allergenHits > 0
+        ? en['product.verdict_allergens']!.replace('{amount}', String(allergenHits))
+        : null,
+    ]
+      .filter((part) => part !== null)
+      .join(' · ');
+  const known = (p: SeedProduct) => expected(p).inci.length + expected(p).maybe.length > 0;
+
+  it('counts both filters in the first screenful, leads to the list, follows a removal', async () => {
+    // A product with hits of both filters and with AQUA among them.
+    const p = seed.find((s) => {
+      const want = expected(s);
+      return s.inci.includes('AQUA') && want.filterHits > 0 && want.allergenHits > 0;
+    })!;
+    const want = expected(p);
+    const popup = await openProduct(phone, p.ean);
+    const line = popup.getByTestId('verdict-hits');
+    await expect.poll(() => line.isVisible()).toBe(true);
+    expect(plain(await line.innerText())).toBe(verdictText(want.filterHits, want.allergenHits));
+    expect(await popup.getByTestId('product-verdict').getAttribute('role')).toBe('status');
+    const box = (await line.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await phone.page.screenshot({ path: '/tmp/product-verdict-hits.png' });
+
+    // A tap brings the ingredient list's head to the top of the page, with the focus.
+    await line.click();
+    const head = popup.getByTestId('inci-head');
+    const bar = (await popup.locator('ion-header').boundingBox())!;
+    await expect
+      .poll(async () => Math.abs((await head.boundingBox())!.y - (bar.y + bar.height)))
+      .toBeLessThan(4);
+    expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe('product-inci-head');
+
+    // AQUA off the filter in its details: back on the product, one hit less.
+    await popup.locator(`[data-testid="inci-tile"][data-inci-id="${inciIds.get('AQUA')}"]`).click();
+    const details = topPage(phone.page);
+    await expect.poll(() => details.getByTestId('filter-toggle').first().isVisible()).toBe(true);
+    await details.getByTestId('filter-toggle').first().click();
+    await details.getByTestId('page-back').first().click();
+    await expect
+      .poll(() => popup.getByTestId('product-verdict').innerText())
+      .toBe(verdictText(want.filterHits - 1, want.allergenHits));
+    for (const name of FILTER_NAMES) await Filter.add(inciIds.get(name)!);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('says calmly that nothing was found, and says nothing without ingredients', async () => {
+    const clean = seed.find((s) => {
+      const want = expected(s);
+      return known(s) && want.filterHits === 0 && want.allergenHits === 0;
+    })!;
+    const popup = await openProduct(phone, clean.ean);
+    const none = popup.getByTestId('verdict-none');
+    await expect.poll(() => none.isVisible()).toBe(true);
+    expect(plain(await none.innerText())).toBe(en['product.verdict_none']);
+    expect(await none.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(42, 117, 48)');
+    const page = '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])';
+    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    await phone.page.screenshot({ path: '/tmp/product-verdict-none.png' });
+
+    const bare = seed.find((s) => !known(s))!;
+    const empty = await openProduct(phone, bare.ean);
+    await expect.poll(() => empty.getByTestId('product').isVisible()).toBe(true);
+    expect(plain(await empty.getByTestId('product-verdict').innerText())).toBe('');
+    expect(phone.errors).toEqual([]);
+  });
+});
+
 describe('missing product', () => {
   /** A photo of an EAN-13 the service does not know, in front of the scanner's camera. */
   const unknownBarcode = join(sharedDir, 'data/real/barcodes/zxing_ean13-1_1.png');
@@ -580,8 +666,8 @@ describe('missing product', () => {
     phone.page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    expect(await missing.locator('ion-title').innerText()).toBe(en['scan.product_missing']);
-    expect(await missing.getByTestId('product-message').innerText()).toBe(
+    expect(plain(await missing.locator('ion-title').innerText())).toBe(en['scan.product_missing']);
+    expect(plain(await missing.getByTestId('product-message').innerText())).toBe(
       'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
     );
     expect(await missing.getByTestId('favorite-toggle').count()).toBe(0);

@@ -4,7 +4,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './a11y';
+import { seriousViolations, smallTargets } from './a11y';
 import { startServiceAndBrowser, stopServiceAndBrowser } from './app_pages';
 import { newPhonePage, type PhonePage, Service } from './harness';
 
@@ -97,6 +97,13 @@ describe('recovery at start-up', () => {
     await message.waitFor({ state: 'visible', timeout: 40_000 });
     expect(await message.textContent()).toMatch(/^No connection to the server/);
     expect(await seriousViolations(p.page)).toEqual([]);
+    expect(await smallTargets(p.page)).toEqual([]);
+    // the retry in the app's rounded button
+    const retry = p.page.getByTestId('startup-retry');
+    expect(
+      await retry.evaluate((e) => getComputedStyle(e).getPropertyValue('--border-radius')),
+    ).toBe('30px');
+    await p.page.screenshot({ path: '/tmp/startup-error.png' });
     await p.context.unroute(hold);
     await p.page.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => tabBar(p.page).isVisible(), { timeout: 30_000 }).toBe(true);

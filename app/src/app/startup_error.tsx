@@ -6,6 +6,7 @@ import { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
 import { ConnectionError, errorText } from '../utils/endpoint';
 import { parseLocaleTag, resolveLocale } from './locale_resolution';
+import './startup_error.css';
 
 function deviceLocale() {
   const tag = getDevice().languages()[0] ?? '';
@@ -63,7 +64,12 @@ export function StartupError({
             </div>
             {onRetry ? (
               <div style={{ display: 'flex', justifyContent: 'center', padding: '0 16px 48px' }}>
-                <IonButton className="startup-retry" onClick={onRetry}>
+                <IonButton
+                  className="startup-retry"
+                  shape="round"
+                  data-testid="startup-retry"
+                  onClick={onRetry}
+                >
                   {L.errorRetry}
                 </IonButton>
               </div>

@@ -51,6 +51,7 @@ describe('contrastRatio', () => {
       AppColorsArgb.primaryText,
       AppColorsArgb.contactAllergenText,
       AppColorsArgb.contactAllergenWeakText,
+      AppColorsArgb.okText,
     ]) {
       expect(contrastRatio(shade, AppColorsArgb.white)).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(shade, AppColorsArgb.section)).toBeGreaterThanOrEqual(4.5);

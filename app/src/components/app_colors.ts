@@ -40,6 +40,8 @@ export const AppColorsArgb = {
   contactAllergenWeakText: 0xff6b6b6b,
   /** The error red for text (4.5:1 and more on white). */
   redText: 0xffc62828,
+  /** A calm green for text that all is well (4.5:1 and more on white). */
+  okText: 0xff2a7530,
 } as const;
 
 /** The same colours as CSS values. */
@@ -55,6 +57,7 @@ export class AppColors {
   static readonly contactAllergenText = argbToCss(AppColorsArgb.contactAllergenText);
   static readonly contactAllergenWeakText = argbToCss(AppColorsArgb.contactAllergenWeakText);
   static readonly redText = argbToCss(AppColorsArgb.redText);
+  static readonly okText = argbToCss(AppColorsArgb.okText);
 
   /** The camera overlay's tint: the primary colour with alpha 150. */
   static get overlayBg(): string {

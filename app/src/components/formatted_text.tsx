@@ -1,4 +1,5 @@
-import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { hyphenate } from '../utils/hyphenate';
 
 export interface FormattedTextProps {
   /** Text with inline <b> and <u> emphasis, and <bdi> around a text of its own direction. */
@@ -21,7 +22,7 @@ const underline: CSSProperties = {
 };
 
 /**
- * Shows a text with bold and underlined parts. The markup is parsed by the
+ * Shows a text with bold and underlined parts; long words break between syllables. The markup is parsed by the
  * HTML parser into an inert document and only its text is carried over into
  * React elements, so nothing else in it (scripts, handlers, pictures, links)
  * ever reaches the page.
@@ -33,10 +34,7 @@ export function FormattedText({
   alignment = 'start',
   inline = false,
 }: FormattedTextProps): ReactElement {
-  const spans = useMemo(
-    () => _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes),
-    [text],
-  );
+  const spans = formatted(text);
   const classes = className === undefined ? 'formatted-text' : `formatted-text ${className}`;
   if (inline) {
     return (
@@ -63,11 +61,25 @@ export function withName(template: string, name: string): string {
   return template.replaceAll('{name}', `<bdi>${plain}</bdi>`);
 }
 
+// A list of thousands of names repeats few texts: each distinct text is parsed once.
+const parsed = new Map<string, ReactNode[]>();
+const PARSED_LIMIT = 2000;
+
+function formatted(text: string): ReactNode[] {
+  let spans = parsed.get(text);
+  if (spans === undefined) {
+    spans = _format(new DOMParser().parseFromString(text, 'text/html').body.childNodes);
+    if (parsed.size >= PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
+    parsed.set(text, spans);
+  }
+  return spans;
+}
+
 function _format(nodes: NodeListOf<ChildNode>): ReactNode[] {
   const spans: ReactNode[] = [];
   nodes.forEach((node, key) => {
     if (node.nodeType === TEXT_NODE) {
-      spans.push(<span key={key}>{node.textContent}</span>);
+      spans.push(<span key={key}>{hyphenate(node.textContent ?? '')}</span>);
     } else if (node.nodeType === ELEMENT_NODE) {
       const name = (node as Element).localName;
       if (name === 'b') {

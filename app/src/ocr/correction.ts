@@ -85,6 +85,8 @@ const CONTEXT_COST_PER_LETTER = 0.3;
 const CONTEXT_MAX_COST = 2.5;
 /** A misreading of the word that would continue a name into a longer one: this much distance per letter. */
 const CONTINUATION_COST_PER_LETTER = 0.4;
+/** How nearly the rest of a longer name must be read for it to be counted in a part's place. */
+const STAND_IN_COST_PER_LETTER = 0.1;
 /** Marks up to this long at a line's start or end are taken for what the window's edge cut. */
 const EDGE_MARK = 3;
 /** Words up to this long are checked against their neighbours even when they are words. */
@@ -293,6 +295,8 @@ export class OcrCorrector {
   private readonly longer = new Map<string, string[]>();
   /** A name that ends a longer name -> the words before it there (ALCOHOL -> CETEARYL). */
   private readonly longerBefore = new Map<string, string[]>();
+  /** A name -> the longer names it begins or ends (HYDROGENATED CASTOR OIL -> PEG-40 ...). */
+  private readonly containers = new Map<string, string[]>();
 
   constructor(names: AhoCorasickNames) {
     const all = namesOf(names).map((raw) => (LOWER_OR_WIDE.test(raw) ? raw.toUpperCase() : raw));
@@ -308,10 +312,12 @@ export class OcrCorrector {
         if (known.has(head)) {
           const follower = /^[A-Z0-9]+/.exec(tail);
           if (follower) pushNew(this.longer, head, follower[0]);
+          append(this.containers, head, name);
         }
         if (known.has(tail)) {
           const predecessor = /[A-Z0-9]+$/.exec(head);
           if (predecessor) pushNew(this.longerBefore, tail, predecessor[0]);
+          append(this.containers, tail, name);
         }
       }
     }
@@ -349,6 +355,51 @@ export class OcrCorrector {
   /** Whether `word`, read right before `name`, is plausibly the word before it in a longer name. */
   precedesName(name: string, word: string): boolean {
     return plausiblyOneOf(word.toUpperCase(), this.longerBefore.get(name.toUpperCase()), true);
+  }
+
+  /**
+   * The longer name that the text around `text[start, end)` (where `name` was read) nearly
+   * reads as, when the name there is only a part of it: the letters and digits next to the
+   * name, up to a separator, come close to the rest of the longer name (PEG-40 of
+   * "PEG-40 ° Hydrogenated Castor Oil"). Null when none does; `{ name: null }` when several
+   * do equally well. `close`: read so nearly whole that the longer name may stand in its place.
+   */
+  longerNameAround(
+    text: string,
+    start: number,
+    end: number,
+    name: string,
+  ): { name: string | null; close: boolean } | null {
+    const longer = this.containers.get(name.toUpperCase());
+    if (!longer) return null;
+    let best: string | null = null;
+    let bestCost = Infinity;
+    let bestLength = 0;
+    let tie = false;
+    for (const whole of longer) {
+      const at = wordRunIndex(whole, name.toUpperCase());
+      if (at < 0) continue;
+      const head = compact(whole.slice(0, at));
+      const tail = compact(whole.slice(at + name.length));
+      // One letter or digit more fits too much to be told.
+      if (head.length + tail.length < 2) continue;
+      const before = compact(readBefore(text, start, head.length + 1)).toUpperCase();
+      const after = compact(readAfter(text, end, tail.length + 1)).toUpperCase();
+      const cost = nearCost(before, head, true) + nearCost(after, tail, false);
+      const limit = Math.max(1, CONTINUATION_COST_PER_LETTER * (head.length + tail.length));
+      if (cost > limit) continue;
+      if (cost < bestCost) {
+        best = whole;
+        bestCost = cost;
+        bestLength = head.length + tail.length;
+        tie = false;
+      } else if (cost === bestCost) tie = true;
+    }
+    if (best === null) return null;
+    return {
+      name: tie ? null : best,
+      close: bestCost <= Math.max(1, STAND_IN_COST_PER_LETTER * bestLength),
+    };
   }
 
   /** Splits one name into words, noting which follow each other and how. */
@@ -800,6 +851,58 @@ function plausiblyOneOf(
     }
   }
   return false;
+}
+
+/** Where `part` stands in `whole` as a run of whole words; -1 if it does not. */
+function wordRunIndex(whole: string, part: string): number {
+  for (let i = whole.indexOf(part); i >= 0; i = whole.indexOf(part, i + 1)) {
+    const left = i === 0 || whole[i - 1] === ' ' || whole[i - 1] === '-';
+    const j = i + part.length;
+    const right = j === whole.length || whole[j] === ' ' || whole[j] === '-';
+    if (left && right) return i;
+  }
+  return -1;
+}
+
+const compact = (text: string) => text.replace(/[^A-Za-z0-9]/g, '');
+/** What lists part names: nothing beyond one belongs to the name next to it. */
+const LIST_SEPARATOR = /[,.;:()/]/;
+
+/** Up to `letters` letters and digits of the text right before `end`, back to a separator. */
+function readBefore(text: string, end: number, letters: number): string {
+  let i = end;
+  let n = 0;
+  while (i > 0 && n < letters && !LIST_SEPARATOR.test(text[i - 1]!)) {
+    i--;
+    if (/[A-Za-z0-9]/.test(text[i]!)) n++;
+  }
+  return text.slice(i, end);
+}
+
+/** Up to `letters` letters and digits of the text right after `start`, up to a separator. */
+function readAfter(text: string, start: number, letters: number): string {
+  let i = start;
+  let n = 0;
+  while (i < text.length && n < letters && !LIST_SEPARATOR.test(text[i]!)) {
+    if (/[A-Za-z0-9]/.test(text[i]!)) n++;
+    i++;
+  }
+  return text.slice(start, i);
+}
+
+/**
+ * How far what was read next to a name is from the rest of a longer name: the read letters
+ * nearest the name, one fewer, as many, or one more than the rest has.
+ */
+function nearCost(read: string, rest: string, fromEnd: boolean): number {
+  if (rest === '') return 0;
+  let best = Infinity;
+  for (const n of [rest.length - 1, rest.length, rest.length + 1]) {
+    if (n < 1 || n > read.length) continue;
+    const part = fromEnd ? read.slice(read.length - n) : read.slice(0, n);
+    best = Math.min(best, ocrDistance(part, rest));
+  }
+  return best;
 }
 
 /** Whether `word` is `token` with letters added at its end. */

@@ -319,6 +319,15 @@ export class AppLocalizations {
   get productContactallergenMore(): string {
     return this._l('product.contactallergen_more');
   }
+  get productVerdictHits(): string {
+    return this._l('product.verdict_hits');
+  }
+  get productVerdictAllergens(): string {
+    return this._l('product.verdict_allergens');
+  }
+  get productVerdictNone(): string {
+    return this._l('product.verdict_none');
+  }
   get productFavoriteAdd(): string {
     return this._l('product.favorite_add');
   }
@@ -438,6 +447,12 @@ export class AppLocalizations {
   }
   get scanInciOcrEmpty(): string {
     return this._l('scan.inci_ocr.empty');
+  }
+  get scanInciOcrReading(): string {
+    return this._l('scan.inci_ocr.reading');
+  }
+  get scanInciOcrIncomplete(): string {
+    return this._l('scan.inci_ocr.incomplete');
   }
   get scanInciOcrClear(): string {
     return this._l('scan.inci_ocr.clear');

@@ -130,18 +130,10 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
     await showProduct(nav, code);
     if (last !== null) quietly(GA.screen(last));
   };
-  const label = [
-    title ?? '',
-    subtitle ?? '',
-    alert ? L.favoritesAlert : null,
-    favorite ? L.favorites : null,
-  ]
-    .filter((part) => part !== null && part !== '')
-    .join(', ');
   return (
+    // The row's text is its name; the marks that only show as pictures are said after it.
     <Row
       testId="product-row"
-      label={label}
       onTap={() => void open()}
       onLongPress={onLongPress}
       removeLabel={removeLabel}
@@ -151,6 +143,8 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
           {title ?? ''}
         </span>
         <span className="row-subtitle">{subtitle}</span>
+        {alert ? <span className="visually-hidden">, {L.favoritesAlert}</span> : null}
+        {favorite ? <span className="visually-hidden">, {L.favorites}</span> : null}
       </span>
       {alert ? (
         <IonIcon

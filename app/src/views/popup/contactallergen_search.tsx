@@ -22,6 +22,7 @@ import {
   VirtualList,
   blurSearchbar,
 } from './inci_search_parts';
+import { hyphenate } from '../../utils/hyphenate';
 
 /** Opens the contact allergen search; allergens are put on the filter from their details. */
 export async function showContactAllergenSearch(nav: Nav): Promise<void> {
@@ -118,7 +119,7 @@ function Tile({
     <button type="button" className="search-row" data-testid="search-hit" onClick={onTap}>
       <span className="search-row-text">
         <span className="search-row-name" style={{ color: TEXT_PRIMARY }}>
-          {item.name}
+          {hyphenate(item.name ?? '')}
         </span>
       </span>
       {onFilter ? (

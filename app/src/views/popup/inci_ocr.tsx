@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, chevronForward } from 'ionicons/icons';
 import {
   useEffect,
@@ -39,6 +39,7 @@ import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_oc
 import { _InciHead, countLines } from './inci_ocr_head';
 import { showInciOCRList } from './inci_ocr_list';
 import './inci_ocr.css';
+import { hyphenate } from '../../utils/hyphenate';
 
 /** Opens the OCR screen; settles when it is closed. */
 export async function showInciOCR(nav: Nav): Promise<void> {
@@ -173,6 +174,15 @@ export function InciOCRView(): ReactElement {
       <CameraArea controller={controller}>
         {back}
         <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
+        {/* present while empty, so that the reading state is announced when it starts */}
+        <div className="inci-ocr-reading-slot" role="status" data-testid="inci-ocr-reading">
+          {controller.reading ? (
+            <span className="inci-ocr-reading">
+              <IonSpinner name="dots" aria-hidden="true" />
+              {L.scanInciOcrReading}
+            </span>
+          ) : null}
+        </div>
         {found.size > 0 ? (
           <div className="inci-ocr-actions">
             <button
@@ -199,6 +209,7 @@ export function InciOCRView(): ReactElement {
         title={fillAmount(L.scanInciOcrHeader, found.size)}
         filterLine={filterLine}
         allergenLine={allergenLine}
+        note={L.scanInciOcrIncomplete}
         infoLabel={L.popupInfo}
         onInfo={openInfo}
       />
@@ -310,7 +321,7 @@ function InciTile({
         className="inci-ocr-tile-name"
         style={{ color: onFilter ? AppColors.primaryText : AppColors.text }}
       >
-        {name}
+        {hyphenate(name)}
       </span>
       {last ? (
         <IconAllergenFill

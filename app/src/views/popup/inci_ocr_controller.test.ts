@@ -435,6 +435,38 @@ describe('releasing the camera', () => {
 });
 
 describe('frames', () => {
+  it('reads from the first frame taken until the frames stop: a hide, a page over it, a failure', async () => {
+    const t = setup();
+    const cam = await streaming(t);
+    expect(t.controller.reading).toBe(false);
+    const renders = t.renders();
+    cam.emit();
+    expect(t.controller.reading).toBe(true);
+    await tick(0);
+    expect(t.renders()).toBe(renders + 1);
+    cam.emit(); // still reading: no render for it
+    await tick(0);
+    expect(t.renders()).toBe(renders + 1);
+    t.lifecycle.set('paused');
+    expect(t.controller.reading).toBe(false);
+    t.lifecycle.set('resumed');
+    await tick(STREAM_DELAY_MS);
+    t.camera.last!.emit();
+    expect(t.controller.reading).toBe(true);
+    await tick(0);
+    let close: () => void = () => undefined;
+    const popup = t.controller.showPopup(() => new Promise<void>((ok) => (close = ok)));
+    expect(t.controller.reading).toBe(false);
+    close();
+    await tick(2000 + STREAM_DELAY_MS);
+    await popup;
+    t.recognizer.queue(new Error('Recognizer: worker failed to load'));
+    t.camera.last!.emit();
+    await tick(0);
+    expect(t.controller.errorText).not.toBeNull();
+    expect(t.controller.reading).toBe(false);
+  });
+
   it('drops the frames that come while one is recognised', async () => {
     const t = setup();
     const cam = await streaming(t);

@@ -143,6 +143,7 @@ export class InciOCRController extends Model {
   private _coverTimer: ReturnType<typeof setTimeout> | null = null;
   private _area: PreviewArea | null = null;
   private _searched = false;
+  private _reading = false;
 
   constructor(private readonly deps: InciOCRDeps) {
     super();
@@ -164,6 +165,17 @@ export class InciOCRController extends Model {
   get allergenCount(): number {
     return this.finder.allergenCount;
   }
+  /** Frames are being read: from the first frame taken until the frames stop. */
+  get reading(): boolean {
+    return this._reading;
+  }
+
+  private _setReading(reading: boolean): void {
+    if (this._reading === reading) return;
+    this._reading = reading;
+    if (this._mounted) this.notifyListeners();
+  }
+
   /** Whether a frame has been searched (the screen follows the filter models from then on). */
   get searched(): boolean {
     return this._searched;
@@ -229,6 +241,7 @@ export class InciOCRController extends Model {
       .catch(() => undefined);
     this._mounted = false;
     this._shown = false;
+    this._reading = false;
     this._generation++;
     if (this._coverTimer !== null) clearTimeout(this._coverTimer);
     this._coverTimer = null;
@@ -392,6 +405,7 @@ export class InciOCRController extends Model {
   _onHide(): void {
     this.deps.log('InciOCR:onHide');
     this._shown = false;
+    this._reading = false;
     this._generation++;
     void this._disposeController(false);
     this.notifyListeners();
@@ -422,6 +436,7 @@ export class InciOCRController extends Model {
   _processImage(frame: CameraFrame): void {
     if (this.isBusy || !this._shown) return;
     this.isBusy = true;
+    this._setReading(true);
     const controller = this.controller;
     controller?.setFocusPoint({ x: 0.5, y: 0.5 }).catch(() => undefined);
     void this._recognise(frame);
@@ -450,6 +465,7 @@ export class InciOCRController extends Model {
       // Without recognition the camera would run for nothing: say so and release it (the
       // engine's own message, logged above, means nothing to a user).
       this.errorText = this.deps.texts.recognizerFailed();
+      this._reading = false;
       this._generation++;
       void this._disposeController(false);
       this.notifyListeners();
@@ -487,6 +503,7 @@ export class InciOCRController extends Model {
    */
   async showPopup(open: () => Promise<unknown>): Promise<void> {
     this.controller?.stopImageStream().catch(() => undefined);
+    this._setReading(false);
     try {
       this._unobserve();
       this._inPopup = true;

@@ -264,6 +264,54 @@ describe('a name read only as part of a longer one', () => {
     expect([...f.namesIn([text])].sort()).toEqual([...expected].sort());
   });
 
+  it.each<[string, string, string[]]>([
+    // set aside, the longer name counted instead
+    [
+      'noise between the parts',
+      'Aqua, PEG-40 ° Hydrogenated Castor Oil',
+      ['AQUA', 'PEG-40 HYDROGENATED CASTOR OIL'],
+    ],
+    ['a stray hyphen', 'PEG-40 -Hydrogenated Castor Oil', ['PEG-40 HYDROGENATED CASTOR OIL']],
+    [
+      'its start misread by one letter',
+      'Aqua, PEG-4O Hydrogenated Castor Oil',
+      ['AQUA', 'PEG-40 HYDROGENATED CASTOR OIL'],
+    ],
+    // set aside, nothing in its place: no longer name fits alone
+    ['two longer names fit alike', 'PEG-50 ° Hydrogenated Castor Oil', []],
+    // kept
+    [
+      'a colon parts them',
+      'PEG-40: Hydrogenated Castor Oil',
+      ['PEG-40', 'HYDROGENATED CASTOR OIL'],
+    ],
+    [
+      'nothing read before it',
+      'Hydrogenated Castor Oil, Aqua',
+      ['HYDROGENATED CASTOR OIL', 'AQUA'],
+    ],
+    [
+      'also on its own in the text',
+      'Hydrogenated Castor Oil, PEG-40 ° Hydrogenated Castor Oil',
+      ['HYDROGENATED CASTOR OIL', 'PEG-40 HYDROGENATED CASTOR OIL'],
+    ],
+  ])('the sub-name rule, %s: %j', (_, text, expected) => {
+    const f = new InciFinder(sourceOf(new Map([...names, ['PEG-60 HYDROGENATED CASTOR OIL', 16]])));
+    expect([...f.namesIn([text])].sort()).toEqual([...expected].sort());
+  });
+
+  it('counts what the sub-name rule did; off, the parts stand', () => {
+    const on = new InciFinder(source);
+    on.namesIn(['PEG-40 ° Hydrogenated Castor Oil']);
+    expect(on.subNames).toEqual({ setAside: 2, putInstead: 1 });
+    const off = new InciFinder(source, false);
+    expect([...off.namesIn(['PEG-40 ° Hydrogenated Castor Oil'])].sort()).toEqual([
+      'HYDROGENATED CASTOR OIL',
+      'PEG-40',
+    ]);
+    expect(off.subNames).toEqual({ setAside: 0, putInstead: 0 });
+  });
+
   it('keeps a name whose neighbour is where another found name begins', () => {
     const f = new InciFinder(
       sourceOf(

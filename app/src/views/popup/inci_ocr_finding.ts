@@ -85,6 +85,16 @@ export interface NameMatcher {
 
 export interface TextCorrector extends Partial<NameParts> {
   correct(text: string): string;
+  /**
+   * The longer name the text around a name read at `[start, end)` nearly reads as (see
+   * `OcrCorrector`): null for none, `{ name: null }` for several alike.
+   */
+  longerNameAround?(
+    text: string,
+    start: number,
+    end: number,
+    name: string,
+  ): { name: string | null; close: boolean } | null;
 }
 
 /** Contact allergens by INCI name: allergen id to kind. */
@@ -239,6 +249,38 @@ export function onlyPartOfLonger(
 const emptyRing = (): Set<string>[] => Array.from({ length: RING_SIZE }, () => new Set<string>());
 
 /**
+ * The sub-name rule: a name read only as a part of a longer name that the text there nearly
+ * reads as is not counted on its own; the longer one is, when it alone fits and is read all
+ * but whole (PEG-40 HYDROGENATED CASTOR OIL, not HYDROGENATED CASTOR OIL, of "PEG-40 °
+ * Hydrogenated Castor Oil"). Gives the names that stand in for it (empty: set aside with nothing in its place),
+ * or null when the name stands on its own somewhere in the text.
+ */
+export function longerNamesAround(
+  text: string,
+  name: string,
+  corrector: Required<Pick<TextCorrector, 'longerNameAround'>>,
+): string[] | null {
+  const pattern = new RegExp(`(?<![A-Z0-9])${nameBody(name)}(?![A-Z0-9])`, 'gi');
+  const longer: string[] = [];
+  let seen = false;
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    seen = true;
+    const around = corrector.longerNameAround(text, m.index, m.index + m[0].length, name);
+    if (around === null) return null;
+    if (around.name !== null && around.close) longer.push(around.name);
+  }
+  return seen ? longer : null;
+}
+
+/** How often the sub-name rule acted, for the bench's figures. */
+export interface SubNameCounts {
+  /** Names set aside as parts of longer ones (by this rule; not those the neighbour rule drops). */
+  setAside: number;
+  /** Longer names counted in place of a part (of either rule). */
+  putInstead: number;
+}
+
+/**
  * Finding INCI names over frames: a name joins `foundIncis` once it is seen in
  * at least two of the last five frames that had text in the window.
  */
@@ -250,8 +292,13 @@ export class InciFinder {
   filterIds: ReadonlySet<number> = new Set();
   filterCount = 0;
   allergenCount = 0;
+  readonly subNames: SubNameCounts = { setAside: 0, putInstead: 0 };
 
-  constructor(private readonly source: InciFinderSource) {}
+  /** `subNameRule` off: the bench's comparison without it. */
+  constructor(
+    private readonly source: InciFinderSource,
+    private readonly subNameRule = true,
+  ) {}
 
   /**
    * The names one frame's block texts hold. A name read only as part of a
@@ -266,8 +313,21 @@ export class InciFinder {
       const found = this.source.matcher.find(read);
       const parts =
         corrector?.continuesName && corrector.precedesName ? (corrector as NameParts) : null;
+      const around = this.subNameRule ? corrector?.longerNameAround?.bind(corrector) : undefined;
       for (const name of found) {
-        if (!parts || !onlyPartOfLonger(read, name, found, parts)) names.add(name);
+        const partOnly = parts !== null && onlyPartOfLonger(read, name, found, parts);
+        const instead = around ? longerNamesAround(read, name, { longerNameAround: around }) : null;
+        if (instead === null) {
+          if (!partOnly) names.add(name);
+          continue;
+        }
+        // Also a name already set aside as part of a misread longer one: that one may fit.
+        if (!partOnly) this.subNames.setAside++;
+        for (const longer of instead) {
+          if (!this.source.incis.has(longer) || names.has(longer)) continue;
+          names.add(longer);
+          this.subNames.putInstead++;
+        }
       }
     }
     return names;

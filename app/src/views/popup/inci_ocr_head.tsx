@@ -17,6 +17,8 @@ interface InciHeadProps {
   title: string;
   filterLine: string;
   allergenLine: string | null;
+  /** Under the counts: that a list read from the package may be incomplete. */
+  note: string;
   infoLabel: string;
   onInfo: () => void;
   /** The heading's level in the page. */
@@ -28,6 +30,7 @@ export function _InciHead({
   title,
   filterLine,
   allergenLine,
+  note,
   infoLabel,
   onInfo,
   level = 1,
@@ -45,6 +48,9 @@ export function _InciHead({
             {allergenLine}
           </p>
         ) : null}
+        <p className="inci-ocr-head-note" data-testid="inci-head-note">
+          {note}
+        </p>
       </div>
       <button type="button" className="inci-ocr-info" aria-label={infoLabel} onClick={onInfo}>
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />

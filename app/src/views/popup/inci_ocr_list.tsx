@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import type { ComponentPropsWithRef, ReactElement } from 'react';
 import { useNav, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { AppColors } from '../../components/app_colors';
 import { IconAllergenFill, IconInciFill } from '../../components/icons';
+import { PageList } from '../../components/page_list';
 import { AppData } from '../../data/app';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -16,6 +17,7 @@ import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
 import { showInciDetails } from './inci_details';
 import { showInformation } from './webview';
 import './inci_ocr_list.css';
+import { hyphenate } from '../../utils/hyphenate';
 
 const SCREEN_NAME = 'InciListOCR';
 const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
@@ -62,17 +64,22 @@ export function InciOCRListPopup({
               title={L.productInci}
               filterLine={filterLine}
               allergenLine={allergenLine}
+              note={L.scanInciOcrIncomplete}
               infoLabel={L.popupInfo}
               onInfo={() => void openInfo()}
               level={2}
             />
           </div>
-          <ul className="inci-ocr-result-rows">
-            {names.map((name) => {
+          <PageList
+            className="inci-ocr-result-rows"
+            count={names.length}
+            estimateSize={49}
+            rowKey={(index) => names[index]!}
+            row={(index) => {
+              const name = names[index]!;
               const id = found.get(name) ?? null;
               return (
                 <_InciTile
-                  key={name}
                   id={id}
                   name={name}
                   onFilter={id !== null && filterIds.has(id)}
@@ -83,15 +90,15 @@ export function InciOCRListPopup({
                   onFilterLabel={L.productOnFilter}
                 />
               );
-            })}
-          </ul>
+            }}
+          />
         </section>
       </div>
     </PopupPage>
   );
 }
 
-interface InciTileProps {
+interface InciTileProps extends Omit<ComponentPropsWithRef<'li'>, 'id'> {
   id: number | null;
   name: string;
   onFilter: boolean;
@@ -111,6 +118,8 @@ function _InciTile({
   noDetails,
   allergenLabel,
   onFilterLabel,
+  id: _id,
+  ...li
 }: InciTileProps): ReactElement {
   const body = (
     <>
@@ -119,7 +128,7 @@ function _InciTile({
           className="inci-ocr-result-name"
           style={{ color: onFilter ? AppColors.primaryText : AppColors.text }}
         >
-          {name}
+          {hyphenate(name)}
         </span>
         {allergens.map((a) => (
           <span
@@ -153,6 +162,7 @@ function _InciTile({
   );
   return (
     <li
+      {...li}
       className="inci-ocr-result-row"
       data-testid="inci-ocr-result-row"
       data-name={name}

@@ -20,6 +20,7 @@ import {
   blurSearchbar,
 } from './inci_search_parts';
 import { showInciDetails } from './inci_details';
+import { hyphenate } from '../../utils/hyphenate';
 
 /** Opens the INCI search; what the user adds goes to the INCI filter model. */
 export async function showInciSearch(nav: Nav): Promise<void> {
@@ -193,7 +194,7 @@ function Tile({ item, selectionMode, selected, onFilter, onTap }: TileProps) {
       ) : null}
       <span className="search-row-text">
         <span className="search-row-name" style={{ color: TEXT_PRIMARY }}>
-          {item.name}
+          {hyphenate(item.name ?? '')}
         </span>
         {item.german !== null ? <span className="search-row-german">{item.german}</span> : null}
         {item.group !== null ? <span className="search-row-group">{item.group}</span> : null}

@@ -1,11 +1,19 @@
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward, informationCircle, open as launchIcon } from 'ionicons/icons';
+import {
+  alertCircle,
+  arrowDown,
+  checkmarkCircle,
+  chevronForward,
+  informationCircle,
+  open as launchIcon,
+} from 'ionicons/icons';
 import {
   Fragment,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentPropsWithRef,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -16,6 +24,7 @@ import { AppColors, warningColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
+import { PageList } from '../../components/page_list';
 import {
   IconAllergenFill,
   IconFavorite,
@@ -37,7 +46,9 @@ import {
   countHits,
   filterLine,
   markInci,
+  verdict,
   type InciMarks,
+  type Verdict,
 } from '../../data/product_marks';
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
@@ -189,13 +200,25 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
   const inciMaybe = product.inciMaybe ?? [];
   const counts = countHits([inci, inciMaybe], filterIds, allergenFilter);
   const mark = (entry: ProductInci) => markInci(entry, filterIds, allergenFilter);
+  const lists = useRef<HTMLDivElement>(null);
+  // The verdict leads to the ingredients: the first list's head comes to the top and takes the
+  // focus, so that a screen reader reads on from there.
+  const toIngredients = () => {
+    const head = lists.current?.querySelector<HTMLElement>('.product-section-title');
+    head?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    head?.focus({ preventScroll: true });
+  };
 
   return (
     <div
       className={withFab ? 'product-view product-view-fab' : 'product-view'}
       data-testid="product"
     >
-      <Info product={product} />
+      <Info
+        product={product}
+        verdict={verdict(L, counts, [inci, inciMaybe])}
+        onVerdict={toIngredients}
+      />
       {product.warning !== null ? <Warning product={product} /> : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
       {product.properties !== null && product.properties.length > 0 ? (
@@ -204,29 +227,39 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
       {product.message !== null ? (
         <Message text={product.message} info={product.messageInfo} />
       ) : null}
-      {inci.length > 0 ? (
-        <section className="product-inci" aria-labelledby="product-inci-head">
-          <InciHead
-            filterText={filterLine(L, counts.filter)}
-            allergenText={contactAllergenLine(L, counts.contactAllergen)}
-            unlinkMessage={product.unlinkMessage}
-          />
-          <InciList entries={inci} mark={mark} testId="inci-list" />
-        </section>
-      ) : null}
-      {inciMaybe.length > 0 ? (
-        <section className="product-inci" aria-labelledby="product-inci-maybe-head">
-          <InciMaybeHead />
-          <InciList entries={inciMaybe} mark={mark} testId="inci-maybe-list" />
-        </section>
-      ) : null}
+      <div ref={lists} className="product-lists">
+        {inci.length > 0 ? (
+          <section className="product-inci" aria-labelledby="product-inci-head">
+            <InciHead
+              filterText={filterLine(L, counts.filter)}
+              allergenText={contactAllergenLine(L, counts.contactAllergen)}
+              unlinkMessage={product.unlinkMessage}
+            />
+            <InciList entries={inci} mark={mark} testId="inci-list" />
+          </section>
+        ) : null}
+        {inciMaybe.length > 0 ? (
+          <section className="product-inci" aria-labelledby="product-inci-maybe-head">
+            <InciMaybeHead />
+            <InciList entries={inciMaybe} mark={mark} testId="inci-maybe-list" />
+          </section>
+        ) : null}
+      </div>
       {inci.length === 0 && inciMaybe.length === 0 ? <OCRButton /> : null}
     </div>
   );
 }
 
-/** Header: party and brand, name, code, the link button and the first picture. */
-function Info({ product }: { product: Product }): ReactElement {
+/** Header: party and brand, name, code, the link button and the first picture; the verdict. */
+function Info({
+  product,
+  verdict: answer,
+  onVerdict,
+}: {
+  product: Product;
+  verdict: Verdict | null;
+  onVerdict: () => void;
+}): ReactElement {
   const L = useL();
   const nav = useNav();
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -251,51 +284,73 @@ function Info({ product }: { product: Product }): ReactElement {
 
   return (
     <header className="product-info">
-      <div className="product-info-text">
-        {makers.length > 0 ? (
-          <div className="product-maker" data-testid="product-maker">
-            {makers.map((text, i) => (
-              <Fragment key={i}>
-                {i > 0 ? ' ' : null}
-                <FormattedText inline text={text} />
-              </Fragment>
-            ))}
-          </div>
-        ) : null}
-        {product.name !== null ? (
-          <h1 className="product-name-heading">
-            <FormattedText className="product-name" text={product.name} />
-          </h1>
-        ) : null}
-        {ean !== null && ean !== '' ? (
-          <div className="product-code" data-testid="product-code">
-            {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
-            <bdi>{ean}</bdi>
-          </div>
-        ) : null}
-        {link !== undefined ? (
+      <div className="product-info-row">
+        <div className="product-info-text">
+          {makers.length > 0 ? (
+            <div className="product-maker" data-testid="product-maker">
+              {makers.map((text, i) => (
+                <Fragment key={i}>
+                  {i > 0 ? ' ' : null}
+                  <FormattedText inline text={text} />
+                </Fragment>
+              ))}
+            </div>
+          ) : null}
+          {product.name !== null ? (
+            <h1 className="product-name-heading">
+              <FormattedText className="product-name" text={product.name} />
+            </h1>
+          ) : null}
+          {ean !== null && ean !== '' ? (
+            <div className="product-code" data-testid="product-code">
+              {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
+              <bdi>{ean}</bdi>
+            </div>
+          ) : null}
+          {link !== undefined ? (
+            <button
+              type="button"
+              className="product-link"
+              data-testid="product-link"
+              onClick={() => openInBrowser(link)}
+            >
+              <bdi>{product.linkName ?? L.productLink}</bdi>
+              <IonIcon icon={launchIcon} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        {picture !== undefined && !pictureFailed ? (
           <button
             type="button"
-            className="product-link"
-            data-testid="product-link"
-            onClick={() => openInBrowser(link)}
+            className="product-picture"
+            aria-label={images.length > 1 ? L.productImages : L.productImage}
+            data-testid="product-picture"
+            onClick={() => void openImages()}
           >
-            <bdi>{product.linkName ?? L.productLink}</bdi>
-            <IonIcon icon={launchIcon} aria-hidden="true" />
+            <img ref={pictureRef} src={picture} alt="" onError={() => setPictureFailed(true)} />
           </button>
         ) : null}
       </div>
-      {picture !== undefined && !pictureFailed ? (
-        <button
-          type="button"
-          className="product-picture"
-          aria-label={images.length > 1 ? L.productImages : L.productImage}
-          data-testid="product-picture"
-          onClick={() => void openImages()}
-        >
-          <img ref={pictureRef} src={picture} alt="" onError={() => setPictureFailed(true)} />
-        </button>
-      ) : null}
+      {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
+      <div className="product-verdict" role="status" data-testid="product-verdict">
+        {answer === null ? null : answer.hits ? (
+          <button
+            type="button"
+            className="product-verdict-line product-verdict-hits"
+            data-testid="verdict-hits"
+            onClick={onVerdict}
+          >
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{answer.text}</span>
+            <IonIcon className="product-verdict-go" icon={arrowDown} aria-hidden="true" />
+          </button>
+        ) : (
+          <p className="product-verdict-line product-verdict-none" data-testid="verdict-none">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <span>{answer.text}</span>
+          </p>
+        )}
+      </div>
     </header>
   );
 }
@@ -368,7 +423,7 @@ function InciHead({
   return (
     <div className="product-section-head" data-testid="inci-head">
       <div className="product-section-head-text">
-        <h2 id="product-inci-head" className="product-section-title">
+        <h2 id="product-inci-head" className="product-section-title" tabIndex={-1}>
           {L.productInci}
         </h2>
         <div className="product-count product-count-filter" data-testid="count-filter">
@@ -392,7 +447,7 @@ function InciMaybeHead(): ReactElement {
   const L = useL();
   return (
     <div className="product-section-head" data-testid="inci-maybe-head">
-      <h2 id="product-inci-maybe-head" className="product-section-title">
+      <h2 id="product-inci-maybe-head" className="product-section-title" tabIndex={-1}>
         {L.productInciMaybe}
       </h2>
       <InfoButton pageKey="incredients_maybe" label={L.productInciMaybe} />
@@ -410,21 +465,29 @@ function InciList({
   testId: string;
 }): ReactElement {
   return (
-    <ul className="product-inci-list" data-testid={testId}>
-      {entries.map((entry, index) => (
-        <InciTile key={index} entry={entry} marks={mark(entry)} />
-      ))}
-    </ul>
+    <PageList
+      className="product-inci-list"
+      testId={testId}
+      count={entries.length}
+      estimateSize={53}
+      rowKey={(index) => index}
+      row={(index) => <InciTile entry={entries[index]!} marks={mark(entries[index]!)} />}
+    />
   );
 }
 
-function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): ReactElement {
+/** One row; the list hands its place (`ref`, `style`, position) to the `<li>` through `li`. */
+function InciTile({
+  entry,
+  marks,
+  ...li
+}: { entry: ProductInci; marks: InciMarks } & ComponentPropsWithRef<'li'>): ReactElement {
   const L = useL();
   const nav = useNav();
   const name = entry.name ?? '';
   if (marks.title) {
     return (
-      <li className="inci-tile inci-tile-title" data-testid="inci-title">
+      <li {...li} className="inci-tile inci-tile-title" data-testid="inci-title">
         <FormattedText text={name + ':'} />
       </li>
     );
@@ -439,7 +502,7 @@ function InciTile({ entry, marks }: { entry: ProductInci; marks: InciMarks }): R
   };
   const kind = marks.filterHit ? 'hit' : marks.linked ? 'linked' : 'unlinked';
   return (
-    <li className="inci-tile">
+    <li {...li} className="inci-tile">
       <button
         type="button"
         className={`inci-tile-button inci-tile-${kind}`}
