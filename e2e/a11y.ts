@@ -93,9 +93,20 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
       return `${el.localName}${testId ? `[data-testid="${testId}"]` : ''} "${label}"`;
     };
     const small: { control: string; width: number; height: number }[] = [];
+    // the middle of each edge, just inside: on the control unless something lies over it
+    const edgesClear = (el: Element, box: DOMRect) =>
+      lands(el, box.left + box.width / 2, box.top + 1) &&
+      lands(el, box.left + box.width / 2, box.bottom - 1) &&
+      lands(el, box.left + 1, box.top + box.height / 2) &&
+      lands(el, box.right - 1, box.top + box.height / 2);
     for (const el of document.querySelectorAll(CONTROLS)) {
-      const box = el.getBoundingClientRect();
+      let box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      // a control scrolled partly under a bar is measured where the user scrolls it to
+      if (!edgesClear(el, box) && lands(el, box.left + box.width / 2, box.top + box.height / 2)) {
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        box = el.getBoundingClientRect();
+      }
       if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
         continue;
       // a link inside running text is exempt
