@@ -130,18 +130,13 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
     await showProduct(nav, code);
     if (last !== null) quietly(GA.screen(last));
   };
-  const label = [
-    title ?? '',
-    subtitle ?? '',
-    alert ? L.favoritesAlert : null,
-    favorite ? L.favorites : null,
-  ]
-    .filter((part) => part !== null && part !== '')
-    .join(', ');
+  // the marks are icons: their words are read after the visible text, which names the row
+  const marks = [alert ? L.favoritesAlert : null, favorite ? L.favorites : null].filter(
+    (part) => part !== null,
+  );
   return (
     <Row
       testId="product-row"
-      label={label}
       onTap={() => void open()}
       onLongPress={onLongPress}
       removeLabel={removeLabel}
@@ -150,7 +145,12 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
         <span className="row-title" style={{ color }}>
           {title ?? ''}
         </span>
-        <span className="row-subtitle">{subtitle}</span>
+        <span className="row-subtitle">
+          {subtitle}
+          {marks.length > 0 ? (
+            <span className="visually-hidden">{`, ${marks.join(', ')}`}</span>
+          ) : null}
+        </span>
       </span>
       {alert ? (
         <IonIcon

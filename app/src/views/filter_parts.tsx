@@ -181,8 +181,8 @@ interface RowProps {
   removeLabel?: string;
   /** Swipe-away removal; without it the row cannot be swiped. */
   onDismiss?: () => void;
-  /** The row's main button: its content and accessible name. */
-  label: string;
+  /** The accessible name of the row's main button; its content names it when absent. */
+  label?: string;
   children: ReactNode;
   testId?: string;
 }
