@@ -77,6 +77,10 @@ describe('favourites tab', () => {
     const rows = root.getByTestId('product-row');
     await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(name)]);
     expect(await rows.first().textContent()).toContain(CODE);
+    // its name holds the text it shows, the heart's word after it
+    const rowName = await rows.first().locator('.row-main').ariaSnapshot();
+    expect(rowName).toContain(`- button "${name} ${CODE}`);
+    expect(rowName).toMatch(/, Favourites"$/);
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
     await page.screenshot({ path: '/tmp/lists-favorites.png' });
 

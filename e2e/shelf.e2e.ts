@@ -29,7 +29,7 @@ import {
   topPage,
 } from './app_pages';
 import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
+import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service } from './harness';
 
 const en = appTexts('en');
 
@@ -169,8 +169,18 @@ describe('shelf mode', () => {
     expect(await tray(page).getByText(en['scan.shelf.empty']!).isVisible()).toBe(true);
 
     await expect.poll(() => cardCodes(page), { timeout: 45_000 }).toHaveLength(4);
-    // newest first
+    // newest first, and the newest in view where the list starts
     expect(await cardCodes(page)).toEqual([...CODES, UNKNOWN].reverse());
+    const list = (await tray(page).locator('.shelf-cards').boundingBox())!;
+    const newest = (await card(page, UNKNOWN).boundingBox())!;
+    expect(newest.x).toBeGreaterThanOrEqual(list.x);
+    expect(newest.x + newest.width).toBeLessThanOrEqual(list.x + list.width);
+    // nothing of the overlay hides under the tray
+    const trayTop = (await tray(page).boundingBox())!.y;
+    for (const button of await tabRoot(page).locator('.overlay-window-below button').all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(trayTop);
+    }
     // the failed lookup says so, and its retry loads the product
     const failed = card(page, CODES[1]!);
     expect(await failed.innerText()).toContain(en['error.connection']);
@@ -285,6 +295,55 @@ describe('shelf mode', () => {
       e.startsWith('Failed to load resource') &&
       (e.includes(`/v2/product/${CODES[1]}?`) || e.includes(`/v2/product/${UNKNOWN}?`));
     expect(errors.filter((e) => !expectedFailure(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('a switch that cannot be stored is said, with a retry that stores it', async () => {
+    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
+    await context.grantPermissions(['camera'], { origin: service.url });
+    const phone = await newPhonePage(browser, context);
+    const { page } = phone;
+    await page.goto(service.url);
+    await passIntro(page);
+    await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
+    const errors = collectErrors(page);
+    // the documents directory refuses every write, as a full disc does
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+      proto['__put'] = proto['put'];
+      proto['put'] = () => {
+        throw new DOMException('The disc is full', 'QuotaExceededError');
+      };
+    });
+    const toggle = tabRoot(page).getByRole('switch', { name: en['scan.shelf'] });
+    await toggle.click();
+    const notice = page.getByRole('status').filter({ has: page.getByTestId('snackbar') });
+    await expect
+      .poll(() => notice.textContent())
+      .toBe(en['scan.shelf.not_saved']! + en['error.retry']);
+    // the mode holds for this run all the same
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    expect(await tray(page).isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/shelf-not-saved.png' });
+    expect(await seriousViolations(page, '.inci-main')).toEqual([]);
+
+    await page.evaluate(() => {
+      const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+      proto['put'] = proto['__put'];
+    });
+    await page.getByTestId('snackbar-retry').click();
+    await expect
+      .poll(async () => JSON.parse((await readAppFile(page, 'basic.json'))!.content).scanShelf)
+      .toBe(true);
+    expect(await page.getByTestId('snackbar').count()).toBe(0);
+    await page.reload();
+    await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
+    expect(
+      await tabRoot(page)
+        .getByRole('switch', { name: en['scan.shelf'] })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

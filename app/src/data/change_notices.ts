@@ -1,10 +1,21 @@
-// The one short message of the app about a change of the user's lists: what was changed, with
-// an undo, or what could not be saved, with a retry. Screens and models post it; the main
-// screen shows it above the bottom bar.
+// The one short message of the app about a change of the user's lists or settings: what was
+// changed, with an undo, or what could not be saved, with a retry. Screens and models post it;
+// the main screen shows it above the bottom bar.
 
 /** The text of a notice: the getter of its localised text, whose "{name}" is filled in. */
 export type NoticeText =
-  'filterAdded' | 'favoritesAdded' | 'removeDone' | 'filterNotSaved' | 'favoritesNotSaved';
+  | 'filterAdded'
+  | 'favoritesAdded'
+  | 'removeDone'
+  | 'filterNotSaved'
+  | 'favoritesNotSaved'
+  | 'scanShelfNotSaved';
+
+const FAILURES: ReadonlySet<NoticeText> = new Set([
+  'filterNotSaved',
+  'favoritesNotSaved',
+  'scanShelfNotSaved',
+]);
 
 export type NoticeAction = 'undo' | 'retry';
 
@@ -55,8 +66,7 @@ export class ChangeNotices {
     this._clearTimer();
     const id = this._next++;
     this._notice = { id, text, name, action, run };
-    const failure = text === 'filterNotSaved' || text === 'favoritesNotSaved';
-    this._timer = setTimeout(() => this.hide(id), failure ? this._ms * 2 : this._ms);
+    this._timer = setTimeout(() => this.hide(id), FAILURES.has(text) ? this._ms * 2 : this._ms);
     this._emit();
     return id;
   }

@@ -433,6 +433,9 @@ export class AppLocalizations {
   get scanShelfAdded(): string {
     return this._l('scan.shelf.added');
   }
+  get scanShelfNotSaved(): string {
+    return this._l('scan.shelf.not_saved');
+  }
   get scanInciOcrButton(): string {
     return this._l('scan.inci_ocr.button');
   }

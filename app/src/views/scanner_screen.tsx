@@ -8,6 +8,7 @@ import { ErrorDisplay } from '../components/error_display';
 import { IconBarcode, OverlayLogo } from '../components/icons';
 import { OverlayWindow } from '../components/overlay_window';
 import { AppData } from '../data/app';
+import { ChangeNotices } from '../data/change_notices';
 import { HistoryModel } from '../data/history_model';
 import { TorchButton } from '../components/torch_button';
 import { PermissionStatus, QRReaderPreview } from '../plugins/code_reader';
@@ -46,7 +47,7 @@ export default function ScannerScreen() {
   const switchShelf = (on: boolean) => {
     setShelfOn(on);
     setSwitched(true);
-    AppData.setScanShelf(on).catch((e: unknown) => debugPrint('Scanner:shelf ' + String(e)));
+    saveShelf(on);
   };
   const [codeDialog, askCode] = useEnterCodeDialog();
   const { errorText, errorKind, permissionStatus, controller } = useSyncExternalStore(
@@ -150,6 +151,24 @@ export default function ScannerScreen() {
       {content}
       {codeDialog}
     </div>
+  );
+}
+
+/**
+ * Stores the shelf switch. The mode holds for this run either way; a failed write is said, with
+ * a retry that stores the switch as it is then.
+ */
+function saveShelf(on: boolean): void {
+  const notices = ChangeNotices.getInstance();
+  AppData.setScanShelf(on).then(
+    () => {
+      // a later write that succeeds makes an earlier failure's notice untrue
+      if (notices.notice?.text === 'scanShelfNotSaved') notices.hide(notices.notice.id);
+    },
+    (e: unknown) => {
+      debugPrint('Scanner:shelf not saved ' + String(e));
+      notices.show('scanShelfNotSaved', '', 'retry', () => saveShelf(AppData.scanShelf));
+    },
   );
 }
 
