@@ -406,6 +406,22 @@ describe('shelf mode', () => {
     expect(scanning()).toHaveLength(1);
   });
 
+  it('a typed code joins the tray in shelf mode and opens no product', async () => {
+    const codes: string[] = [];
+    scanner = new ScannerController({
+      openProduct: (code) => new Promise<void>(() => void products.push({ code, close() {} })),
+      cameraMissingText: () => 'no camera',
+      cameraErrorText: () => 'camera error',
+      shelf: { active: () => true, add: (code) => codes.unshift(code) > 0 },
+    });
+    await attachAndScan();
+    const entering = scanner.enterCode(() => Promise.resolve('96123454'));
+    await advance(2500);
+    await entering;
+    expect(codes).toEqual(['0000096123454']);
+    expect(products).toEqual([]);
+  });
+
   it('a scan asked to go on after the tab was left opens nothing', async () => {
     scanner = new ScannerController({
       openProduct: () => Promise.resolve(),

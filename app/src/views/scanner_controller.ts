@@ -398,7 +398,10 @@ export class ScannerController {
       const code = await ask();
       if (code === null || !this._mounted) return;
       debugPrint('Scanner:onCodeEntered ' + code);
-      await this.options.openProduct(_fixCode(code));
+      // in shelf mode a typed code joins the tray, as a read one does
+      const shelf = this.options.shelf;
+      if (shelf?.active()) shelf.add(_fixCode(code));
+      else await this.options.openProduct(_fixCode(code));
     });
   }
 
