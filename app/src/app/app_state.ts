@@ -12,6 +12,7 @@ import { debugPrint } from '../utils/debug_log';
 import { getContactAllergenFromLink, isDynamicLink } from '../utils/deep_link';
 import type { LinkHosts } from '../utils/deep_link';
 import { PageStack } from './page_stack';
+import { afterPaint } from '../utils/after_paint';
 import { preloadIntro, showContactAllergenDetails, showIntro, showWebview } from './popups';
 import { topOverlay } from './top_overlay';
 import { SCANNER_TAB, views } from './tabs';
@@ -96,8 +97,9 @@ export class AppState {
   async init(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    // the intro's code once the main screen has been painted, so that it does not hold it up
+    await afterPaint();
     if (AppData.firstStart === true) preloadIntro();
-    await nextTurn(); // the first frame exists
     try {
       if (AppData.firstStart === true) await showIntro(this.outer);
     } catch (error) {
