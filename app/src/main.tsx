@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import { setupIonicReact } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { mainScreenPainted } from './app/app_state';
 import { BootstrapRoot } from './app/bootstrap_root';
 import { LaunchScreen } from './app/launch_screen';
 import { parseLocaleTag, shownLocale } from './app/locale_resolution';
@@ -16,7 +17,6 @@ import { Push } from './data/push';
 import { getDevice } from './platform/device';
 import { getOrientation } from './platform/orientation';
 import { GA } from './utils/analytics';
-import { afterPaint } from './utils/after_paint';
 import { AppLocalizations } from './utils/applocalizations';
 import { debugPrint } from './utils/debug_log';
 import { errorText } from './utils/endpoint';
@@ -83,12 +83,14 @@ async function start(root: Root): Promise<void> {
     showError(root, e);
     return;
   }
-  // 6. The database's cache write and the matcher, once the first screen is painted.
-  void AppData.finishStart().catch((e: unknown) =>
-    debugPrint(`Startup: matcher not built: ${errorText(e)}`),
-  );
-  // 7. New versions (the web app's service worker), after the start's own loading.
-  void afterPaint().then(() => updateState.start());
+  // 6. Once the main screen is painted: the database's cache write and the matcher, and new
+  // versions (the web app's service worker).
+  void mainScreenPainted.then(() => {
+    AppData.finishStart().catch((e: unknown) =>
+      debugPrint(`Startup: matcher not built: ${errorText(e)}`),
+    );
+    updateState.start();
+  });
 }
 
 export async function main(): Promise<void> {

@@ -22,6 +22,10 @@ export interface AppSnapshot {
   currentIndex: number;
 }
 
+let mainScreenShown: () => void = () => {};
+/** Settles once the main screen has been painted: what the start left for later may run. */
+export const mainScreenPainted = new Promise<void>((ok) => (mainScreenShown = ok));
+
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function messageOf(error: unknown): string {
@@ -99,6 +103,7 @@ export class AppState {
     this._started = true;
     // the intro's code once the main screen has been painted, so that it does not hold it up
     await afterPaint();
+    mainScreenShown();
     if (AppData.firstStart === true) preloadIntro();
     try {
       if (AppData.firstStart === true) await showIntro(this.outer);

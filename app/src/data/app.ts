@@ -114,13 +114,15 @@ export class AppData {
   static async finishStart(): Promise<void> {
     const store = AppData._storeDB;
     AppData._storeDB = null;
-    await afterPaint();
-    await store?.().catch((e: unknown) =>
-      debugPrint(`AppData: ingredient database not cached: ${errorText(e)}`),
+    await store?.().then(
+      () => debugPrint('AppData: ingredient database cached'),
+      (e: unknown) => debugPrint(`AppData: ingredient database not cached: ${errorText(e)}`),
     );
+    // a frame between the two, so that neither holds up the screen longer than its own part
     await afterPaint();
     await AppData.inciMatcher();
   }
+
   static get notificationsEnabled(): boolean | null {
     return AppData._notificationsEnabled;
   }

@@ -8,12 +8,15 @@ export function afterPaint(): Promise<void> {
   return new Promise((ok) => {
     const fallback = setTimeout(ok, HIDDEN_PAGE_MS);
     if (typeof requestAnimationFrame !== 'function') return;
-    // A frame callback runs just before its paint; a task queued there runs just after it.
+    // A frame callback runs just before its paint; the next frame's callback comes once that
+    // paint is on the screen, and a task queued there runs after its own.
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        ok();
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          ok();
+        }, 0),
+      ),
     );
   });
 }
