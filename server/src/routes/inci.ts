@@ -49,7 +49,7 @@ export function inciRoutes(
   { compressDb = false }: { compressDb?: boolean } = {},
 ): void {
   // The whole database is the same for every caller: serialise it once and, where answers are
-  // compressed, brotli it once at the highest quality (a third smaller than per request, which
+  // compressed, brotli it once at the highest quality (a fifth smaller than per request, which
   // every first start waits for on a phone network). Until that is done, answers are
   // compressed per request.
   let dbCache: { date: string; body: string; br: Buffer | null } | null = null;
@@ -75,9 +75,13 @@ export function inciRoutes(
     }
     return cached;
   };
-  // ready before the first start asks for it
+  // ready before the first start asks for it; a failure here is the first request's to report
   if (compressDb)
-    app.addHook('onReady', async () => void (await dbAnswer(await storage.inciDbDate())));
+    app.addHook('onReady', async () => {
+      await dbAnswer(await storage.inciDbDate()).catch((e: unknown) =>
+        app.log.warn({ err: e }, 'database answer not prepared'),
+      );
+    });
 
   app.get(
     '/v2/inci/db',
