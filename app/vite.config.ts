@@ -103,6 +103,44 @@ function precompress(): Plugin {
   };
 }
 
+// The web implementations that the start loads on first use, each only once the step
+// before it has run (settings file, token, version, orientation): fetched beside the
+// entry instead, so that no round trip waits for the one before; at low priority, as
+// nothing needs them before the entry has run.
+const START_MODULES = [
+  /[\\/]@capacitor[\\/]filesystem[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]src[\\/]platform[\\/](?:secure_storage|package_info|orientation)[\\/]web\.ts$/,
+];
+
+function startPreload(): Plugin {
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        return Object.values(bundle ?? {})
+          .filter(
+            (c) =>
+              c.type === 'chunk' &&
+              c.facadeModuleId !== null &&
+              START_MODULES.some((m) => m.test(c.facadeModuleId!)),
+          )
+          .map((c) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: '',
+              fetchpriority: 'low',
+              href: `./${c.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 /** The app's colours: the title bars' blue and the launch screen's. */
 const THEME_COLOR = '#538ecc';
 const BACKGROUND_COLOR = '#2f6aa8';
@@ -181,7 +219,7 @@ function webApp(): Plugin[] {
 // also keep it working inside the Capacitor web view.
 export default defineConfig({
   base: './',
-  plugins: [react(), ocrAssets(), webApp(), precompress()],
+  plugins: [react(), ocrAssets(), startPreload(), webApp(), precompress()],
   // Package information comes from the build: version and build number.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -62,13 +62,13 @@ async function child(mode: Mode, path: string): Promise<void> {
     return;
   }
   // Loaded before the clock starts: at launch the code is already there.
-  const { InciDB, loadInciDatabase } = await import('../app/src/data/incidb');
+  const { buildMatcher, InciDB, loadInciDatabase } = await import('../app/src/data/incidb');
   const files = nodeFiles(dirname(path));
   const t0 = performance.now();
   // The service answers a current copy without names: the cache is used as it is.
-  const { inciDB, inciAHO } = await loadInciDatabase(files, async (date) =>
-    InciDB.fromJson({ date }),
-  );
+  const { inciDB } = await loadInciDatabase(files, async (date) => InciDB.fromJson({ date }));
+  // the matcher follows the first screen now, but it is still part of the start's work
+  const inciAHO = buildMatcher(inciDB);
   const ms = performance.now() - t0;
   const found = inciAHO.find('Aqua, Glycerin, Sodium Laureth Sulfate');
   if (found.size !== 3 || inciDB.incis?.size !== 30059) throw new Error('wrong database');

@@ -74,6 +74,10 @@ describe('start-up against the reference service', () => {
     expect(sealed.length).toBeGreaterThan(0);
     expect(sealed).not.toContain(token);
 
+    // the cache is written once the first screen is up, never before it
+    await p.waitForLine('AppData: ingredient database cached');
+    const line = (text: string) => p.lines.findIndex((l) => l.includes(text));
+    expect(line('FA-SCREEN: Launch')).toBeLessThan(line('AppData: ingredient database cached'));
     const cached = await readAppFile(p.page, 'incidb.json');
     const db = JSON.parse(cached!.content) as { date: string; incis: Record<string, number> };
     expect(Object.keys(db.incis).length).toBeGreaterThan(30000);

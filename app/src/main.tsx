@@ -6,8 +6,10 @@ import '@ionic/react/css/typography.css';
 import { setupIonicReact } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { mainScreenPainted } from './app/app_state';
 import { BootstrapRoot } from './app/bootstrap_root';
 import { LaunchScreen } from './app/launch_screen';
+import { parseLocaleTag, shownLocale } from './app/locale_resolution';
 import { StartupError } from './app/startup_error';
 import { updateState } from './app/update_state';
 import { AppData } from './data/app';
@@ -15,6 +17,7 @@ import { Push } from './data/push';
 import { getDevice } from './platform/device';
 import { getOrientation } from './platform/orientation';
 import { GA } from './utils/analytics';
+import { AppLocalizations } from './utils/applocalizations';
 import { debugPrint } from './utils/debug_log';
 import { errorText } from './utils/endpoint';
 
@@ -47,12 +50,19 @@ function showError(root: Root, error: unknown): void {
   root.render(<StartupError error={error} onRetry={() => void start(root)} />);
 }
 
+/** The texts of the language the shell will show, asked for while the database loads. */
+function preloadTexts(): void {
+  const stored = AppData.locale;
+  const chosen = stored ? parseLocaleTag(stored) : null;
+  AppLocalizations.preload(shownLocale(chosen, getDevice().languages()[0] ?? ''));
+}
+
 /** The start; the error screen's retry runs it again without reloading the page. */
 async function start(root: Root): Promise<void> {
   root.render(<LaunchScreen />);
   try {
-    // 2. App data, with the ingredient database and the matcher.
-    await AppData.init();
+    // 2. App data, with the ingredient database (cached and matched once the root is shown).
+    await AppData.init({ settingsRead: preloadTexts });
     // 3. Portrait only.
     await getOrientation().lockPortrait();
   } catch (e) {
@@ -73,8 +83,14 @@ async function start(root: Root): Promise<void> {
     showError(root, e);
     return;
   }
-  // 6. New versions (the web app's service worker), after the start's own loading.
-  updateState.start();
+  // 6. Once the main screen is painted: the database's cache write and the matcher, and new
+  // versions (the web app's service worker).
+  void mainScreenPainted.then(() => {
+    AppData.finishStart().catch((e: unknown) =>
+      debugPrint(`Startup: matcher not built: ${errorText(e)}`),
+    );
+    updateState.start();
+  });
 }
 
 export async function main(): Promise<void> {

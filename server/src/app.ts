@@ -223,7 +223,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   ).hook();
   userRoutes(app, storage, guards, registrations);
   deviceRoutes(app, storage, guards, registrations);
-  inciRoutes(app, storage, guards);
+  inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));

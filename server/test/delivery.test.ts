@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMMUTABLE, isHashedPath, REVALIDATE } from '../src/static.js';
 import { TestService } from './client.js';
@@ -78,6 +78,28 @@ describe('delivery', () => {
     const missing = await get(optimized, '/assets/missing-AAAAAAAA.js', 'br');
     expect(missing.status).toBe(404);
     expect(missing.headers.get('cache-control')).not.toBe(IMMUTABLE);
+  });
+
+  it('sends the database at brotli’s highest quality, compressed once for every caller', async () => {
+    const user = await optimized.register();
+    const signed = `/v2/inci/db?${new URLSearchParams({ d: '', lang: 'de-DE', v: '1.0.0', at: user.token, t: user.signature('/v2/inci/db') }).toString()}`;
+    const answer = (encoding: string) =>
+      optimized.app.inject({ url: signed, headers: { 'accept-encoding': encoding } });
+    const text = (await answer('identity')).body;
+    const best = brotliCompressSync(text, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+    });
+    // compressed while the service started; per request until then
+    await expect
+      .poll(async () => (await answer('gzip;q=0.5, br')).rawPayload.length, { timeout: 20_000 })
+      .toBe(best.length);
+    const br = await answer('br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['vary']).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(text);
+    expect((await answer('gzip, br;q=0')).headers['content-encoding']).toBe('gzip');
+    expect((await answer('identity')).headers['content-encoding']).toBeUndefined();
+    expect((await answer('br')).rawPayload.length).toBe(best.length);
   });
 
   it('plain delivery: files as they are, no service worker', async () => {

@@ -14,7 +14,7 @@ import { FavoritesModel } from '../data/favorites_model';
 import { NewsModel } from '../data/news_model';
 import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
-import { AppState } from './app_state';
+import { AppState, mainScreenPainted } from './app_state';
 import { HomeContext } from './home';
 import { LoadProgress, UpdateNotice } from './app_notices';
 import { PageStackView } from './nav';
@@ -36,9 +36,12 @@ function useChanges(
   useEffect(() => {
     if (!enabled) return;
     let live = true;
-    model.changes.then(
-      (n) => live && setCount(n),
-      () => live && setCount(0),
+    // asked once the main screen is painted, so that the first start's paint need not wait
+    void mainScreenPainted.then(() =>
+      model.changes.then(
+        (n) => live && setCount(n),
+        () => live && setCount(0),
+      ),
     );
     return () => {
       live = false;

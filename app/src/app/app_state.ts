@@ -12,6 +12,7 @@ import { debugPrint } from '../utils/debug_log';
 import { getContactAllergenFromLink, isDynamicLink } from '../utils/deep_link';
 import type { LinkHosts } from '../utils/deep_link';
 import { PageStack } from './page_stack';
+import { afterPaint } from '../utils/after_paint';
 import { preloadIntro, showContactAllergenDetails, showIntro, showWebview } from './popups';
 import { topOverlay } from './top_overlay';
 import { SCANNER_TAB, views } from './tabs';
@@ -20,6 +21,10 @@ export interface AppSnapshot {
   loading: boolean;
   currentIndex: number;
 }
+
+let mainScreenShown: () => void = () => {};
+/** Settles once the main screen has been painted: what the start left for later may run. */
+export const mainScreenPainted = new Promise<void>((ok) => (mainScreenShown = ok));
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -96,8 +101,10 @@ export class AppState {
   async init(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    // the intro's code once the main screen has been painted, so that it does not hold it up
+    await afterPaint();
+    mainScreenShown();
     if (AppData.firstStart === true) preloadIntro();
-    await nextTurn(); // the first frame exists
     try {
       if (AppData.firstStart === true) await showIntro(this.outer);
     } catch (error) {

@@ -46,3 +46,8 @@ export function resolveLocale(
   const language = canonicalLanguage(requested.languageCode);
   return supported.find((s) => canonicalLanguage(s.languageCode) === language) ?? fallback;
 }
+
+/** The locale the shell shows: the chosen one, else the device's first language. */
+export function shownLocale(chosen: AppLocale | null, device: string): Required<AppLocale> {
+  return resolveLocale(chosen ?? (device === '' ? null : parseLocaleTag(device)));
+}

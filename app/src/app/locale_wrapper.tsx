@@ -5,7 +5,7 @@ import { getDevice } from '../platform/device';
 import { AppLocalizationsProvider, useL } from '../utils/applocalizations';
 import { appTheme, themeStyle, type AppTheme } from '../utils/apptheme';
 import { App } from './app';
-import { parseLocaleTag, resolveLocale } from './locale_resolution';
+import { shownLocale } from './locale_resolution';
 
 function subscribeDevice(listener: () => void): () => void {
   return getDevice().onLanguagesChange(listener);
@@ -24,8 +24,7 @@ function Title(): ReactElement {
 export function LocaleWrapper({ theme }: { theme: AppTheme }): ReactElement {
   const chosen = LocaleModel.of().locale;
   const device = useSyncExternalStore(subscribeDevice, deviceLanguage);
-  const requested = chosen ?? (device === '' ? null : parseLocaleTag(device));
-  const locale = resolveLocale(requested);
+  const locale = shownLocale(chosen, device);
   // Custom properties inherit through a contents-only box without disturbing Ionic's layout.
   const style = useMemo(() => ({ display: 'contents', ...themeStyle(appTheme(theme)) }), [theme]);
   return (

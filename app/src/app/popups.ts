@@ -1,5 +1,6 @@
 // The popups, each loaded on first use: screens import their `show...` functions
 // from here, so that none of the popups' code is part of the start.
+import { AppData } from '../data/app';
 import { debugPrint } from '../utils/debug_log';
 import { LazyModule, moduleLoads } from './module_loads';
 
@@ -42,7 +43,18 @@ export const showProduct = opener(product, 'showProduct');
 export const showImages = opener(images, 'showImages');
 export const showInciDetails = opener(inciDetails, 'showInciDetails');
 export const showInciSearch = opener(inciSearch, 'showInciSearch');
-export const showInciOCR = opener(inciOcr, 'showInciOCR');
+const openInciOCR = opener(inciOcr, 'showInciOCR');
+/** The OCR screen matches every frame: it opens once the start's matcher is built. */
+export const showInciOCR: typeof openInciOCR = async (...args) => {
+  inciOcr.preload();
+  try {
+    await moduleLoads.track(AppData.inciMatcher());
+  } catch (error) {
+    debugPrint(`showInciOCR: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+  return openInciOCR(...args);
+};
 export const showContactAllergenDetails = opener(
   contactAllergenDetails,
   'showContactAllergenDetails',

@@ -221,9 +221,14 @@ describe('settings file', () => {
 describe('database step', () => {
   const cache = () => JSON.parse(files.files.get('incidb.json') ?? 'undefined') as unknown;
   const sentDate = () => requests.find((r) => r.pathname === '/v2/inci/db')?.searchParams.get('d');
+  /** The start, with what it leaves until the first screen has been painted. */
+  const start = async () => {
+    await AppData.init();
+    await AppData.finishStart();
+  };
 
   it('no cache: asks with an empty date and caches the answer', async () => {
-    await AppData.init();
+    await start();
     expect(sentDate()).toBe('');
     expect(cache()).toEqual(FULL_DB);
     expect(AppData.inciDB?.date).toBe('2024-05-01');
@@ -236,13 +241,48 @@ describe('database step', () => {
     ]);
   });
 
+  it('the first screen need not wait for the cache write and the matcher', async () => {
+    let release = () => {};
+    const written = new Promise<void>((ok) => (release = ok));
+    const writeText = files.writeText.bind(files);
+    vi.spyOn(files, 'writeText').mockImplementation(async (name, text) => {
+      if (name.startsWith('incidb')) await written;
+      await writeText(name, text);
+    });
+    await AppData.init();
+    expect(AppData.inciDB?.incis?.get('GLYCERIN')).toBe(2);
+    expect(AppData.inciAHO).toBeNull();
+    const finished = AppData.finishStart();
+    // a screen that needs the matcher gets it at once, though the write still runs
+    const matcher = await AppData.inciMatcher();
+    expect([...matcher.find('AQUA')]).toEqual(['AQUA']);
+    expect(await AppData.inciMatcher()).toBe(matcher);
+    expect(files.files.has('incidb.json')).toBe(false);
+    release();
+    await finished;
+    expect(cache()).toEqual(FULL_DB);
+    expect(AppData.inciAHO).toBe(matcher);
+  });
+
+  it('a failed cache write is logged; the start and the matcher go on', async () => {
+    const writeText = files.writeText.bind(files);
+    vi.spyOn(files, 'writeText').mockImplementation(async (name, text) => {
+      if (name.startsWith('incidb')) throw new Error('disk full');
+      await writeText(name, text);
+    });
+    await start();
+    expect(files.files.has('incidb.json')).toBe(false);
+    expect(AppData.inciAHO).not.toBeNull();
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+  });
+
   it.each([
     ['without names', { date: '2024-05-01' }],
     ['with names but no allergens', { date: '2024-06-01', incis: { WATER: 9 } }],
   ])('current cache: sends its date; an answer %s keeps it untouched', async (_n, answer) => {
     files.files.set('incidb.json', JSON.stringify(FULL_DB));
     dbAnswer = () => answer;
-    await AppData.init();
+    await start();
     expect(sentDate()).toBe('2024-05-01');
     expect(writesOf('incidb.json')).toEqual([]);
     expect(cache()).toEqual(FULL_DB);
@@ -254,7 +294,7 @@ describe('database step', () => {
     files.files.set('incidb.json', JSON.stringify(FULL_DB));
     const newer = { date: '2024-07-01', incis: { WATER: 9 }, incis_ca: {} };
     dbAnswer = () => newer;
-    await AppData.init();
+    await start();
     expect(cache()).toEqual(newer);
     expect(writesOf('incidb.json').map((w) => w.name)).toEqual(['incidb.json.new']);
     expect(AppData.inciDB?.incis?.get('WATER')).toBe(9);
@@ -273,7 +313,7 @@ describe('database step', () => {
     ['no names under a current date', JSON.stringify({ ...FULL_DB, incis: {} })],
   ])('damaged or incomplete cache (%s): asks for everything and rewrites it', async (_n, text) => {
     files.files.set('incidb.json', text);
-    await AppData.init();
+    await start();
     expect(sentDate()).toBe('');
     expect(cache()).toEqual(FULL_DB);
   });

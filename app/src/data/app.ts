@@ -1,6 +1,7 @@
 // Process-wide values shared by the whole app, and the start-up sequence that
 // fills them.
 import type { AhoCorasick } from '../utils/aho_corasick';
+import { afterPaint } from '../utils/after_paint';
 import { config } from '../config';
 import { getAnalytics } from '../platform/analytics';
 import { getDevice } from '../platform/device';
@@ -13,7 +14,7 @@ import { Endpoint, errorText, type TransportContext } from '../utils/endpoint';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { ContactAllergenList } from './contact_allergen_list';
 import { Facts } from './facts';
-import { InciDB, loadInciDatabase } from './incidb';
+import { buildMatcher, InciDB, loadInciDatabase } from './incidb';
 import { Intro } from './intro';
 import { RecordTypeError } from './record_json';
 import { SettingsStore, type SettingValue } from './settings_store';
@@ -46,6 +47,10 @@ export class AppData {
   private static _scanShelf = false;
   private static _inciDB: InciDB | null = null;
   private static _inciAHO: AhoCorasick | null = null;
+  /** The matcher's build, started after the first screen or by the first screen that needs it. */
+  private static _matcher: Promise<AhoCorasick> | null = null;
+  /** The cache write the database step still owes. */
+  private static _storeDB: (() => Promise<void>) | null = null;
   /** The messaging handle, set by the push set-up. */
   private static _firebaseMessaging: unknown = null;
   private static _notificationsEnabled: boolean | null = null;
@@ -85,9 +90,39 @@ export class AppData {
   static get inciDB(): InciDB | null {
     return AppData._inciDB;
   }
+  /** The matcher once built; screens that need it wait for `inciMatcher()` first. */
   static get inciAHO(): AhoCorasick | null {
     return AppData._inciAHO;
   }
+
+  /** The matcher, built on the first call (or by `finishStart`) from the start's database. */
+  static inciMatcher(): Promise<AhoCorasick> {
+    AppData._matcher ??= (async () => {
+      const db = AppData._inciDB;
+      if (!db) throw new Error('AppData: no ingredient database before the start');
+      AppData._inciAHO = buildMatcher(db);
+      return AppData._inciAHO;
+    })();
+    return AppData._matcher;
+  }
+
+  /**
+   * What the start leaves until the first screen has been painted: the cache write of a newly
+   * fetched database, then the matcher. A failed write is logged; the next start asks the
+   * service again with the date of the copy that is still cached.
+   */
+  static async finishStart(): Promise<void> {
+    const store = AppData._storeDB;
+    AppData._storeDB = null;
+    await store?.().then(
+      () => debugPrint('AppData: ingredient database cached'),
+      (e: unknown) => debugPrint(`AppData: ingredient database not cached: ${errorText(e)}`),
+    );
+    // a frame between the two, so that neither holds up the screen longer than its own part
+    await afterPaint();
+    await AppData.inciMatcher();
+  }
+
   static get notificationsEnabled(): boolean | null {
     return AppData._notificationsEnabled;
   }
@@ -196,8 +231,11 @@ export class AppData {
     return AppData._renewal;
   }
 
-  /** Start-up sequence; each step waits for the one before. */
-  static async init(): Promise<void> {
+  /**
+   * Start-up sequence; each step waits for the one before. `settingsRead` is told once the
+   * chosen locale is known, so that the texts can load while the database does.
+   */
+  static async init(hooks: { settingsRead?: () => void } = {}): Promise<void> {
     Endpoint.configure(AppData.transport);
 
     // 1. Settings store.
@@ -225,13 +263,14 @@ export class AppData {
     AppData._locale = store.getString('locale');
     AppData._lastNewsId = store.getString('lastNewsId');
     AppData._scanShelf = store.getBool('scanShelf') ?? false;
+    hooks.settingsRead?.();
 
-    // 8.-12. Ingredient database and matcher.
-    const { inciDB, inciAHO } = await loadInciDatabase(getFiles(), async (date) =>
+    // 8.-11. Ingredient database; its cache write and the matcher follow the first screen.
+    const loaded = await loadInciDatabase(getFiles(), async (date) =>
       InciDB.fetch(date, await AppData.authToken()),
     );
-    AppData._inciDB = inciDB;
-    AppData._inciAHO = inciAHO;
+    AppData._inciDB = loaded.inciDB;
+    AppData._storeDB = loaded.store;
   }
 
   private static async _readToken(store: SettingsStore): Promise<string | null> {
@@ -373,7 +412,10 @@ export class AppData {
     if (values.lastNewsId !== undefined) AppData._lastNewsId = values.lastNewsId;
     if (values.locale !== undefined) AppData._locale = values.locale;
     if (values.inciDB !== undefined) AppData._inciDB = values.inciDB;
-    if (values.inciAHO !== undefined) AppData._inciAHO = values.inciAHO;
+    if (values.inciAHO !== undefined) {
+      AppData._inciAHO = values.inciAHO;
+      AppData._matcher = values.inciAHO ? Promise.resolve(values.inciAHO) : null;
+    }
   }
 
   /** Forgets every value (tests). */
@@ -387,6 +429,8 @@ export class AppData {
     AppData._scanShelf = false;
     AppData._inciDB = null;
     AppData._inciAHO = null;
+    AppData._matcher = null;
+    AppData._storeDB = null;
     AppData._firebaseMessaging = null;
     AppData._notificationsEnabled = null;
     AppData._notificationsNewsEnabled = null;

@@ -103,24 +103,37 @@ export async function readInciCache(files: Files): Promise<InciDB | null> {
   }
 }
 
+/** The database step's outcome: the database to use, and the cache write it still owes. */
+export interface LoadedInciDatabase {
+  inciDB: InciDB;
+  /** Writes the newly fetched database to the cache file; null when the cache is current. */
+  store: (() => Promise<void>) | null;
+}
+
 /**
- * The database step of the start: read the cache, send its date, take a newer
- * database and write it to the cache, then build the matcher.
+ * The database step of the start: read the cache, send its date and take a
+ * newer database. Writing the cache and building the matcher are left to the
+ * caller, so that they need not hold up the first screen.
  */
 export async function loadInciDatabase(
   files: Files = getFiles(),
   fetchDb: (date: string) => Promise<InciDB>,
-): Promise<{ inciDB: InciDB; inciAHO: AhoCorasick }> {
+): Promise<LoadedInciDatabase> {
   let db = await readInciCache(files);
   const fetched = await fetchDb(db?.date ?? '');
   // An answer without names means the copy is current. One with names but
   // without allergens could not serve the filters: it counts as no answer.
-  if (fetched.complete) {
-    db = fetched;
-    await replaceFile(files, InciDB.cacheFile, JSON.stringify(fetched.toJson()));
-  }
+  const store = fetched.complete
+    ? () => replaceFile(files, InciDB.cacheFile, JSON.stringify(fetched.toJson()))
+    : null;
+  if (fetched.complete) db = fetched;
   if (!db?.incis) {
     throw new Error('The ingredient database could not be loaded.');
   }
-  return { inciDB: db, inciAHO: new AhoCorasick(db.incis) };
+  return { inciDB: db, store };
+}
+
+/** The matcher over the database's names. */
+export function buildMatcher(db: InciDB): AhoCorasick {
+  return new AhoCorasick(db.incis ?? []);
 }

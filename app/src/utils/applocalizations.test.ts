@@ -180,6 +180,32 @@ describe('loading a language file', () => {
     );
   });
 
+  it('a table preloaded during the start is taken by the next load of its locale, once', async () => {
+    const requested = fakeFetch({
+      'en.json': { status: 200, body: '{"news":"News"}' },
+      'de.json': { status: 200, body: '{"news":"Neuigkeiten"}' },
+    });
+    AppLocalizations.preload(gb);
+    expect(requested).toHaveLength(1);
+    expect((await AppLocalizations.load(gb)).news).toBe('News');
+    expect(requested).toHaveLength(1);
+    await AppLocalizations.load(gb);
+    expect(requested).toHaveLength(2);
+    // another language than the preloaded one loads its own file
+    AppLocalizations.preload(gb);
+    expect((await AppLocalizations.load({ languageCode: 'de', countryCode: 'DE' })).news).toBe(
+      'Neuigkeiten',
+    );
+    expect(requested.at(-1)).toMatch(/de\.json$/);
+  });
+
+  it('a failed preload is reported by the load that takes it', async () => {
+    fakeFetch({ 'fr.json': { status: 404, body: 'Not Found' } });
+    const fr = { languageCode: 'fr', countryCode: 'FR' };
+    AppLocalizations.preload(fr);
+    await expect(AppLocalizations.load(fr)).rejects.toThrow(/fr\.json: HTTP 404/);
+  });
+
   it('fails for an unsupported language without asking for a file', async () => {
     const requested = fakeFetch({});
     await expect(AppLocalizations.load({ languageCode: 'iw' })).rejects.toThrow(/unsupported/);

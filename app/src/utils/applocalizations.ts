@@ -129,8 +129,22 @@ export class AppLocalizations {
     this.texts = texts;
   }
 
+  /** A table asked for ahead of its screen, taken by the next `load` of the same locale. */
+  private static _preloaded: { tag: string; table: Promise<AppLocalizations> } | null = null;
+
   static load(locale: AppLocale): Promise<AppLocalizations> {
+    const preloaded = AppLocalizations._preloaded;
+    AppLocalizations._preloaded = null;
+    if (preloaded?.tag === localeTag(locale)) return preloaded.table;
     return AppLocalizations.delegate.load(locale);
+  }
+
+  /** Starts loading the table that the next screen will ask for, while the start still runs. */
+  static preload(locale: AppLocale): void {
+    const table = AppLocalizations.delegate.load(locale);
+    // a failure is reported by the load that takes it
+    table.catch(() => undefined);
+    AppLocalizations._preloaded = { tag: localeTag(locale), table };
   }
 
   /** Builds the table from a decoded language file; every value is kept in its text form. */

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import {
   ApiError,
   langChain,
@@ -17,6 +19,17 @@ import { allergenStructure, inciStructure } from '../structures.js';
 
 const SEARCH_LIMIT = 50;
 
+const brotli = promisify(brotliCompress);
+
+/** Whether the request takes brotli (and does not refuse it with "q=0"). */
+function acceptsBrotli(req: FastifyRequest): boolean {
+  const header = req.headers['accept-encoding'];
+  const m = /(?:^|,)\s*br\s*(?:;\s*q\s*=\s*([\d.]+))?\s*(?:,|$)/i.exec(
+    Array.isArray(header) ? header.join(',') : (header ?? ''),
+  );
+  return m !== null && (m[1] === undefined || Number(m[1]) > 0);
+}
+
 const structureSchema = objectArray({
   title: { type: ['string', 'null'] },
   titleInfo: { type: ['string', 'null'] },
@@ -29,9 +42,46 @@ const structureSchema = objectArray({
   }),
 });
 
-export function inciRoutes(app: FastifyInstance, storage: Storage, guards: SignatureGuards): void {
-  // the whole database is the same for every caller; serialise it once
-  let dbCache: { date: string; body: string } | null = null;
+export function inciRoutes(
+  app: FastifyInstance,
+  storage: Storage,
+  guards: SignatureGuards,
+  { compressDb = false }: { compressDb?: boolean } = {},
+): void {
+  // The whole database is the same for every caller: serialise it once and, where answers are
+  // compressed, brotli it once at the highest quality (a fifth smaller than per request, which
+  // every first start waits for on a phone network). Until that is done, answers are
+  // compressed per request.
+  let dbCache: { date: string; body: string; br: Buffer | null } | null = null;
+
+  const dbAnswer = async (date: string) => {
+    if (dbCache?.date === date) return dbCache;
+    const db = await storage.inciDatabase();
+    const cached = {
+      date,
+      body: JSON.stringify(ok({ data: { date, incis: db.incis, incis_ca: db.incisCA } })),
+      br: null as Buffer | null,
+    };
+    dbCache = cached;
+    if (compressDb) {
+      const params = {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(cached.body),
+      };
+      brotli(cached.body, { params }).then(
+        (br) => (cached.br = br),
+        (e: unknown) => app.log.warn({ err: e }, 'database answer not precompressed'),
+      );
+    }
+    return cached;
+  };
+  // ready before the first start asks for it; a failure here is the first request's to report
+  if (compressDb)
+    app.addHook('onReady', async () => {
+      await dbAnswer(await storage.inciDbDate()).catch((e: unknown) =>
+        app.log.warn({ err: e }, 'database answer not prepared'),
+      );
+    });
 
   app.get(
     '/v2/inci/db',
@@ -44,14 +94,12 @@ export function inciRoutes(app: FastifyInstance, storage: Storage, guards: Signa
       const d = (req.query as { d?: string }).d ?? '';
       reply.type('application/json; charset=utf-8');
       if (d === date) return JSON.stringify(ok({ data: { date } }));
-      if (dbCache?.date !== date) {
-        const db = await storage.inciDatabase();
-        dbCache = {
-          date,
-          body: JSON.stringify(ok({ data: { date, incis: db.incis, incis_ca: db.incisCA } })),
-        };
+      const answer = await dbAnswer(date);
+      if (answer.br !== null && acceptsBrotli(req)) {
+        reply.header('content-encoding', 'br').header('vary', 'Accept-Encoding');
+        return answer.br;
       }
-      return dbCache.body;
+      return answer.body;
     },
   );
 
