@@ -7,11 +7,6 @@ import { AppData } from '../app/src/data/app';
 import { Favorites } from '../app/src/data/favorites';
 import { Filter } from '../app/src/data/filter';
 import { Product } from '../app/src/data/product';
-import { setAnalytics } from '../app/src/platform/analytics';
-import { FakeAnalytics } from '../app/src/platform/analytics/fake';
-import { setSecureStorage } from '../app/src/platform/secure_storage';
-import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
-import { Endpoint } from '../app/src/utils/endpoint';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
@@ -25,6 +20,7 @@ import {
   topPage,
 } from './app_pages';
 import { newPhonePage, Service, type PhonePage } from './harness';
+import { useAppRecords } from './app_records';
 
 let service: Service;
 let browser: Browser;
@@ -32,15 +28,7 @@ let browser: Browser;
 beforeAll(async () => {
   ({ service, browser } = await startServiceAndBrowser());
   // This process reads the browser user's lists on the service through the app's own records.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.stubEnv('VITE_SERVICE_URL', service.url);
-  vi.stubEnv('VITE_WEB_SECRET', '_');
-  vi.stubEnv('VITE_WEB_TOKEN', '_');
-  setSecureStorage(new FakeSecureStorage());
-  setAnalytics(new FakeAnalytics());
-  AppData._reset();
-  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
-  Endpoint.configure(AppData.transport);
+  useAppRecords(service.url);
 });
 
 afterAll(async () => {

@@ -18,10 +18,8 @@ import { FilterCAModel } from '../app/src/data/filter_ca_model';
 import { FilterModel } from '../app/src/data/filter_model';
 import { InciDB } from '../app/src/data/incidb';
 import { setAnalytics } from '../app/src/platform/analytics';
-import { FakeAnalytics } from '../app/src/platform/analytics/fake';
 import { setSecureStorage } from '../app/src/platform/secure_storage';
-import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
-import { Endpoint } from '../app/src/utils/endpoint';
+import { useAppRecords } from './app_records';
 
 let server: FastifyInstance;
 let dataDir: string;
@@ -42,18 +40,9 @@ function actAs(token: string): void {
 }
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = mkdtempSync(join(tmpdir(), 'inci-models-'));
   server = await buildServer({ dataDir });
-  const url = await server.listen({ port: 0, host: '127.0.0.1' });
-  vi.stubEnv('VITE_SERVICE_URL', url);
-  vi.stubEnv('VITE_WEB_SECRET', '_');
-  vi.stubEnv('VITE_WEB_TOKEN', '_');
-  setSecureStorage(new FakeSecureStorage());
-  setAnalytics(new FakeAnalytics());
-  AppData._reset();
-  Endpoint.configure(AppData.transport);
-  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
+  useAppRecords(await server.listen({ port: 0, host: '127.0.0.1' }));
   await newUser();
 
   const db = await InciDB.fetch('', await AppData.authToken());

@@ -11,11 +11,6 @@ import { Favorites } from '../app/src/data/favorites';
 import { Filter } from '../app/src/data/filter';
 import { FilterCA } from '../app/src/data/filter_ca';
 import { InciDB } from '../app/src/data/incidb';
-import { setAnalytics } from '../app/src/platform/analytics';
-import { FakeAnalytics } from '../app/src/platform/analytics/fake';
-import { setSecureStorage } from '../app/src/platform/secure_storage';
-import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
-import { Endpoint } from '../app/src/utils/endpoint';
 import { seriousViolations } from './a11y';
 import { y4mFromPictures } from './fake_camera';
 import {
@@ -29,6 +24,7 @@ import {
   topPage,
 } from './app_pages';
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
+import { useAppRecords } from './app_records';
 import type { PhonePage } from './harness';
 
 const en = appTexts('en');
@@ -86,15 +82,7 @@ let inciIds: Map<string, number>;
 beforeAll(async () => {
   ({ service, browser } = await startServiceAndBrowser());
   // This process acts for the browser's user on the service, through the app's own records.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.stubEnv('VITE_SERVICE_URL', service.url);
-  vi.stubEnv('VITE_WEB_SECRET', '_');
-  vi.stubEnv('VITE_WEB_TOKEN', '_');
-  setSecureStorage(new FakeSecureStorage());
-  setAnalytics(new FakeAnalytics());
-  AppData._reset();
-  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
-  Endpoint.configure(AppData.transport);
+  useAppRecords(service.url);
   // A user of its own, to read the ingredient ids with.
   const db = await InciDB.fetch('', await AppData.authToken());
   inciIds = db.incis ?? new Map();

@@ -12,11 +12,6 @@ import { AppData } from '../app/src/data/app';
 import { Filter } from '../app/src/data/filter';
 import { FilterCA } from '../app/src/data/filter_ca';
 import { InciDB } from '../app/src/data/incidb';
-import { setAnalytics } from '../app/src/platform/analytics';
-import { FakeAnalytics } from '../app/src/platform/analytics/fake';
-import { setSecureStorage } from '../app/src/platform/secure_storage';
-import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
-import { Endpoint } from '../app/src/utils/endpoint';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
@@ -30,6 +25,7 @@ import {
 } from './app_pages';
 import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import { useAppRecords } from './app_records';
 
 const en = appTexts('en');
 
@@ -102,15 +98,7 @@ beforeAll(async () => {
   await service.start();
   browser = await launchBrowser({ fakeCamera: camera });
   // This process acts for the browser's user on the service, through the app's own records.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.stubEnv('VITE_SERVICE_URL', service.url);
-  vi.stubEnv('VITE_WEB_SECRET', '_');
-  vi.stubEnv('VITE_WEB_TOKEN', '_');
-  setSecureStorage(new FakeSecureStorage());
-  setAnalytics(new FakeAnalytics());
-  AppData._reset();
-  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
-  Endpoint.configure(AppData.transport);
+  useAppRecords(service.url);
   const db = await InciDB.fetch('', await AppData.authToken());
   inciIds = db.incis ?? new Map();
 });

@@ -6,11 +6,6 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
 import { Product } from '../app/src/data/product';
-import { setAnalytics } from '../app/src/platform/analytics';
-import { FakeAnalytics } from '../app/src/platform/analytics/fake';
-import { setSecureStorage } from '../app/src/platform/secure_storage';
-import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
-import { Endpoint } from '../app/src/utils/endpoint';
 import {
   appTexts,
   collectErrors,
@@ -23,6 +18,7 @@ import {
   topPage,
 } from './app_pages';
 import { newPhonePage, Service, type PhonePage } from './harness';
+import { useAppRecords } from './app_records';
 
 const en = appTexts('en');
 
@@ -31,15 +27,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   ({ service, browser } = await startServiceAndBrowser());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.stubEnv('VITE_SERVICE_URL', service.url);
-  vi.stubEnv('VITE_WEB_SECRET', '_');
-  vi.stubEnv('VITE_WEB_TOKEN', '_');
-  setSecureStorage(new FakeSecureStorage());
-  setAnalytics(new FakeAnalytics());
-  AppData._reset();
-  AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
-  Endpoint.configure(AppData.transport);
+  useAppRecords(service.url);
 });
 
 afterAll(async () => {
