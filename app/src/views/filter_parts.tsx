@@ -2,6 +2,7 @@
 // swipeable body, list headers, empty texts, rows that can be swiped away or long-pressed,
 // and the removal dialog.
 import { IonButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { ConfirmDialog } from '../components/confirm_dialog';
 import { informationCircleOutline, trashOutline } from 'ionicons/icons';
 import {
   useCallback,
@@ -335,41 +336,18 @@ export function useRemoveDialog(): [ReactNode, (title: string, name: string) => 
 
 function RemoveDialog({ request }: { request: ConfirmRequest }) {
   const L = useL();
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open) d.showModal();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
-      className="remove-dialog"
-      data-testid="remove-dialog"
-      aria-labelledby="remove-dialog-title"
-      onCancel={(e) => {
-        e.preventDefault();
-        request.answer(false);
-      }}
-      onClick={(e) => {
-        // a tap on the backdrop (the dialog box itself is covered by its content)
-        if (e.target === dialog.current) request.answer(false);
-      }}
+    <ConfirmDialog
+      title={request.title}
+      abortLabel={L.removeAbort}
+      yesLabel={L.removeYes}
+      testIds={{ dialog: 'remove-dialog', abort: 'remove-abort', yes: 'remove-yes' }}
+      onAnswer={request.answer}
     >
-      <div className="remove-dialog-box">
-        <h2 id="remove-dialog-title">{request.title}</h2>
-        <FormattedText
-          text={withName(L.removeConfirm, request.name)}
-          style={{ color: '#000', fontSize: 16 }}
-        />
-        <div className="remove-dialog-actions">
-          <button type="button" data-testid="remove-abort" onClick={() => request.answer(false)}>
-            {L.removeAbort}
-          </button>
-          <button type="button" data-testid="remove-yes" onClick={() => request.answer(true)}>
-            {L.removeYes}
-          </button>
-        </div>
-      </div>
-    </dialog>
+      <FormattedText
+        text={withName(L.removeConfirm, request.name)}
+        style={{ color: '#000', fontSize: 16 }}
+      />
+    </ConfirmDialog>
   );
 }

@@ -1,5 +1,6 @@
 import { IonSpinner, useIonToast } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ConfirmDialog } from '../../components/confirm_dialog';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useHome } from '../../app/home';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
@@ -143,50 +144,20 @@ function ActionBlock({
 /** Names what will be lost; only "delete" answers yes. */
 function ConfirmDelete({ onAnswer }: { onAnswer: (yes: boolean) => void }): ReactElement {
   const L = useL();
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open) d.showModal();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
-      className="remove-dialog"
-      data-testid="your-data-confirm"
-      aria-labelledby="your-data-confirm-title"
-      aria-describedby="your-data-confirm-text"
-      onCancel={(e) => {
-        e.preventDefault();
-        onAnswer(false);
+    <ConfirmDialog
+      title={L.settingsDataDelete}
+      abortLabel={L.removeAbort}
+      yesLabel={L.settingsDataDeleteYes}
+      yesClassName="your-data-confirm-yes"
+      testIds={{
+        dialog: 'your-data-confirm',
+        abort: 'your-data-confirm-abort',
+        yes: 'your-data-confirm-yes',
       }}
-      onClick={(e) => {
-        // a tap on the backdrop (the dialog box itself is covered by its content)
-        if (e.target === dialog.current) onAnswer(false);
-      }}
+      onAnswer={onAnswer}
     >
-      <div className="remove-dialog-box">
-        <h2 id="your-data-confirm-title">{L.settingsDataDelete}</h2>
-        <p id="your-data-confirm-text" className="your-data-confirm-text">
-          {L.settingsDataDeleteConfirm}
-        </p>
-        <div className="remove-dialog-actions">
-          <button
-            type="button"
-            data-testid="your-data-confirm-abort"
-            onClick={() => onAnswer(false)}
-          >
-            {L.removeAbort}
-          </button>
-          <button
-            type="button"
-            className="your-data-confirm-yes"
-            data-testid="your-data-confirm-yes"
-            onClick={() => onAnswer(true)}
-          >
-            {L.settingsDataDeleteYes}
-          </button>
-        </div>
-      </div>
-    </dialog>
+      <p className="your-data-confirm-text">{L.settingsDataDeleteConfirm}</p>
+    </ConfirmDialog>
   );
 }
