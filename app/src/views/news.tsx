@@ -1,3 +1,5 @@
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import {
   IonHeader,
   IonIcon,
@@ -24,6 +26,10 @@ import { greyText, paleRow, primaryText, recallText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import '../components/swipe_pager.css';
 import './news.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineSegment();
+defineSegmentButton();
 
 const SCREEN_NAMES = ['News', 'Facts'] as const;
 

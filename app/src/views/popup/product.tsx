@@ -1,3 +1,4 @@
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -66,6 +67,9 @@ import {
 } from '../../app/popups';
 import { IMAGE_FLIGHT } from './images';
 import './product.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineFab();
 
 export interface ShowProductOptions {
   /** The code comes from the scanner. */

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useHome } from '../../app/home';
@@ -14,6 +15,9 @@ import { debugPrint } from '../../utils/debug_log';
 import { errorText } from '../../utils/endpoint';
 import '../filter.css';
 import './your_data.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineToast();
 
 /** Opens the page on what the service keeps; settles when it is closed. */
 export async function showYourData(nav: Nav): Promise<void> {
