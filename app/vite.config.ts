@@ -146,6 +146,7 @@ function startPreload(): Plugin {
 // loads with them instead of with the start. The app uses none of Ionic's navigation.
 const LATER_COMPONENTS = [
   'ion-fab',
+  'ion-fab-button',
   'ion-searchbar',
   'ion-segment',
   'ion-segment-button',
@@ -161,7 +162,7 @@ const LATER_COMPONENTS = [
 
 function ionicLater(): Plugin {
   const imports = new RegExp(
-    `import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/(${LATER_COMPONENTS.join('|')})\\.js';`,
+    `import \\{ (\\w+) as ([\\w$]+) \\} from '@ionic/core/components/(?:${LATER_COMPONENTS.join('|')})\\.js';`,
     'g',
   );
   return {
@@ -170,9 +171,10 @@ function ionicLater(): Plugin {
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       let count = 0;
-      const out = code.replace(imports, (_m, name: string) => {
+      // an element class left undefined is not defined by Ionic React either
+      const out = code.replace(imports, (_m, name: string, local: string) => {
         count++;
-        return `const ${name} = () => {};`;
+        return `const ${local} = ${name === 'defineCustomElement' ? '() => {}' : 'undefined'};`;
       });
       if (count !== LATER_COMPONENTS.length)
         this.error('Ionic React imports its components otherwise');

@@ -1,4 +1,5 @@
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -70,6 +71,7 @@ import './product.css';
 
 // defined here rather than with the start (see vite.config.ts)
 defineFab();
+defineFabButton();
 
 export interface ShowProductOptions {
   /** The code comes from the scanner. */
