@@ -145,13 +145,20 @@ function startPreload(): Plugin {
 // use are left out of that: those screens define them themselves, so that their code
 // loads with them instead of with the start. The app uses none of Ionic's navigation.
 const LATER_COMPONENTS = [
+  'ion-buttons',
+  'ion-content',
   'ion-fab',
   'ion-fab-button',
+  'ion-header',
+  'ion-label',
   'ion-searchbar',
   'ion-segment',
   'ion-segment-button',
+  'ion-spinner',
+  'ion-title',
   'ion-toast',
   'ion-toggle',
+  'ion-toolbar',
   'ion-back-button',
   'ion-router-outlet',
   'ion-tab',

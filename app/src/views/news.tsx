@@ -1,3 +1,6 @@
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import {
@@ -30,6 +33,9 @@ import './news.css';
 // defined here rather than with the start (see vite.config.ts)
 defineSegment();
 defineSegmentButton();
+defineHeader();
+defineToolbar();
+defineLabel();
 
 const SCREEN_NAMES = ['News', 'Facts'] as const;
 

@@ -1,5 +1,8 @@
 // Pieces shared by the two search screens: the page with its search band, the
 // virtual result list and the message row.
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonHeader, IonIcon, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
@@ -11,6 +14,9 @@ import './inci_search.css';
 
 // defined here rather than with the start (see vite.config.ts)
 defineSearchbar();
+defineHeader();
+defineToolbar();
+defineSpinner();
 
 export const GREY_CHEVRON = '#616161';
 export const GREY = '#757575';

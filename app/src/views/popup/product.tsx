@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
@@ -72,6 +73,7 @@ import './product.css';
 // defined here rather than with the start (see vite.config.ts)
 defineFab();
 defineFabButton();
+defineSpinner();
 
 export interface ShowProductOptions {
   /** The code comes from the scanner. */

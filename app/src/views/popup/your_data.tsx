@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
@@ -18,6 +19,7 @@ import './your_data.css';
 
 // defined here rather than with the start (see vite.config.ts)
 defineToast();
+defineSpinner();
 
 /** Opens the page on what the service keeps; settles when it is closed. */
 export async function showYourData(nav: Nav): Promise<void> {
