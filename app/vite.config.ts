@@ -141,6 +141,55 @@ function startPreload(): Plugin {
   };
 }
 
+// Ionic React defines every component it wraps when it loads. The ones only later screens
+// use are left out of that: those screens define them themselves, so that their code
+// loads with them instead of with the start. The app uses none of Ionic's navigation.
+const LATER_COMPONENTS = [
+  'ion-buttons',
+  'ion-content',
+  'ion-fab',
+  'ion-fab-button',
+  'ion-header',
+  'ion-label',
+  'ion-searchbar',
+  'ion-segment',
+  'ion-segment-button',
+  'ion-spinner',
+  'ion-title',
+  'ion-toast',
+  'ion-toggle',
+  'ion-toolbar',
+  'ion-back-button',
+  'ion-router-outlet',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-tabs',
+];
+
+function ionicLater(): Plugin {
+  const imports = new RegExp(
+    `import \\{ (\\w+) as ([\\w$]+) \\} from '@ionic/core/components/(?:${LATER_COMPONENTS.join('|')})\\.js';`,
+    'g',
+  );
+  return {
+    name: 'ionic-later',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let count = 0;
+      // an element class left undefined is not defined by Ionic React either
+      const out = code.replace(imports, (_m, name: string, local: string) => {
+        count++;
+        return `const ${local} = ${name === 'defineCustomElement' ? '() => {}' : 'undefined'};`;
+      });
+      if (count !== LATER_COMPONENTS.length)
+        this.error('Ionic React imports its components otherwise');
+      return { code: out, map: null };
+    },
+  };
+}
+
 /** The app's colours: the title bars' blue and the launch screen's. */
 const THEME_COLOR = '#538ecc';
 const BACKGROUND_COLOR = '#2f6aa8';
@@ -219,7 +268,7 @@ function webApp(): Plugin[] {
 // also keep it working inside the Capacitor web view.
 export default defineConfig({
   base: './',
-  plugins: [react(), ocrAssets(), startPreload(), webApp(), precompress()],
+  plugins: [react(), ionicLater(), ocrAssets(), startPreload(), webApp(), precompress()],
   // Package information comes from the build: version and build number.
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -238,6 +287,12 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        // so that Ionic React drops its wrappers of the components the app never uses (tabs, nav)
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'createInlineOverlayComponent',
+        ],
       },
     },
   },

@@ -63,12 +63,13 @@ async function child(mode: Mode, path: string): Promise<void> {
   }
   // Loaded before the clock starts: at launch the code is already there.
   const { buildMatcher, InciDB, loadInciDatabase } = await import('../app/src/data/incidb');
+  await import('../app/src/utils/aho_corasick');
   const files = nodeFiles(dirname(path));
   const t0 = performance.now();
   // The service answers a current copy without names: the cache is used as it is.
   const { inciDB } = await loadInciDatabase(files, async (date) => InciDB.fromJson({ date }));
   // the matcher follows the first screen now, but it is still part of the start's work
-  const inciAHO = buildMatcher(inciDB);
+  const inciAHO = await buildMatcher(inciDB);
   const ms = performance.now() - t0;
   const found = inciAHO.find('Aqua, Glycerin, Sodium Laureth Sulfate');
   if (found.size !== 3 || inciDB.incis?.size !== 30059) throw new Error('wrong database');

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appTexts, phoneContext, startServiceAndBrowser, stopServiceAndBrowser } from './app_pages';
+import {
+  appTexts,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+} from './app_pages';
 import { dumpIndexedDb, newPhonePage, readAppFile, servePackagedApp, Service } from './harness';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -151,5 +157,25 @@ describe('start-up against the reference service', () => {
     // Once the main screen has handed over the texts, requests carry the resolved language.
     await p.waitForLine(new RegExp(`^API \\w+: .*[?&]lang=${shown}&`));
     await context.close();
+  });
+});
+
+describe('the code of the start', () => {
+  it('defines none of the components that only later screens use; their screens do', async () => {
+    const p = await newPhonePage(browser);
+    const defined = (tags: string[]) =>
+      p.page.evaluate((t) => t.map((tag) => customElements.get(tag) !== undefined), tags);
+    await p.page.goto(service.url);
+    await p.waitForLine('FA-SCREEN: Launch');
+    expect(await defined(['ion-app', 'ion-icon', 'ion-toggle', 'ion-segment'])).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    await passIntro(p.page);
+    await p.page.locator('[data-tab="News"]').click();
+    await expect.poll(() => defined(['ion-segment', 'ion-header'])).toEqual([true, true]);
+    await p.context.close();
   });
 });

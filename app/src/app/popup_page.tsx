@@ -1,3 +1,8 @@
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import {
   IonButton,
   IonButtons,
@@ -11,6 +16,13 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL } from '../utils/applocalizations';
 import { usePage } from './nav';
+
+// defined here rather than with the start (see vite.config.ts)
+defineHeader();
+defineToolbar();
+defineTitle();
+defineContent();
+defineButtons();
 
 interface PopupPageProps {
   title: string;

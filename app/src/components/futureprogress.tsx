@@ -1,9 +1,13 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonSpinner } from '@ionic/react';
 import { useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { AppLocalizationsContext } from '../utils/applocalizations';
 import { failureText } from '../utils/endpoint';
 import { AppColors } from './app_colors';
 import { ErrorDisplay } from './error_display';
+
+// defined here rather than with the start (see vite.config.ts)
+defineSpinner();
 
 export interface FutureProgressProps<T> {
   /** A loaded value, a pending one, or nothing yet. */

@@ -264,6 +264,14 @@ describe('database step', () => {
     expect(AppData.inciAHO).toBe(matcher);
   });
 
+  it('a matcher that could not be built is tried again by the next call', async () => {
+    await expect(AppData.inciMatcher()).rejects.toThrow('no ingredient database');
+    await AppData.init();
+    const matcher = await AppData.inciMatcher();
+    expect([...matcher.find('GLYCERIN')]).toEqual(['GLYCERIN']);
+    expect(AppData.inciAHO).toBe(matcher);
+  });
+
   it('a failed cache write is logged; the start and the matcher go on', async () => {
     const writeText = files.writeText.bind(files);
     vi.spyOn(files, 'writeText').mockImplementation(async (name, text) => {

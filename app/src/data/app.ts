@@ -97,13 +97,19 @@ export class AppData {
 
   /** The matcher, built on the first call (or by `finishStart`) from the start's database. */
   static inciMatcher(): Promise<AhoCorasick> {
-    AppData._matcher ??= (async () => {
+    if (AppData._matcher) return AppData._matcher;
+    const matcher = (async () => {
       const db = AppData._inciDB;
       if (!db) throw new Error('AppData: no ingredient database before the start');
-      AppData._inciAHO = buildMatcher(db);
+      AppData._inciAHO = await buildMatcher(db);
       return AppData._inciAHO;
     })();
-    return AppData._matcher;
+    AppData._matcher = matcher;
+    // its code loads now: a failed load (offline) is tried again by the next call
+    matcher.catch(() => {
+      if (AppData._matcher === matcher) AppData._matcher = null;
+    });
+    return matcher;
   }
 
   /**

@@ -1,7 +1,7 @@
 // The local copy of the service's ingredient database, its cache file and the
 // database step of the start.
 import { getFiles, replaceFile, type Files } from '../platform/files';
-import { AhoCorasick } from '../utils/aho_corasick';
+import type { AhoCorasick } from '../utils/aho_corasick';
 import { Endpoint } from '../utils/endpoint';
 import { asObject, RecordTypeError, type JsonMap } from './record_json';
 
@@ -133,7 +133,8 @@ export async function loadInciDatabase(
   return { inciDB: db, store };
 }
 
-/** The matcher over the database's names. */
-export function buildMatcher(db: InciDB): AhoCorasick {
+/** The matcher over the database's names; its code loads then, as the first screen does not need it. */
+export async function buildMatcher(db: InciDB): Promise<AhoCorasick> {
+  const { AhoCorasick } = await import('../utils/aho_corasick');
   return new AhoCorasick(db.incis ?? []);
 }

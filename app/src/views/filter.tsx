@@ -1,3 +1,5 @@
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
@@ -21,6 +23,10 @@ import {
   showInciSearch,
 } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
+
+// defined here rather than with the start (see vite.config.ts)
+defineFab();
+defineFabButton();
 
 const SCREENS = ['Inci Filter', 'Contactallergen Filter'] as const;
 

@@ -1,6 +1,8 @@
 // Pieces shared by the filter tab and the favourites tab: the sub-tab bar with its
 // swipeable body, list headers, empty texts, rows that can be swiped away or long-pressed,
 // and the removal dialog.
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { informationCircleOutline, trashOutline } from 'ionicons/icons';
@@ -20,6 +22,10 @@ import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
 import { showInformation } from '../app/popups';
 import { RowGesture, swipeSide, type RowGestureState, type SwipeSide } from './filter_gestures';
 import './filter.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineHeader();
+defineToolbar();
 
 export const MAIN_BLUE = TEXT_PRIMARY;
 export const DARK_GREY = '#616161';

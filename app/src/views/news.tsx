@@ -1,3 +1,8 @@
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import {
   IonHeader,
   IonIcon,
@@ -24,6 +29,13 @@ import { greyText, paleRow, primaryText, recallText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import '../components/swipe_pager.css';
 import './news.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineSegment();
+defineSegmentButton();
+defineHeader();
+defineToolbar();
+defineLabel();
 
 const SCREEN_NAMES = ['News', 'Facts'] as const;
 

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
@@ -22,6 +23,9 @@ import {
 import { divider, primaryText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import './settings.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineToast();
 
 /** The two lines under the logo: "v" + version and "+" + build number. */
 export function versionLines(info: PackageInfo | null): [string, string] {

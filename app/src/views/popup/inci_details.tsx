@@ -1,3 +1,4 @@
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonButton, IonFab } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
@@ -15,6 +16,9 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { DelayedToggle } from '../../utils/delayed_toggle';
 import './details.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineFab();
 
 /** Opens the details of one ingredient; settles when they are closed. */
 export async function showInciDetails(nav: Nav, id: number | string): Promise<void> {

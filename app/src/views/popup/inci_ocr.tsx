@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, arrowBack, chevronForward } from 'ionicons/icons';
 import {
@@ -40,6 +41,9 @@ import { _InciHead, countLines } from './inci_ocr_head';
 import { showInciOCRList } from './inci_ocr_list';
 import './inci_ocr.css';
 import { hyphenate } from '../../utils/hyphenate';
+
+// defined here rather than with the start (see vite.config.ts)
+defineSpinner();
 
 /** Opens the OCR screen; settles when it is closed. */
 export async function showInciOCR(nav: Nav): Promise<void> {

@@ -1,5 +1,9 @@
 // Pieces shared by the two search screens: the page with its search band, the
 // virtual result list and the message row.
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { IonHeader, IonIcon, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { chevronForward } from 'ionicons/icons';
@@ -7,6 +11,12 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { PopupTitleBar } from '../../app/popup_page';
 import { useL } from '../../utils/applocalizations';
 import './inci_search.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineSearchbar();
+defineHeader();
+defineToolbar();
+defineSpinner();
 
 export const GREY_CHEVRON = '#616161';
 export const GREY = '#757575';

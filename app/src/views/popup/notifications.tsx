@@ -1,3 +1,5 @@
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonIcon, IonToggle, useIonToast } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState, type ReactElement } from 'react';
@@ -10,6 +12,10 @@ import { debugPrint } from '../../utils/debug_log';
 import { primaryText } from '../settings_colors';
 import { showInformation } from './webview';
 import '../settings.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineToggle();
+defineToast();
 
 /** Opens the push switches; settles when the popup is closed. */
 export async function showNotifications(nav: Nav): Promise<void> {

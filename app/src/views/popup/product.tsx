@@ -1,3 +1,6 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -66,6 +69,11 @@ import {
 } from '../../app/popups';
 import { IMAGE_FLIGHT } from './images';
 import './product.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineFab();
+defineFabButton();
+defineSpinner();
 
 export interface ShowProductOptions {
   /** The code comes from the scanner. */

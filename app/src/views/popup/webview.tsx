@@ -1,3 +1,4 @@
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { IonProgressBar, IonToggle } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Nav } from '../../app/nav';
@@ -14,6 +15,9 @@ import { navigationTarget } from '../../utils/content_host';
 import { Endpoint } from '../../utils/endpoint';
 import { fragmentOf, scriptlessDocument, WebviewController } from './webview_controller';
 import './webview.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineToggle();
 
 type Title = string | ((L: AppLocalizations) => string);
 

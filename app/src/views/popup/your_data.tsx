@@ -1,3 +1,5 @@
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner, useIonToast } from '@ionic/react';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
@@ -15,6 +17,10 @@ import { debugPrint } from '../../utils/debug_log';
 import { errorText } from '../../utils/endpoint';
 import '../filter.css';
 import './your_data.css';
+
+// defined here rather than with the start (see vite.config.ts)
+defineToast();
+defineSpinner();
 
 /** Opens the page on what the service keeps; settles when it is closed. */
 export async function showYourData(nav: Nav): Promise<void> {
