@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import './dialog.css';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -33,7 +34,7 @@ export function ConfirmDialog({
   return (
     <dialog
       ref={dialog}
-      className="remove-dialog"
+      className="app-dialog"
       data-testid={testIds.dialog}
       aria-labelledby={titleId}
       aria-describedby={textId}
@@ -46,10 +47,10 @@ export function ConfirmDialog({
         if (e.target === dialog.current) onAnswer(false);
       }}
     >
-      <div className="remove-dialog-box">
+      <div className="confirm-dialog-box">
         <h2 id={titleId}>{title}</h2>
         <div id={textId}>{children}</div>
-        <div className="remove-dialog-actions">
+        <div className="app-dialog-actions confirm-dialog-actions">
           <button type="button" data-testid={testIds.abort} onClick={() => onAnswer(false)}>
             {abortLabel}
           </button>

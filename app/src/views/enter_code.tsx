@@ -5,6 +5,7 @@ import { keypad } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useL } from '../utils/applocalizations';
 import { typedCode } from '../utils/typed_code';
+import '../components/dialog.css';
 import './enter_code.css';
 
 /** The "Type the barcode" action. */
@@ -93,7 +94,7 @@ function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) 
   return (
     <dialog
       ref={dialog}
-      className="enter-code-dialog"
+      className="app-dialog enter-code-dialog"
       data-testid="enter-code-dialog"
       aria-labelledby={`${id}-title`}
       onCancel={(e) => {
@@ -150,7 +151,7 @@ function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) 
         >
           {invalid ? L.scanEnterCodeInvalid : ''}
         </p>
-        <div className="enter-code-actions">
+        <div className="app-dialog-actions">
           <button type="button" onClick={() => answer(null)}>
             {L.popupClose}
           </button>
