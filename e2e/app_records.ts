@@ -1,5 +1,6 @@
 // This process acts for a browser's user on the service through the app's own records
 // (the same readers, signatures and transport as the app), to set up and check their lists.
+import type { Browser, BrowserContext } from 'playwright-core';
 import { vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
 import { setAnalytics } from '../app/src/platform/analytics';
@@ -7,6 +8,8 @@ import { FakeAnalytics } from '../app/src/platform/analytics/fake';
 import { setSecureStorage } from '../app/src/platform/secure_storage';
 import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
 import { Endpoint } from '../app/src/utils/endpoint';
+import { collectErrors, passIntro, phoneContext } from './app_pages';
+import { newPhonePage, type PhonePage } from './harness';
 
 /** Points the app's records at the service as the web build; undone by `vi.unstubAllEnvs()`. */
 export function useAppRecords(serviceUrl: string): void {
@@ -19,4 +22,37 @@ export function useAppRecords(serviceUrl: string): void {
   AppData._reset();
   AppData._seed({ packageInfo: { version: '1.0.0', buildNumber: '1' } });
   Endpoint.configure(AppData.transport);
+}
+
+export interface RegisteredPhone extends PhonePage {
+  /** Errors the page reported since it reached the scanner. */
+  errors: string[];
+  /** The user the browser registered as. */
+  token: string;
+}
+
+/**
+ * A fresh phone at 400 x 800 past the intro, with the token it registered; `prepare` sets up
+ * the context (routes) before the app loads.
+ */
+export async function openRegisteredPhone(
+  browser: Browser,
+  serviceUrl: string,
+  options: { locale?: string; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<RegisteredPhone> {
+  const context = await phoneContext(browser, {
+    locale: options.locale ?? 'en-GB',
+    viewport: { width: 400, height: 800 },
+  });
+  await options.prepare?.(context);
+  const phone = await newPhonePage(browser, context);
+  const errors = collectErrors(phone.page);
+  const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
+  await phone.page.goto(serviceUrl);
+  const token = ((await (await registered).json()) as { auth_token: string }).auth_token;
+  await passIntro(phone.page);
+  await phone.waitForLine('FA-SCREEN: Scanner');
+  // What the scanner tab logs without a camera is its own business.
+  errors.length = 0;
+  return { ...phone, errors, token };
 }

@@ -10,17 +10,14 @@ import { Product } from '../app/src/data/product';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
-  collectErrors,
-  passIntro,
-  phoneContext,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
 } from './app_pages';
-import { newPhonePage, Service, type PhonePage } from './harness';
-import { useAppRecords } from './app_records';
+import type { Service } from './harness';
+import { openRegisteredPhone, useAppRecords, type RegisteredPhone } from './app_records';
 
 let service: Service;
 let browser: Browser;
@@ -36,25 +33,13 @@ afterAll(async () => {
   vi.unstubAllEnvs();
 });
 
-interface Phone extends PhonePage {
-  errors: string[];
-  /** The user the browser registered as. */
-  token: string;
+interface Phone extends RegisteredPhone {
   texts: Record<string, string>;
 }
 
 async function openApp(locale = 'en-GB'): Promise<Phone> {
-  const context = await phoneContext(browser, { locale, viewport: { width: 400, height: 800 } });
-  const phone = await newPhonePage(browser, context);
-  const errors = collectErrors(phone.page);
-  const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
-  await phone.page.goto(service.url);
-  const token = ((await (await registered).json()) as { auth_token: string }).auth_token;
-  await passIntro(phone.page);
-  await phone.waitForLine('FA-SCREEN: Scanner');
-  // What the scanner tab logs without a camera is its own business.
-  errors.length = 0;
-  return { ...phone, errors, token, texts: appTexts(locale.slice(0, 2)) };
+  const phone = await openRegisteredPhone(browser, service.url, { locale });
+  return { ...phone, texts: appTexts(locale.slice(0, 2)) };
 }
 
 /** What the service holds for the phone's user. */

@@ -14,6 +14,7 @@ import {
   tabRoot,
   topPage,
 } from './app_pages';
+import { seriousViolations } from './a11y';
 import { newPhonePage, type Service } from './harness';
 import {
   rewrite,
@@ -75,6 +76,7 @@ describe('long lists', () => {
     // The head still counts every row, and stays pinned over them.
     await expect.poll(() => popup.getByTestId('inci-head').isVisible()).toBe(true);
     await page.screenshot({ path: '/tmp/long-list-product-end.png' });
+    expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
@@ -109,6 +111,7 @@ describe('long lists', () => {
     await expect
       .poll(() => search.getByText(`INGREDIENT ${ROWS}`, { exact: true }).isVisible())
       .toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

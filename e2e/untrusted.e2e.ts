@@ -6,19 +6,17 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
 import { Product } from '../app/src/data/product';
+import { seriousViolations } from './a11y';
 import {
   appTexts,
-  collectErrors,
-  passIntro,
-  phoneContext,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
 } from './app_pages';
-import { newPhonePage, Service, type PhonePage } from './harness';
-import { useAppRecords } from './app_records';
+import type { Service } from './harness';
+import { openRegisteredPhone, useAppRecords, type RegisteredPhone } from './app_records';
 
 const en = appTexts('en');
 
@@ -35,25 +33,11 @@ afterAll(async () => {
   vi.unstubAllEnvs();
 });
 
-interface Phone extends PhonePage {
-  errors: string[];
-  token: string;
-}
+type Phone = RegisteredPhone;
 
 /** A fresh phone past the intro; `prepare` sets up the context (routes) before the app loads. */
-async function openApp(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Phone> {
-  const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
-  await prepare?.(context);
-  const phone = await newPhonePage(browser, context);
-  const errors = collectErrors(phone.page);
-  const registered = phone.page.waitForResponse((r) => r.url().includes('/v2/user/register'));
-  await phone.page.goto(service.url);
-  const token = ((await (await registered).json()) as { auth_token: string }).auth_token;
-  await passIntro(phone.page);
-  await phone.waitForLine('FA-SCREEN: Scanner');
-  errors.length = 0;
-  return { ...phone, errors, token };
-}
+const openApp = (prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Phone> =>
+  openRegisteredPhone(browser, service.url, { prepare });
 
 /** Answers with the service's own answer, changed. */
 function changed(change: (json: Record<string, unknown>) => void) {
@@ -78,6 +62,7 @@ async function expectAnswerError(phone: Phone, where: ReturnType<Page['locator']
   await expect.poll(() => where.getByRole('alert').first().textContent()).toBe(en['error.answer']);
   await phone.waitForLine('Answer error: ');
   expect(await phone.page.locator('body').innerText()).not.toMatch(/Error\b|Endpoint\.|\.data/);
+  expect(await seriousViolations(phone.page)).toEqual([]);
 }
 
 async function searchFor(page: Page, text: string): Promise<void> {
@@ -250,7 +235,7 @@ describe("a product's texts and links", () => {
     });
     expect(order).toHaveLength(5);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    await phone.page.screenshot({ path: '/tmp/untrusted-product.png' });
+    expect(await seriousViolations(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
