@@ -100,6 +100,13 @@ async function controlFaults(scope: Locator): Promise<string[]> {
   );
 }
 
+/** The text of the last short message shown (Ionic draws it in the toast's shadow root). */
+const toastText = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => t.shadowRoot?.textContent ?? '');
+
 describe('your data', () => {
   it('exports what is kept, deletes it on confirmation, and goes on with a new user', async () => {
     const en = appTexts('en');
@@ -162,14 +169,7 @@ describe('your data', () => {
       filterCA: [{ id: 'limonene', name: 'Limonene' }],
       favorites: [{ ean: FAVORITE, name: 'Duschgel Frische Limette' }],
     });
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-toast')
-          .last()
-          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
-      )
-      .toContain(en['settings.data.export.done']);
+    await expect.poll(() => toastText(page)).toContain(en['settings.data.export.done']);
 
     // deletion: the dialog names what will be lost; cancelling keeps everything
     await popup.getByTestId('your-data-delete').click();
@@ -204,14 +204,7 @@ describe('your data', () => {
       .poll(() => page.locator('button[data-tab="Scanner"]').getAttribute('aria-selected'))
       .toBe('true');
     await expect.poll(() => page.locator('.inci-page[data-page-state="shown"]').count()).toBe(0);
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-toast')
-          .last()
-          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
-      )
-      .toContain(en['settings.data.delete.done']);
+    await expect.poll(() => toastText(page)).toContain(en['settings.data.delete.done']);
     expect(await page.getByTestId('intro').count()).toBe(0);
 
     // the service refuses the old token
@@ -265,14 +258,7 @@ describe('your data', () => {
     await page.route(isDelete, (route) => route.abort('connectionrefused'));
     await popup.getByTestId('your-data-delete').click();
     await page.getByTestId('your-data-confirm-yes').click();
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-toast')
-          .last()
-          .evaluate((t) => t.shadowRoot?.textContent ?? ''),
-      )
-      .toContain(de['settings.data.delete.error']);
+    await expect.poll(() => toastText(page)).toContain(de['settings.data.delete.error']);
     // still on the page, with the same user and list
     expect(await popup.getByTestId('your-data').isVisible()).toBe(true);
     expect((await signed('GET', '/v2/user/filter_ca', token)).status).toBe(200);
