@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
@@ -104,13 +104,16 @@ function precompress(): Plugin {
 }
 
 // The web implementations that the start loads on first use, each only once the step
-// before it has run (settings file, token, version, orientation): fetched beside the
-// entry instead, so that no round trip waits for the one before; at low priority, as
-// nothing needs them before the entry has run.
+// before it has run (settings file, token, version, orientation): one chunk that the entry
+// loads with it, so that no round trip waits for the one before.
 const START_MODULES = [
   /[\\/]@capacitor[\\/]filesystem[\\/]dist[\\/]esm[\\/]web\.js$/,
   /[\\/]src[\\/]platform[\\/](?:secure_storage|package_info|orientation)[\\/]web\.ts$/,
 ];
+
+// The screens' start (React, Ionic, the root), which the entry imports once it has sent
+// app data's first requests: fetched beside the entry, so that it loads while they run.
+const SCREENS_START = /[\\/]src[\\/]app[\\/]start\.tsx$/;
 
 function startPreload(): Plugin {
   return {
@@ -118,22 +121,19 @@ function startPreload(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        return Object.values(bundle ?? {})
-          .filter(
-            (c) =>
-              c.type === 'chunk' &&
-              c.facadeModuleId !== null &&
-              START_MODULES.some((m) => m.test(c.facadeModuleId!)),
-          )
-          .map((c) => ({
+      handler(html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter(
+          (c): c is Rollup.OutputChunk => c.type === 'chunk',
+        );
+        // (pages built from other entries with this configuration have none)
+        const screens = chunks.find((c) => c.moduleIds.some((id) => SCREENS_START.test(id)));
+        if (!screens) return [];
+        // with the chunks it imports that the page does not load already
+        return [screens.fileName, ...screens.imports]
+          .filter((f) => !html.includes(f))
+          .map((f) => ({
             tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: '',
-              fetchpriority: 'low',
-              href: `./${c.fileName}`,
-            },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
             injectTo: 'head' as const,
           }));
       },
@@ -282,6 +282,9 @@ export default defineConfig({
     // (no network) then loads whole when tried again, as Vite would not add its styles twice.
     cssCodeSplit: false,
     rollupOptions: {
+      output: {
+        manualChunks: (id) => (START_MODULES.some((m) => m.test(id)) ? 'platform-web' : undefined),
+      },
       // Ionic's component modules only define a class until their defineCustomElement
       // runs: the ones the app never uses need not be part of the start.
       treeshake: {

@@ -178,4 +178,46 @@ describe('the code of the start', () => {
     await expect.poll(() => defined(['ion-segment', 'ion-header'])).toEqual([true, true]);
     await p.context.close();
   });
+
+  it('sends the registration and the database request while the screens’ code still loads; the launch screen is the main screen’s frame', async () => {
+    const p = await newPhonePage(browser);
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    let screensAsked = 0;
+    await p.context.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      screensAsked++;
+      await held;
+      await route.continue();
+    });
+    const database = p.page.waitForRequest((r) => new URL(r.url()).pathname === '/v2/inci/db');
+    await p.page.goto(service.url);
+    await database;
+    expect(screensAsked).toBeGreaterThan(0);
+    expect(p.lines.some((l) => l.startsWith('FA-SCREEN: '))).toBe(false);
+    const launchArea = await p.page.locator('.launch-content').boundingBox();
+    expect(await p.page.getByRole('status').getAttribute('aria-busy')).toBe('true');
+
+    release();
+    await p.waitForLine('FA-SCREEN: Launch');
+    await passIntro(p.page);
+    // the main screen's picture fills the place the launch screen drew it in
+    expect(await p.page.locator('.inci-tab-root').boundingBox()).toEqual(launchArea);
+    expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it('asks again for the screens’ code that failed to load, and then starts', async () => {
+    const p = await newPhonePage(browser);
+    let failures = 2;
+    await p.context.route(/\/assets\/start-[^/]+\.js$/, (route) =>
+      failures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await p.page.goto(service.url);
+    await p.waitForLine(/^Startup: screens not loaded: /);
+    expect(await p.page.locator('.launch-screen').isVisible()).toBe(true);
+    await p.waitForLine('FA-SCREEN: Launch', 15_000);
+    await passIntro(p.page);
+    await expect.poll(() => p.page.locator('nav[role="tablist"]').isVisible()).toBe(true);
+    await p.context.close();
+  });
 });

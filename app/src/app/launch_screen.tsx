@@ -6,16 +6,21 @@ const FLASK =
   'l5.5-9.5V4h-.6a.9.9 0 0 1 0-1.8z';
 
 /**
- * Shown while the start runs, so the page is never blank. index.html holds the
- * same markup for the moments before the script has loaded, and its styles.
+ * Shown while the start runs, so the page is never blank: the app's frame (the main screen's
+ * picture above the tab bar's place), so that the main screen fills it without a jump.
+ * index.html holds the same markup for the moments before the script has loaded, and its
+ * styles.
  */
 export function LaunchScreen(): ReactElement {
   return (
     <div className="launch-screen" role="status" aria-busy="true">
-      <svg viewBox="0 0 24 24" width="48" height="48" role="img" aria-label="Inci Scanner">
-        <path fill="currentColor" d={FLASK} />
-      </svg>
-      <div className="launch-spinner" aria-hidden="true" />
+      <div className="launch-content">
+        <svg viewBox="0 0 24 24" width="48" height="48" role="img" aria-label="Inci Scanner">
+          <path fill="currentColor" d={FLASK} />
+        </svg>
+        <div className="launch-spinner" aria-hidden="true" />
+      </div>
+      <div className="launch-bar" />
     </div>
   );
 }

@@ -6,20 +6,17 @@ import '@ionic/react/css/typography.css';
 import { setupIonicReact } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { mainScreenPainted } from './app/app_state';
-import { BootstrapRoot } from './app/bootstrap_root';
-import { LaunchScreen } from './app/launch_screen';
-import { parseLocaleTag, shownLocale } from './app/locale_resolution';
-import { StartupError } from './app/startup_error';
-import { updateState } from './app/update_state';
-import { AppData } from './data/app';
-import { Push } from './data/push';
-import { getDevice } from './platform/device';
-import { getOrientation } from './platform/orientation';
-import { GA } from './utils/analytics';
-import { AppLocalizations } from './utils/applocalizations';
-import { debugPrint } from './utils/debug_log';
-import { errorText } from './utils/endpoint';
+import { AppData } from '../data/app';
+import { getDevice } from '../platform/device';
+import { getOrientation } from '../platform/orientation';
+import { GA } from '../utils/analytics';
+import { debugPrint } from '../utils/debug_log';
+import { errorText } from '../utils/endpoint';
+import { mainScreenPainted } from './app_state';
+import { BootstrapRoot } from './bootstrap_root';
+import { LaunchScreen } from './launch_screen';
+import { StartupError } from './startup_error';
+import { updateState } from './update_state';
 
 /** A failure while showing the root turns into the start-up error screen as well. */
 class StartupBoundary extends Component<
@@ -45,42 +42,38 @@ class StartupBoundary extends Component<
   }
 }
 
-function showError(root: Root, error: unknown): void {
-  debugPrint(`Startup error: ${errorText(error)}`);
-  root.render(<StartupError error={error} onRetry={() => void start(root)} />);
-}
+/** App data's start-up; the entry began the first run before this code had loaded. */
+type InitAppData = () => Promise<void>;
 
-/** The texts of the language the shell will show, asked for while the database loads. */
-function preloadTexts(): void {
-  const stored = AppData.locale;
-  const chosen = stored ? parseLocaleTag(stored) : null;
-  AppLocalizations.preload(shownLocale(chosen, getDevice().languages()[0] ?? ''));
+function showError(root: Root, init: InitAppData, error: unknown): void {
+  debugPrint(`Startup error: ${errorText(error)}`);
+  root.render(<StartupError error={error} onRetry={() => void start(root, init)} />);
 }
 
 /** The start; the error screen's retry runs it again without reloading the page. */
-async function start(root: Root): Promise<void> {
+async function start(root: Root, init: InitAppData): Promise<void> {
   root.render(<LaunchScreen />);
   try {
     // 2. App data, with the ingredient database (cached and matched once the root is shown).
-    await AppData.init({ settingsRead: preloadTexts });
+    await init();
     // 3. Portrait only.
     await getOrientation().lockPortrait();
   } catch (e) {
-    showError(root, e);
+    showError(root, init, e);
     return;
   }
   // 4. Launch screen view, not awaited.
   GA.screen('Launch').catch(() => undefined);
   // 5. The root.
   const tree: ReactElement = (
-    <StartupBoundary onRetry={() => void start(root)}>
+    <StartupBoundary onRetry={() => void start(root, init)}>
       <BootstrapRoot />
     </StartupBoundary>
   );
   try {
     root.render(tree);
   } catch (e) {
-    showError(root, e);
+    showError(root, init, e);
     return;
   }
   // 6. Once the main screen is painted: the database's cache write and the matcher, and new
@@ -93,13 +86,12 @@ async function start(root: Root): Promise<void> {
   });
 }
 
-export async function main(): Promise<void> {
+/** Shows the start on the page; `init` is app data's start-up, already under way. */
+export async function main(init: InitAppData): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('main: no #root element');
-  // 1. Toolkit binding to the platform; push wired into app data.
+  // 1. The toolkit's binding to the platform (the platform services need none: app data's
+  // network steps run while this code loads).
   setupIonicReact({ mode: getDevice().platform === 'ios' ? 'ios' : 'md' });
-  AppData._setPush(Push);
-  await start(createRoot(container));
+  await start(createRoot(container), init);
 }
-
-void main();
