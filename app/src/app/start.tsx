@@ -4,7 +4,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  startTransition,
+  type ErrorInfo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppData } from '../data/app';
 import { getDevice } from '../platform/device';
@@ -71,7 +77,9 @@ async function start(root: Root, init: InitAppData): Promise<void> {
     </StartupBoundary>
   );
   try {
-    root.render(tree);
+    // rendered in slices, so that the page answers input while the main screen is built; the
+    // launch screen stays until it is ready
+    startTransition(() => root.render(tree));
   } catch (e) {
     showError(root, init, e);
     return;
