@@ -200,9 +200,11 @@ describe('the OCR screen', () => {
       expect(p.lines.some((l) => l.startsWith('FA-EVENT: INCI_OCR'))).toBe(false);
 
       // clear: the list is empty and a name needs two new sightings
+      // (the reading goes on: the list may have grown by the time the button is pressed)
       const total = (await tileNames(page)).length;
       await topPage(page).getByTestId('inci-ocr-clear').click();
-      await p.waitForLine(`FA-EVENT: INCI_OCR_CLEAR {"total":${total},"filter":0}`);
+      const cleared = await p.waitForLine(/^FA-EVENT: INCI_OCR_CLEAR \{"total":\d+,"filter":0\}$/);
+      expect(Number(/"total":(\d+)/.exec(cleared)![1])).toBeGreaterThanOrEqual(total);
       await expect.poll(async () => (await tileNames(page)).length, { timeout: 2000 }).toBe(0);
       expect(await topPage(page).getByTestId('inci-ocr-clear').count()).toBe(0);
       await untilFound(page, 1);
