@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './a11y';
 import {
   appTexts,
   passIntro,
@@ -196,6 +197,7 @@ describe('the code of the start', () => {
     expect(p.lines.some((l) => l.startsWith('FA-SCREEN: '))).toBe(false);
     const launchArea = await p.page.locator('.launch-content').boundingBox();
     expect(await p.page.getByRole('status').getAttribute('aria-busy')).toBe('true');
+    expect(await seriousViolations(p.page)).toEqual([]);
 
     release();
     await p.waitForLine('FA-SCREEN: Launch');
