@@ -96,10 +96,10 @@ export class FilterModel extends Model {
 
   /** Adds several ingredients at once; every given id is sent, also ones already on the filter. */
   addMultiple(items: readonly FilterItem[]): Promise<boolean> {
-    const ids = items.flatMap((item) => (item.inciID === null ? [] : [item.inciID]));
     const entries = items.flatMap((item) =>
       item.inciID === null ? [] : [[item.inciID, item.name ?? ''] as const],
     );
+    const ids = entries.map(([id]) => id);
     let names = '';
     return this._changes.changeAndSend({
       entries,

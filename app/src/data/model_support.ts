@@ -117,19 +117,19 @@ export class ListChanges<T, K, I> {
 
   /** Completes with whether the service took the change; it never fails towards the caller. */
   async changeAndSend(change: ListChange<T, K>): Promise<boolean> {
+    const keys = change.entries.map(([key]) => key);
     let record: T;
     try {
       record = await this._loader.future;
     } catch {
       // nothing was changed, yet the change was not made either
       change.notSaved(
-        change.entries.map(([key]) => key),
+        keys,
         change.entries.map(([, name]) => name),
       );
       return false;
     }
     const number = ++this._count;
-    const keys = change.entries.map(([key]) => key);
     for (const key of keys) {
       const pending = this._pending.get(key);
       if (pending !== undefined) pending.latest = number;

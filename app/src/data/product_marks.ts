@@ -123,9 +123,9 @@ export function verdict(
 ): Verdict | null {
   if (!lists.some((list) => list?.some((entry) => entry.type !== 'title'))) return null;
   const parts = [
-    counts.filter > 0 ? L.productVerdictHits.replaceAll('{amount}', String(counts.filter)) : null,
+    counts.filter > 0 ? fillAmount(L.productVerdictHits, counts.filter) : null,
     counts.contactAllergen > 0
-      ? L.productVerdictAllergens.replaceAll('{amount}', String(counts.contactAllergen))
+      ? fillAmount(L.productVerdictAllergens, counts.contactAllergen)
       : null,
   ].filter((part) => part !== null);
   return parts.length === 0

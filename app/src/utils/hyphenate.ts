@@ -7,6 +7,8 @@ const SHY = '\u00ad';
 const MIN_WORD = 14;
 /** Letters kept together at each end of a word: no line holds one or two letters of it alone. */
 const EDGE = 3;
+/** Built once: every list row rendered hyphenates its name. */
+const LONG_WORD = new RegExp(`\\p{L}{${MIN_WORD},}`, 'gu');
 
 const VOWELS = new Set('AEIOUYÀÁÂÃÄÅÆÈÉÊËÌÍÎÏÒÓÔÕÖØÙÚÛÜŐŰĂÂÎ');
 /** Consonant groups that begin a syllable together ("CHLO", "PRO", "STE"). */
@@ -107,5 +109,5 @@ function hyphenateWord(word: string): string {
 
 /** The text with soft hyphens between the syllables of each of its long words. */
 export function hyphenate(text: string): string {
-  return text.replace(new RegExp(`\\p{L}{${MIN_WORD},}`, 'gu'), hyphenateWord);
+  return text.replace(LONG_WORD, hyphenateWord);
 }

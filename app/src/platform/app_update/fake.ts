@@ -1,4 +1,4 @@
-import type { AppUpdate } from './index';
+import type { AppUpdate } from './definitions';
 
 /** A new version that tests announce with `announce()`; `applied` counts the take-overs. */
 export class FakeAppUpdate implements AppUpdate {

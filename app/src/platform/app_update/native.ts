@@ -1,4 +1,4 @@
-import type { AppUpdate } from './index';
+import type { AppUpdate } from './definitions';
 
 /** The shells bring their files with them and are updated by the store: no service worker. */
 export const nativeAppUpdate: AppUpdate = {

@@ -1,7 +1,7 @@
 // The service worker of the web app (written by the build, see vite.config.ts).
 import { Workbox } from 'workbox-window';
 import { debugPrint } from '../../utils/debug_log';
-import type { AppUpdate } from './index';
+import type { AppUpdate } from './definitions';
 
 /** Waits for the page's own loading to end, so that the worker's downloads come after it. */
 function afterLoad(): Promise<void> {
