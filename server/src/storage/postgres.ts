@@ -254,7 +254,7 @@ export class PostgresStorage implements Storage {
 
   private constructor(
     private readonly pool: pg.Pool,
-    private search: RecentSearches,
+    private readonly search: RecentSearches,
   ) {}
 
   /**
@@ -333,22 +333,6 @@ export class PostgresStorage implements Storage {
 
   async close(): Promise<void> {
     await this.pool.end();
-  }
-
-  isSeeded(): Promise<boolean> {
-    return seeded(this.pool);
-  }
-
-  async importSeed(data: SeedData): Promise<void> {
-    await this.transaction(async (db) => {
-      await db.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
-      // another instance may have seeded while this one waited for the lock
-      if (await seeded(db)) return;
-      await seedInto(db, data);
-      await fillSearchTable(db);
-    });
-    this.inciDbCache = null;
-    this.search = new RecentSearches(await searchIndex(this.pool));
   }
 
   async createUser(
