@@ -53,6 +53,11 @@ async function rows<T = Row>(db: Queryable, text: string, args: unknown[] = []):
   return (await db.query(numbered(text), args)).rows as T[];
 }
 
+/** Runs a statement whose rows are of no use. */
+async function run(db: Queryable, text: string, args: unknown[] = []): Promise<void> {
+  await db.query(numbered(text), args);
+}
+
 async function row<T = Row>(
   db: Queryable,
   text: string,
@@ -76,10 +81,11 @@ async function migrate(db: pg.Client, dir: string): Promise<void> {
     await db.query('BEGIN');
     try {
       await db.query(m.sql);
-      await db.query(
-        numbered('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)'),
-        [m.version, m.name, new Date().toISOString()],
-      );
+      await run(db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
       await db.query('COMMIT');
     } catch (e) {
       await db.query('ROLLBACK');
@@ -221,10 +227,9 @@ async function fillSearchTable(db: Queryable): Promise<void> {
     `INSERT INTO inci_search (rank, key, inci_id)
      SELECT row_number() OVER (ORDER BY ${RANK_ORDER}), search_key, id FROM incis`,
   );
-  await db.query(
-    numbered(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
+  await run(
+    db,
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     [BUILT_KEY, state?.v ?? ''],
   );
 }
@@ -401,9 +406,9 @@ export class PostgresStorage implements Storage {
       // every table that names the user, not only those that cascade: a push registration
       // would otherwise stay behind, unlinked
       for (const table of USER_TABLES) {
-        await db.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+        await run(db, `DELETE FROM ${table} WHERE user_id = ?`, [userId]);
       }
-      await db.query('DELETE FROM users WHERE id = $1', [userId]);
+      await run(db, 'DELETE FROM users WHERE id = ?', [userId]);
     });
   }
 
@@ -414,11 +419,10 @@ export class PostgresStorage implements Storage {
       await this.transaction(async (db) => {
         // bookkeeping: tried once, with hardly a wait for another's lock
         await db.query("SET LOCAL lock_timeout = '20ms'");
-        await db.query(
-          numbered(
-            `UPDATE users SET app_version = n.v FROM unnest(?::int[], ?::text[]) AS n(id, v)
-             WHERE users.id = n.id AND users.app_version IS DISTINCT FROM n.v`,
-          ),
+        await run(
+          db,
+          `UPDATE users SET app_version = n.v FROM unnest(?::int[], ?::text[]) AS n(id, v)
+           WHERE users.id = n.id AND users.app_version IS DISTINCT FROM n.v`,
           [entries.map((e) => e[0]), entries.map((e) => e[1])],
         );
       });
@@ -436,13 +440,12 @@ export class PostgresStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    await this.pool.query(
-      numbered(
-        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (platform, push_token) DO UPDATE SET
-           user_id = coalesce(excluded.user_id, devices.user_id),
-           app_version = excluded.app_version, registered_at = excluded.registered_at`,
-      ),
+    await run(
+      this.pool,
+      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (platform, push_token) DO UPDATE SET
+         user_id = coalesce(excluded.user_id, devices.user_id),
+         app_version = excluded.app_version, registered_at = excluded.registered_at`,
       [platform, pushToken, userId, appVersion, new Date().toISOString()],
     );
   }
@@ -462,9 +465,9 @@ export class PostgresStorage implements Storage {
     );
     // now and then, the windows that are over go
     if (++this.countsTaken % 500 === 0) {
-      void this.pool
-        .query(numbered(`DELETE FROM request_counts WHERE slot < ${slot}`), [windowMs])
-        .catch(() => undefined);
+      void run(this.pool, `DELETE FROM request_counts WHERE slot < ${slot}`, [windowMs]).catch(
+        () => undefined,
+      );
     }
     return r?.count ?? 0;
   }
@@ -656,16 +659,15 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    await this.pool.query(
-      numbered(
-        'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
-      ),
+    await run(
+      this.pool,
+      'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
       [userId, inciIds],
     );
   }
 
   async removeFilter(userId: number, inciId: number): Promise<void> {
-    await this.pool.query(numbered('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?'), [
+    await run(this.pool, 'DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?', [
       userId,
       inciId,
     ]);
@@ -681,19 +683,18 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    await this.pool.query(
-      numbered(
-        'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      ),
+    await run(
+      this.pool,
+      'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
       [userId, allergenId],
     );
   }
 
   async removeFilterCA(userId: number, allergenId: string): Promise<void> {
-    await this.pool.query(
-      numbered('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?'),
-      [userId, allergenId],
-    );
+    await run(this.pool, 'DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?', [
+      userId,
+      allergenId,
+    ]);
   }
 
   async favorites(userId: number): Promise<FavoriteEntry[]> {
@@ -711,16 +712,15 @@ export class PostgresStorage implements Storage {
   }
 
   async addFavorite(userId: number, code: string): Promise<void> {
-    await this.pool.query(
-      numbered(
-        'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
+    await run(
+      this.pool,
+      'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       [userId, code, new Date().toISOString()],
     );
   }
 
   async removeFavorite(userId: number, code: string): Promise<void> {
-    await this.pool.query(numbered('DELETE FROM user_favorites WHERE user_id = ? AND code = ?'), [
+    await run(this.pool, 'DELETE FROM user_favorites WHERE user_id = ? AND code = ?', [
       userId,
       code,
     ]);
@@ -740,18 +740,16 @@ export class PostgresStorage implements Storage {
   async addHistory(userId: number, code: string): Promise<void> {
     // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
     await this.transaction(async (db) => {
-      await db.query(
-        numbered(
-          `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        ),
+      await run(
+        db,
+        `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
         [userId, code, new Date().toISOString()],
       );
-      await db.query(
-        numbered(
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        ),
+      await run(
+        db,
+        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
         [userId, userId],
       );
     });
