@@ -4,7 +4,16 @@ import type { DatabaseSettings, Platform } from '../config.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import { BUILT_KEY, InciSearchIndex, LAYOUT, RANK_ORDER, RecentSearches } from './inci_search.js';
 import { migrations } from './migrations.js';
-import { FILTER_ROWS, filterEntries, inciRow, inciSelect, langOrder, str } from './rows.js';
+import {
+  EXPORT_LISTS,
+  EXPORT_USER,
+  FILTER_ROWS,
+  filterEntries,
+  inciRow,
+  inciSelect,
+  langOrder,
+  str,
+} from './rows.js';
 import type { Row } from './rows.js';
 import type {
   AllergenMap,
@@ -370,33 +379,19 @@ export class PostgresStorage implements Storage {
         platform: Platform;
         app_version: string | null;
         created_at: string;
-      }>(db, 'SELECT platform, app_version, created_at FROM users WHERE id = ?', [userId]);
+      }>(db, EXPORT_USER, [userId]);
       if (!user) return undefined;
-      const of = <T>(sql: string) => rows<T>(db, sql, [userId]);
+      const list = <K extends keyof typeof EXPORT_LISTS>(name: K) =>
+        rows<UserExport[K][number]>(db, EXPORT_LISTS[name], [userId]);
       return {
         createdAt: user.created_at,
         platform: user.platform,
         appVersion: user.app_version,
-        filter: await of<UserExport['filter'][number]>(
-          `SELECT i.id AS "inciID", i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
-           WHERE f.user_id = ? ORDER BY i.name`,
-        ),
-        filterCA: await of<UserExport['filterCA'][number]>(
-          `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
-           WHERE f.user_id = ? ORDER BY a.name`,
-        ),
-        favorites: await of<UserExport['favorites'][number]>(
-          `SELECT f.code AS ean, p.name, f.added_at AS "addedAt" FROM user_favorites f
-           JOIN products p ON p.code = f.code WHERE f.user_id = ? ORDER BY f.seq`,
-        ),
-        history: await of<UserExport['history'][number]>(
-          `SELECT h.code AS ean, p.name, h.accessed_at AS "accessedAt" FROM user_history h
-           JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
-        ),
-        devices: await of<UserExport['devices'][number]>(
-          `SELECT platform, app_version AS "appVersion", registered_at AS "registeredAt"
-           FROM devices WHERE user_id = ? ORDER BY registered_at`,
-        ),
+        filter: await list('filter'),
+        filterCA: await list('filterCA'),
+        favorites: await list('favorites'),
+        history: await list('history'),
+        devices: await list('devices'),
       };
     });
   }
