@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
 import type { NameGroup, RankedName } from './inci_search.js';
-import { BUILT_KEY, InciSearchIndex, LAYOUT, RANK_ORDER, RecentSearches } from './inci_search.js';
+import {
+  BUILT_KEY,
+  InciSearchIndex,
+  LAYOUT,
+  RANK_ORDER,
+  RecentSearches,
+  searchKey,
+} from './inci_search.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -132,7 +139,7 @@ async function seedInto(db: Queryable, data: SeedData): Promise<void> {
     name: ['text', incis.map((i) => i.name)],
     german: ['text', incis.map((i) => i.german)],
     facts: ['bool', incis.map((i) => i.facts)],
-    search_key: ['text', incis.map((i) => `${i.name}\n${i.german ?? ''}`.toLowerCase())],
+    search_key: ['text', incis.map((i) => searchKey(i))],
   });
   const texts = incis.flatMap((i) => i.texts.map((t) => ({ id: i.id, ...t })));
   await insertColumns(db, 'inci_texts', {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
-import { InciSearchIndex, RecentSearches } from './inci_search.js';
+import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -131,8 +131,7 @@ export class SqliteStorage implements Storage {
           'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
         );
         for (const i of data.incis) {
-          const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
-          inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
+          inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, searchKey(i));
           for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
         }
         const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
