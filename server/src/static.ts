@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { rawPath } from './http.js';
 
 /** "optimized" compresses and sets cache lifetimes; "plain" sends files as they are, without a service worker. */
 export type WebDelivery = 'optimized' | 'plain';
@@ -35,7 +36,7 @@ export async function registerCompression(
     // what is already compressed (the .gz model, pictures) has a type mime-db calls incompressible
     await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
     app.addHook('onSend', async (req, reply) => {
-      const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
+      const path = rawPath(req);
       if (path.startsWith('/v2/') || path.startsWith('/img/')) return;
       if (reply.statusCode >= 400 || reply.hasHeader('cache-control')) return;
       reply.header('cache-control', isHashedPath(path) ? IMMUTABLE : REVALIDATE);

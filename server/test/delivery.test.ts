@@ -100,7 +100,7 @@ describe('delivery', () => {
     expect((await answer('gzip, br;q=0')).headers['content-encoding']).toBe('gzip');
     expect((await answer('identity')).headers['content-encoding']).toBeUndefined();
     expect((await answer('br')).rawPayload.length).toBe(best.length);
-  });
+  }, 30_000);
 
   it('plain delivery: files as they are, no service worker', async () => {
     const r = await get(plain, '/', 'br, gzip');

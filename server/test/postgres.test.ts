@@ -92,11 +92,14 @@ async function writeLoad(
   return { changes, statuses };
 }
 
-/** Every change whose last word was an acknowledgement must be what the service holds now. */
-async function expectNothingLost(users: User[], changes: Map<string, Change[]>): Promise<number> {
+/**
+ * Every change whose last word was an acknowledgement must be what the service holds now, as
+ * the first instance of each user reads it.
+ */
+async function expectNothingLost(users: User[][], changes: Map<string, Change[]>): Promise<number> {
   let checked = 0;
   for (const [u, list] of changes) {
-    const user = users[Number(u)] as User;
+    const user = users[Number(u)]?.[0] as User;
     const filter = (await user.get('/v2/user/filter')).json.data as { inciID: number }[];
     const favourites = (await user.get('/v2/user/favorites')).json.data as { ean: string }[];
     const held = new Set([
@@ -162,12 +165,7 @@ describe.runIf(backend === 'postgres')('several instances on one PostgreSQL data
       const [onA, onB] = await Promise.all(pair.map((u) => u.get('/v2/user/filter')));
       expect(onA?.json.data).toEqual(onB?.json.data);
     }
-    expect(
-      await expectNothingLost(
-        both.map((p) => p[0] as User),
-        changes,
-      ),
-    ).toBeGreaterThan(0);
+    expect(await expectNothingLost(both, changes)).toBeGreaterThan(0);
   }, 60_000);
 
   it('keeps serving on one instance when the other is killed under load, losing nothing acknowledged', async () => {
@@ -186,12 +184,7 @@ describe.runIf(backend === 'postgres')('several instances on one PostgreSQL data
     expect(onB.filter((s) => s === 200).length).toBeGreaterThan(0);
     expect(onB.filter((s) => s !== 200 && s !== 0)).toEqual([]);
     expect(onB.filter((s) => s === 0).length).toBeGreaterThan(0);
-    expect(
-      await expectNothingLost(
-        both.map((p) => p[0] as User),
-        changes,
-      ),
-    ).toBeGreaterThan(0);
+    expect(await expectNothingLost(both, changes)).toBeGreaterThan(0);
   }, 60_000);
 });
 

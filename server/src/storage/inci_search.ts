@@ -10,6 +10,11 @@ export const BUILT_KEY = 'inci_search_built';
 /** Changes when the rank table's layout does, so that an older table is filled again. */
 export const LAYOUT = 'rank-2';
 
+/** The key a name is searched by: "name\ngerman", lower-cased. */
+export function searchKey(inci: { name: string; german: string | null }): string {
+  return `${inci.name}\n${inci.german ?? ''}`.toLowerCase();
+}
+
 /** A name in rank order: its search key, id, name, German name and whether it is a facts entry. */
 export type RankedName = [
   key: string,

@@ -2,9 +2,25 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
 import type { NameGroup, RankedName } from './inci_search.js';
-import { BUILT_KEY, InciSearchIndex, LAYOUT, RANK_ORDER, RecentSearches } from './inci_search.js';
+import {
+  BUILT_KEY,
+  InciSearchIndex,
+  LAYOUT,
+  RANK_ORDER,
+  RecentSearches,
+  searchKey,
+} from './inci_search.js';
 import { migrations } from './migrations.js';
-import { FILTER_ROWS, filterEntries, inciRow, inciSelect, langOrder, str } from './rows.js';
+import {
+  EXPORT_LISTS,
+  EXPORT_USER,
+  FILTER_ROWS,
+  filterEntries,
+  inciRow,
+  inciSelect,
+  langOrder,
+  str,
+} from './rows.js';
 import type { Row } from './rows.js';
 import type {
   AllergenMap,
@@ -53,6 +69,11 @@ async function rows<T = Row>(db: Queryable, text: string, args: unknown[] = []):
   return (await db.query(numbered(text), args)).rows as T[];
 }
 
+/** Runs a statement whose rows are of no use. */
+async function run(db: Queryable, text: string, args: unknown[] = []): Promise<void> {
+  await db.query(numbered(text), args);
+}
+
 async function row<T = Row>(
   db: Queryable,
   text: string,
@@ -76,10 +97,11 @@ async function migrate(db: pg.Client, dir: string): Promise<void> {
     await db.query('BEGIN');
     try {
       await db.query(m.sql);
-      await db.query(
-        numbered('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)'),
-        [m.version, m.name, new Date().toISOString()],
-      );
+      await run(db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
       await db.query('COMMIT');
     } catch (e) {
       await db.query('ROLLBACK');
@@ -117,7 +139,7 @@ async function seedInto(db: Queryable, data: SeedData): Promise<void> {
     name: ['text', incis.map((i) => i.name)],
     german: ['text', incis.map((i) => i.german)],
     facts: ['bool', incis.map((i) => i.facts)],
-    search_key: ['text', incis.map((i) => `${i.name}\n${i.german ?? ''}`.toLowerCase())],
+    search_key: ['text', incis.map((i) => searchKey(i))],
   });
   const texts = incis.flatMap((i) => i.texts.map((t) => ({ id: i.id, ...t })));
   await insertColumns(db, 'inci_texts', {
@@ -221,10 +243,9 @@ async function fillSearchTable(db: Queryable): Promise<void> {
     `INSERT INTO inci_search (rank, key, inci_id)
      SELECT row_number() OVER (ORDER BY ${RANK_ORDER}), search_key, id FROM incis`,
   );
-  await db.query(
-    numbered(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
+  await run(
+    db,
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     [BUILT_KEY, state?.v ?? ''],
   );
 }
@@ -254,7 +275,7 @@ export class PostgresStorage implements Storage {
 
   private constructor(
     private readonly pool: pg.Pool,
-    private search: RecentSearches,
+    private readonly search: RecentSearches,
   ) {}
 
   /**
@@ -335,22 +356,6 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
-  isSeeded(): Promise<boolean> {
-    return seeded(this.pool);
-  }
-
-  async importSeed(data: SeedData): Promise<void> {
-    await this.transaction(async (db) => {
-      await db.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
-      // another instance may have seeded while this one waited for the lock
-      if (await seeded(db)) return;
-      await seedInto(db, data);
-      await fillSearchTable(db);
-    });
-    this.inciDbCache = null;
-    this.search = new RecentSearches(await searchIndex(this.pool));
-  }
-
   async createUser(
     tokenHash: string,
     platform: Platform,
@@ -381,33 +386,19 @@ export class PostgresStorage implements Storage {
         platform: Platform;
         app_version: string | null;
         created_at: string;
-      }>(db, 'SELECT platform, app_version, created_at FROM users WHERE id = ?', [userId]);
+      }>(db, EXPORT_USER, [userId]);
       if (!user) return undefined;
-      const of = <T>(sql: string) => rows<T>(db, sql, [userId]);
+      const list = <K extends keyof typeof EXPORT_LISTS>(name: K) =>
+        rows<UserExport[K][number]>(db, EXPORT_LISTS[name], [userId]);
       return {
         createdAt: user.created_at,
         platform: user.platform,
         appVersion: user.app_version,
-        filter: await of<UserExport['filter'][number]>(
-          `SELECT i.id AS "inciID", i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
-           WHERE f.user_id = ? ORDER BY i.name`,
-        ),
-        filterCA: await of<UserExport['filterCA'][number]>(
-          `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
-           WHERE f.user_id = ? ORDER BY a.name`,
-        ),
-        favorites: await of<UserExport['favorites'][number]>(
-          `SELECT f.code AS ean, p.name, f.added_at AS "addedAt" FROM user_favorites f
-           JOIN products p ON p.code = f.code WHERE f.user_id = ? ORDER BY f.seq`,
-        ),
-        history: await of<UserExport['history'][number]>(
-          `SELECT h.code AS ean, p.name, h.accessed_at AS "accessedAt" FROM user_history h
-           JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
-        ),
-        devices: await of<UserExport['devices'][number]>(
-          `SELECT platform, app_version AS "appVersion", registered_at AS "registeredAt"
-           FROM devices WHERE user_id = ? ORDER BY registered_at`,
-        ),
+        filter: await list('filter'),
+        filterCA: await list('filterCA'),
+        favorites: await list('favorites'),
+        history: await list('history'),
+        devices: await list('devices'),
       };
     });
   }
@@ -417,9 +408,9 @@ export class PostgresStorage implements Storage {
       // every table that names the user, not only those that cascade: a push registration
       // would otherwise stay behind, unlinked
       for (const table of USER_TABLES) {
-        await db.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+        await run(db, `DELETE FROM ${table} WHERE user_id = ?`, [userId]);
       }
-      await db.query('DELETE FROM users WHERE id = $1', [userId]);
+      await run(db, 'DELETE FROM users WHERE id = ?', [userId]);
     });
   }
 
@@ -430,11 +421,10 @@ export class PostgresStorage implements Storage {
       await this.transaction(async (db) => {
         // bookkeeping: tried once, with hardly a wait for another's lock
         await db.query("SET LOCAL lock_timeout = '20ms'");
-        await db.query(
-          numbered(
-            `UPDATE users SET app_version = n.v FROM unnest(?::int[], ?::text[]) AS n(id, v)
-             WHERE users.id = n.id AND users.app_version IS DISTINCT FROM n.v`,
-          ),
+        await run(
+          db,
+          `UPDATE users SET app_version = n.v FROM unnest(?::int[], ?::text[]) AS n(id, v)
+           WHERE users.id = n.id AND users.app_version IS DISTINCT FROM n.v`,
           [entries.map((e) => e[0]), entries.map((e) => e[1])],
         );
       });
@@ -452,13 +442,12 @@ export class PostgresStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    await this.pool.query(
-      numbered(
-        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (platform, push_token) DO UPDATE SET
-           user_id = coalesce(excluded.user_id, devices.user_id),
-           app_version = excluded.app_version, registered_at = excluded.registered_at`,
-      ),
+    await run(
+      this.pool,
+      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (platform, push_token) DO UPDATE SET
+         user_id = coalesce(excluded.user_id, devices.user_id),
+         app_version = excluded.app_version, registered_at = excluded.registered_at`,
       [platform, pushToken, userId, appVersion, new Date().toISOString()],
     );
   }
@@ -478,9 +467,9 @@ export class PostgresStorage implements Storage {
     );
     // now and then, the windows that are over go
     if (++this.countsTaken % 500 === 0) {
-      void this.pool
-        .query(numbered(`DELETE FROM request_counts WHERE slot < ${slot}`), [windowMs])
-        .catch(() => undefined);
+      void run(this.pool, `DELETE FROM request_counts WHERE slot < ${slot}`, [windowMs]).catch(
+        () => undefined,
+      );
     }
     return r?.count ?? 0;
   }
@@ -672,16 +661,15 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    await this.pool.query(
-      numbered(
-        'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
-      ),
+    await run(
+      this.pool,
+      'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
       [userId, inciIds],
     );
   }
 
   async removeFilter(userId: number, inciId: number): Promise<void> {
-    await this.pool.query(numbered('DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?'), [
+    await run(this.pool, 'DELETE FROM user_filter WHERE user_id = ? AND inci_id = ?', [
       userId,
       inciId,
     ]);
@@ -697,19 +685,18 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    await this.pool.query(
-      numbered(
-        'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      ),
+    await run(
+      this.pool,
+      'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
       [userId, allergenId],
     );
   }
 
   async removeFilterCA(userId: number, allergenId: string): Promise<void> {
-    await this.pool.query(
-      numbered('DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?'),
-      [userId, allergenId],
-    );
+    await run(this.pool, 'DELETE FROM user_filter_ca WHERE user_id = ? AND allergen_id = ?', [
+      userId,
+      allergenId,
+    ]);
   }
 
   async favorites(userId: number): Promise<FavoriteEntry[]> {
@@ -727,16 +714,15 @@ export class PostgresStorage implements Storage {
   }
 
   async addFavorite(userId: number, code: string): Promise<void> {
-    await this.pool.query(
-      numbered(
-        'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
+    await run(
+      this.pool,
+      'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       [userId, code, new Date().toISOString()],
     );
   }
 
   async removeFavorite(userId: number, code: string): Promise<void> {
-    await this.pool.query(numbered('DELETE FROM user_favorites WHERE user_id = ? AND code = ?'), [
+    await run(this.pool, 'DELETE FROM user_favorites WHERE user_id = ? AND code = ?', [
       userId,
       code,
     ]);
@@ -756,18 +742,16 @@ export class PostgresStorage implements Storage {
   async addHistory(userId: number, code: string): Promise<void> {
     // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
     await this.transaction(async (db) => {
-      await db.query(
-        numbered(
-          `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        ),
+      await run(
+        db,
+        `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
         [userId, code, new Date().toISOString()],
       );
-      await db.query(
-        numbered(
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        ),
+      await run(
+        db,
+        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
         [userId, userId],
       );
     });

@@ -1,5 +1,5 @@
 // What both SQL storages build their statements from and read their rows into.
-import type { FilterEntry, InciRow } from './types.js';
+import type { FilterEntry, InciRow, UserExport } from './types.js';
 
 export type Row = Record<string, unknown>;
 
@@ -61,3 +61,23 @@ export function filterEntries(
   }
   return out;
 }
+
+/** A user's own row, as the export takes it. */
+export const EXPORT_USER = 'SELECT platform, app_version, created_at FROM users WHERE id = ?';
+
+/** The export's lists: a statement each, by the user's id, its columns named as the export's. */
+export const EXPORT_LISTS: Record<
+  keyof Omit<UserExport, 'createdAt' | 'platform' | 'appVersion'>,
+  string
+> = {
+  filter: `SELECT i.id AS "inciID", i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
+     WHERE f.user_id = ? ORDER BY i.name`,
+  filterCA: `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
+     WHERE f.user_id = ? ORDER BY a.name`,
+  favorites: `SELECT f.code AS ean, p.name, f.added_at AS "addedAt" FROM user_favorites f
+     JOIN products p ON p.code = f.code WHERE f.user_id = ? ORDER BY f.seq`,
+  history: `SELECT h.code AS ean, p.name, h.accessed_at AS "accessedAt" FROM user_history h
+     JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
+  devices: `SELECT platform, app_version AS "appVersion", registered_at AS "registeredAt"
+     FROM devices WHERE user_id = ? ORDER BY registered_at`,
+};

@@ -1,8 +1,17 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
-import { InciSearchIndex, RecentSearches } from './inci_search.js';
+import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
-import { FILTER_ROWS, filterEntries, inciRow, inciSelect, langOrder, str } from './rows.js';
+import {
+  EXPORT_LISTS,
+  EXPORT_USER,
+  FILTER_ROWS,
+  filterEntries,
+  inciRow,
+  inciSelect,
+  langOrder,
+  str,
+} from './rows.js';
 import type { Row } from './rows.js';
 import type {
   AllergenMap,
@@ -122,8 +131,7 @@ export class SqliteStorage implements Storage {
           'INSERT INTO inci_texts (inci_id, lang, grp, description) VALUES (?, ?, ?, ?)',
         );
         for (const i of data.incis) {
-          const key = `${i.name}\n${i.german ?? ''}`.toLowerCase();
-          inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, key);
+          inci.run(i.id, i.name, i.german, i.facts ? 1 : 0, searchKey(i));
           for (const t of i.texts) inciText.run(i.id, t.lang, t.group, t.description);
         }
         const allergen = db.prepare('INSERT INTO allergens (id, name, kind) VALUES (?, ?, ?)');
@@ -207,39 +215,20 @@ export class SqliteStorage implements Storage {
     // one read transaction: a change made meanwhile is either wholly in the file or not at all
     return this.locked(
       this.db.transaction(() => {
-        const user = this.q('SELECT platform, app_version, created_at FROM users WHERE id = ?').get(
-          userId,
-        ) as { platform: Platform; app_version: string | null; created_at: string } | undefined;
+        const user = this.q(EXPORT_USER).get(userId) as
+          { platform: Platform; app_version: string | null; created_at: string } | undefined;
         if (!user) return undefined;
-        const filter = this.q(
-          `SELECT i.id AS inciID, i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
-         WHERE f.user_id = ? ORDER BY i.name`,
-        ).all(userId) as UserExport['filter'];
-        const filterCA = this.q(
-          `SELECT a.id, a.name FROM user_filter_ca f JOIN allergens a ON a.id = f.allergen_id
-         WHERE f.user_id = ? ORDER BY a.name`,
-        ).all(userId) as UserExport['filterCA'];
-        const favorites = this.q(
-          `SELECT f.code AS ean, p.name, f.added_at AS addedAt FROM user_favorites f
-         JOIN products p ON p.code = f.code WHERE f.user_id = ? ORDER BY f.seq`,
-        ).all(userId) as UserExport['favorites'];
-        const history = this.q(
-          `SELECT h.code AS ean, p.name, h.accessed_at AS accessedAt FROM user_history h
-         JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
-        ).all(userId) as UserExport['history'];
-        const devices = this.q(
-          `SELECT platform, app_version AS appVersion, registered_at AS registeredAt FROM devices
-         WHERE user_id = ? ORDER BY registered_at`,
-        ).all(userId) as UserExport['devices'];
+        const list = <K extends keyof typeof EXPORT_LISTS>(name: K) =>
+          this.q(EXPORT_LISTS[name]).all(userId) as UserExport[K];
         return {
           createdAt: user.created_at,
           platform: user.platform,
           appVersion: user.app_version,
-          filter,
-          filterCA,
-          favorites,
-          history,
-          devices,
+          filter: list('filter'),
+          filterCA: list('filterCA'),
+          favorites: list('favorites'),
+          history: list('history'),
+          devices: list('devices'),
         };
       }),
     );

@@ -165,8 +165,6 @@ export interface UserExport {
  */
 export interface Storage {
   close(): Promise<void>;
-  isSeeded(): Promise<boolean>;
-  importSeed(data: SeedData): Promise<void>;
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number>;
   findUser(tokenHash: string): Promise<UserRow | undefined>;
