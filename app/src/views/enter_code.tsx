@@ -2,10 +2,10 @@
 // all): a button that opens a field for the digits, checked before the product opens.
 import { IonIcon } from '@ionic/react';
 import { keypad } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
+import { ModalDialog } from '../components/modal_dialog';
 import { useL } from '../utils/applocalizations';
 import { typedCode } from '../utils/typed_code';
-import '../components/dialog.css';
 import './enter_code.css';
 
 /** The "Type the barcode" action. */
@@ -79,32 +79,19 @@ export function useEnterCodeDialog(): [ReactNode, () => Promise<string | null>] 
 function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) {
   const L = useL();
   const id = useId();
-  const dialog = useRef<HTMLDialogElement>(null);
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open) d.showModal();
-  }, []);
   const submit = () => {
     const code = typedCode(text);
     if (code === null) setInvalid(true);
     else answer(code);
   };
   return (
-    <dialog
-      ref={dialog}
-      className="app-dialog enter-code-dialog"
-      data-testid="enter-code-dialog"
-      aria-labelledby={`${id}-title`}
-      onCancel={(e) => {
-        e.preventDefault();
-        answer(null);
-      }}
-      onClick={(e) => {
-        // a tap on the backdrop (the dialog box itself is covered by its content)
-        if (e.target === dialog.current) answer(null);
-      }}
+    <ModalDialog
+      className="enter-code-dialog"
+      testId="enter-code-dialog"
+      labelledBy={`${id}-title`}
+      onDismiss={() => answer(null)}
     >
       <form
         className="enter-code-form"
@@ -160,6 +147,6 @@ function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) 
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }
