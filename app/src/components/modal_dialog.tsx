@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './dialog.css';
 
 export interface ModalDialogProps {
@@ -45,4 +45,40 @@ export function ModalDialog({
       {children}
     </dialog>
   );
+}
+
+/** An open dialog's question, and how it answers. */
+export interface DialogRequest<Q, A> {
+  question: Q;
+  answer: (answer: A) => void;
+}
+
+/**
+ * A question put through a dialog: `ask(question)` opens it and settles with what `answer` is
+ * given, which closes it. One dialog at a time: an ask while one is open gets `busy` at once.
+ */
+export function useDialogRequest<Q, A>(
+  busy: A,
+): [DialogRequest<Q, A> | null, (question: Q) => Promise<A>] {
+  const [request, setRequest] = useState<DialogRequest<Q, A> | null>(null);
+  const ask = useCallback(
+    (question: Q) =>
+      new Promise<A>((resolve) => {
+        setRequest((open) => {
+          if (open !== null) {
+            resolve(busy);
+            return open;
+          }
+          return {
+            question,
+            answer: (answer) => {
+              setRequest(null);
+              resolve(answer);
+            },
+          };
+        });
+      }),
+    [busy],
+  );
+  return [request, ask];
 }

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { keypad } from 'ionicons/icons';
 import { useCallback, useId, useState, type ReactNode } from 'react';
-import { ModalDialog } from '../components/modal_dialog';
+import { ModalDialog, useDialogRequest } from '../components/modal_dialog';
 import { useL } from '../utils/applocalizations';
 import { typedCode } from '../utils/typed_code';
 import './enter_code.css';
@@ -52,28 +52,11 @@ export function EnterCodeAction({ onCode }: { onCode: (code: string) => Promise<
  * it, or null when the user closed it. A wrong number keeps it open with an inline error.
  */
 export function useEnterCodeDialog(): [ReactNode, () => Promise<string | null>] {
-  const [request, setRequest] = useState<{ answer: (code: string | null) => void } | null>(null);
-  const ask = useCallback(
-    () =>
-      new Promise<string | null>((resolve) => {
-        setRequest((open) => {
-          // one field at a time: a second ask while one is open gives up at once
-          if (open !== null) {
-            resolve(null);
-            return open;
-          }
-          return {
-            answer: (code) => {
-              setRequest(null);
-              resolve(code);
-            },
-          };
-        });
-      }),
-    [],
-  );
+  // one field at a time: a second ask while one is open gives up at once
+  const [request, ask] = useDialogRequest<void, string | null>(null);
+  const askCode = useCallback(() => ask(undefined), [ask]);
   const element = request === null ? null : <EnterCodeDialog answer={request.answer} />;
-  return [element, ask];
+  return [element, askCode];
 }
 
 function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) {
