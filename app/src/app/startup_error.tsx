@@ -5,13 +5,11 @@ import { getDevice } from '../platform/device';
 import { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
 import { ConnectionError, errorText } from '../utils/endpoint';
-import { parseLocaleTag, resolveLocale } from './locale_resolution';
+import { shownLocale } from './locale_resolution';
 import './startup_error.css';
 
-function deviceLocale() {
-  const tag = getDevice().languages()[0] ?? '';
-  return resolveLocale(tag === '' ? null : parseLocaleTag(tag));
-}
+// no choice of the user's is known before the start
+const deviceLocale = () => shownLocale(null, getDevice().languages()[0] ?? '');
 
 /** The sentence for a failed start: the connection text, or the general one. */
 export function startupMessage(L: AppLocalizations, error: unknown): string {

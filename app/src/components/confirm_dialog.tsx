@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import './dialog.css';
+import type { ReactElement, ReactNode } from 'react';
+import { ModalDialog } from './modal_dialog';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -24,28 +24,14 @@ export function ConfirmDialog({
   yesClassName,
   onAnswer,
 }: ConfirmDialogProps): ReactElement {
-  const dialog = useRef<HTMLDialogElement>(null);
   const titleId = `${testIds.dialog}-title`;
   const textId = `${testIds.dialog}-text`;
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open) d.showModal();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
-      className="app-dialog"
-      data-testid={testIds.dialog}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      onCancel={(e) => {
-        e.preventDefault();
-        onAnswer(false);
-      }}
-      onClick={(e) => {
-        // a tap on the backdrop (the dialog box itself is covered by its content)
-        if (e.target === dialog.current) onAnswer(false);
-      }}
+    <ModalDialog
+      testId={testIds.dialog}
+      labelledBy={titleId}
+      describedBy={textId}
+      onDismiss={() => onAnswer(false)}
     >
       <div className="confirm-dialog-box">
         <h2 id={titleId}>{title}</h2>
@@ -64,6 +50,6 @@ export function ConfirmDialog({
           </button>
         </div>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

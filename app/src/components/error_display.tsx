@@ -74,10 +74,16 @@ function ErrorDisplayPanel({
   );
 }
 
-/** The error form: error icon, 60, red, no action. */
-function ErrorForm({ message }: { message: string }): ReactElement {
+/** The error form: error icon, 60, red; an action below when given. */
+function ErrorForm({ message, action }: { message: string; action?: ReactNode }): ReactElement {
   return (
-    <ErrorDisplayPanel message={message} icon={alertCircle} iconSize={60} color={AppColors.red} />
+    <ErrorDisplayPanel
+      message={message}
+      icon={alertCircle}
+      iconSize={60}
+      color={AppColors.red}
+      action={action}
+    />
   );
 }
 

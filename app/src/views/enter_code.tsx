@@ -2,10 +2,10 @@
 // all): a button that opens a field for the digits, checked before the product opens.
 import { IonIcon } from '@ionic/react';
 import { keypad } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
+import { ModalDialog, useDialogRequest } from '../components/modal_dialog';
 import { useL } from '../utils/applocalizations';
 import { typedCode } from '../utils/typed_code';
-import '../components/dialog.css';
 import './enter_code.css';
 
 /** The "Type the barcode" action. */
@@ -52,59 +52,29 @@ export function EnterCodeAction({ onCode }: { onCode: (code: string) => Promise<
  * it, or null when the user closed it. A wrong number keeps it open with an inline error.
  */
 export function useEnterCodeDialog(): [ReactNode, () => Promise<string | null>] {
-  const [request, setRequest] = useState<{ answer: (code: string | null) => void } | null>(null);
-  const ask = useCallback(
-    () =>
-      new Promise<string | null>((resolve) => {
-        setRequest((open) => {
-          // one field at a time: a second ask while one is open gives up at once
-          if (open !== null) {
-            resolve(null);
-            return open;
-          }
-          return {
-            answer: (code) => {
-              setRequest(null);
-              resolve(code);
-            },
-          };
-        });
-      }),
-    [],
-  );
+  // one field at a time: a second ask while one is open gives up at once
+  const [request, ask] = useDialogRequest<void, string | null>(null);
+  const askCode = useCallback(() => ask(undefined), [ask]);
   const element = request === null ? null : <EnterCodeDialog answer={request.answer} />;
-  return [element, ask];
+  return [element, askCode];
 }
 
 function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) {
   const L = useL();
   const id = useId();
-  const dialog = useRef<HTMLDialogElement>(null);
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
-  useEffect(() => {
-    const d = dialog.current;
-    if (d && !d.open) d.showModal();
-  }, []);
   const submit = () => {
     const code = typedCode(text);
     if (code === null) setInvalid(true);
     else answer(code);
   };
   return (
-    <dialog
-      ref={dialog}
-      className="app-dialog enter-code-dialog"
-      data-testid="enter-code-dialog"
-      aria-labelledby={`${id}-title`}
-      onCancel={(e) => {
-        e.preventDefault();
-        answer(null);
-      }}
-      onClick={(e) => {
-        // a tap on the backdrop (the dialog box itself is covered by its content)
-        if (e.target === dialog.current) answer(null);
-      }}
+    <ModalDialog
+      className="enter-code-dialog"
+      testId="enter-code-dialog"
+      labelledBy={`${id}-title`}
+      onDismiss={() => answer(null)}
     >
       <form
         className="enter-code-form"
@@ -160,6 +130,6 @@ function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) 
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }

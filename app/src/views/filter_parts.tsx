@@ -5,6 +5,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonButton, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { ConfirmDialog } from '../components/confirm_dialog';
+import { useDialogRequest, type DialogRequest } from '../components/modal_dialog';
 import { informationCircleOutline, trashOutline } from 'ionicons/icons';
 import {
   useCallback,
@@ -303,10 +304,10 @@ export function Row({
   );
 }
 
-interface ConfirmRequest {
+/** What the removal dialog asks about. */
+interface Removal {
   title: string;
   name: string;
-  answer: (yes: boolean) => void;
 }
 
 /**
@@ -314,44 +315,25 @@ interface ConfirmRequest {
  * pressed; closing it any other way is a no.
  */
 export function useRemoveDialog(): [ReactNode, (title: string, name: string) => Promise<boolean>] {
-  const [request, setRequest] = useState<ConfirmRequest | null>(null);
-  const ask = useCallback(
-    (title: string, name: string) =>
-      new Promise<boolean>((resolve) => {
-        setRequest((open) => {
-          // one dialog at a time: a second ask while one is open is a no
-          if (open !== null) {
-            resolve(false);
-            return open;
-          }
-          return {
-            title,
-            name,
-            answer: (yes) => {
-              setRequest(null);
-              resolve(yes);
-            },
-          };
-        });
-      }),
-    [],
-  );
+  // one dialog at a time: a second ask while one is open is a no
+  const [request, ask] = useDialogRequest<Removal, boolean>(false);
+  const askRemove = useCallback((title: string, name: string) => ask({ title, name }), [ask]);
   const element = request === null ? null : <RemoveDialog request={request} />;
-  return [element, ask];
+  return [element, askRemove];
 }
 
-function RemoveDialog({ request }: { request: ConfirmRequest }) {
+function RemoveDialog({ request }: { request: DialogRequest<Removal, boolean> }) {
   const L = useL();
   return (
     <ConfirmDialog
-      title={request.title}
+      title={request.question.title}
       abortLabel={L.removeAbort}
       yesLabel={L.removeYes}
       testIds={{ dialog: 'remove-dialog', abort: 'remove-abort', yes: 'remove-yes' }}
       onAnswer={request.answer}
     >
       <FormattedText
-        text={withName(L.removeConfirm, request.name)}
+        text={withName(L.removeConfirm, request.question.name)}
         style={{ color: '#000', fontSize: 16 }}
       />
     </ConfirmDialog>

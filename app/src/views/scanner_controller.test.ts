@@ -8,7 +8,8 @@ import { FakeHaptics } from '../platform/haptics/fake';
 import { setLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { GA } from '../utils/analytics';
-import { SHELF_RESCAN_MS, ScannerController, _fixCode } from './scanner_controller';
+import { _fixCode } from '../utils/typed_code';
+import { SHELF_RESCAN_MS, ScannerController } from './scanner_controller';
 
 let native: FakeCodeReaderNative;
 let lifecycle: FakeLifecycle;

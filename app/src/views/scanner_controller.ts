@@ -21,8 +21,6 @@ import { GA } from '../utils/analytics';
 import { debugPrint } from '../utils/debug_log';
 import { _fixCode } from '../utils/typed_code';
 
-export { _fixCode };
-
 /** The symbologies of product codes, in the order they are asked for. */
 export const SCANNER_CODE_FORMATS: readonly CodeFormat[] = [
   CodeFormat.ean8,

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { alertCircle, camera, chevronForward } from 'ionicons/icons';
+import { camera, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { usePageVisible, useNav } from '../app/nav';
@@ -77,11 +77,8 @@ export default function ScannerScreen() {
   if (errorText !== null) {
     content = (
       <div className="scanner-panel scanner-error">
-        <ErrorDisplay
+        <ErrorDisplay.Error
           message={errorText}
-          icon={alertCircle}
-          iconSize={60}
-          color={AppColors.red}
           action={
             <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
               {/* a missing camera comes back by itself when one is plugged in */}

@@ -3,19 +3,13 @@ import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { IconAllergen, IconAllergenFill } from '../../components/icons';
 import { ContactAllergen } from '../../data/contact_allergen';
-import { noteChange } from '../../data/change_notices';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { quietly } from '../../data/model_support';
 import { getDevice } from '../../platform/device';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import {
-  DetailsBody,
-  FilterToggleButton,
-  useDelayedToggle,
-  useFilterLoaded,
-  useSettled,
-} from './inci_details';
+import { DetailsBody, FilterToggleButton, useFilterLoaded, useSettled } from './inci_details';
+import { useListToggle } from './list_toggle';
 import './details.css';
 
 /** Opens the details of one contact allergen; settles when they are closed. */
@@ -49,16 +43,13 @@ export function ContactAllergenDetailsPopup({ id }: { id: string }): ReactElemen
 function AllergenToggle({ id, name }: { id: string; name: string }) {
   const L = useL();
   const model = FilterCAModel.of();
-  const toggle = useDelayedToggle({
+  const toggle = useListToggle({
     current: model.ids.has(id),
-    apply: (desired) => {
+    list: 'filter',
+    name,
+    change: (on) => {
       const filter = FilterCAModel.getInstance();
-      const change = (on: boolean) => {
-        toggle.follow(on);
-        void (on ? filter.add(id, name) : filter.remove(id, name));
-      };
-      change(desired);
-      noteChange('filter', desired, name, () => change(!desired));
+      return on ? filter.add(id, name) : filter.remove(id, name);
     },
   });
   const on = toggle.desired;

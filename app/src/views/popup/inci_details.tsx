@@ -1,12 +1,11 @@
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonButton, IonFab } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { FutureProgress } from '../../components/futureprogress';
 import { IconInci, IconInciFill } from '../../components/icons';
 import { StructureTile } from '../../components/structure_tile';
-import { noteChange } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
 import { Inci } from '../../data/inci';
 import { quietly } from '../../data/model_support';
@@ -14,7 +13,7 @@ import type { Structure } from '../../data/structure';
 import { getDevice } from '../../platform/device';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { DelayedToggle } from '../../utils/delayed_toggle';
+import { useListToggle } from './list_toggle';
 import './details.css';
 
 // defined here rather than with the start (see vite.config.ts)
@@ -90,33 +89,6 @@ export function DetailsBody({
   );
 }
 
-interface ToggleModel {
-  current: boolean;
-  apply: (desired: boolean) => void;
-}
-
-/**
- * A filter toggle: the icon follows the presses at once, the change is applied after 500 ms
- * without another press. `current` is re-read from the model on every render.
- */
-export function useDelayedToggle({ current, apply }: ToggleModel): DelayedToggle {
-  // The apply function of the latest render, so that it sees the latest name.
-  const applyRef = useRef(apply);
-  useEffect(() => {
-    applyRef.current = apply;
-  });
-  const [toggle] = useState(
-    () => new DelayedToggle({ current, apply: (desired) => applyRef.current(desired) }),
-  );
-  toggle.setCurrent(current);
-  // A change of the model that no press here waits for (an undo, a change put back, a retry)
-  // moves the icon too.
-  useEffect(() => toggle.follow(current), [toggle, current]);
-  useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
-  useEffect(() => () => toggle.dispose(), [toggle]);
-  return toggle;
-}
-
 interface FilterToggleButtonProps {
   on: boolean;
   /** The visible label: what a press does. */
@@ -173,16 +145,13 @@ export function FilterToggleButton({ on, text, name, icon, onPress }: FilterTogg
 function InciToggle({ id, name }: { id: number; name: string }) {
   const L = useL();
   const model = FilterModel.of();
-  const toggle = useDelayedToggle({
+  const toggle = useListToggle({
     current: model.ids.has(id),
-    apply: (desired) => {
+    list: 'filter',
+    name,
+    change: (on) => {
       const filter = FilterModel.getInstance();
-      const change = (on: boolean) => {
-        toggle.follow(on);
-        void (on ? filter.add(id, name) : filter.remove(id, name));
-      };
-      change(desired);
-      noteChange('filter', desired, name, () => change(!desired));
+      return on ? filter.add(id, name) : filter.remove(id, name);
     },
   });
   const on = toggle.desired;

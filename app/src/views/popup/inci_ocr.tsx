@@ -1,6 +1,6 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, arrowBack, chevronForward } from 'ionicons/icons';
+import { arrowBack, chevronForward } from 'ionicons/icons';
 import {
   useEffect,
   useLayoutEffect,
@@ -130,11 +130,8 @@ export function InciOCRView(): ReactElement {
     return (
       <div className="inci-ocr inci-ocr-error" data-testid="inci-ocr">
         {back}
-        <ErrorDisplay
+        <ErrorDisplay.Error
           message={controller.errorText}
-          icon={alertCircle}
-          iconSize={60}
-          color={AppColors.red}
           action={
             <button
               type="button"

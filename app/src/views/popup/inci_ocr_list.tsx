@@ -80,7 +80,6 @@ export function InciOCRListPopup({
               const id = found.get(name) ?? null;
               return (
                 <_InciTile
-                  id={id}
                   name={name}
                   onFilter={id !== null && filterIds.has(id)}
                   allergens={filterAllergensOf(name, incisCA, caIds)}
@@ -98,8 +97,7 @@ export function InciOCRListPopup({
   );
 }
 
-interface InciTileProps extends Omit<ComponentPropsWithRef<'li'>, 'id'> {
-  id: number | null;
+interface InciTileProps extends ComponentPropsWithRef<'li'> {
   name: string;
   onFilter: boolean;
   allergens: { id: string; name: string; weak: boolean }[];
@@ -118,7 +116,6 @@ function _InciTile({
   noDetails,
   allergenLabel,
   onFilterLabel,
-  id: _id,
   ...li
 }: InciTileProps): ReactElement {
   const body = (

@@ -15,7 +15,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentPropsWithRef,
   type ReactElement,
   type ReactNode,
@@ -37,7 +36,6 @@ import {
   ProductLoadingPicture,
 } from '../../components/icons';
 import { openInBrowser, ProductProperties } from '../../components/product_properties';
-import { noteChange } from '../../data/change_notices';
 import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -56,7 +54,6 @@ import {
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { DelayedToggle } from '../../utils/delayed_toggle';
 import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
 import { EnterCodeAction } from '../enter_code';
@@ -68,6 +65,7 @@ import {
   showInformation,
 } from '../../app/popups';
 import { IMAGE_FLIGHT } from './images';
+import { useListToggle } from './list_toggle';
 import './product.css';
 
 // defined here rather than with the start (see vite.config.ts)
@@ -647,31 +645,10 @@ interface FavoriteToggleProps {
   change: (on: boolean) => Promise<unknown>;
 }
 
-function FavoriteToggle(props: FavoriteToggleProps): ReactElement {
-  const { saved, placement } = props;
+function FavoriteToggle({ saved, name, placement, change }: FavoriteToggleProps): ReactElement {
   const L = useL();
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const [toggle] = useState(() => {
-    const created: DelayedToggle = new DelayedToggle({
-      current: saved,
-      apply: (on) => {
-        // The star follows an undo at once.
-        const change = (value: boolean) => {
-          created.follow(value);
-          void propsRef.current.change(value);
-        };
-        change(on);
-        noteChange('favorites', on, propsRef.current.name, () => change(!on));
-      },
-    });
-    return created;
-  });
-  toggle.setCurrent(saved);
-  // A change of the list that no press here waits for (a change put back, a retry) moves it too.
-  useEffect(() => toggle.follow(saved), [toggle, saved]);
-  const shown = useSyncExternalStore(toggle.subscribe, toggle.getSnapshot);
-  useEffect(() => () => toggle.dispose(), [toggle]);
+  const toggle = useListToggle({ current: saved, list: 'favorites', name, change });
+  const shown = toggle.desired;
 
   // The name rides on the picture: Ionic copies a host's aria-label into its button only once.
   const label = shown ? L.productFavoriteRemove : L.productFavoriteAdd;

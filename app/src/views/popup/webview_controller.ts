@@ -1,5 +1,5 @@
 import type { Browser, LoadedPage } from '../../platform/browser';
-import { isWebAddress, navigationTarget } from '../../utils/content_host';
+import { navigationTarget, type NavigationTarget } from '../../utils/content_host';
 import { debugPrint } from '../../utils/debug_log';
 import { errorText } from '../../utils/endpoint';
 
@@ -76,9 +76,8 @@ export class WebviewController {
   start(): void {
     if (this._state.kind !== 'loading' || this._generation > 0) return;
     const target = navigationTarget(this.address, this.contentHost);
-    if (!isWebAddress(this.address) || target !== 'inside') {
-      if (target === 'outside') this.browser.open(this.address).catch(() => undefined);
-      this._set({ kind: 'empty' });
+    if (target !== 'inside') {
+      this._showElsewhere(this.address, target);
       return;
     }
     void this._load(this.address, true);
@@ -124,31 +123,31 @@ export class WebviewController {
     }
     if (generation !== this._generation) return;
     this._busy = false;
-    if (first && navigationTarget(page.url, this.contentHost) !== 'inside') {
-      // Redirected off the content host: the system shows the page, not the popup.
-      if (navigationTarget(page.url, this.contentHost) === 'outside') {
-        this.browser.open(page.url).catch(() => undefined);
-      }
-      this._set({ kind: 'empty' });
-      return;
-    }
+    const target = navigationTarget(page.url, this.contentHost);
     if (first) {
-      this._set(
-        isHtml(page)
-          ? { kind: 'page', url: page.url, html: page.body }
-          : { kind: 'raw', url: page.url },
-      );
+      // Redirected off the content host: the system shows the page, not the popup.
+      if (target !== 'inside') this._showElsewhere(page.url, target);
+      else
+        this._set(
+          isHtml(page)
+            ? { kind: 'page', url: page.url, html: page.body }
+            : { kind: 'raw', url: page.url },
+        );
       return;
     }
     // A redirect off the content host, or a file that is no page: the system opens it.
-    if (navigationTarget(page.url, this.contentHost) !== 'inside' || !isHtml(page)) {
-      if (navigationTarget(page.url, this.contentHost) !== 'blocked') {
-        this.browser.open(page.url).catch(() => undefined);
-      }
+    if (target !== 'inside' || !isHtml(page)) {
+      if (target !== 'blocked') this.browser.open(page.url).catch(() => undefined);
       this._set(shown);
       return;
     }
     this._set({ kind: 'page', url: page.url, html: page.body });
+  }
+
+  /** An address the popup does not show: to the system when it may go there; the popup stays empty. */
+  private _showElsewhere(url: string, target: NavigationTarget): void {
+    if (target === 'outside') this.browser.open(url).catch(() => undefined);
+    this._set({ kind: 'empty' });
   }
 
   private _set(state: WebviewState): void {

@@ -15,7 +15,6 @@ import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
 import { errorText } from '../../utils/endpoint';
-import '../filter.css';
 import './your_data.css';
 
 // defined here rather than with the start (see vite.config.ts)

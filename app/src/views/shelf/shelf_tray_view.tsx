@@ -9,7 +9,7 @@ import {
 import { FormattedText } from '../../components/formatted_text';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
-import { contactAllergenLine, filterLine } from '../../data/product_marks';
+import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
@@ -82,7 +82,7 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
       <div className="shelf-tray-head">
         {head}
         <h2 id="shelf-tray-title" className="shelf-tray-title" ref={title} tabIndex={-1}>
-          {L.scanShelfCount.replaceAll('{amount}', String(cards.length))}
+          {fillAmount(L.scanShelfCount, cards.length)}
         </h2>
         {cards.length > 0 ? (
           <button
