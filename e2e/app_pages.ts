@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { launchBrowser, repoRoot, Service, type LaunchOptions } from './harness';
 
@@ -30,6 +31,19 @@ export async function startServiceAndBrowser(
 export async function stopServiceAndBrowser(service?: Service, browser?: Browser): Promise<void> {
   await browser?.close();
   await service?.dispose();
+}
+
+/**
+ * The service and a browser for the tests of the file: started before them (read them inside
+ * the tests), ended after them.
+ */
+export function useServiceAndBrowser(): { service: Service; browser: Browser } {
+  const shared = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    Object.assign(shared, await startServiceAndBrowser());
+  });
+  afterAll(() => stopServiceAndBrowser(shared.service, shared.browser));
+  return shared;
 }
 
 export interface PhoneContextOptions {

@@ -1,38 +1,30 @@
 // The filter tab and the two searches in a real browser against the real service: search
 // and add, removal by dialog and by swipe with undo, each still right after a reload.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, Service } from './harness';
+import { newPhonePage } from './harness';
 import type { PhonePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 interface Phone extends PhonePage {
   errors: string[];
 }
 
 async function openApp(): Promise<Phone> {
-  const phone = await newPhonePage(browser, await phoneContext(browser));
+  const phone = await newPhonePage(shared.browser, await phoneContext(shared.browser));
   const errors = collectErrors(phone.page, { http: true });
-  await phone.page.goto(service.url);
+  await phone.page.goto(shared.service.url);
   await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner');
   await tabButton(phone.page, 'Inci Filter').click();
