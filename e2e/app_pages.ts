@@ -1,12 +1,12 @@
 // What the browser tests of the app's screens share: the service and a browser for the tests
 // of a file, a phone's browser context, the intro passed, the errors a page reports, the app's
-// texts, the pages of its stacks, and rendered barcodes for the fake camera.
+// texts, the pages of its stacks, a search typed, and rendered barcodes for the fake camera.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { launchBrowser, repoRoot, Service, type LaunchOptions } from './harness';
 
@@ -119,6 +119,15 @@ export function appTexts(lang: string): Record<string, string> {
 /** The page on top of a stack, once it is fully shown. */
 export const topPage = (page: Page, stack: 'outer' | 'main' = 'main') =>
   page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
+
+/** Types into the search field of the page on top and waits for the search's answer. */
+export async function searchFor(page: Page, text: string): Promise<void> {
+  const input = topPage(page).locator('[data-testid="search-field"] input');
+  await input.fill(text);
+  // the INCI search answers after a pause: wait until its spinner has gone
+  await page.waitForTimeout(50);
+  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
+}
 
 /** The current tab's own screen, under any popups (the bar around it is the main screen's). */
 export const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');

@@ -10,6 +10,7 @@ import { Product } from '../app/src/data/product';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
+  searchFor,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
@@ -61,13 +62,6 @@ const notice = (page: Page) =>
 /** Sends the service requests matching the pattern nowhere: the connection fails. */
 const unreachable = (page: Page, pattern: RegExp) =>
   page.route(pattern, (route) => route.abort('connectionrefused'));
-
-async function searchFor(page: Page, text: string): Promise<void> {
-  const input = topPage(page).locator('[data-testid="search-field"] input');
-  await input.fill(text);
-  await page.waitForTimeout(50);
-  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
-}
 
 describe('feedback on changes', () => {
   it('in German: an ingredient added on its details page is told, and its undo takes it off the service too', async () => {

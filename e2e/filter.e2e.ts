@@ -7,6 +7,7 @@ import {
   collectErrors,
   passIntro,
   phoneContext,
+  searchFor,
   tabButton,
   tabRoot,
   topPage,
@@ -37,14 +38,6 @@ const SCREEN = '[data-stack="main"]';
 
 const rowNames = (root: Locator) =>
   root.locator('[data-testid="filter-row"] .row-title').allTextContents();
-
-async function search(page: Page, text: string): Promise<void> {
-  const input = topPage(page).locator('[data-testid="search-field"] input');
-  await input.fill(text);
-  // the INCI search answers after a pause: wait until its spinner has gone
-  await page.waitForTimeout(50);
-  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
-}
 
 async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   const box = await row.boundingBox();
@@ -85,7 +78,7 @@ describe('filter tab', () => {
     await phone.waitForLine('FA-SCREEN: Inci Search');
     const popup = topPage(page);
     await expect.poll(() => popup.getByTestId('search-field').isVisible()).toBe(true);
-    await search(page, 'sodium laur');
+    await searchFor(page, 'sodium laur');
     await expect
       .poll(() => popup.getByTestId('search-hit').allTextContents())
       .toContainEqual(expect.stringContaining('SODIUM LAURETH SULFATE'));
@@ -96,7 +89,7 @@ describe('filter tab', () => {
     await page.screenshot({ path: '/tmp/lists-inci-search.png' });
 
     // a slash stays inside the one segment, and the service answers it
-    await search(page, 'caprylic/capric');
+    await searchFor(page, 'caprylic/capric');
     await expect
       .poll(() => popup.getByTestId('search-hit').first().textContent())
       .toContain('CAPRYLIC/CAPRIC');
@@ -105,7 +98,7 @@ describe('filter tab', () => {
     ).toBe(true);
 
     // pick three hits of "glyceryl" out of order and add them
-    await search(page, 'glyceryl');
+    await searchFor(page, 'glyceryl');
     await expect.poll(() => popup.getByTestId('search-hit').count()).toBeGreaterThan(5);
     const button = popup.getByTestId('incisearch-button');
     await button.click();
@@ -147,7 +140,7 @@ describe('filter tab', () => {
     await root.getByTestId('filter-add').click();
     const popup = topPage(page);
     await expect.poll(() => popup.getByTestId('search-field').isVisible()).toBe(true);
-    await search(page, 'cetearyl');
+    await searchFor(page, 'cetearyl');
     await expect.poll(() => popup.getByTestId('search-hit').count()).toBeGreaterThan(3);
     await popup.getByTestId('incisearch-button').click();
     for (const i of [0, 1, 2, 3]) await popup.getByTestId('search-hit').nth(i).click();
@@ -229,18 +222,18 @@ describe('filter tab', () => {
     expect(await hits.count()).toBeLessThan(40);
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
 
-    await search(page, 'benzyl');
+    await searchFor(page, 'benzyl');
     await expect.poll(async () => (await hits.allTextContents()).length).toBeGreaterThan(1);
     const benzyl = await hits.allTextContents();
     expect(benzyl.every((t) => t.toLowerCase().includes('benzyl'))).toBe(true);
-    await search(page, 'ALCOHOL benz');
+    await searchFor(page, 'ALCOHOL benz');
     await expect.poll(() => hits.allTextContents()).toEqual(['Benzyl alcohol']);
     await page.screenshot({ path: '/tmp/lists-ca-search.png' });
-    await search(page, 'no such allergen');
+    await searchFor(page, 'no such allergen');
     await expect
       .poll(() => popup.getByTestId('search-message').textContent())
       .toBe('No matching contact allergen found.');
-    await search(page, 'benzyl alc');
+    await searchFor(page, 'benzyl alc');
     await hits.first().click();
     await phone.waitForLine('FA-SCREEN: Contactallergen Details');
     const details = topPage(page);

@@ -9,6 +9,7 @@ import { Product } from '../app/src/data/product';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
+  searchFor,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
@@ -63,13 +64,6 @@ async function expectAnswerError(phone: Phone, where: ReturnType<Page['locator']
   await phone.waitForLine('Answer error: ');
   expect(await phone.page.locator('body').innerText()).not.toMatch(/Error\b|Endpoint\.|\.data/);
   expect(await seriousViolations(phone.page)).toEqual([]);
-}
-
-async function searchFor(page: Page, text: string): Promise<void> {
-  const input = topPage(page).locator('[data-testid="search-field"] input');
-  await input.fill(text);
-  await page.waitForTimeout(50);
-  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
 }
 
 describe('protected storage', () => {
