@@ -4,8 +4,6 @@
 // page; the app must recover or say so in a sentence the user can read.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppData } from '../app/src/data/app';
-import { Product } from '../app/src/data/product';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
@@ -17,7 +15,12 @@ import {
   topPage,
 } from './app_pages';
 import type { Service } from './harness';
-import { openRegisteredPhone, useAppRecords, type RegisteredPhone } from './app_records';
+import {
+  openFromHistory,
+  openRegisteredPhone,
+  useAppRecords,
+  type RegisteredPhone,
+} from './app_records';
 
 const en = appTexts('en');
 
@@ -193,15 +196,7 @@ describe("a product's texts and links", () => {
         changed((json) => change(json['data'] as Record<string, unknown>)),
       ),
     );
-    const { page } = phone;
-    AppData._seed({ authToken: phone.token });
-    await Product.fetch(code, true);
-    await page.reload();
-    await phone.waitForLine('FA-SCREEN: Scanner');
-    await tabButton(page, 'Favorites').click();
-    await tabRoot(page).getByTestId('favorites-tab-1').click();
-    await tabRoot(page).getByTestId('product-row').first().click();
-    const popup = topPage(page);
+    const { popup } = await openFromHistory(phone, code);
     await expect.poll(() => popup.getByTestId('product').count()).toBe(1);
     return { phone, popup };
   }
