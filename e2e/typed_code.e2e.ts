@@ -18,6 +18,7 @@ import {
   useServiceAndBrowser,
 } from './app_pages';
 import { newPhonePage, repoRoot } from './harness';
+import { rewrite } from './huge_answers';
 
 const CODE = '4005001000017';
 const WRONG = '4005001000018';
@@ -155,12 +156,10 @@ describe('favourites and history', () => {
     // the service's own answer with one entry more, that has no code
     await context.route(
       (url) => url.pathname === path,
-      async (route) => {
-        const response = await route.fetch();
-        const answer = (await response.json()) as { data?: unknown[] };
-        answer.data = [...(answer.data ?? []), entry];
-        await route.fulfill({ response, json: answer });
-      },
+      (route) =>
+        rewrite(route, (json) => {
+          json['data'] = [...((json['data'] as unknown[] | undefined) ?? []), entry];
+        }),
     );
     const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;

@@ -15,6 +15,7 @@ import {
   topPage,
 } from './app_pages';
 import type { Service } from './harness';
+import { rewrite, type Json } from './huge_answers';
 import {
   openFromHistory,
   openRegisteredPhone,
@@ -44,14 +45,7 @@ const openApp = (prepare?: (context: BrowserContext) => Promise<unknown>): Promi
   openRegisteredPhone(browser, service.url, { prepare });
 
 /** Answers with the service's own answer, changed. */
-function changed(change: (json: Record<string, unknown>) => void) {
-  return async (route: Route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as Record<string, unknown>;
-    change(json);
-    await route.fulfill({ response, body: JSON.stringify(json) });
-  };
-}
+const changed = (change: (json: Json) => void) => (route: Route) => rewrite(route, change);
 
 /** Answers 200 with this body in place of the service. */
 const answer = (body: unknown) => (route: Route) =>
@@ -193,7 +187,7 @@ describe("a product's texts and links", () => {
     const phone = await openApp((context) =>
       context.route(
         new RegExp(`/v2/product/${code}\\?`),
-        changed((json) => change(json['data'] as Record<string, unknown>)),
+        changed((json) => change(json['data'] as Json)),
       ),
     );
     const { popup } = await openFromHistory(phone, code);

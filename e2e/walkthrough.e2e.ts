@@ -15,6 +15,7 @@ import {
   useServiceAndBrowser,
 } from './app_pages';
 import { newPhonePage } from './harness';
+import { rewrite } from './huge_answers';
 
 const shared = useServiceAndBrowser();
 
@@ -41,12 +42,11 @@ async function violations(page: Page, screen: string): Promise<string[]> {
 
 /** The favourites as the service has them, with seed products in front. */
 async function withFavourites(page: Page, codes: string[]): Promise<void> {
-  await page.route(/\/v2\/user\/favorites(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as Record<string, unknown>;
-    json['data'] = codes.map((ean) => ({ ean, name: ean, alert: false }));
-    await route.fulfill({ response, json });
-  });
+  await page.route(/\/v2\/user\/favorites(\?|$)/, (route) =>
+    rewrite(route, (json) => {
+      json['data'] = codes.map((ean) => ({ ean, name: ean, alert: false }));
+    }),
+  );
 }
 
 /** A product with pictures, a link and a property; one without ingredients (its OCR button). */
