@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { PhonePage } from '../e2e/harness.js';
 import {
   registerCompression,
   registerStatic,
@@ -42,11 +43,10 @@ if (!process.env['WEB_BENCH_DIST']) {
 }
 // the harness reads the build folder when it is loaded
 process.env['E2E_DIST_DIR'] = dist;
-const { launchBrowser, newPhonePage, Service, sharedDir } = await import('../e2e/harness.js');
-const { passIntro, topPage } = await import('../e2e/app_pages.js');
+const { chromiumPath, launchBrowser, newPhonePage, Service, sharedDir } =
+  await import('../e2e/harness.js');
+const { passIntro, phoneContext, topPage } = await import('../e2e/app_pages.js');
 const { y4mFromPictures } = await import('../e2e/fake_camera.js');
-
-type PhonePage = Awaited<ReturnType<typeof newPhonePage>>;
 
 /** What went over the wire, from the page and its service worker alike. */
 class Wire {
@@ -109,12 +109,7 @@ interface Visit {
 
 /** A first start, a later start and the first OCR opening, in one browser profile. */
 async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser);
   await context.grantPermissions(['camera'], { origin: url });
   const wire = new Wire(context);
   try {
@@ -223,7 +218,7 @@ async function lighthouseRun(url: string): Promise<Scores> {
   const flags = ['--headless=new', '--disable-gpu'];
   // Chromium refuses to run as root with its sandbox
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: '/usr/bin/chromium', chromeFlags: flags });
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,

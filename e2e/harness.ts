@@ -128,7 +128,8 @@ export class Service {
   }
 }
 
-function chromiumPath(): string {
+/** The Chromium to run: CHROMIUM_PATH, or the one on the PATH. */
+export function chromiumPath(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];
   if (fromEnv) return fromEnv;
   try {
