@@ -271,48 +271,19 @@ async function main(): Promise<void> {
     console.log('                                  plain      now    ratio');
     const row = (name: string, b: string, a: string, r: string) =>
       console.log(`${name.padEnd(30)} ${b.padStart(8)} ${a.padStart(8)}  ${r.padStart(7)}`);
-    row(
-      'first start: bytes to 1st view',
-      kb(before.firstBytes),
-      kb(after.firstBytes),
-      ratio(after.firstBytes, before.firstBytes),
-    );
-    row(
-      'first start: time to 1st view',
-      `${(before.firstMs / 1000).toFixed(1)} s`,
-      `${(after.firstMs / 1000).toFixed(1)} s`,
-      ratio(after.firstMs, before.firstMs),
-    );
-    row(
-      '  then, in the background',
-      kb(before.precacheBytes),
-      kb(after.precacheBytes),
-      ratio(after.precacheBytes, before.precacheBytes),
-    );
-    row(
-      'later start: bytes to 1st view',
-      kb(before.laterBytes),
-      kb(after.laterBytes),
-      ratio(after.laterBytes, before.laterBytes),
-    );
-    row(
-      'later start: time to 1st view',
-      `${(before.laterMs / 1000).toFixed(1)} s`,
-      `${(after.laterMs / 1000).toFixed(1)} s`,
-      ratio(after.laterMs, before.laterMs),
-    );
-    row(
-      'later start: app file requests',
-      String(before.laterAppFiles.length),
-      String(after.laterAppFiles.length),
-      ratio(after.laterAppFiles.length, before.laterAppFiles.length),
-    );
-    row(
-      'first OCR screen opening',
-      kb(before.ocrBytes),
-      kb(after.ocrBytes),
-      ratio(after.ocrBytes, before.ocrBytes),
-    );
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    const rows: [string, (v: Visit) => number, (n: number) => string][] = [
+      ['first start: bytes to 1st view', (v) => v.firstBytes, kb],
+      ['first start: time to 1st view', (v) => v.firstMs, seconds],
+      ['  then, in the background', (v) => v.precacheBytes, kb],
+      ['later start: bytes to 1st view', (v) => v.laterBytes, kb],
+      ['later start: time to 1st view', (v) => v.laterMs, seconds],
+      ['later start: app file requests', (v) => v.laterAppFiles.length, String],
+      ['first OCR screen opening', (v) => v.ocrBytes, kb],
+    ];
+    for (const [name, of, show] of rows) {
+      row(name, show(of(before)), show(of(after)), ratio(of(after), of(before)));
+    }
     console.log(
       `later start's requests for the app's own files: ${after.laterAppFiles.join(', ') || 'none'}`,
     );
