@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { appTexts, collectErrors, passIntro, phoneContext, tabRoot, topPage } from './app_pages';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabRoot,
+  topPage,
+} from './app_pages';
 import {
   blankPicture,
   endCameraTracks,
@@ -29,17 +38,14 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
   // an even grey card: nothing to read, so the camera stays on until something ends it
   const blank = blankPicture(mkdtempSync(join(tmpdir(), 'inci-camera-')));
-  browser = await launchBrowser({ fakeCamera: y4mFromPictures([blank], { secondsEach: 1 }) });
+  ({ service, browser } = await startServiceAndBrowser({
+    fakeCamera: y4mFromPictures([blank], { secondsEach: 1 }),
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 interface Phone extends PhonePage {
   errors: string[];

@@ -18,12 +18,14 @@ import {
   collectErrors,
   passIntro,
   phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
 } from './app_pages';
 import { blankPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
 import { useAppRecords } from './app_records';
 
 const en = appTexts('en');
@@ -81,9 +83,7 @@ beforeAll(async () => {
   const codes = [];
   for (const code of [...CODES, UNKNOWN]) codes.push(await barcodePicture(pictures, code, 'EAN13'));
   const camera = y4mFromPictures([blank, blank, ...codes], { secondsEach: 3 });
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser({ fakeCamera: camera });
+  ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
   // This process acts for the browser's user on the service, through the app's own records.
   useAppRecords(service.url);
   const db = await InciDB.fetch('', await AppData.authToken());
@@ -91,8 +91,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
+  await stopServiceAndBrowser(service, browser);
   vi.unstubAllEnvs();
 });
 
