@@ -52,25 +52,23 @@ const rowNames = (list: Locator) => list.locator('.row-title').allTextContents()
 /** The names on the two filter lists and the favourites, as the tabs show them. */
 async function listsShown(page: Page): Promise<{ inci: string[]; ca: string[]; fav: string[] }> {
   const root = tabRoot(page);
+  // once the list shows its rows or that it is empty
+  const names = async (row: string) => {
+    await expect
+      .poll(() => root.locator(`[data-testid="${row}"], [data-testid="list-empty"]`).count())
+      .toBeGreaterThan(0);
+    return rowNames(root);
+  };
   await tabButton(page, 'Inci Filter').click();
   await root.getByTestId('filter-tab-0').click();
   await page.waitForTimeout(300);
-  await expect
-    .poll(() => root.locator('[data-testid="filter-row"], [data-testid="list-empty"]').count())
-    .toBeGreaterThan(0);
-  const inci = await rowNames(root);
+  const inci = await names('filter-row');
   await root.getByTestId('filter-tab-1').click();
   await page.waitForTimeout(300);
-  await expect
-    .poll(() => root.locator('[data-testid="filter-row"], [data-testid="list-empty"]').count())
-    .toBeGreaterThan(0);
-  const ca = await rowNames(root);
+  const ca = await names('filter-row');
   await tabButton(page, 'Favorites').click();
   await root.getByTestId('favorites-tab-0').click();
-  await expect
-    .poll(() => root.locator('[data-testid="product-row"], [data-testid="list-empty"]').count())
-    .toBeGreaterThan(0);
-  const fav = await rowNames(root);
+  const fav = await names('product-row');
   return { inci, ca, fav };
 }
 
