@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { launchBrowser, repoRoot, Service, type LaunchOptions } from './harness';
+import { launchBrowser, PHONE, repoRoot, Service, type LaunchOptions } from './harness';
 
 /**
  * Starts the real service with a fresh database, then Chromium. A browser that fails to start
@@ -61,13 +61,12 @@ export function phoneContext(
   options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
+    ...PHONE,
+    viewport: options.viewport ?? PHONE.viewport,
     ...(options.deviceScaleFactor === undefined
       ? {}
       : { deviceScaleFactor: options.deviceScaleFactor }),
-    isMobile: true,
-    hasTouch: true,
-    locale: options.locale ?? 'en-GB',
+    locale: options.locale ?? PHONE.locale,
   });
 }
 
