@@ -115,9 +115,13 @@ export function appTexts(lang: string): Record<string, string> {
   ) as Record<string, string>;
 }
 
+/** The page on top of a stack, once it is fully shown, as a selector (axe takes those). */
+export const topPageSelector = (stack: 'outer' | 'main' = 'main') =>
+  `[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`;
+
 /** The page on top of a stack, once it is fully shown. */
 export const topPage = (page: Page, stack: 'outer' | 'main' = 'main') =>
-  page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
+  page.locator(topPageSelector(stack));
 
 /** Types into the search field of the page on top and waits for the search's answer. */
 export async function searchFor(page: Page, text: string): Promise<void> {

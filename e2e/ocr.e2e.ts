@@ -139,9 +139,7 @@ async function addAllergenToFilter(p: PhonePage, id: string): Promise<void> {
   const { page } = p;
   await page.goto(`${service.url}ca?id=${id}`);
   await p.waitForLine(new RegExp(`FA-EVENT: CONTACTALLERGEN_VIEW .*${id}`));
-  const details = page.locator(
-    '[data-stack="outer"] > .inci-page[data-page-state="shown"]:not([data-covered])',
-  );
+  const details = topPage(page, 'outer');
   const toggle = details.getByTestId('filter-toggle');
   await expect.poll(() => toggle.isVisible()).toBe(true);
   await toggle.click();
