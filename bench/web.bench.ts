@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { PhonePage } from '../e2e/harness.js';
 import {
   registerCompression,
   registerStatic,
@@ -42,11 +43,10 @@ if (!process.env['WEB_BENCH_DIST']) {
 }
 // the harness reads the build folder when it is loaded
 process.env['E2E_DIST_DIR'] = dist;
-const { launchBrowser, newPhonePage, Service, sharedDir } = await import('../e2e/harness.js');
-const { passIntro, topPage } = await import('../e2e/app_pages.js');
+const { chromiumPath, launchBrowser, newPhonePage, Service, sharedDir } =
+  await import('../e2e/harness.js');
+const { passIntro, phoneContext, topPage } = await import('../e2e/app_pages.js');
 const { y4mFromPictures } = await import('../e2e/fake_camera.js');
-
-type PhonePage = Awaited<ReturnType<typeof newPhonePage>>;
 
 /** What went over the wire, from the page and its service worker alike. */
 class Wire {
@@ -109,12 +109,7 @@ interface Visit {
 
 /** A first start, a later start and the first OCR opening, in one browser profile. */
 async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser);
   await context.grantPermissions(['camera'], { origin: url });
   const wire = new Wire(context);
   try {
@@ -223,7 +218,7 @@ async function lighthouseRun(url: string): Promise<Scores> {
   const flags = ['--headless=new', '--disable-gpu'];
   // Chromium refuses to run as root with its sandbox
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: '/usr/bin/chromium', chromeFlags: flags });
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
@@ -276,48 +271,19 @@ async function main(): Promise<void> {
     console.log('                                  plain      now    ratio');
     const row = (name: string, b: string, a: string, r: string) =>
       console.log(`${name.padEnd(30)} ${b.padStart(8)} ${a.padStart(8)}  ${r.padStart(7)}`);
-    row(
-      'first start: bytes to 1st view',
-      kb(before.firstBytes),
-      kb(after.firstBytes),
-      ratio(after.firstBytes, before.firstBytes),
-    );
-    row(
-      'first start: time to 1st view',
-      `${(before.firstMs / 1000).toFixed(1)} s`,
-      `${(after.firstMs / 1000).toFixed(1)} s`,
-      ratio(after.firstMs, before.firstMs),
-    );
-    row(
-      '  then, in the background',
-      kb(before.precacheBytes),
-      kb(after.precacheBytes),
-      ratio(after.precacheBytes, before.precacheBytes),
-    );
-    row(
-      'later start: bytes to 1st view',
-      kb(before.laterBytes),
-      kb(after.laterBytes),
-      ratio(after.laterBytes, before.laterBytes),
-    );
-    row(
-      'later start: time to 1st view',
-      `${(before.laterMs / 1000).toFixed(1)} s`,
-      `${(after.laterMs / 1000).toFixed(1)} s`,
-      ratio(after.laterMs, before.laterMs),
-    );
-    row(
-      'later start: app file requests',
-      String(before.laterAppFiles.length),
-      String(after.laterAppFiles.length),
-      ratio(after.laterAppFiles.length, before.laterAppFiles.length),
-    );
-    row(
-      'first OCR screen opening',
-      kb(before.ocrBytes),
-      kb(after.ocrBytes),
-      ratio(after.ocrBytes, before.ocrBytes),
-    );
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    const rows: [string, (v: Visit) => number, (n: number) => string][] = [
+      ['first start: bytes to 1st view', (v) => v.firstBytes, kb],
+      ['first start: time to 1st view', (v) => v.firstMs, seconds],
+      ['  then, in the background', (v) => v.precacheBytes, kb],
+      ['later start: bytes to 1st view', (v) => v.laterBytes, kb],
+      ['later start: time to 1st view', (v) => v.laterMs, seconds],
+      ['later start: app file requests', (v) => v.laterAppFiles.length, String],
+      ['first OCR screen opening', (v) => v.ocrBytes, kb],
+    ];
+    for (const [name, of, show] of rows) {
+      row(name, show(of(before)), show(of(after)), ratio(of(after), of(before)));
+    }
     console.log(
       `later start's requests for the app's own files: ${after.laterAppFiles.join(', ') || 'none'}`,
     );

@@ -10,10 +10,10 @@ export interface A11yViolation {
   targets: string[];
 }
 
-/** The serious and critical violations on the page as it is now. */
 /**
- * `exclude` leaves parts out, e.g. a frame that runs no scripts: axe cannot finish inside such
- * a frame (its timers never fire there) and would wait for it forever; check its page apart.
+ * The serious and critical violations on the page as it is now. `exclude` leaves parts out,
+ * e.g. a frame that runs no scripts: axe cannot finish inside such a frame (its timers never
+ * fire there) and would wait for it forever; check its page apart.
  */
 export async function seriousViolations(
   page: Page,

@@ -1,13 +1,14 @@
 // What the browser tests of the app's screens share: the service and a browser for the tests
 // of a file, a phone's browser context, the intro passed, the errors a page reports, the app's
-// texts, the pages of its stacks, and rendered barcodes for the fake camera.
+// texts, the pages of its stacks, a search typed, and rendered barcodes for the fake camera.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { launchBrowser, repoRoot, Service, type LaunchOptions } from './harness';
+import { launchBrowser, PHONE, repoRoot, Service, type LaunchOptions } from './harness';
 
 /**
  * Starts the real service with a fresh database, then Chromium. A browser that fails to start
@@ -32,6 +33,19 @@ export async function stopServiceAndBrowser(service?: Service, browser?: Browser
   await service?.dispose();
 }
 
+/**
+ * The service and a browser for the tests of the file: started before them (read them inside
+ * the tests), ended after them.
+ */
+export function useServiceAndBrowser(): { service: Service; browser: Browser } {
+  const shared = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    Object.assign(shared, await startServiceAndBrowser());
+  });
+  afterAll(() => stopServiceAndBrowser(shared.service, shared.browser));
+  return shared;
+}
+
 export interface PhoneContextOptions {
   /** The device's language; "en-GB" unless given. */
   locale?: string;
@@ -47,13 +61,12 @@ export function phoneContext(
   options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
+    ...PHONE,
+    viewport: options.viewport ?? PHONE.viewport,
     ...(options.deviceScaleFactor === undefined
       ? {}
       : { deviceScaleFactor: options.deviceScaleFactor }),
-    isMobile: true,
-    hasTouch: true,
-    locale: options.locale ?? 'en-GB',
+    locale: options.locale ?? PHONE.locale,
   });
 }
 
@@ -102,9 +115,22 @@ export function appTexts(lang: string): Record<string, string> {
   ) as Record<string, string>;
 }
 
+/** The page on top of a stack, once it is fully shown, as a selector (axe takes those). */
+export const topPageSelector = (stack: 'outer' | 'main' = 'main') =>
+  `[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`;
+
 /** The page on top of a stack, once it is fully shown. */
 export const topPage = (page: Page, stack: 'outer' | 'main' = 'main') =>
-  page.locator(`[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`);
+  page.locator(topPageSelector(stack));
+
+/** Types into the search field of the page on top and waits for the search's answer. */
+export async function searchFor(page: Page, text: string): Promise<void> {
+  const input = topPage(page).locator('[data-testid="search-field"] input');
+  await input.fill(text);
+  // the INCI search answers after a pause: wait until its spinner has gone
+  await page.waitForTimeout(50);
+  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
+}
 
 /** The current tab's own screen, under any popups (the bar around it is the main screen's). */
 export const tabRoot = (page: Page) => page.locator('[data-stack="main"] > .inci-stack-root');

@@ -1,14 +1,15 @@
 // This process acts for a browser's user on the service through the app's own records
 // (the same readers, signatures and transport as the app), to set up and check their lists.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Locator } from 'playwright-core';
 import { vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
+import { Product } from '../app/src/data/product';
 import { setAnalytics } from '../app/src/platform/analytics';
 import { FakeAnalytics } from '../app/src/platform/analytics/fake';
 import { setSecureStorage } from '../app/src/platform/secure_storage';
 import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
 import { Endpoint } from '../app/src/utils/endpoint';
-import { collectErrors, passIntro, phoneContext } from './app_pages';
+import { collectErrors, passIntro, phoneContext, tabButton, tabRoot, topPage } from './app_pages';
 import { newPhonePage, type PhonePage } from './harness';
 
 /** Points the app's records at the service as the web build; undone by `vi.unstubAllEnvs()`. */
@@ -55,4 +56,23 @@ export async function openRegisteredPhone(
   // What the scanner tab logs without a camera is its own business.
   errors.length = 0;
   return { ...phone, errors, token };
+}
+
+/**
+ * Looks the product up as the phone's user, so that it is in their history, and opens it from
+ * the history tab; gives the product as the service answered it, and the page it opened on.
+ */
+export async function openFromHistory(
+  phone: RegisteredPhone,
+  code: string,
+): Promise<{ product: Product; popup: Locator }> {
+  const { page } = phone;
+  AppData._seed({ authToken: phone.token });
+  const product = await Product.fetch(code, true);
+  await page.reload();
+  await phone.waitForLine('FA-SCREEN: Scanner');
+  await tabButton(page, 'Favorites').click();
+  await tabRoot(page).getByTestId('favorites-tab-1').click();
+  await tabRoot(page).getByTestId('product-row').first().click();
+  return { product, popup: topPage(page) };
 }

@@ -2,15 +2,29 @@
 // camera against the real service: a track that ends while in use, the camera module that does
 // not load, the permission granted later, the torch where the track has one, and the typed code
 // that leads to the OCR screen.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import { appTexts, collectErrors, passIntro, phoneContext, tabRoot, topPage } from './app_pages';
-import { endCameraTracks, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import {
+  appTexts,
+  collectErrors,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  tabRoot,
+  topPage,
+} from './app_pages';
+import {
+  blankPicture,
+  endCameraTracks,
+  liveTracks,
+  recordCameraTracks,
+  y4mFromPictures,
+} from './fake_camera';
 import { distDir, launchBrowser, newPhonePage, Service } from './harness';
 import type { PhonePage } from './harness';
 
@@ -24,21 +38,14 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
   // an even grey card: nothing to read, so the camera stays on until something ends it
-  const blank = join(mkdtempSync(join(tmpdir(), 'inci-camera-')), 'blank.png');
-  execFileSync('ffmpeg', [
-    ...['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x808080:s=1280x720:d=1'],
-    ...['-frames:v', '1', blank],
-  ]);
-  browser = await launchBrowser({ fakeCamera: y4mFromPictures([blank], { secondsEach: 1 }) });
+  const blank = blankPicture(mkdtempSync(join(tmpdir(), 'inci-camera-')));
+  ({ service, browser } = await startServiceAndBrowser({
+    fakeCamera: y4mFromPictures([blank], { secondsEach: 1 }),
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 interface Phone extends PhonePage {
   errors: string[];

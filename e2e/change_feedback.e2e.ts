@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
 import { Favorites } from '../app/src/data/favorites';
 import { Filter } from '../app/src/data/filter';
-import { Product } from '../app/src/data/product';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
+  searchFor,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
@@ -17,7 +17,12 @@ import {
   topPage,
 } from './app_pages';
 import type { Service } from './harness';
-import { openRegisteredPhone, useAppRecords, type RegisteredPhone } from './app_records';
+import {
+  openFromHistory,
+  openRegisteredPhone,
+  useAppRecords,
+  type RegisteredPhone,
+} from './app_records';
 
 let service: Service;
 let browser: Browser;
@@ -61,13 +66,6 @@ const notice = (page: Page) =>
 /** Sends the service requests matching the pattern nowhere: the connection fails. */
 const unreachable = (page: Page, pattern: RegExp) =>
   page.route(pattern, (route) => route.abort('connectionrefused'));
-
-async function searchFor(page: Page, text: string): Promise<void> {
-  const input = topPage(page).locator('[data-testid="search-field"] input');
-  await input.fill(text);
-  await page.waitForTimeout(50);
-  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
-}
 
 describe('feedback on changes', () => {
   it('in German: an ingredient added on its details page is told, and its undo takes it off the service too', async () => {
@@ -118,14 +116,7 @@ describe('feedback on changes', () => {
     const phone = await openApp();
     const { page, texts } = phone;
     // a product the user has looked up, opened from the history
-    AppData._seed({ authToken: phone.token });
-    const product = await Product.fetch('4005001000017', true);
-    await page.reload();
-    await phone.waitForLine('FA-SCREEN: Scanner');
-    await tabButton(page, 'Favorites').click();
-    await tabRoot(page).getByTestId('favorites-tab-1').click();
-    await tabRoot(page).getByTestId('product-row').first().click();
-    const popup = topPage(page);
+    const { product, popup } = await openFromHistory(phone, '4005001000017');
     const star = popup.getByTestId('favorite-toggle');
     await expect.poll(() => star.isVisible()).toBe(true);
     await star.click();
@@ -187,14 +178,8 @@ describe('changes the service never gets', () => {
   it('a favourite the service refuses: the star goes off again and the failure is said', async () => {
     const phone = await openApp();
     const { page, texts } = phone;
-    AppData._seed({ authToken: phone.token });
-    const product = await Product.fetch('4005001000017', true);
-    await page.reload();
-    await phone.waitForLine('FA-SCREEN: Scanner');
-    await tabButton(page, 'Favorites').click();
-    await tabRoot(page).getByTestId('favorites-tab-1').click();
-    await tabRoot(page).getByTestId('product-row').first().click();
-    const star = topPage(page).getByTestId('favorite-toggle');
+    const { product, popup } = await openFromHistory(phone, '4005001000017');
+    const star = popup.getByTestId('favorite-toggle');
     await expect.poll(() => star.isVisible()).toBe(true);
     await page.route(/\/v2\/user\/favorites\/add\//, (route) =>
       route.fulfill({

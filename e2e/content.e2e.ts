@@ -1,19 +1,18 @@
 // Reference pages and web pages in a real browser against the real service: the details of
 // an allergen and an ingredient with every kind of content item, the filter toggle, the
 // information pages with their link rule, and pages whose scripts must not run.
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, Service } from './harness';
+import { newPhonePage } from './harness';
 import type { PhonePage } from './harness';
 
 const en = appTexts('en');
@@ -28,14 +27,7 @@ const ITEM_TYPES = [
   'CONTACTALLERGEN',
 ];
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 interface Phone extends PhonePage {
   /** Console errors and uncaught page errors. */
@@ -44,14 +36,14 @@ interface Phone extends PhonePage {
 
 /** A fresh phone (first start) at `path`, past the intro. */
 async function openApp(path = ''): Promise<Phone> {
-  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
+  const context = await phoneContext(shared.browser, { deviceScaleFactor: 2 });
   // Other sites are stood in for here: no request leaves this machine.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Elsewhere</title>' }),
   );
-  const phone = await newPhonePage(browser, context);
+  const phone = await newPhonePage(shared.browser, context);
   const errors = collectErrors(phone.page, { http: true });
-  await phone.page.goto(service.url + path);
+  await phone.page.goto(shared.service.url + path);
   await passIntro(phone.page);
   return { ...phone, errors };
 }

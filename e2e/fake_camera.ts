@@ -44,6 +44,16 @@ export function y4mFromPictures(pictures: string[], options: Y4mOptions = {}): s
   return out;
 }
 
+/** An even grey 1280 x 720 picture, with nothing to read, written into `dir`; gives its path. */
+export function blankPicture(dir: string): string {
+  const out = join(dir, 'blank.png');
+  execFileSync('ffmpeg', [
+    ...['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x808080:s=1280x720:d=1'],
+    ...['-frames:v', '1', out],
+  ]);
+  return out;
+}
+
 // Every camera track a page starts, to see whether it was stopped.
 const TRACKS = `
   (() => {

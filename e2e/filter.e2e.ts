@@ -1,38 +1,31 @@
 // The filter tab and the two searches in a real browser against the real service: search
 // and add, removal by dialog and by swipe with undo, each still right after a reload.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
+  searchFor,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, Service } from './harness';
+import { newPhonePage } from './harness';
 import type { PhonePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 interface Phone extends PhonePage {
   errors: string[];
 }
 
 async function openApp(): Promise<Phone> {
-  const phone = await newPhonePage(browser, await phoneContext(browser));
+  const phone = await newPhonePage(shared.browser, await phoneContext(shared.browser));
   const errors = collectErrors(phone.page, { http: true });
-  await phone.page.goto(service.url);
+  await phone.page.goto(shared.service.url);
   await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner');
   await tabButton(phone.page, 'Inci Filter').click();
@@ -45,14 +38,6 @@ const SCREEN = '[data-stack="main"]';
 
 const rowNames = (root: Locator) =>
   root.locator('[data-testid="filter-row"] .row-title').allTextContents();
-
-async function search(page: Page, text: string): Promise<void> {
-  const input = topPage(page).locator('[data-testid="search-field"] input');
-  await input.fill(text);
-  // the INCI search answers after a pause: wait until its spinner has gone
-  await page.waitForTimeout(50);
-  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
-}
 
 async function swipe(page: Page, row: Locator, dx: number): Promise<void> {
   const box = await row.boundingBox();
@@ -93,7 +78,7 @@ describe('filter tab', () => {
     await phone.waitForLine('FA-SCREEN: Inci Search');
     const popup = topPage(page);
     await expect.poll(() => popup.getByTestId('search-field').isVisible()).toBe(true);
-    await search(page, 'sodium laur');
+    await searchFor(page, 'sodium laur');
     await expect
       .poll(() => popup.getByTestId('search-hit').allTextContents())
       .toContainEqual(expect.stringContaining('SODIUM LAURETH SULFATE'));
@@ -104,7 +89,7 @@ describe('filter tab', () => {
     await page.screenshot({ path: '/tmp/lists-inci-search.png' });
 
     // a slash stays inside the one segment, and the service answers it
-    await search(page, 'caprylic/capric');
+    await searchFor(page, 'caprylic/capric');
     await expect
       .poll(() => popup.getByTestId('search-hit').first().textContent())
       .toContain('CAPRYLIC/CAPRIC');
@@ -113,7 +98,7 @@ describe('filter tab', () => {
     ).toBe(true);
 
     // pick three hits of "glyceryl" out of order and add them
-    await search(page, 'glyceryl');
+    await searchFor(page, 'glyceryl');
     await expect.poll(() => popup.getByTestId('search-hit').count()).toBeGreaterThan(5);
     const button = popup.getByTestId('incisearch-button');
     await button.click();
@@ -155,7 +140,7 @@ describe('filter tab', () => {
     await root.getByTestId('filter-add').click();
     const popup = topPage(page);
     await expect.poll(() => popup.getByTestId('search-field').isVisible()).toBe(true);
-    await search(page, 'cetearyl');
+    await searchFor(page, 'cetearyl');
     await expect.poll(() => popup.getByTestId('search-hit').count()).toBeGreaterThan(3);
     await popup.getByTestId('incisearch-button').click();
     for (const i of [0, 1, 2, 3]) await popup.getByTestId('search-hit').nth(i).click();
@@ -237,18 +222,18 @@ describe('filter tab', () => {
     expect(await hits.count()).toBeLessThan(40);
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
 
-    await search(page, 'benzyl');
+    await searchFor(page, 'benzyl');
     await expect.poll(async () => (await hits.allTextContents()).length).toBeGreaterThan(1);
     const benzyl = await hits.allTextContents();
     expect(benzyl.every((t) => t.toLowerCase().includes('benzyl'))).toBe(true);
-    await search(page, 'ALCOHOL benz');
+    await searchFor(page, 'ALCOHOL benz');
     await expect.poll(() => hits.allTextContents()).toEqual(['Benzyl alcohol']);
     await page.screenshot({ path: '/tmp/lists-ca-search.png' });
-    await search(page, 'no such allergen');
+    await searchFor(page, 'no such allergen');
     await expect
       .poll(() => popup.getByTestId('search-message').textContent())
       .toBe('No matching contact allergen found.');
-    await search(page, 'benzyl alc');
+    await searchFor(page, 'benzyl alc');
     await hits.first().click();
     await phone.waitForLine('FA-SCREEN: Contactallergen Details');
     const details = topPage(page);

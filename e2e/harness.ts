@@ -128,7 +128,8 @@ export class Service {
   }
 }
 
-function chromiumPath(): string {
+/** The Chromium to run: CHROMIUM_PATH, or the one on the PATH. */
+export function chromiumPath(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];
   if (fromEnv) return fromEnv;
   try {
@@ -166,6 +167,14 @@ function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+/** A portrait touch phone in English, as the tests' pages are unless they say otherwise. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-GB',
+};
+
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -180,10 +189,7 @@ export async function launchProfile(userDataDir: string): Promise<BrowserContext
     executablePath: chromiumPath(),
     headless: true,
     args: browserArgs({}),
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
+    ...PHONE,
   });
 }
 
@@ -200,15 +206,7 @@ export interface PhonePage {
 }
 
 export async function newPhonePage(browser: Browser, context?: BrowserContext): Promise<PhonePage> {
-  const ctx =
-    context ??
-    (await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-GB',
-    }));
+  const ctx = context ?? (await browser.newContext({ ...PHONE, deviceScaleFactor: 3 }));
   const page = await ctx.newPage();
   const lines: string[] = [];
   const waiters: { test: (l: string) => boolean; ok: (l: string) => void }[] = [];

@@ -2,20 +2,19 @@
 // ingredients (some with markup in their names) shows without freezing the page, and its list
 // draws only the rows in view while every row stays reachable by scrolling; a long single-word
 // name breaks between syllables with a hyphen.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
 import { seriousViolations } from './a11y';
-import { newPhonePage, type Service } from './harness';
+import { newPhonePage } from './harness';
 import {
   rewrite,
   shownTiming,
@@ -28,27 +27,18 @@ import {
 const CODE = '4005001000017';
 const ROWS = 10_000;
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(async () => {
-  await stopServiceAndBrowser(service, browser);
-});
+const shared = useServiceAndBrowser();
 
 describe('long lists', () => {
   it('a product with 10,000 ingredients shows at once and draws only what is in view', async () => {
-    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
+    const context = await phoneContext(shared.browser, { viewport: { width: 400, height: 800 } });
     await context.addInitScript(watchMainThread);
-    const phone = await newPhonePage(browser, context);
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
     const errors = collectErrors(page);
     await withFavourite(page, CODE, 'Huge');
     await withHugeProduct(page, CODE, ROWS);
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await tabButton(page, 'Favorites').click();
     await tabRoot(page).getByTestId('product-row').click();
@@ -82,8 +72,8 @@ describe('long lists', () => {
   }, 120_000);
 
   it('a search answering 10,000 ingredients draws only the rows in view, the last one reachable', async () => {
-    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
-    const phone = await newPhonePage(browser, context);
+    const context = await phoneContext(shared.browser, { viewport: { width: 400, height: 800 } });
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
     const errors = collectErrors(page);
     await page.route(/\/v2\/inci\/search\//, (route) =>
@@ -96,7 +86,7 @@ describe('long lists', () => {
         }));
       }),
     );
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await tabButton(page, 'Inci Filter').click();
     await tabRoot(page).getByTestId('filter-add').click();
@@ -118,8 +108,8 @@ describe('long lists', () => {
 
   it('a long single-word name breaks with a hyphen, never one or two letters alone on a line', async () => {
     const word = 'METHYLCHLOROISOTHIAZOLINONE';
-    const context = await phoneContext(browser, { viewport: { width: 320, height: 700 } });
-    const phone = await newPhonePage(browser, context);
+    const context = await phoneContext(shared.browser, { viewport: { width: 320, height: 700 } });
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
     const errors = collectErrors(page);
     await withFavourite(page, CODE, word);
@@ -131,7 +121,7 @@ describe('long lists', () => {
         data['inci'] = [{ ...inci[0]!, name: `${word} ${word}` }, ...inci.slice(1)];
       }),
     );
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await tabButton(page, 'Favorites').click();
     await tabRoot(page).getByTestId('product-row').click();

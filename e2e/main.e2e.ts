@@ -1,35 +1,27 @@
 // The main screen in a real browser against the real service: intro, tabs, links, tapped
 // push messages and the browser's back.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appTexts,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, Service } from './harness';
+import { newPhonePage } from './harness';
 import type { PhonePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 const tabBar = (page: Page) =>
   page.locator('[data-stack="outer"] > .inci-stack-root nav[role="tablist"]');
 
 /** A fresh phone (first start) at `path`, past the intro. */
 async function openApp(path = '', locale = 'en-GB'): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, await phoneContext(browser, { locale }));
-  await phone.page.goto(service.url + path);
+  const phone = await newPhonePage(shared.browser, await phoneContext(shared.browser, { locale }));
+  await phone.page.goto(shared.service.url + path);
   await passIntro(phone.page);
   return phone;
 }
@@ -39,13 +31,13 @@ const since = (phone: PhonePage, from: number) => phone.lines.slice(from);
 
 describe('main screen', () => {
   it('first start: intro over the loading screen, then the scanner tab; a later start has no intro', async () => {
-    const context = await browser.newContext({
+    const context = await shared.browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'en-GB',
     });
-    const phone = await newPhonePage(browser, context);
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     const next = page.getByTestId('intro-next');
     await expect.poll(() => next.isVisible()).toBe(true);
     expect(await page.getByTestId('loading').count()).toBe(1);
@@ -97,7 +89,7 @@ describe('main screen', () => {
     await phone.waitForLine('FA-SCREEN: Scanner');
     await tabButton(page, 'Settings').click();
     await phone.waitForLine('FA-SCREEN: Settings');
-    const url = `${service.url}v2/info/help?lang=en-GB`;
+    const url = `${shared.service.url}v2/info/help?lang=en-GB`;
     await page.evaluate(
       (detail) => window.dispatchEvent(new CustomEvent('inciscanner:notification-tap', { detail })),
       { data: { action: 'show_news', title: 'Recall of a cream', url } },
@@ -156,7 +148,7 @@ describe('main screen', () => {
           window.dispatchEvent(new CustomEvent('inciscanner:notification-tap', { detail })),
         { data: { action: 'show_news', url } },
       );
-    await tap(`${service.url}v2/info/help`);
+    await tap(`${shared.service.url}v2/info/help`);
     await expect.poll(() => topPage(page, 'main').isVisible()).toBe(true);
     // no title in the message: the news text
     expect(await topPage(page, 'main').locator('ion-title').textContent()).toBe(

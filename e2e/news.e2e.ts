@@ -1,21 +1,20 @@
 // The news and facts tab in a real browser against the reference service.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import { newPhonePage, readAppFile, repoRoot } from './harness';
 import type { PhonePage } from './harness';
 
 interface SeedNews {
@@ -26,14 +25,7 @@ const seedNews = JSON.parse(
   readFileSync(join(repoRoot, 'server/seed/news.json'), 'utf8'),
 ) as SeedNews;
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 interface Phone extends PhonePage {
   errors: string[];
@@ -50,15 +42,15 @@ async function openApp(
     prepare?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<Phone> {
-  const context = await phoneContext(browser, {
+  const context = await phoneContext(shared.browser, {
     locale,
     deviceScaleFactor: 2,
     viewport: options.viewport,
   });
   await options.prepare?.(context);
-  const phone = await newPhonePage(browser, context);
+  const phone = await newPhonePage(shared.browser, context);
   const errors = collectErrors(phone.page);
-  await phone.page.goto(service.url);
+  await phone.page.goto(shared.service.url);
   await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner');
   // What the scanner tab logs is its own business.

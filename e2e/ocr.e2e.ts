@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
-import { topPage } from './app_pages';
+import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
 import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
+import { newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
 const en = JSON.parse(
@@ -61,8 +61,6 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
   // Held so that the whole list lies inside the window: the label with a margin around it,
   // the photo cut to its list.
   const dir = mkdtempSync(join(tmpdir(), 'inci-ocr-'));
@@ -77,13 +75,10 @@ beforeAll(async () => {
     height: 1280,
     secondsEach: 3,
   });
-  browser = await launchBrowser({ fakeCamera: camera });
+  ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
 const tileNames = (page: Page) =>
@@ -144,9 +139,7 @@ async function addAllergenToFilter(p: PhonePage, id: string): Promise<void> {
   const { page } = p;
   await page.goto(`${service.url}ca?id=${id}`);
   await p.waitForLine(new RegExp(`FA-EVENT: CONTACTALLERGEN_VIEW .*${id}`));
-  const details = page.locator(
-    '[data-stack="outer"] > .inci-page[data-page-state="shown"]:not([data-covered])',
-  );
+  const details = topPage(page, 'outer');
   const toggle = details.getByTestId('filter-toggle');
   await expect.poll(() => toggle.isVisible()).toBe(true);
   await toggle.click();

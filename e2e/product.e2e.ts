@@ -22,6 +22,7 @@ import {
   stopServiceAndBrowser,
   tabButton,
   topPage,
+  topPageSelector,
 } from './app_pages';
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import { useAppRecords } from './app_records';
@@ -531,11 +532,10 @@ describe('on the product screen', () => {
   it('has no serious accessibility violations', async () => {
     const popup = await openProduct(phone, '4041005000172');
     await expect.poll(() => popup.getByTestId('product').isVisible()).toBe(true);
-    const page = '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])';
-    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    expect(await seriousViolations(phone.page, topPageSelector())).toEqual([]);
     const warned = await openProduct(phone, '4099001000139'); // white on orange, as sent
     await expect.poll(() => warned.getByTestId('product-warning').isVisible()).toBe(true);
-    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    expect(await seriousViolations(phone.page, topPageSelector())).toEqual([]);
     await openProduct(phone, '4041005000172');
     await topPage(phone.page).getByTestId('property').first().click();
     const layer = phone.page.getByTestId('tooltip-layer');
@@ -615,8 +615,7 @@ describe('the verdict at the head of the product', () => {
     await expect.poll(() => none.isVisible()).toBe(true);
     expect(plain(await none.innerText())).toBe(en['product.verdict_none']);
     expect(await none.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(42, 117, 48)');
-    const page = '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])';
-    expect(await seriousViolations(phone.page, page)).toEqual([]);
+    expect(await seriousViolations(phone.page, topPageSelector())).toEqual([]);
     await phone.page.screenshot({ path: '/tmp/product-verdict-none.png' });
 
     const bare = seed.find((s) => !known(s))!;
@@ -659,12 +658,7 @@ describe('missing product', () => {
       'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
     );
     expect(await missing.getByTestId('favorite-toggle').count()).toBe(0);
-    expect(
-      await seriousViolations(
-        page,
-        '[data-stack="main"] > .inci-page[data-page-state="shown"]:not([data-covered])',
-      ),
-    ).toEqual([]);
+    expect(await seriousViolations(page, topPageSelector())).toEqual([]);
     await page.screenshot({ path: '/tmp/product-missing.png' });
 
     // Its information page, and back to the missing product.

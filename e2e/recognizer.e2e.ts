@@ -5,9 +5,9 @@
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { topPage } from './app_pages';
+import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
 import { y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service, type PhonePage } from './harness';
+import { newPhonePage, repoRoot, Service, type PhonePage } from './harness';
 
 /** A photo of an EAN-13 the service does not know: the scanner opens the missing product. */
 const unknownBarcode = join(repoRoot, '../shared/data/real/barcodes/zxing_ean13-1_1.png');
@@ -17,20 +17,15 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = new Service();
-  await service.start();
   const camera = y4mFromPictures([unknownBarcode, label], {
     width: 720,
     height: 1280,
     secondsEach: 4,
   });
-  browser = await launchBrowser({ fakeCamera: camera });
+  ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+afterAll(() => stopServiceAndBrowser(service, browser));
 
 interface Served {
   path: string;

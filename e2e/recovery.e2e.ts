@@ -2,20 +2,13 @@
 // that never answers. The app must recover by itself or let the user retry.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
-import { startServiceAndBrowser, stopServiceAndBrowser } from './app_pages';
-import { newPhonePage, type PhonePage, Service } from './harness';
+import { useServiceAndBrowser } from './app_pages';
+import { newPhonePage, type PhonePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 const tabBar = (page: Page) =>
   page.locator('[data-stack="outer"] > .inci-stack-root nav[role="tablist"]');
@@ -35,8 +28,8 @@ async function onScannerTab(p: PhonePage): Promise<void> {
 
 /** A user who has started once (and so is past the intro). */
 async function startedUser(): Promise<PhonePage> {
-  const p = await newPhonePage(browser);
-  await p.page.goto(service.url);
+  const p = await newPhonePage(shared.browser);
+  await p.page.goto(shared.service.url);
   await p.waitForLine('FA-SCREEN: Launch');
   p.clearLines();
   await p.page.reload();
@@ -50,9 +43,10 @@ const registrations = (p: PhonePage) =>
 describe('recovery at start-up', () => {
   it('after the service lost its database, a reload registers again and reaches the scanner tab', async () => {
     const p = await startedUser();
-    await service.stop();
-    for (const f of readdirSync(service.dataDir)) rmSync(join(service.dataDir, f), { force: true });
-    await service.start();
+    await shared.service.stop();
+    for (const f of readdirSync(shared.service.dataDir))
+      rmSync(join(shared.service.dataDir, f), { force: true });
+    await shared.service.start();
     p.clearLines();
     await p.page.reload();
     await onScannerTab(p);
@@ -88,10 +82,10 @@ describe('recovery at start-up', () => {
   });
 
   it('a database request that is never answered: launch screen at once, then the error screen whose retry works', async () => {
-    const p = await newPhonePage(browser);
+    const p = await newPhonePage(shared.browser);
     const hold = (url: URL) => url.pathname === '/v2/inci/db';
     await p.context.route(hold, () => undefined); // never answered
-    await p.page.goto(service.url, { waitUntil: 'commit' });
+    await p.page.goto(shared.service.url, { waitUntil: 'commit' });
     await p.page.locator('.launch-screen').waitFor({ state: 'visible', timeout: 2_000 });
     const message = p.page.locator('.startup-error .error-display-message');
     await message.waitFor({ state: 'visible', timeout: 40_000 });

@@ -9,7 +9,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import { appTexts, barcodePicture, passIntro, phoneContext, topPage } from './app_pages';
-import { liveTracks, recordCameraTracks, tracksStarted, y4mFromPictures } from './fake_camera';
+import {
+  blankPicture,
+  liveTracks,
+  recordCameraTracks,
+  tracksStarted,
+  y4mFromPictures,
+} from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -193,19 +199,7 @@ describe('the camera comes and goes with the tab', () => {
   let browser: Browser;
   beforeAll(async () => {
     // a blank card: nothing to read, so the camera stays on until the tab lets it go
-    const blank = join(pictures, 'blank.png');
-    execFileSync('ffmpeg', [
-      '-y',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0x808080:s=1280x720:d=1',
-      '-frames:v',
-      '1',
-      blank,
-    ]);
+    const blank = blankPicture(pictures);
     browser = await launchBrowser({ fakeCamera: y4mFromPictures([blank], { secondsEach: 1 }) });
   });
   afterAll(async () => {

@@ -1,21 +1,20 @@
 // The intro, the settings tab and its popups in a real browser against the reference service.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import { newPhonePage, readAppFile, repoRoot } from './harness';
 import type { PhonePage } from './harness';
 
 const introPages = (
@@ -29,14 +28,7 @@ const appVersion = JSON.parse(readFileSync(join(repoRoot, 'app/package.json'), '
   buildNumber: number;
 };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 const entry = (page: Page, key: string) => tabRoot(page).locator(`button[data-entry="${key}"]`);
 
@@ -45,9 +37,11 @@ interface Phone extends PhonePage {
 }
 
 async function freshPhone(locale: string): Promise<Phone> {
-  const context = await phoneContext(browser, { locale, deviceScaleFactor: 2 });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-  const phone = await newPhonePage(browser, context);
+  const context = await phoneContext(shared.browser, { locale, deviceScaleFactor: 2 });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: shared.service.url,
+  });
+  const phone = await newPhonePage(shared.browser, context);
   const errors = collectErrors(phone.page);
   return { ...phone, errors };
 }
@@ -55,7 +49,7 @@ async function freshPhone(locale: string): Promise<Phone> {
 /** A fresh phone past the intro, on the settings tab. */
 async function openSettings(locale = 'en-GB'): Promise<Phone> {
   const phone = await freshPhone(locale);
-  await phone.page.goto(service.url);
+  await phone.page.goto(shared.service.url);
   await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner');
   // What the scanner tab logs is its own business.
@@ -80,7 +74,7 @@ describe('intro', () => {
   it("first start: the service's pages with dots, one page on per press, closed on the last", async () => {
     const phone = await freshPhone('en-GB');
     const { page } = phone;
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     const intro = page.getByTestId('intro');
     const next = intro.getByTestId('intro-next');
     await next.waitFor({ state: 'visible' });

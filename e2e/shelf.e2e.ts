@@ -2,7 +2,6 @@
 // barcodes of three seeded products and of an unknown code one after another; each lands on the
 // tray as a card with its verdict against the user's filters, the best marked; a card opens its
 // product and back returns to the tray; the switch is remembered and the tray is not.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,12 +18,14 @@ import {
   collectErrors,
   passIntro,
   phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
 } from './app_pages';
-import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
-import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service } from './harness';
+import { blankPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
 import { useAppRecords } from './app_records';
 
 const en = appTexts('en');
@@ -78,25 +79,11 @@ let inciIds: Map<string, number>;
 beforeAll(async () => {
   const pictures = mkdtempSync(join(tmpdir(), 'inci-shelf-'));
   // a blank start leaves time to switch shelf mode on before the first code shows
-  const blank = join(pictures, 'blank.png');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=0x808080:s=1280x720:d=1',
-    '-frames:v',
-    '1',
-    blank,
-  ]);
+  const blank = blankPicture(pictures);
   const codes = [];
   for (const code of [...CODES, UNKNOWN]) codes.push(await barcodePicture(pictures, code, 'EAN13'));
   const camera = y4mFromPictures([blank, blank, ...codes], { secondsEach: 3 });
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser({ fakeCamera: camera });
+  ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
   // This process acts for the browser's user on the service, through the app's own records.
   useAppRecords(service.url);
   const db = await InciDB.fetch('', await AppData.authToken());
@@ -104,8 +91,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
+  await stopServiceAndBrowser(service, browser);
   vi.unstubAllEnvs();
 });
 

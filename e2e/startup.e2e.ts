@@ -1,14 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
-import {
-  appTexts,
-  passIntro,
-  phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
-} from './app_pages';
+import { appTexts, passIntro, phoneContext, useServiceAndBrowser } from './app_pages';
 import { dumpIndexedDb, newPhonePage, readAppFile, servePackagedApp, Service } from './harness';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -19,18 +12,11 @@ function startRequests(lines: string[]): string[] {
   return lines.slice(0, launch < 0 ? lines.length : launch).filter((l) => l.startsWith('API '));
 }
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 /** The database as the service sends it to a fresh user of the web platform. */
 async function serviceDatabase(): Promise<unknown> {
-  const base = service.url.replace(/\/$/, '');
+  const base = shared.service.url.replace(/\/$/, '');
   const reg = (await (
     await fetch(`${base}/v2/user/register?lang=de-DE&v=1.0.0&at=_&t=${md5('__/v2/user/register')}`)
   ).json()) as { auth_token: string };
@@ -50,18 +36,18 @@ async function serviceDatabase(): Promise<unknown> {
 
 describe('start-up against the reference service', () => {
   it('first start registers and caches the database; a second start sends the cached date', async () => {
-    const p = await newPhonePage(browser);
+    const p = await newPhonePage(shared.browser);
     const signed: URL[] = [];
     p.page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname.startsWith('/v2/')) signed.push(url);
     });
 
-    await p.page.goto(service.url);
+    await p.page.goto(shared.service.url);
     await p.waitForLine('FA-SCREEN: Launch');
     expect(startRequests(p.lines)).toEqual([
-      `API GET: ${service.url}v2/user/register?lang=de-DE&v=1.0.0`,
-      `API GET: ${service.url}v2/inci/db?d=&lang=de-DE&v=1.0.0`,
+      `API GET: ${shared.service.url}v2/user/register?lang=de-DE&v=1.0.0`,
+      `API GET: ${shared.service.url}v2/inci/db?d=&lang=de-DE&v=1.0.0`,
     ]);
     // The log never carries the signing values.
     for (const l of p.lines.filter((x) => x.startsWith('API ')))
@@ -96,7 +82,7 @@ describe('start-up against the reference service', () => {
     await p.page.reload();
     await p.waitForLine('FA-SCREEN: Launch');
     expect(startRequests(p.lines)).toEqual([
-      `API GET: ${service.url}v2/inci/db?${new URLSearchParams({ d: db.date, lang: 'de-DE', v: '1.0.0' }).toString()}`,
+      `API GET: ${shared.service.url}v2/inci/db?${new URLSearchParams({ d: db.date, lang: 'de-DE', v: '1.0.0' }).toString()}`,
     ]);
     expect(signed.find((u) => u.pathname === '/v2/inci/db')?.searchParams.get('at')).toBe(token);
     expect(signed.some((u) => u.pathname === '/v2/user/register')).toBe(false);
@@ -115,9 +101,9 @@ describe('start-up against the reference service', () => {
     const origin = down.url;
     await down.stop();
     try {
-      const context = await phoneContext(browser, { locale: 'de-DE', deviceScaleFactor: 3 });
+      const context = await phoneContext(shared.browser, { locale: 'de-DE', deviceScaleFactor: 3 });
       await servePackagedApp(context, origin);
-      const p = await newPhonePage(browser, context);
+      const p = await newPhonePage(shared.browser, context);
       await p.page.goto(origin);
       const message = p.page.locator('.startup-error .error-display-message');
       await message.waitFor({ state: 'visible', timeout: 30_000 });
@@ -150,9 +136,12 @@ describe('start-up against the reference service', () => {
     ['pt-BR', 'en-GB'],
     ['ro-MD', 'ro-RO'],
   ])('a device set to %s shows the app in %s', async (deviceLocale, shown) => {
-    const context = await phoneContext(browser, { locale: deviceLocale, deviceScaleFactor: 3 });
-    const p = await newPhonePage(browser, context);
-    await p.page.goto(service.url);
+    const context = await phoneContext(shared.browser, {
+      locale: deviceLocale,
+      deviceScaleFactor: 3,
+    });
+    const p = await newPhonePage(shared.browser, context);
+    await p.page.goto(shared.service.url);
     await p.waitForLine('FA-SCREEN: Launch');
     await p.page.locator(`div[lang="${shown}"]`).first().waitFor({ state: 'attached' });
     // Once the main screen has handed over the texts, requests carry the resolved language.
@@ -163,10 +152,10 @@ describe('start-up against the reference service', () => {
 
 describe('the code of the start', () => {
   it('defines none of the components that only later screens use; their screens do', async () => {
-    const p = await newPhonePage(browser);
+    const p = await newPhonePage(shared.browser);
     const defined = (tags: string[]) =>
       p.page.evaluate((t) => t.map((tag) => customElements.get(tag) !== undefined), tags);
-    await p.page.goto(service.url);
+    await p.page.goto(shared.service.url);
     await p.waitForLine('FA-SCREEN: Launch');
     expect(await defined(['ion-app', 'ion-icon', 'ion-toggle', 'ion-segment'])).toEqual([
       true,
@@ -181,7 +170,7 @@ describe('the code of the start', () => {
   });
 
   it('sends the registration and the database request while the screens’ code still loads; the launch screen is the main screen’s frame', async () => {
-    const p = await newPhonePage(browser);
+    const p = await newPhonePage(shared.browser);
     let release!: () => void;
     const held = new Promise<void>((ok) => (release = ok));
     let screensAsked = 0;
@@ -191,7 +180,7 @@ describe('the code of the start', () => {
       await route.continue();
     });
     const database = p.page.waitForRequest((r) => new URL(r.url()).pathname === '/v2/inci/db');
-    await p.page.goto(service.url);
+    await p.page.goto(shared.service.url);
     await database;
     expect(screensAsked).toBeGreaterThan(0);
     expect(p.lines.some((l) => l.startsWith('FA-SCREEN: '))).toBe(false);
@@ -209,12 +198,12 @@ describe('the code of the start', () => {
   });
 
   it('asks again for the screens’ code that failed to load, and then starts', async () => {
-    const p = await newPhonePage(browser);
+    const p = await newPhonePage(shared.browser);
     let failures = 2;
     await p.context.route(/\/assets\/start-[^/]+\.js$/, (route) =>
       failures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
     );
-    await p.page.goto(service.url);
+    await p.page.goto(shared.service.url);
     await p.waitForLine(/^Startup: screens not loaded: /);
     expect(await p.page.locator('.launch-screen').isVisible()).toBe(true);
     await p.waitForLine('FA-SCREEN: Launch', 15_000);

@@ -4,21 +4,21 @@
 // missing-product screen offers the typed code as well.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, repoRoot, Service } from './harness';
+import { newPhonePage, repoRoot } from './harness';
+import { rewrite } from './huge_answers';
 
 const CODE = '4005001000017';
 const WRONG = '4005001000018';
@@ -30,21 +30,17 @@ const productName = (
   }[]
 ).find((p) => p.ean === CODE)!.name;
 
-let service: Service;
-let browser: Browser;
-
 // No fake camera: Chromium on this machine sees none.
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 async function openWithoutCamera(locale: string) {
-  const context = await phoneContext(browser, { locale, viewport: { width: 400, height: 800 } });
-  const phone = await newPhonePage(browser, context);
+  const context = await phoneContext(shared.browser, {
+    locale,
+    viewport: { width: 400, height: 800 },
+  });
+  const phone = await newPhonePage(shared.browser, context);
   const errors = collectErrors(phone.page);
-  await phone.page.goto(service.url);
+  await phone.page.goto(shared.service.url);
   await passIntro(phone.page);
   await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
   return { ...phone, errors };
@@ -156,21 +152,19 @@ describe('favourites and history', () => {
     ['favourites', '/v2/user/favorites', 0, { name: 'No code favourite' }],
     ['history', '/v2/user/history', 1, { name: 'No code entry', accessDate: '1 Jan 2026' }],
   ])('a %s entry without a code starts no lookup', async (_name, path, tab, entry) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     // the service's own answer with one entry more, that has no code
     await context.route(
       (url) => url.pathname === path,
-      async (route) => {
-        const response = await route.fetch();
-        const answer = (await response.json()) as { data?: unknown[] };
-        answer.data = [...(answer.data ?? []), entry];
-        await route.fulfill({ response, json: answer });
-      },
+      (route) =>
+        rewrite(route, (json) => {
+          json['data'] = [...((json['data'] as unknown[] | undefined) ?? []), entry];
+        }),
     );
-    const phone = await newPhonePage(browser, context);
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
     const errors = collectErrors(page);
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
     await tabButton(page, 'Favorites').click();

@@ -4,11 +4,10 @@
 // page; the app must recover or say so in a sentence the user can read.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppData } from '../app/src/data/app';
-import { Product } from '../app/src/data/product';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
+  searchFor,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
@@ -16,7 +15,13 @@ import {
   topPage,
 } from './app_pages';
 import type { Service } from './harness';
-import { openRegisteredPhone, useAppRecords, type RegisteredPhone } from './app_records';
+import { rewrite, type Json } from './huge_answers';
+import {
+  openFromHistory,
+  openRegisteredPhone,
+  useAppRecords,
+  type RegisteredPhone,
+} from './app_records';
 
 const en = appTexts('en');
 
@@ -40,14 +45,7 @@ const openApp = (prepare?: (context: BrowserContext) => Promise<unknown>): Promi
   openRegisteredPhone(browser, service.url, { prepare });
 
 /** Answers with the service's own answer, changed. */
-function changed(change: (json: Record<string, unknown>) => void) {
-  return async (route: Route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as Record<string, unknown>;
-    change(json);
-    await route.fulfill({ response, body: JSON.stringify(json) });
-  };
-}
+const changed = (change: (json: Json) => void) => (route: Route) => rewrite(route, change);
 
 /** Answers 200 with this body in place of the service. */
 const answer = (body: unknown) => (route: Route) =>
@@ -63,13 +61,6 @@ async function expectAnswerError(phone: Phone, where: ReturnType<Page['locator']
   await phone.waitForLine('Answer error: ');
   expect(await phone.page.locator('body').innerText()).not.toMatch(/Error\b|Endpoint\.|\.data/);
   expect(await seriousViolations(phone.page)).toEqual([]);
-}
-
-async function searchFor(page: Page, text: string): Promise<void> {
-  const input = topPage(page).locator('[data-testid="search-field"] input');
-  await input.fill(text);
-  await page.waitForTimeout(50);
-  await expect.poll(() => topPage(page).getByTestId('search-spinner').count()).toBe(0);
 }
 
 describe('protected storage', () => {
@@ -196,18 +187,10 @@ describe("a product's texts and links", () => {
     const phone = await openApp((context) =>
       context.route(
         new RegExp(`/v2/product/${code}\\?`),
-        changed((json) => change(json['data'] as Record<string, unknown>)),
+        changed((json) => change(json['data'] as Json)),
       ),
     );
-    const { page } = phone;
-    AppData._seed({ authToken: phone.token });
-    await Product.fetch(code, true);
-    await page.reload();
-    await phone.waitForLine('FA-SCREEN: Scanner');
-    await tabButton(page, 'Favorites').click();
-    await tabRoot(page).getByTestId('favorites-tab-1').click();
-    await tabRoot(page).getByTestId('product-row').first().click();
-    const popup = topPage(page);
+    const { popup } = await openFromHistory(phone, code);
     await expect.poll(() => popup.getByTestId('product').count()).toBe(1);
     return { phone, popup };
   }

@@ -2,31 +2,22 @@
 // the real service, in English and in Hungarian (long words): no console or page errors, no
 // serious accessibility violations and no control with a hit area under 44 x 44 on any of
 // them, readable intro texts, and search fields that the keyboard can use in the user's language.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
 import {
   appTexts,
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, type Service } from './harness';
+import { newPhonePage } from './harness';
+import { rewrite } from './huge_answers';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(async () => {
-  await stopServiceAndBrowser(service, browser);
-});
+const shared = useServiceAndBrowser();
 
 /** The page on top, in either stack (the intro and web pages may lie over the tabs). */
 const shown = (page: Page) =>
@@ -51,12 +42,11 @@ async function violations(page: Page, screen: string): Promise<string[]> {
 
 /** The favourites as the service has them, with seed products in front. */
 async function withFavourites(page: Page, codes: string[]): Promise<void> {
-  await page.route(/\/v2\/user\/favorites(\?|$)/, async (route) => {
-    const response = await route.fetch();
-    const json = (await response.json()) as Record<string, unknown>;
-    json['data'] = codes.map((ean) => ({ ean, name: ean, alert: false }));
-    await route.fulfill({ response, json });
-  });
+  await page.route(/\/v2\/user\/favorites(\?|$)/, (route) =>
+    rewrite(route, (json) => {
+      json['data'] = codes.map((ean) => ({ ean, name: ean, alert: false }));
+    }),
+  );
 }
 
 /** A product with pictures, a link and a property; one without ingredients (its OCR button). */
@@ -87,12 +77,12 @@ describe('walkthrough', () => {
   it.each(['en-GB', 'hu-HU'])(
     'every tab and page without a camera in %s: no errors, no serious violations, no small targets',
     async (locale) => {
-      const context = await phoneContext(browser, { locale });
-      const { page } = await newPhonePage(browser, context);
+      const context = await phoneContext(shared.browser, { locale });
+      const { page } = await newPhonePage(shared.browser, context);
       const errors = collectErrors(page, { http: true });
       const found: string[] = [];
       await withFavourites(page, PRODUCTS);
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
 
       // The intro: each page's text reads at 4.5:1 on what lies behind it.
       const intro = page.getByTestId('intro');
@@ -222,10 +212,10 @@ describe('walkthrough', () => {
 
   it("a search in German by keyboard: names in the user's language, the clear button reachable", async () => {
     const de = appTexts('de');
-    const context = await phoneContext(browser, { locale: 'de-DE' });
-    const { page } = await newPhonePage(browser, context);
+    const context = await phoneContext(shared.browser, { locale: 'de-DE' });
+    const { page } = await newPhonePage(shared.browser, context);
     const errors = collectErrors(page);
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await tabButton(page, 'Inci Filter').click();
     await tabRoot(page).getByTestId('filter-add').click();

@@ -3,30 +3,22 @@
 // refuses the old token, and the app goes on with a new registration.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
   appTexts,
   collectErrors,
   passIntro,
   phoneContext,
-  startServiceAndBrowser,
-  stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
+  useServiceAndBrowser,
 } from './app_pages';
-import { newPhonePage, type Service } from './harness';
+import { newPhonePage } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ service, browser } = await startServiceAndBrowser());
-});
-
-afterAll(() => stopServiceAndBrowser(service, browser));
+const shared = useServiceAndBrowser();
 
 // the development pair of the web build
 const WEB_SECRET = '_';
@@ -39,8 +31,8 @@ async function signed(method: 'GET' | 'POST', path: string, token: string): Prom
     .digest('hex');
   const sig = new URLSearchParams({ at: token, t });
   return method === 'GET'
-    ? fetch(`${service.url.replace(/\/$/, '')}${path}?${sig}`)
-    : fetch(`${service.url.replace(/\/$/, '')}${path}`, { method, body: sig });
+    ? fetch(`${shared.service.url.replace(/\/$/, '')}${path}?${sig}`)
+    : fetch(`${shared.service.url.replace(/\/$/, '')}${path}`, { method, body: sig });
 }
 
 /** The user tokens the app signs its requests with, latest last. */
@@ -60,25 +52,23 @@ const rowNames = (list: Locator) => list.locator('.row-title').allTextContents()
 /** The names on the two filter lists and the favourites, as the tabs show them. */
 async function listsShown(page: Page): Promise<{ inci: string[]; ca: string[]; fav: string[] }> {
   const root = tabRoot(page);
+  // once the list shows its rows or that it is empty
+  const names = async (row: string) => {
+    await expect
+      .poll(() => root.locator(`[data-testid="${row}"], [data-testid="list-empty"]`).count())
+      .toBeGreaterThan(0);
+    return rowNames(root);
+  };
   await tabButton(page, 'Inci Filter').click();
   await root.getByTestId('filter-tab-0').click();
   await page.waitForTimeout(300);
-  await expect
-    .poll(() => root.locator('[data-testid="filter-row"], [data-testid="list-empty"]').count())
-    .toBeGreaterThan(0);
-  const inci = await rowNames(root);
+  const inci = await names('filter-row');
   await root.getByTestId('filter-tab-1').click();
   await page.waitForTimeout(300);
-  await expect
-    .poll(() => root.locator('[data-testid="filter-row"], [data-testid="list-empty"]').count())
-    .toBeGreaterThan(0);
-  const ca = await rowNames(root);
+  const ca = await names('filter-row');
   await tabButton(page, 'Favorites').click();
   await root.getByTestId('favorites-tab-0').click();
-  await expect
-    .poll(() => root.locator('[data-testid="product-row"], [data-testid="list-empty"]').count())
-    .toBeGreaterThan(0);
-  const fav = await rowNames(root);
+  const fav = await names('product-row');
   return { inci, ca, fav };
 }
 
@@ -110,12 +100,12 @@ const toastText = (page: Page) =>
 describe('your data', () => {
   it('exports what is kept, deletes it on confirmation, and goes on with a new user', async () => {
     const en = appTexts('en');
-    const context = await phoneContext(browser, { viewport: { width: 400, height: 800 } });
-    const phone = await newPhonePage(browser, context);
+    const context = await phoneContext(shared.browser, { viewport: { width: 400, height: 800 } });
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
     const errors = collectErrors(page);
     const tokens = watchTokens(page);
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await phone.waitForLine('FA-SCREEN: Scanner');
     await expect.poll(() => tokens.length).toBeGreaterThan(0);
@@ -230,14 +220,14 @@ describe('your data', () => {
 
   it('a failed deletion is said and nothing is forgotten', async () => {
     const de = appTexts('de');
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(shared.browser, {
       locale: 'de-DE',
       viewport: { width: 400, height: 800 },
     });
-    const phone = await newPhonePage(browser, context);
+    const phone = await newPhonePage(shared.browser, context);
     const { page } = phone;
     const tokens = watchTokens(page);
-    await page.goto(service.url);
+    await page.goto(shared.service.url);
     await passIntro(page);
     await phone.waitForLine('FA-SCREEN: Scanner');
     await expect.poll(() => tokens.length).toBeGreaterThan(0);
