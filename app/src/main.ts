@@ -1,10 +1,9 @@
 // The entry. The start's network steps (the registration, the ingredient database) go out
 // as soon as this small module has run; the screens' code (React, Ionic) loads beside them
 // (index.html preloads it) and shows the launch screen, then the root or the start-up error.
-import { parseLocaleTag, shownLocale } from './app/locale_resolution';
+import { startLocale } from './app/startup_texts';
 import { AppData } from './data/app';
 import { Push } from './data/push';
-import { getDevice } from './platform/device';
 import { AppLocalizations } from './utils/applocalizations';
 import { debugPrint } from './utils/debug_log';
 import { errorText } from './utils/endpoint';
@@ -15,9 +14,7 @@ const RELOAD_MAX_MS = 30_000;
 
 /** The texts of the language the shell will show, asked for while the database loads. */
 function preloadTexts(): void {
-  const stored = AppData.locale;
-  const chosen = stored ? parseLocaleTag(stored) : null;
-  AppLocalizations.preload(shownLocale(chosen, getDevice().languages()[0] ?? ''));
+  AppLocalizations.preload(startLocale());
 }
 
 // Push is wired into app data before anything can use it.
