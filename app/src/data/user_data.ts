@@ -3,7 +3,7 @@
 import { getFiles, type Files } from '../platform/files';
 import { getShare, type Share, type ShareOutcome } from '../platform/share';
 import { debugPrint } from '../utils/debug_log';
-import { Endpoint, errorText } from '../utils/endpoint';
+import { Endpoint, errorText, StatusError } from '../utils/endpoint';
 import { AppData } from './app';
 import { readInt, readObject, RecordTypeError } from './record_json';
 
@@ -30,6 +30,15 @@ export const UserDataRequests = {
     await Endpoint.post(Endpoint.uri('/user/delete'), token);
   },
 };
+
+/**
+ * Whether a failed deletion was refused by the service itself: only then is it known that
+ * nothing was deleted. Without an answer (a connection lost on the way back, the time-out) the
+ * service may well have deleted everything.
+ */
+export function refusedByService(error: unknown): boolean {
+  return error instanceof StatusError;
+}
 
 /** A list the app holds of the user's data (the two filters, favourites, history). */
 export interface PersonalList {

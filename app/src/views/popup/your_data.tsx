@@ -10,7 +10,7 @@ import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
-import { UserDataActions, type UserDataAction } from '../../data/user_data';
+import { refusedByService, UserDataActions, type UserDataAction } from '../../data/user_data';
 import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
@@ -51,9 +51,22 @@ export function YourDataPopup(): ReactElement {
   const busy = useSyncExternalStore(actions.subscribe, actions.getSnapshot);
   const [confirming, setConfirming] = useState(false);
   const [present, dismiss] = useIonToast();
-  const toast = (message: string): void => {
+  const toast = (message: string, retry?: () => void): void => {
     // a toast still shown would swallow the next one
-    void dismiss().then(() => present({ message, duration: 3000, position: 'top' }));
+    void dismiss().then(() =>
+      present(
+        retry
+          ? {
+              message,
+              // time to read the sentence and reach the button
+              duration: 10_000,
+              position: 'top',
+              cssClass: 'your-data-toast',
+              buttons: [{ text: L.errorRetry, handler: retry }],
+            }
+          : { message, duration: 3000, position: 'top' },
+      ),
+    );
   };
 
   const exportData = (): void => {
@@ -78,7 +91,10 @@ export function YourDataPopup(): ReactElement {
       },
       (error: unknown) => {
         debugPrint('UserData delete: ' + errorText(error));
-        toast(L.settingsDataDeleteError);
+        // the deletion may have been done: asking again completes it (the service then knows
+        // the token no more, and the app deletes the user it registers in its place)
+        if (refusedByService(error)) toast(L.settingsDataDeleteError);
+        else toast(L.settingsDataDeleteUnconfirmed, deleteData);
       },
     );
   };
