@@ -95,6 +95,17 @@ export function failureText(e: unknown, L: AppLocalizations | null): string {
   return L ? L.errorAnswer : '{error.answer}';
 }
 
+/**
+ * Whether sending a failed request again may help: no answer, a fault of the server, an answer
+ * that could not be read. A refusal with the service's own message for a request it will always
+ * refuse (an unknown code, say) is not.
+ */
+export function retryable(e: unknown): boolean {
+  if (!(e instanceof ContentError)) return true;
+  const status = e.response.status;
+  return status >= 500 || status === 408 || status === 429;
+}
+
 type Query = Record<string, string>;
 
 /** What the transport needs from the app, handed in at start-up (app data sits above it). */

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNav } from '../app/nav';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { IconFavoriteFill } from '../components/icons';
 import type { Favorites, FavoritesItem } from '../data/favorites';
 import { FavoritesModel } from '../data/favorites_model';
@@ -24,6 +24,7 @@ export function FavoritesHistoryView() {
   const [dialog, ask] = useRemoveDialog();
   const favorites = FavoritesModel.of();
   const history = HistoryModel.of();
+  const reload = useReload();
   const onIndex = (next: number) => {
     if (next === index) return;
     setIndex(next);
@@ -34,11 +35,13 @@ export function FavoritesHistoryView() {
       {index === 0 ? (
         <FutureProgress
           source={favorites.data}
+          retry={reload}
           builder={(list) => <FavoritesList list={list} model={favorites} ask={ask} />}
         />
       ) : (
         <FutureProgress
           source={history.data}
+          retry={reload}
           builder={(list) => <HistoryList list={list} favorites={favorites} />}
         />
       )}

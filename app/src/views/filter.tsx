@@ -5,7 +5,7 @@ import { add } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav';
 import { AppColors } from '../components/app_colors';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { IconAllergenFill, IconInciFill } from '../components/icons';
 import type { FilterItem } from '../data/filter';
 import type { FilterCAItem } from '../data/filter_ca';
@@ -86,9 +86,11 @@ interface TabProps {
 function InciTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterModel.of();
+  const reload = useReload();
   return (
     <FutureProgress
       source={filter.data}
+      retry={reload}
       builder={(list) => (
         <HeaderedList
           title={L.filterInciHeader}
@@ -107,9 +109,11 @@ function InciTab({ ask }: TabProps) {
 function ContactallergenTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterCAModel.of();
+  const reload = useReload();
   return (
     <FutureProgress
       source={filter.data}
+      retry={reload}
       builder={(list) => (
         <HeaderedList
           title={L.filterContactallergenHeader}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { DotsIndicator, PageController } from '../../components/dots_indicator';
+import { ErrorDisplay } from '../../components/error_display';
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
@@ -75,7 +76,10 @@ function ImagePage({
   label: string;
   flight: boolean;
 }): ReactElement {
+  const L = useL();
   const [failed, setFailed] = useState(false);
+  // a new picture element for each attempt, so that the browser asks again
+  const [attempt, setAttempt] = useState(0);
   return (
     <div
       className="swipe-page images-page"
@@ -83,8 +87,17 @@ function ImagePage({
       aria-roledescription="slide"
       aria-label={label}
     >
-      {failed ? null : (
+      {failed ? (
+        <ErrorDisplay.Error
+          message={L.errorConnection}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
         <img
+          key={attempt}
           src={address}
           alt={label}
           style={flight ? { viewTransitionName: IMAGE_FLIGHT } : undefined}

@@ -54,9 +54,9 @@ import {
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
+import { ContentError, failureText, retryable, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
-import { EnterCodeAction } from '../enter_code';
+import { EnterCodeAction, forgetTypedCode } from '../enter_code';
 import {
   preloadInciOCR,
   showImages,
@@ -92,23 +92,28 @@ export async function showProduct(
   code: string,
   { scan = false }: ShowProductOptions = {},
 ): Promise<void> {
-  const product = Product.fetch(code, scan);
   // The models are the ones provided where the page lives, handed over once it is mounted.
   let handOver: (models: ProductModels) => void = () => undefined;
   const models = new Promise<ProductModels>((resolve) => (handOver = resolve));
-  product.then(
-    async () => {
-      quietly(GA.screen('Product Details'));
-      const { favorites, history } = await models;
-      if (scan) history.invalidate();
-      await favorites.view(code);
-    },
-    // A failed lookup is the page's to show; nobody else is told.
-    () => undefined,
-  );
+  // the lookup, and its retry from the page
+  const lookUp = (): Promise<Product> => {
+    const product = Product.fetch(code, scan);
+    product.then(
+      async () => {
+        forgetTypedCode(code);
+        quietly(GA.screen('Product Details'));
+        const { favorites, history } = await models;
+        if (scan) history.invalidate();
+        await favorites.view(code);
+      },
+      // A failed lookup is the page's to show; nobody else is told.
+      () => undefined,
+    );
+    return product;
+  };
   await nav.push(
     <HandOverModels onModels={handOver}>
-      <ProductPopup code={code} product={product} />
+      <ProductPopup code={code} product={lookUp()} retry={lookUp} />
     </HandOverModels>,
   );
 }
@@ -129,6 +134,8 @@ function HandOverModels({
 export interface ProductPopupProps {
   code: string;
   product: Promise<Product>;
+  /** Looks the code up again after a failure. */
+  retry?: () => Promise<Product>;
 }
 
 /** The service does not know the code. */
@@ -148,10 +155,12 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
  * The product screen: loading, then the product, the missing-product screen for a code the
  * service does not know, or the failure.
  */
-export function ProductPopup({ code, product }: ProductPopupProps): ReactElement {
+export function ProductPopup({ code, product: first, retry }: ProductPopupProps): ReactElement {
   const L = useL();
   const [missing, setMissing] = useState<WebserviceResponse | null>(null);
   const [loaded, setLoaded] = useState<Product | null>(null);
+  const [product, setProduct] = useState(first);
+  const onRetry = retry ? () => setProduct(retry()) : undefined;
 
   useEffect(() => {
     let live = true;
@@ -188,7 +197,12 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
           loadingBuilder={() => <ProductLoading />}
           errorBuilder={(error) =>
             // The missing-product screen replaces the loading view.
-            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
+            isUnknownProduct(error) ? null : (
+              <ErrorDisplay.Error
+                message={failureText(error, L)}
+                onRetry={retryable(error) ? onRetry : undefined}
+              />
+            )
           }
           builder={(p) => <ProductView product={p} withFab={!ios} />}
         />
