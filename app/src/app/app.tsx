@@ -12,6 +12,7 @@ import { Badge } from '../components/badge';
 import { NoticeBar } from '../components/notice_bar';
 import { FavoritesModel } from '../data/favorites_model';
 import { NewsModel } from '../data/news_model';
+import { OfflineBanner } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState, mainScreenPainted } from './app_state';
@@ -125,6 +126,7 @@ export function App(): ReactElement {
           <div className="notice-anchor">
             <NoticeBar />
           </div>
+          <OfflineBanner />
           <nav className="inci-tabbar" role="tablist">
             {views.map((view, index) => (
               <TabButton

@@ -70,14 +70,17 @@ const paths = () => requests.map((r) => r.pathname);
 const writesOf = (name: string) => files.writes.filter((w) => w.name.startsWith(name));
 
 describe('settings file', () => {
-  it('first start: registers, keeps the token out of the file, clears the flag', async () => {
+  it('first start: registers, keeps the token out of the file; the flag is cleared once the intro was shown', async () => {
     await AppData.init();
     expect(AppData.firstStart).toBe(true);
     expect(AppData.analyticsEnabled).toBe(true);
     expect(AppData.packageInfo).toEqual({ version: '2.0.1', buildNumber: '41' });
     expect(AppData.locale).toBeNull();
     expect(AppData.lastNewsId).toBeNull();
+    expect(settingsFile()).toEqual({});
+    await AppData.firstStartDone();
     expect(settingsFile()).toEqual({ firstStart: false });
+    expect(AppData.firstStart).toBe(true);
     expect(secure.items.get('userAuthToken')).toBe('NEWTOKEN');
     expect(await AppData.authToken()).toBe('NEWTOKEN');
     // Registration is signed with the app token, the database request with the user's.
@@ -125,11 +128,12 @@ describe('settings file', () => {
   });
 
   it.each(['null', '[1,2]', '"text"', '12', '{"firstStart": fal', ''])(
-    'replaces a file that is not a JSON object (%j) and starts',
+    'takes a file that is not a JSON object (%j) as empty, starts, and replaces it',
     async (text) => {
       files.files.set('basic.json', text);
       await AppData.init();
       expect(AppData.firstStart).toBe(true);
+      await AppData.firstStartDone();
       expect(settingsFile()).toEqual({ firstStart: false });
     },
   );
@@ -137,10 +141,10 @@ describe('settings file', () => {
   it('stores "locale": null to follow the device again', async () => {
     await AppData.init();
     await AppData.setLocale('hu-HU');
-    expect(settingsFile()).toEqual({ firstStart: false, locale: 'hu-HU' });
+    expect(settingsFile()).toEqual({ locale: 'hu-HU' });
     await AppData.setLocale(null);
     expect(AppData.locale).toBeNull();
-    expect(settingsFile()).toEqual({ firstStart: false, locale: null });
+    expect(settingsFile()).toEqual({ locale: null });
   });
 
   it('serializes writes: setters called together all reach the file, never half-written', async () => {
@@ -156,7 +160,6 @@ describe('settings file', () => {
     expect(settingsFile()).toMatchObject({ locale: 'de-DE' });
     await Promise.all(done);
     expect(settingsFile()).toEqual({
-      firstStart: false,
       locale: 'de-DE',
       lastNewsId: 'n1',
       notifications: true,
@@ -177,7 +180,7 @@ describe('settings file', () => {
     await expect(failed).rejects.toThrow();
     files.failOn.clear();
     await AppData.setLocale('pl-PL');
-    expect(settingsFile()).toEqual({ firstStart: false, lastNewsId: 'n2', locale: 'pl-PL' });
+    expect(settingsFile()).toEqual({ lastNewsId: 'n2', locale: 'pl-PL' });
   });
 
   it('sends the switch-off event before collection stops, the switch-on event after it starts', async () => {
@@ -204,11 +207,15 @@ describe('settings file', () => {
     expect(settingsFile()).toMatchObject({ googleAnalytics: false });
   });
 
-  it('a first start without the service fails, with the flag already cleared', async () => {
+  it('a first start without the service fails and leaves the flag: the next start is a first start', async () => {
     serviceDown = true;
     await expect(AppData.init()).rejects.toBeInstanceOf(ConnectionError);
-    expect(settingsFile()).toEqual({ firstStart: false });
+    expect(settingsFile()).toEqual({});
     expect(secure.items.size).toBe(0);
+    expect(AppData.canContinueOffline).toBe(false);
+    serviceDown = false;
+    await AppData.init();
+    expect(AppData.firstStart).toBe(true);
   });
 
   it('a registration answer without a token leaves the request unsigned', async () => {

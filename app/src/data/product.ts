@@ -1,6 +1,7 @@
 import { Endpoint } from '../utils/endpoint';
 import { GA } from '../utils/analytics';
 import { AppData } from './app';
+import { keepProduct, markCopy, productReply } from '../offline/product_copy';
 import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
@@ -146,17 +147,20 @@ export class Product implements ProductFields {
   }
 
   /**
-   * Looks a code up on the service. The events are sent without waiting; the
-   * INCI filter must be loaded, since the count of hits goes with the lookup.
+   * Looks a code up on the service (offline: on the device's copy of an earlier lookup, kept
+   * for each product read). The events are sent without waiting; the INCI filter must be
+   * loaded, since the count of hits goes with the lookup.
    */
   static async fetch(code: string, scanned: boolean): Promise<Product> {
     const uri = Endpoint.uri(
       '/product/' + Endpoint.segment(code),
       scanned ? { queryParameters: { scan: 'true' } } : undefined,
     );
-    const token = await AppData.authToken();
-    const json = await Endpoint.get(uri, { encrypt: token });
+    const { reply: json, copyOf } = await productReply(code, async () =>
+      Endpoint.get(uri, { encrypt: await AppData.authToken() }),
+    );
     const product = Product.fromJson(json);
+    if (copyOf !== null) markCopy(product, copyOf);
     const name = product.name ?? '';
     if (scanned) quietly(GA.productScan(code, name));
     quietly(GA.productView(code, name));
@@ -164,6 +168,7 @@ export class Product implements ProductFields {
     await filterModel.future;
     const inci = product.inci;
     if (inci === null) throw new TypeError('Product.inci: the answer has no ingredient list');
+    if (copyOf === null) keepProduct(code, json);
     const ids = filterModel.ids;
     const amount = inci.filter((entry) => entry.id !== null && ids.has(entry.id)).length;
     if (amount > 0) quietly(GA.productFilterFound(code, name, amount));

@@ -212,6 +212,12 @@ export class AppLocalizations {
   get errorStartup(): string {
     return this._l('error.startup');
   }
+  get startupLoading(): string {
+    return this._l('startup.loading');
+  }
+  get startupOffline(): string {
+    return this._l('startup.offline');
+  }
   get offlineBanner(): string {
     return this._l('offline.banner');
   }

@@ -42,7 +42,7 @@ export function FavoritesHistoryView() {
         <FutureProgress
           source={history.data}
           retry={reload}
-          builder={(list) => <HistoryList list={list} favorites={favorites} />}
+          builder={(list) => <HistoryList list={list} favorites={favorites} history={history} />}
         />
       )}
       {dialog}
@@ -71,6 +71,7 @@ function FavoritesList({
       items={list.data ?? []}
       emptyText={list.message}
       testId="favorites-list"
+      asOf={model.loadedAt}
       // a code may be listed twice (added twice): the position keeps the keys apart
       itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
       row={(item) => (
@@ -88,7 +89,15 @@ function FavoritesList({
   );
 }
 
-function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
+function HistoryList({
+  list,
+  favorites,
+  history,
+}: {
+  list: History;
+  favorites: FavoritesModel;
+  history: HistoryModel;
+}) {
   const L = useL();
   const ids = favorites.ids;
   return (
@@ -98,6 +107,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
       items={list.data ?? []}
       emptyText={list.message}
       testId="history-list"
+      asOf={history.loadedAt}
       itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
       row={(item) => (
         <Tile

@@ -98,6 +98,7 @@ function InciTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          asOf={filter.loadedAt}
           itemKey={(item, i) => item.inciID ?? -i}
           row={(item) => <InciTile item={item} model={filter} ask={ask} />}
         />
@@ -121,6 +122,7 @@ function ContactallergenTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          asOf={filter.loadedAt}
           itemKey={(item, i) => item.id ?? String(i)}
           row={(item) => <ContactAllergenTile item={item} model={filter} ask={ask} />}
         />

@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { useNav } from '../app/nav';
 import { FormattedText, withName } from '../components/formatted_text';
+import { OfflineAsOf } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
 import { showInformation } from '../app/popups';
@@ -144,6 +145,8 @@ interface HeaderedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   row: (item: T) => ReactNode;
   testId: string;
+  /** When the list was loaded: said under the header while offline. */
+  asOf?: Date | null;
 }
 
 /** A list of a tab under its header, or the list's empty text. */
@@ -155,10 +158,12 @@ export function HeaderedList<T>({
   itemKey,
   row,
   testId,
+  asOf = null,
 }: HeaderedListProps<T>) {
   return (
     <>
       <Header title={title} info={info} />
+      <OfflineAsOf date={asOf} />
       {items.length === 0 ? (
         <EmptyText text={emptyText} />
       ) : (

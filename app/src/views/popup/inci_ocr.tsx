@@ -36,6 +36,7 @@ import { useModel } from '../../utils/model';
 import { OcrCorrector } from '../../ocr/correction';
 import { showInformation } from './webview';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
+import { InciOCROfflineGate } from './inci_ocr_offline';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';
 import { _InciHead, countLines } from './inci_ocr_head';
 import { showInciOCRList } from './inci_ocr_list';
@@ -48,7 +49,11 @@ defineSpinner();
 /** Opens the OCR screen; settles when it is closed. */
 export async function showInciOCR(nav: Nav): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView />);
+  await nav.push(
+    <InciOCROfflineGate>
+      <InciOCRView />
+    </InciOCROfflineGate>,
+  );
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first

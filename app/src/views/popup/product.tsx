@@ -42,6 +42,8 @@ import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
+import { copyDate } from '../../offline/product_copy';
+import { OfflineAsOf } from '../../offline/offline_view';
 import {
   contactAllergenLine,
   countHits,
@@ -234,6 +236,7 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
       className={withFab ? 'product-view product-view-fab' : 'product-view'}
       data-testid="product"
     >
+      <OfflineAsOf date={copyDate(product)} />
       <Info
         product={product}
         verdict={verdict(L, counts, [inci, inciMaybe])}

@@ -10,7 +10,7 @@ import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
-import { refusedByService, UserDataActions, type UserDataAction } from '../../data/user_data';
+import { changedNothing, UserDataActions, type UserDataAction } from '../../data/user_data';
 import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
@@ -93,7 +93,7 @@ export function YourDataPopup(): ReactElement {
         debugPrint('UserData delete: ' + errorText(error));
         // the deletion may have been done: asking again completes it (the service then knows
         // the token no more, and the app deletes the user it registers in its place)
-        if (refusedByService(error)) toast(L.settingsDataDeleteError);
+        if (changedNothing(error)) toast(L.settingsDataDeleteError);
         else toast(L.settingsDataDeleteUnconfirmed, deleteData);
       },
     );
