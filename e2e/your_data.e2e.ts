@@ -1,7 +1,6 @@
 // The "Your data" page in Chromium against the real service: the export's file holds what is on
 // the two filters and the favourites; a confirmed deletion empties the lists, the service
 // refuses the old token, and the app goes on with a new registration.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,36 +18,16 @@ import {
   useServiceAndBrowser,
 } from './app_pages';
 import { newPhonePage } from './harness';
+import { signed as callService, watchTokens } from './service_calls';
 
 const shared = useServiceAndBrowser();
 const shots = mkdtempSync(join(tmpdir(), 'your-data-'));
 
-// the development pair of the web build
-const WEB_SECRET = '_';
 const FAVORITE = '4012345000115';
 
 /** Calls the service as the app does, signed with a user token. */
-async function signed(method: 'GET' | 'POST', path: string, token: string): Promise<Response> {
-  const t = createHash('md5')
-    .update(WEB_SECRET + token + path)
-    .digest('hex');
-  const sig = new URLSearchParams({ at: token, t });
-  return method === 'GET'
-    ? fetch(`${shared.service.url.replace(/\/$/, '')}${path}?${sig}`)
-    : fetch(`${shared.service.url.replace(/\/$/, '')}${path}`, { method, body: sig });
-}
-
-/** The user tokens the app signs its requests with, latest last. */
-function watchTokens(page: Page): string[] {
-  const tokens: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith('/v2/') || url.pathname === '/v2/user/register') return;
-    const at = url.searchParams.get('at') ?? new URLSearchParams(r.postData() ?? '').get('at');
-    if (at) tokens.push(at);
-  });
-  return tokens;
-}
+const signed = (method: 'GET' | 'POST', path: string, token: string) =>
+  callService(shared.service.url, method, path, token);
 
 const rowNames = (list: Locator) => list.locator('.row-title').allTextContents();
 

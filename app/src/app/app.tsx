@@ -72,14 +72,15 @@ function TabButton({
       className="inci-tab"
       role="tab"
       aria-selected={selected}
-      aria-label={label}
+      // the badge's count is part of what the button shows, and so of its name, in its order
+      aria-label={count > 0 ? `${count} ${label}` : label}
       data-tab={view.screenName}
       onClick={() => onSelect(index)}
     >
       <Badge count={count}>
         <IonIcon icon={view.icon} aria-hidden="true" />
       </Badge>
-      {selected ? <span className="inci-tab-label">{label}</span> : null}
+      {selected ? <span className="inci-tab-label"> {label}</span> : null}
     </button>
   );
 }

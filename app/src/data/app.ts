@@ -335,9 +335,11 @@ export class AppData {
     AppData._inciDB = loaded.inciDB;
     AppData._matcher = null;
     AppData._inciAHO = null;
-    await loaded.store?.().catch((e: unknown) =>
-      debugPrint(`AppData: ingredient database not cached: ${errorText(e)}`),
-    );
+    await loaded
+      .store?.()
+      .catch((e: unknown) =>
+        debugPrint(`AppData: ingredient database not cached: ${errorText(e)}`),
+      );
     AppData.inciMatcher().catch((e: unknown) =>
       debugPrint(`AppData: matcher not built: ${errorText(e)}`),
     );

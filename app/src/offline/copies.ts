@@ -157,9 +157,7 @@ export class OfflineCopies {
   }
 
   saveList(name: ListName, reply: JsonMap, savedAt: number): Promise<void> {
-    return this._serial(() =>
-      this.sealed.write(PREFIX + name, JSON.stringify({ savedAt, reply })),
-    );
+    return this._serial(() => this.sealed.write(PREFIX + name, JSON.stringify({ savedAt, reply })));
   }
 
   async readList(name: ListName): Promise<Copy | null> {
@@ -170,9 +168,13 @@ export class OfflineCopies {
   saveProduct(code: string, reply: JsonMap, savedAt: number): Promise<void> {
     return this._serial(async () => {
       await this.sealed.write(productFile(code), JSON.stringify({ savedAt, reply }));
-      const entries = [{ code, savedAt }, ...(await this._products()).filter((e) => e.code !== code)];
+      const entries = [
+        { code, savedAt },
+        ...(await this._products()).filter((e) => e.code !== code),
+      ];
       await this.sealed.write(PRODUCTS, JSON.stringify(entries.slice(0, PRODUCTS_KEPT)));
-      for (const old of entries.slice(PRODUCTS_KEPT)) await this.sealed.remove(productFile(old.code));
+      for (const old of entries.slice(PRODUCTS_KEPT))
+        await this.sealed.remove(productFile(old.code));
     });
   }
 
@@ -184,7 +186,8 @@ export class OfflineCopies {
   clear(): Promise<void> {
     return this._serial(async () => {
       for (const entry of await this._products()) await this.sealed.remove(productFile(entry.code));
-      for (const name of [PRODUCTS, ...LISTS.map((l) => PREFIX + l)]) await this.sealed.remove(name);
+      for (const name of [PRODUCTS, ...LISTS.map((l) => PREFIX + l)])
+        await this.sealed.remove(name);
       await this.sealed.dropKey();
     });
   }

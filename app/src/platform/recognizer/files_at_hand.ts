@@ -37,6 +37,5 @@ export function recognizerFilesAtHand(): Promise<boolean> {
 
 /** Replaces the check (tests); undefined restores the platform's. */
 export function setRecognizerFilesCheck(impl: (() => Promise<boolean>) | undefined): void {
-  check =
-    impl ?? (() => (Capacitor.isNativePlatform() ? Promise.resolve(true) : webFilesAtHand()));
+  check = impl ?? (() => (Capacitor.isNativePlatform() ? Promise.resolve(true) : webFilesAtHand()));
 }

@@ -27,7 +27,11 @@ export function InciOCROfflineGate({ children }: { children: ReactNode }): React
   if (atHand === null) return null;
   return (
     <PopupPage title={L.scanInciOcrButton}>
-      <div className="product-page" data-testid="inci-ocr-unavailable">
+      <div
+        className="product-page"
+        style={{ backgroundImage: 'url(assets/bg.png)' }}
+        data-testid="inci-ocr-unavailable"
+      >
         <ErrorDisplay.Error message={L.offlineOcrUnavailable} />
       </div>
     </PopupPage>

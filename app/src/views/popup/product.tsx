@@ -42,7 +42,7 @@ import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
-import { copyDate } from '../../offline/product_copy';
+import { copyDate, ProductOfflineError } from '../../offline/product_copy';
 import { OfflineAsOf } from '../../offline/offline_view';
 import {
   contactAllergenLine,
@@ -199,7 +199,9 @@ export function ProductPopup({ code, product: first, retry }: ProductPopupProps)
           loadingBuilder={() => <ProductLoading />}
           errorBuilder={(error) =>
             // The missing-product screen replaces the loading view.
-            isUnknownProduct(error) ? null : (
+            isUnknownProduct(error) ? null : error instanceof ProductOfflineError ? (
+              <ProductOffline onRetry={onRetry} />
+            ) : (
               <ErrorDisplay.Error
                 message={failureText(error, L)}
                 onRetry={retryable(error) ? onRetry : undefined}
@@ -590,6 +592,17 @@ function OCRButton(): ReactElement {
         />
         <span className="product-ocr-text">{L.scanInciOcrButton}</span>
       </button>
+    </div>
+  );
+}
+
+/** Offline, a product never looked up here: the way to read its label, which needs no network. */
+function ProductOffline({ onRetry }: { onRetry?: () => void }): ReactElement {
+  const L = useL();
+  return (
+    <div className="product-view" data-testid="product-offline">
+      <ErrorDisplay.Error message={L.offlineProduct} onRetry={onRetry} />
+      <OCRButton />
     </div>
   );
 }
