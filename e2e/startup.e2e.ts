@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import { appTexts, passIntro, phoneContext, useServiceAndBrowser } from './app_pages';
@@ -208,6 +211,35 @@ describe('the code of the start', () => {
     // the main screen's picture fills the place the launch screen drew it in
     expect(await p.page.locator('.inci-tab-root').boundingBox()).toEqual(launchArea);
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it('a first start on a slow network says what it is doing under the launch picture', async () => {
+    const p = await newPhonePage(shared.browser);
+    const en = appTexts('en');
+    // a weak signal: half a second each way and 40 KB/s
+    const cdp = await p.context.newCDPSession(p.page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 500,
+      downloadThroughput: 40 * 1024,
+      uploadThroughput: 40 * 1024,
+    });
+    await p.page.goto(shared.service.url, { waitUntil: 'commit' });
+    // in the launch screen's live region, so that it is said as well
+    const text = p.page.locator('.launch-screen[role="status"] .launch-text');
+    await text.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await text.textContent()).toMatch(new RegExp(`^${en['startup.loading']}`));
+    expect(await seriousViolations(p.page)).toEqual([]);
+    await p.page.screenshot({ path: join(mkdtempSync(join(tmpdir(), 'inci-start-')), 'slow.png') });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await passIntro(p.page);
+    expect(await text.count()).toBe(0);
     await p.context.close();
   });
 
