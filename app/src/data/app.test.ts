@@ -343,13 +343,31 @@ describe('database step', () => {
     expect(files.files.has('incidb.json')).toBe(false);
   });
 
-  it('a service failure fails the start; the cache is not used', async () => {
+  it('a service failure fails the start; its cached database can go on offline, until the service answers again', async () => {
     files.files.set('incidb.json', JSON.stringify(FULL_DB));
     files.files.set('basic.json', '{"firstStart":false}');
     secure.items.set('userAuthToken', 'KEPT');
     serviceDown = true;
     await expect(AppData.init()).rejects.toBeInstanceOf(ConnectionError);
     expect(AppData.inciAHO).toBeNull();
+    expect(AppData.canContinueOffline).toBe(true);
+    AppData.continueOffline();
+    await AppData.finishStart();
+    expect([...AppData.inciAHO!.find('Aqua, Limonene')]).toEqual(['AQUA', 'LIMONENE']);
+
+    // while the service does not answer, the database step fails and nothing changes
+    await expect(AppData.refreshDatabase()).rejects.toBeInstanceOf(ConnectionError);
+    serviceDown = false;
+    requests.length = 0;
+    dbAnswer = (d) =>
+      d === FULL_DB.date
+        ? { ...FULL_DB, date: '2024-06-01', incis: { ...FULL_DB.incis, MICA: 5 } }
+        : {};
+    await AppData.refreshDatabase();
+    expect(sentDate()).toBe(FULL_DB.date);
+    expect(AppData.inciDB?.date).toBe('2024-06-01');
+    expect((cache() as { date: string }).date).toBe('2024-06-01');
+    await vi.waitFor(() => expect(AppData.inciAHO?.find('Mica').has('MICA')).toBe(true));
   });
 });
 
