@@ -47,28 +47,36 @@ export function StartupError({
         </div>
         <div className="startup-actions">
           {onRetry ? (
-            <IonButton
-              className="startup-retry"
-              shape="round"
-              data-testid="startup-retry"
-              onClick={onRetry}
-            >
-              {T.text('error.retry')}
-            </IonButton>
+            <StartupAction kind="retry" text={T.text('error.retry')} onPress={onRetry} />
           ) : null}
           {onOffline ? (
-            <IonButton
-              className="startup-offline"
-              shape="round"
-              fill="outline"
-              data-testid="startup-offline"
-              onClick={onOffline}
-            >
-              {T.text('startup.offline')}
-            </IonButton>
+            <StartupAction kind="offline" text={T.text('startup.offline')} onPress={onOffline} />
           ) : null}
         </div>
       </div>
     </IonApp>
+  );
+}
+
+/** One of the screen's two rounded buttons; the way on offline is drawn in outline. */
+function StartupAction({
+  kind,
+  text,
+  onPress,
+}: {
+  kind: 'retry' | 'offline';
+  text: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <IonButton
+      className={`startup-${kind}`}
+      shape="round"
+      fill={kind === 'offline' ? 'outline' : undefined}
+      data-testid={`startup-${kind}`}
+      onClick={onPress}
+    >
+      {text}
+    </IonButton>
   );
 }
