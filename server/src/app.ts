@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { CatalogueWatch } from './catalogue_watch.js';
 import type { Credentials, DatabaseSettings, ServiceLimits } from './config.js';
-import { credentialsFrom, databaseFrom, limitsFrom } from './config.js';
+import { cataloguePollFrom, credentialsFrom, databaseFrom, limitsFrom } from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
@@ -46,11 +47,15 @@ export interface BuildServerOptions {
   association?: AppAssociation;
   /** Compression, cache lifetimes and the service worker ("optimized", the default) or none. */
   delivery?: WebDelivery;
+  /** How often the catalogue's version is read; default: the service settings. */
+  cataloguePollMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
+    /** Tells what is kept of the catalogue (product answers, search indexes) that it changed. */
+    catalogue: CatalogueWatch;
   }
 }
 
@@ -181,7 +186,24 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.decorate('storage', storage);
   app.decorateRequest('user', null);
   app.decorateRequest('appPlatform', null);
-  app.addHook('onClose', () => storage.close());
+  const catalogue = new CatalogueWatch(
+    storage,
+    options.cataloguePollMs ?? cataloguePollFrom(process.env),
+    (e) => app.log.warn({ err: { message: (e as Error).message } }, 'catalogue watch'),
+  );
+  try {
+    await catalogue.start();
+  } catch (e) {
+    await catalogue.close();
+    await storage.close();
+    throw e;
+  }
+  app.decorate('catalogue', catalogue);
+  // the watch stops before the storage closes under it
+  app.addHook('onClose', async () => {
+    await catalogue.close();
+    await storage.close();
+  });
 
   // the native shells call from another origin; no credentials travel in cookies
   app.addHook('onRequest', async (req, reply) => {

@@ -56,6 +56,8 @@ export interface ServiceConfig {
   database: DatabaseSettings;
   /** "plain": no compression, no cache lifetimes, no service worker (as a comparison). */
   delivery: WebDelivery;
+  /** How often the catalogue's version is read (see catalogue_watch.ts). */
+  cataloguePollMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +132,10 @@ export function databaseFrom(env: Env, defaults = loadDefaults()): DatabaseSetti
   };
 }
 
+export function cataloguePollFrom(env: Env, defaults = loadDefaults()): number {
+  return positiveSetting(env, defaults)('CATALOGUE_POLL_MS');
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServiceConfig {
   const defaults = loadDefaults();
   const get = (key: string): string => env[key] ?? defaults[key] ?? '';
@@ -147,6 +153,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     limits: limitsFrom(env, defaults),
     database: databaseFrom(env, defaults),
     delivery: deliveryFrom(get('WEB_DELIVERY')),
+    cataloguePollMs: cataloguePollFrom(env, defaults),
   };
 }
 

@@ -10,6 +10,7 @@ const app = await buildServer({
   limits: config.limits,
   database: config.database,
   delivery: config.delivery,
+  cataloguePollMs: config.cataloguePollMs,
   logger: process.env.LOG_REQUESTS === '1',
 });
 await app.listen({ port: config.port, host: config.host });

@@ -160,6 +160,21 @@ export class TestService extends Endpoint {
     }
   }
 
+  /** Changes the service's database from another connection, as an import tool would. */
+  async write(sql: string, args: unknown[] = []): Promise<void> {
+    if (this.database) {
+      await pgQuery(this.database, sql, args);
+      return;
+    }
+    const db = new Database(join(this.dataDir, 'inci-scanner.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare(sql).run(...args);
+    } finally {
+      db.close();
+    }
+  }
+
   /**
    * Takes the write lock of the whole database from another connection, as another process
    * would: reads go on, every write waits. Answers the function that lets it go.

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { serverRoot } from '../src/config.js';
+import { migrations } from '../src/storage/migrations.js';
 import {
   backend,
   credentials,
@@ -209,7 +211,9 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
         name,
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(versions.map((v) => v.version)).toEqual([1, 2, 3]);
+      expect(versions.map((v) => v.version)).toEqual(
+        migrations(join(serverRoot, 'migrations', 'postgres')).map((m) => m.version),
+      );
       const seeded = await pgQuery(name, "SELECT 1 FROM meta WHERE key = 'seeded'");
       expect(seeded).toHaveLength(1);
     } finally {

@@ -276,6 +276,7 @@ export class PostgresStorage implements Storage {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
+    private readonly settings: DatabaseSettings,
   ) {}
 
   /**
@@ -329,7 +330,7 @@ export class PostgresStorage implements Storage {
     // A connection lost while idle leaves the pool; the next request opens another. A
     // request on a connection that is lost fails with the error envelope.
     pool.on('error', () => undefined);
-    return new PostgresStorage(pool, new RecentSearches(index));
+    return new PostgresStorage(pool, new RecentSearches(index), settings);
   }
 
   /** Runs the work in one transaction on one connection. */
@@ -563,6 +564,64 @@ export class PostgresStorage implements Storage {
 
   async propertyExists(id: string): Promise<boolean> {
     return (await row(this.pool, 'SELECT 1 FROM properties WHERE id = ?', [id])) !== undefined;
+  }
+
+  async catalogueVersion(): Promise<number> {
+    const r = await row<{ version: string }>(this.pool, 'SELECT version FROM catalogue_version');
+    return Number(r?.version ?? 0);
+  }
+
+  /**
+   * Listens on the channel the catalogue's triggers notify, on a connection of its own (outside
+   * the pool); a lost connection is opened again after a pause, and then `onChange` is called,
+   * since a change may have come meanwhile.
+   */
+  async listenCatalogue(onChange: () => void): Promise<() => Promise<void>> {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retry: NodeJS.Timeout | null = null;
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client({
+        connectionString: this.settings.url,
+        connectionTimeoutMillis: this.settings.connectTimeoutMs,
+        keepAlive: true,
+        application_name: 'inci-scanner catalogue',
+      });
+      c.on('notification', () => onChange());
+      c.on('error', () => again(c));
+      c.on('end', () => again(c));
+      client = c;
+      await c.connect();
+      await c.query('LISTEN catalogue_changed');
+    };
+    const again = (c: pg.Client) => {
+      if (stopped || client !== c || retry) return;
+      client = null;
+      void c.end().catch(() => undefined);
+      retry = setTimeout(() => {
+        retry = null;
+        if (stopped) return;
+        connect().then(onChange, (e: unknown) => {
+          void e;
+          if (client) again(client);
+        });
+      }, 1000);
+      retry.unref();
+    };
+    try {
+      await connect();
+    } catch (e) {
+      // the version is still read now and then: a first failure is tried again, not fatal
+      void e;
+      if (client) again(client);
+    }
+    return async () => {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) await c.end().catch(() => undefined);
+    };
   }
 
   async product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {

@@ -381,6 +381,14 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  catalogueVersion(): Promise<number> {
+    return this.locked(() => {
+      const r = this.q('SELECT version FROM catalogue_version').get() as
+        { version: number } | undefined;
+      return r?.version ?? 0;
+    });
+  }
+
   product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
     return this.locked(() => {
       const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
