@@ -6,13 +6,20 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { CatalogueWatch } from './catalogue_watch.js';
-import type { Credentials, DatabaseSettings, ServiceLimits } from './config.js';
-import { cataloguePollFrom, credentialsFrom, databaseFrom, limitsFrom } from './config.js';
+import type { ContributionLimits, Credentials, DatabaseSettings, ServiceLimits } from './config.js';
+import {
+  cataloguePollFrom,
+  contributionLimitsFrom,
+  credentialsFrom,
+  databaseFrom,
+  limitsFrom,
+} from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
 import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
+import { contributionRoutes } from './routes/contribution.js';
 import { deviceRoutes } from './routes/device.js';
 import { inciRoutes } from './routes/inci.js';
 import { productRoutes } from './routes/product.js';
@@ -49,6 +56,8 @@ export interface BuildServerOptions {
   delivery?: WebDelivery;
   /** How often the catalogue's version is read; default: the service settings. */
   cataloguePollMs?: number;
+  /** How many products users may send; default: the service settings. */
+  contributionLimits?: Partial<ContributionLimits>;
 }
 
 declare module 'fastify' {
@@ -247,6 +256,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards);
+  contributionRoutes(app, storage, guards, {
+    ...contributionLimitsFrom(process.env),
+    ...options.contributionLimits,
+  });
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

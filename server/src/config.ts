@@ -164,3 +164,19 @@ function deliveryFrom(raw: string): WebDelivery {
     `setting WEB_DELIVERY: expected "optimized" or "plain", got ${JSON.stringify(raw)}`,
   );
 }
+
+/** How many products users may send: each user, and each client address, per window. */
+export interface ContributionLimits {
+  perUser: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export function contributionLimitsFrom(env: Env, defaults = loadDefaults()): ContributionLimits {
+  const positive = positiveSetting(env, defaults);
+  return {
+    perUser: positive('CONTRIBUTION_USER_LIMIT'),
+    perAddress: positive('CONTRIBUTION_ADDRESS_LIMIT'),
+    windowMs: positive('CONTRIBUTION_WINDOW_S') * 1000,
+  };
+}

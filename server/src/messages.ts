@@ -28,6 +28,54 @@ const texts = {
     en: 'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
   },
   inci_unknown: { de: 'Diesen Inhaltsstoff gibt es nicht.', en: 'There is no such ingredient.' },
+  contribution_code_invalid: {
+    de: 'Das ist kein gültiger Barcode. Bitte prüfe die Ziffern.',
+    en: 'This is not a valid barcode. Please check the digits.',
+  },
+  contribution_name_missing: {
+    de: 'Bitte gib den Namen des Produkts an.',
+    en: 'Please give the product’s name.',
+  },
+  contribution_name_too_long: {
+    de: 'Der Name darf höchstens 120 Zeichen lang sein.',
+    en: 'The name may be at most 120 characters long.',
+  },
+  contribution_brand_too_long: {
+    de: 'Die Marke darf höchstens 80 Zeichen lang sein.',
+    en: 'The brand may be at most 80 characters long.',
+  },
+  contribution_text_control: {
+    de: 'Name und Marke dürfen keine Steuerzeichen oder Zeilenumbrüche enthalten.',
+    en: 'The name and brand may not contain control characters or line breaks.',
+  },
+  contribution_inci_unknown: {
+    de: 'Einen der Inhaltsstoffe kennen wir nicht (Nummer {id}). Bitte entferne ihn aus der Liste.',
+    en: 'One of the ingredients is not known to us (number {id}). Please remove it from the list.',
+  },
+  contribution_incis_too_many: {
+    de: 'Die Liste darf höchstens 500 Inhaltsstoffe haben.',
+    en: 'The list may have at most 500 ingredients.',
+  },
+  contribution_photo_type: {
+    de: 'Das Foto muss ein JPEG-, PNG- oder WebP-Bild sein.',
+    en: 'The photo must be a JPEG, PNG or WebP picture.',
+  },
+  contribution_photo_too_large: {
+    de: 'Das Foto ist größer als 2 MB.',
+    en: 'The photo is larger than 2 MB.',
+  },
+  contribution_photo_too_big: {
+    de: 'Das Foto ist zu groß: höchstens 4000 Pixel je Seite.',
+    en: 'The photo is too big: at most 4000 pixels a side.',
+  },
+  contribution_photo_undecodable: {
+    de: 'Das Foto lässt sich nicht lesen. Bitte nimm es noch einmal auf.',
+    en: 'The photo cannot be read. Please take it again.',
+  },
+  contribution_too_many: {
+    de: 'Du hast in kurzer Zeit sehr viele Produkte gesendet. Bitte versuche es später noch einmal.',
+    en: 'Very many products were sent in a short time. Please try again later.',
+  },
   allergen_unknown: {
     de: 'Dieses Kontaktallergen gibt es nicht.',
     en: 'There is no such contact allergen.',

@@ -12,6 +12,7 @@ import {
 import type { SignatureGuards } from '../signature.js';
 import { requireUser } from '../signature.js';
 import type { Storage } from '../storage/index.js';
+import { asText, ownProductData } from './contribution.js';
 
 const ingredient = {
   type: 'object',
@@ -70,6 +71,7 @@ export function productRoutes(
               message: nullableString,
               messageInfo: nullableString,
               time_update: { type: 'string' },
+              unverified: { type: 'boolean' },
             },
           },
         }),
@@ -80,18 +82,27 @@ export function productRoutes(
       const langs = langChain(req);
       const code = normalizeCode((req.params as { code: string }).code);
       const p = code === null ? undefined : await storage.product(code, langs);
-      if (!p) throw new ApiError(404, 'product_unknown', 'product_missing');
+      if (!p) {
+        // the contributor's own product, unverified: answered to them alone
+        const own =
+          code === null ? undefined : await storage.contributions.ownPending(user.id, code);
+        if (!own) throw new ApiError(404, 'product_unknown', 'product_missing');
+        if ((req.query as { scan?: string }).scan === 'true')
+          await storage.contributions.noteLookup(own.id);
+        return ok({ data: await ownProductData(storage, own, req) });
+      }
       if ((req.query as { scan?: string }).scan === 'true')
         await storage.addHistory(user.id, p.code);
       const base = serviceBase(req);
       const data = {
         ean: p.ean,
-        name: p.name,
-        brand: p.brand,
+        name: p.contributed ? asText(p.name) : p.name,
+        brand: p.contributed && p.brand !== null ? asText(p.brand) : p.brand,
         party: p.party,
-        images: Array.from(
-          { length: p.imageCount },
-          (_, n) => `${base}/img/product/${p.code}/${n + 1}.svg`,
+        images: Array.from({ length: p.imageCount }, (_, n) =>
+          n === 0 && p.photo
+            ? `${base}/img/photo/${p.code}/1.jpg`
+            : `${base}/img/product/${p.code}/${n + 1}.svg`,
         ),
         link_name: p.linkName,
         links: p.link ? [p.link] : null,

@@ -10,6 +10,7 @@ import {
   RecentSearches,
   searchKey,
 } from './inci_search.js';
+import { ContributionStore } from './contributions.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -22,6 +23,7 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import { flag, postgresSteps } from './steps.js';
 import type {
   AllergenMap,
   AllergenRow,
@@ -273,11 +275,17 @@ export class PostgresStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private countsTaken = 0;
 
+  readonly contributions: ContributionStore;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
     private readonly settings: DatabaseSettings,
-  ) {}
+  ) {
+    this.contributions = new ContributionStore(
+      postgresSteps(pool, (work) => this.transaction(work), rows),
+    );
+  }
 
   /**
    * Migrates and seeds (under an advisory lock, so that instances starting together do it
@@ -400,6 +408,7 @@ export class PostgresStorage implements Storage {
         favorites: await list('favorites'),
         history: await list('history'),
         devices: await list('devices'),
+        contributions: await list('contributions'),
       };
     });
   }
@@ -705,6 +714,8 @@ export class PostgresStorage implements Storage {
       timeUpdate: p.time_update as string,
       inci,
       inciMaybe: p.has_maybe === true ? maybe : null,
+      photo: flag(p.photo),
+      contributed: flag(p.contributed),
       properties,
     };
   }

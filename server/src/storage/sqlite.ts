@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import { ContributionStore } from './contributions.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { flag, sqliteSteps } from './steps.js';
 import {
   EXPORT_LISTS,
   EXPORT_USER,
@@ -67,6 +69,7 @@ export class SqliteStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
+  readonly contributions: ContributionStore;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -81,6 +84,7 @@ export class SqliteStorage implements Storage {
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
+    this.contributions = new ContributionStore(sqliteSteps(this.db, (work) => this.locked(work)));
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */
@@ -229,6 +233,7 @@ export class SqliteStorage implements Storage {
           favorites: list('favorites'),
           history: list('history'),
           devices: list('devices'),
+          contributions: list('contributions'),
         };
       }),
     );
@@ -465,6 +470,8 @@ export class SqliteStorage implements Storage {
         timeUpdate: p.time_update as string,
         inci,
         inciMaybe: p.has_maybe === 1 ? maybe : null,
+        photo: flag(p.photo),
+        contributed: flag(p.contributed),
         properties,
       };
     });
