@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readRequiredList, readString, type JsonMap } from './record_json';
+import { readBool, readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One looked-up product in the user's history. */
 export class HistoryItem {
@@ -9,6 +9,8 @@ export class HistoryItem {
     public readonly name: string | null,
     /** formatted by the service, shown as it is */
     public readonly accessDate: string | null,
+    /** The user's own contribution, which nobody has checked yet. */
+    public readonly unverified = false,
   ) {}
 
   static fromJson(json: JsonMap): HistoryItem {
@@ -16,6 +18,7 @@ export class HistoryItem {
       readString(json, 'ean', 'HistoryItem'),
       readString(json, 'name', 'HistoryItem'),
       readString(json, 'accessDate', 'HistoryItem'),
+      readBool(json, 'unverified', 'HistoryItem') ?? false,
     );
   }
 }

@@ -5,6 +5,7 @@ import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
   asObject,
+  readBool,
   readInt,
   readList,
   readString,
@@ -78,6 +79,8 @@ export interface ProductFields {
   unlinkMessage: string | null;
   message: string | null;
   messageInfo: string | null;
+  /** The user's own contribution, which nobody has checked yet. */
+  unverified?: boolean;
 }
 
 /** A product as the service knows it; built once from the answer, never changed. */
@@ -98,6 +101,7 @@ export class Product implements ProductFields {
   readonly unlinkMessage: string | null;
   readonly message: string | null;
   readonly messageInfo: string | null;
+  readonly unverified: boolean;
 
   constructor(fields: ProductFields) {
     this.warning = fields.warning;
@@ -116,6 +120,7 @@ export class Product implements ProductFields {
     this.unlinkMessage = fields.unlinkMessage;
     this.message = fields.message;
     this.messageInfo = fields.messageInfo;
+    this.unverified = fields.unverified ?? false;
   }
 
   /** Reads the whole reply object: three members at its top, the rest under "data". */
@@ -142,6 +147,7 @@ export class Product implements ProductFields {
       unlinkMessage: readString(data, 'unlink_message', P),
       message: readString(data, 'message', P),
       messageInfo: readString(data, 'messageInfo', P),
+      unverified: readBool(data, 'unverified', P) ?? false,
     });
   }
 

@@ -103,6 +103,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
           subtitle={item.accessDate}
           favorite={ids.has(item.ean ?? '')}
           alert={false}
+          unverified={item.unverified}
         />
       )}
     />
@@ -117,9 +118,20 @@ interface TileProps {
   alert: boolean;
   onLongPress?: () => void;
   removeLabel?: string;
+  /** The user's own product, not checked yet. */
+  unverified?: boolean;
 }
 
-function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel }: TileProps) {
+function Tile({
+  code,
+  title,
+  subtitle,
+  favorite,
+  alert,
+  onLongPress,
+  removeLabel,
+  unverified = false,
+}: TileProps) {
   const L = useL();
   const nav = useNav();
   const color = favorite ? MAIN_BLUE : DARK_GREY;
@@ -143,6 +155,11 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
           {title ?? ''}
         </span>
         <span className="row-subtitle">{subtitle}</span>
+        {unverified ? (
+          <span className="row-unverified" data-testid="row-unverified">
+            {L.productUnverified}
+          </span>
+        ) : null}
         {alert ? <span className="visually-hidden">, {L.favoritesAlert}</span> : null}
         {favorite ? <span className="visually-hidden">, {L.favorites}</span> : null}
       </span>

@@ -3,10 +3,16 @@
 // A product that exists already is never changed by a contribution: it waits as a proposed
 // change. Every decision about one code runs under that code's lock, so that two instances
 // deciding at once make one product, never two.
-import type { ProductIngredient } from './types.js';
-import type { Row } from './rows.js';
 import { all, first, flag, lockKey, run } from './steps.js';
-import type { Dialect, StepRunner, Steps } from './steps.js';
+import type { Dialect, Row, StepRunner, Steps } from './steps.js';
+
+/** An ingredient as a product answer lists it (the storage's `ProductIngredient`). */
+export interface Ingredient {
+  id: number;
+  name: string;
+  type: 'inci';
+  contactallergen: Record<string, string>;
+}
 
 export type ContributionState = 'pending' | 'agreed' | 'approved' | 'merged' | 'rejected';
 
@@ -212,7 +218,7 @@ export class ContributionStore {
   }
 
   /** The ingredients of ids, in their order, with their contact allergens, as a product lists them. */
-  ingredients(ids: readonly number[]): Promise<ProductIngredient[]> {
+  ingredients(ids: readonly number[]): Promise<Ingredient[]> {
     const d = this.db.dialect;
     return this.db.read(function* () {
       const rows = yield* all<{
@@ -227,7 +233,7 @@ export class ContributionStore {
          ORDER BY t.pos, ia.position`,
         [d.idArgs(ids)],
       );
-      const out: ProductIngredient[] = [];
+      const out: Ingredient[] = [];
       let last = -1;
       for (const r of rows) {
         if (Number(r.pos) !== last) {

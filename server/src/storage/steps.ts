@@ -5,7 +5,9 @@
 // connection of the pool, inside one transaction.
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
-import type { Row } from './rows.js';
+
+/** A row as both drivers give it. */
+export type Row = Record<string, unknown>;
 
 export interface Step {
   kind: 'all' | 'run' | 'lock';

@@ -39,16 +39,22 @@ import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';
 import { _InciHead, countLines } from './inci_ocr_head';
 import { showInciOCRList } from './inci_ocr_list';
+import type { FoundInci, UseFound } from './inci_ocr_use';
 import './inci_ocr.css';
 import { hyphenate } from '../../utils/hyphenate';
 
 // defined here rather than with the start (see vite.config.ts)
 defineSpinner();
 
+export interface InciOCROptions {
+  /** Where the found list goes on to a product: its result list offers "Use this list". */
+  use?: UseFound;
+}
+
 /** Opens the OCR screen; settles when it is closed. */
-export async function showInciOCR(nav: Nav): Promise<void> {
+export async function showInciOCR(nav: Nav, { use }: InciOCROptions = {}): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView />);
+  await nav.push(<InciOCRView use={use} />);
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first
@@ -75,7 +81,7 @@ function finderSource(): InciFinderSource {
 }
 
 /** The OCR screen: live camera with the window, found ingredients below. */
-export function InciOCRView(): ReactElement {
+export function InciOCRView({ use }: InciOCROptions = {}): ReactElement {
   const L = useL();
   const nav = useNav();
   const page = usePage();
@@ -167,7 +173,14 @@ export function InciOCRView(): ReactElement {
     controller.filterCount,
     controller.allergenCount,
   );
-  const openList = () => void controller.showList((map) => showInciOCRList(nav, map));
+  // the list handed on, the OCR pages close: the list's first, then this one
+  const onUse =
+    use &&
+    ((incis: FoundInci[]) => {
+      use(incis);
+      void page.close();
+    });
+  const openList = () => void controller.showList((map) => showInciOCRList(nav, map, onUse));
   const openInfo = () => void controller.showPopup(() => showInformation(nav, 'inci_ocr'));
 
   return (

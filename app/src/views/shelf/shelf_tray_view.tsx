@@ -216,7 +216,16 @@ function ShelfCardView({
             <span className="shelf-card-name">
               {product?.name ? <FormattedText text={product.name} /> : cardName(L, card)}
             </span>
-            {product?.brand ? <span className="shelf-card-brand">{product.brand}</span> : null}
+            {product?.brand ? (
+              <span className="shelf-card-brand">
+                <FormattedText inline text={product.brand} />
+              </span>
+            ) : null}
+            {product?.unverified ? (
+              <span className="shelf-card-unverified" data-testid="shelf-unverified">
+                {L.productUnverified}
+              </span>
+            ) : null}
             {product === null ? (
               <span className="shelf-card-brand">{codeLine(card.code)}</span>
             ) : null}
