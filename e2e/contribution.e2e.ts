@@ -112,6 +112,10 @@ async function checkA11y(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // once no page is sliding in or out
+  await page.waitForFunction(
+    () => !document.querySelector('[data-page-state="entering"], [data-page-state="leaving"]'),
+  );
   await page.screenshot({ path: join(shots, `${name}.png`), fullPage: false });
 }
 

@@ -82,7 +82,10 @@ export function PhotoCapturePopup(): ReactElement {
         : L.productAddPhotoFailed;
   return (
     <PopupPage title={L.productAddPhoto}>
-      <div className="photo-capture" data-testid="photo-capture">
+      <div
+        className={failure === null ? 'photo-capture' : 'photo-capture photo-capture-failed'}
+        data-testid="photo-capture"
+      >
         {failure !== null ? (
           <ErrorDisplay
             message={message}
