@@ -60,6 +60,9 @@ export interface ServiceConfig {
   cataloguePollMs: number;
 }
 
+/** Whose forwarded client address is taken: no one's, a number of hops, or these proxies. */
+export type TrustProxy = false | number | string[];
+
 type Env = Record<string, string | undefined>;
 
 /** Development defaults live in server/defaults.json so no credential is written in code. */

@@ -11,7 +11,7 @@ const app = await buildServer({
   database: config.database,
   delivery: config.delivery,
   cataloguePollMs: config.cataloguePollMs,
-  logger: process.env.LOG_REQUESTS === '1',
+  logRequests: process.env.LOG_REQUESTS === '1',
 });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Credentials, Platform } from './config.js';
 import { platforms } from './config.js';
 import { ApiError, rawPath } from './http.js';
+import { isUnavailable } from './storage/errors.js';
 import type { Storage, UserRow } from './storage/index.js';
 
 declare module 'fastify' {
@@ -58,9 +59,11 @@ export class VersionNotes {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: Pick<Storage, 'noteAppVersions'>,
     private readonly intervalMs = 60_000,
     private readonly now: () => number = Date.now,
+    /** Told of an entry the database refused, which is then dropped. */
+    private readonly log: (text: string) => void = () => undefined,
   ) {}
 
   note(userId: number, version: string): void {
@@ -75,21 +78,46 @@ export class VersionNotes {
     }
   }
 
-  /** Writes what is pending; a busy database keeps it for the next round. */
+  /** Writes what is pending; a busy or unreachable database keeps it for the next round. */
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
-    // bookkeeping: a database that cannot take it now gets it in the next round
-    const written = await this.storage.noteAppVersions(batch).catch(() => false);
-    if (!written) {
-      for (const [id, v] of batch) if (!this.pending.has(id)) this.pending.set(id, v);
+    const kept = await this.write(batch);
+    if (kept.length > 0) {
+      for (const [id, v] of kept) if (!this.pending.has(id)) this.pending.set(id, v);
       this.timer = setTimeout(() => void this.flush(), 5000);
       this.timer.unref();
     }
     if (this.lastNoted.size > 100_000) this.lastNoted.clear();
+  }
+
+  /**
+   * Writes a batch; answers what is to be tried again. A batch the database refuses is
+   * split until the entry it refuses is found, which is dropped: one bad entry must not
+   * keep every other user's version unwritten.
+   */
+  private async write(
+    batch: (readonly [number, string])[],
+  ): Promise<(readonly [number, string])[]> {
+    try {
+      return (await this.storage.noteAppVersions(batch)) ? [] : batch;
+    } catch (e) {
+      if (isUnavailable(e)) return batch;
+      if (batch.length > 1) {
+        const half = Math.ceil(batch.length / 2);
+        return [
+          ...(await this.write(batch.slice(0, half))),
+          ...(await this.write(batch.slice(half))),
+        ];
+      }
+      this.log(
+        `app version of user ${batch[0]?.[0]} not recorded: ${(e as Error).message ?? String(e)}`,
+      );
+      return [];
+    }
   }
 }
 
@@ -109,8 +137,12 @@ export interface SignatureGuards {
   flush(): Promise<void>;
 }
 
-export function signatureGuards(storage: Storage, credentials: Credentials): SignatureGuards {
-  const versions = new VersionNotes(storage);
+export function signatureGuards(
+  storage: Storage,
+  credentials: Credentials,
+  log: (text: string) => void = () => undefined,
+): SignatureGuards {
+  const versions = new VersionNotes(storage, undefined, undefined, log);
   const noteVersion = (req: FastifyRequest, user: UserRow): void => {
     const v = (req.query as Record<string, unknown> | undefined)?.v;
     if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);

@@ -124,10 +124,14 @@ export class TestService extends Endpoint {
     super(base);
   }
 
-  /** A service with a fresh database, or on PostgreSQL one more instance on another's. */
+  /**
+   * A service with a fresh database, or on PostgreSQL one more instance on another's;
+   * `reach` changes the address it reaches its database under (e.g. through a relay).
+   */
   static async start(
     options: Partial<BuildServerOptions> = {},
     sharing?: TestService,
+    reach: (url: string) => string = (url) => url,
   ): Promise<TestService> {
     const dir = mkdtempSync(join(tmpdir(), 'inci-service-'));
     const database = sharing?.database ?? (backend === 'postgres' ? await newDatabase() : null);
@@ -135,7 +139,7 @@ export class TestService extends Endpoint {
       dataDir: dir,
       credentials,
       ...options,
-      database: { url: database ? databaseUrl(database) : '', ...options.database },
+      database: { url: database ? reach(databaseUrl(database)) : '', ...options.database },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -177,9 +181,12 @@ export class TestService extends Endpoint {
 
   /**
    * Takes the write lock of the whole database from another connection, as another process
-   * would: reads go on, every write waits. Answers the function that lets it go.
+   * would: reads go on, every write waits. Answers the function that lets it go: by rolling
+   * back, or with changes made under the lock (`?` placeholders), committed.
    */
-  async holdWriteLock(): Promise<() => Promise<void>> {
+  async holdWriteLock(): Promise<
+    (changes?: readonly (readonly [sql: string, args?: readonly unknown[]])[]) => Promise<void>
+  > {
     if (this.database) {
       const client = new pg.Client({ connectionString: databaseUrl(this.database) });
       await client.connect();
@@ -188,15 +195,23 @@ export class TestService extends Endpoint {
         "SELECT string_agg(quote_ident(tablename), ', ') AS t FROM pg_tables WHERE schemaname = 'public'",
       );
       await client.query(`LOCK TABLE ${tables.rows[0]?.t ?? ''} IN EXCLUSIVE MODE`);
-      return async () => {
-        await client.query('ROLLBACK');
+      return async (changes = []) => {
+        for (const [sql, args = []] of changes) {
+          let n = 0;
+          await client.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            [...args],
+          );
+        }
+        await client.query(changes.length > 0 ? 'COMMIT' : 'ROLLBACK');
         await client.end();
       };
     }
     const db = new Database(join(this.dataDir, 'inci-scanner.sqlite'));
     db.exec('BEGIN EXCLUSIVE');
-    return async () => {
-      if (db.inTransaction) db.exec('ROLLBACK');
+    return async (changes = []) => {
+      for (const [sql, args = []] of changes) db.prepare(sql).run(...args);
+      if (db.inTransaction) db.exec(changes.length > 0 ? 'COMMIT' : 'ROLLBACK');
       db.close();
     };
   }

@@ -265,8 +265,10 @@ describe('a lock another process holds', () => {
       expect(news.status).toBe(200);
       expect(writeDone).toBe(false);
       expect(performance.now() - t0).toBeLessThan(1000);
+      // the database cannot take it now: the client may try again shortly
       const r = await write;
-      expect(r.status).toBe(500);
+      expect(r.status).toBe(503);
+      expect(r.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
       expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
       expect(performance.now() - t0).toBeGreaterThan(4500);
     });

@@ -222,7 +222,7 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
     }
   }, 60_000);
 
-  it('fails a request whose connection is lost with the envelope, then serves again', async () => {
+  it('fails a request whose connection is lost with the 503 envelope, then serves again', async () => {
     const service = await TestService.start();
     try {
       const user = await service.register();
@@ -238,7 +238,8 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
           [service.database],
         );
         const r = await waiting;
-        expect(r.status).toBe(500);
+        expect(r.status).toBe(503);
+        expect(r.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
         expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
       } finally {
         await release();

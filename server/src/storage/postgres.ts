@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import {
   BUILT_KEY,
@@ -357,6 +358,25 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
+  /**
+   * Writes rows of the user; a user deleted meanwhile (through another instance) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        (await row(this.pool, 'SELECT 1 FROM users WHERE id = ?', [userId])) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
+    }
+  }
+
   async createUser(
     tokenHash: string,
     platform: Platform,
@@ -443,13 +463,15 @@ export class PostgresStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    await run(
-      this.pool,
-      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (platform, push_token) DO UPDATE SET
          user_id = coalesce(excluded.user_id, devices.user_id),
          app_version = excluded.app_version, registered_at = excluded.registered_at`,
-      [platform, pushToken, userId, appVersion, new Date().toISOString()],
+        [platform, pushToken, userId, appVersion, new Date().toISOString()],
+      ),
     );
   }
 
@@ -720,10 +742,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
-      [userId, inciIds],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
+        [userId, inciIds],
+      ),
     );
   }
 
@@ -744,10 +768,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      [userId, allergenId],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [userId, allergenId],
+      ),
     );
   }
 
@@ -773,10 +799,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFavorite(userId: number, code: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [userId, code, new Date().toISOString()],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, code, new Date().toISOString()],
+      ),
     );
   }
 
@@ -800,19 +828,21 @@ export class PostgresStorage implements Storage {
 
   async addHistory(userId: number, code: string): Promise<void> {
     // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-    await this.transaction(async (db) => {
-      await run(
-        db,
-        `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
+    await this.userWrite(userId, () =>
+      this.transaction(async (db) => {
+        await run(
+          db,
+          `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
          ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        [userId, code, new Date().toISOString()],
-      );
-      await run(
-        db,
-        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+          [userId, code, new Date().toISOString()],
+        );
+        await run(
+          db,
+          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
            SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        [userId, userId],
-      );
-    });
+          [userId, userId],
+        );
+      }),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
 import {
@@ -95,6 +96,25 @@ export class SqliteStorage implements Storage {
         if (left <= 0) throw e;
         await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
       }
+    }
+  }
+
+  /**
+   * Writes rows of the user; a user deleted meanwhile (by another process) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => T): Promise<T> {
+    try {
+      return await this.locked(work);
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        this.q('SELECT 1 FROM users WHERE id = ?').get(userId) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
     }
   }
 
@@ -268,7 +288,7 @@ export class SqliteStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (platform, push_token) DO UPDATE SET
@@ -484,7 +504,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
       this.db.transaction(() => {
         for (const id of inciIds) add.run(userId, id);
@@ -508,7 +528,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilterCA(userId: number, allergenId: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
         userId,
         allergenId,
@@ -540,7 +560,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFavorite(userId: number, code: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
          VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
@@ -566,7 +586,7 @@ export class SqliteStorage implements Storage {
   }
 
   addHistory(userId: number, code: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
       this.db.transaction(() => {
         this.q(
