@@ -12,8 +12,20 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { CatalogueWatch } from './catalogue_watch.js';
-import type { Credentials, DatabaseSettings, ServiceLimits, TrustProxy } from './config.js';
-import { cataloguePollFrom, credentialsFrom, databaseFrom, limitsFrom } from './config.js';
+import type {
+  AppAssociation,
+  Credentials,
+  DatabaseSettings,
+  ServiceLimits,
+  TrustProxy,
+} from './config.js';
+import {
+  associationFrom,
+  cataloguePollFrom,
+  credentialsFrom,
+  databaseFrom,
+  limitsFrom,
+} from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
@@ -23,8 +35,7 @@ import { deviceRoutes } from './routes/device.js';
 import { inciRoutes } from './routes/inci.js';
 import { productRoutes } from './routes/product.js';
 import { userRoutes } from './routes/user.js';
-import type { AppAssociation } from './routes/well_known.js';
-import { associationFrom, wellKnownRoutes } from './routes/well_known.js';
+import { wellKnownRoutes } from './routes/well_known.js';
 import { loadSeed } from './seed.js';
 import { signatureGuards } from './signature.js';
 import type { WebDelivery } from './static.js';
@@ -204,7 +215,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
     clientErrorHandler,
-    // failures are logged whether requests are or not
+    // failures (warn and error) are logged whether requests (info) are or not
     logger: {
       level: options.logRequests ? 'info' : 'warn',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -216,7 +227,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         }),
       },
     },
-    disableRequestLogging: !options.logRequests,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // long parameters reach their route's schema, which refuses them with a 400
     routerOptions: { maxParamLength: 8192 },

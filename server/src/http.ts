@@ -41,7 +41,7 @@ export function rawPath(req: FastifyRequest): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+export const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** scheme://host[:port] the client reached us under (used for picture addresses). */
 export function serviceBase(req: FastifyRequest): string {

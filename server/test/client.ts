@@ -144,7 +144,8 @@ export class TestService extends Endpoint {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (typeof address !== 'object' || !address) throw new Error('no address');
-    return new TestService(app, `http://127.0.0.1:${address.port}`, dir, database, !sharing);
+    const scheme = options.tls ? 'https' : 'http';
+    return new TestService(app, `${scheme}://127.0.0.1:${address.port}`, dir, database, !sharing);
   }
 
   async close(): Promise<void> {
