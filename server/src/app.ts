@@ -33,6 +33,7 @@ import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/device.js';
 import { inciRoutes } from './routes/inci.js';
+import { ProductAnswers } from './product_answers.js';
 import { productRoutes } from './routes/product.js';
 import { userRoutes } from './routes/user.js';
 import { wellKnownRoutes } from './routes/well_known.js';
@@ -328,7 +329,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   userRoutes(app, storage, guards, registrations);
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
-  productRoutes(app, storage, guards);
+  productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue));
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

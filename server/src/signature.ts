@@ -121,6 +121,55 @@ export class VersionNotes {
   }
 }
 
+/**
+ * The users of tokens that signed lately, so that a request of a known token reads nothing.
+ * A deletion through this instance forgets the user at once; one through another instance (or
+ * a tool) is seen within `ttlMs`, meanwhile the user's writes fail as for a user who is gone.
+ */
+export class KnownUsers {
+  private readonly byToken = new Map<string, { user: UserRow; until: number }>();
+  private forgotten = 0;
+
+  constructor(
+    private readonly storage: Pick<Storage, 'findUser'>,
+    private readonly ttlMs = 10_000,
+    private readonly max = 100_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async find(token: string): Promise<UserRow | undefined> {
+    const hit = this.byToken.get(token);
+    if (hit && hit.until > this.now()) return hit.user;
+    const forgotten = this.forgotten;
+    const user = await this.storage.findUser(tokenHash(token));
+    // a user forgotten meanwhile may have been read before the deletion
+    if (!user || forgotten !== this.forgotten) {
+      this.byToken.delete(token);
+      return user;
+    }
+    this.byToken.delete(token);
+    this.byToken.set(token, { user, until: this.now() + this.ttlMs });
+    if (this.byToken.size > this.max) {
+      const oldest = this.byToken.keys().next();
+      if (!oldest.done) this.byToken.delete(oldest.value);
+    }
+    return user;
+  }
+
+  /** The app version the user now calls with, once it is noted. */
+  noteVersion(token: string, appVersion: string): void {
+    const hit = this.byToken.get(token);
+    if (hit) hit.user = { ...hit.user, appVersion };
+  }
+
+  forget(userId: number): void {
+    this.forgotten++;
+    for (const [token, { user }] of this.byToken) {
+      if (user.id === userId) this.byToken.delete(token);
+    }
+  }
+}
+
 export interface SignatureGuards {
   /** Signed with an app token: "/user/register". */
   app: preHandlerAsyncHookHandler;
@@ -135,6 +184,8 @@ export interface SignatureGuards {
   userOrGone: preHandlerAsyncHookHandler;
   /** Writes the version notes still pending (on close). */
   flush(): Promise<void>;
+  /** Forgets a user who was deleted: their token signs nothing from now on. */
+  forget(userId: number): void;
 }
 
 export function signatureGuards(
@@ -143,22 +194,26 @@ export function signatureGuards(
   log: (text: string) => void = () => undefined,
 ): SignatureGuards {
   const versions = new VersionNotes(storage, undefined, undefined, log);
-  const noteVersion = (req: FastifyRequest, user: UserRow): void => {
+  const known = new KnownUsers(storage);
+  const noteVersion = (req: FastifyRequest, token: string, user: UserRow): void => {
     const v = (req.query as Record<string, unknown> | undefined)?.v;
-    if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);
+    if (typeof v === 'string' && v !== '' && v !== user.appVersion) {
+      versions.note(user.id, v);
+      known.noteVersion(token, v);
+    }
   };
   /** The user whose token signed the request; undefined when the service does not know the token. */
   const signer = async (
     req: FastifyRequest,
     sig: { at: string; t: string },
   ): Promise<UserRow | undefined> => {
-    const user = await storage.findUser(tokenHash(sig.at));
+    const user = await known.find(sig.at);
     if (!user) return undefined;
     const secret = credentials[user.platform].secret;
     if (!sameText(sign(secret, sig.at, rawPath(req)), sig.t)) {
       throw new ApiError(401, 'unauthorized');
     }
-    noteVersion(req, user);
+    noteVersion(req, sig.at, user);
     return user;
   };
   const checkUser = async (req: FastifyRequest, sig: { at: string; t: string }) => {
@@ -202,6 +257,7 @@ export function signatureGuards(
       }
     },
     flush: () => versions.flush(),
+    forget: (userId) => known.forget(userId),
   };
 }
 

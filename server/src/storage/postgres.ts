@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
+import { Batches } from './batches.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import {
@@ -42,6 +43,9 @@ import type {
 import { USER_TABLES } from './types.js';
 
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
@@ -826,23 +830,30 @@ export class PostgresStorage implements Storage {
     ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
   }
 
-  async addHistory(userId: number, code: string): Promise<void> {
-    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-    await this.userWrite(userId, () =>
-      this.transaction(async (db) => {
-        await run(
-          db,
-          `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-          [userId, code, new Date().toISOString()],
-        );
-        await run(
-          db,
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-          [userId, userId],
-        );
-      }),
-    );
+  /** Scans waiting to be written, and written together in one call (one round trip, one commit). */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.recordHistory(scans),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
+  addHistory(userId: number, code: string): Promise<void> {
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private async recordHistory(scans: readonly Scan[]): Promise<void> {
+    // a product scanned twice in one batch: its last scan counts
+    const last = new Map<string, Scan>();
+    for (const scan of scans) {
+      const key = `${scan[0]}:${scan[1]}`;
+      last.delete(key);
+      last.set(key, scan);
+    }
+    const list = [...last.values()];
+    await run(this.pool, 'SELECT record_history(?::int[], ?::text[], ?::text[])', [
+      list.map((s) => s[0]),
+      list.map((s) => s[1]),
+      list.map((s) => s[2]),
+    ]);
   }
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import { Batches } from './batches.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
@@ -31,6 +32,9 @@ import type {
   UserRow,
 } from './types.js';
 import { USER_TABLES } from './types.js';
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** How long an operation waits in all for another process's lock before it fails. */
 export const LOCK_WAIT_MS = 5000;
@@ -585,20 +589,30 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  /** Scans waiting to be written, and written together in one transaction. */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.userWrite(null, () => this.recordHistory(scans)),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
   addHistory(userId: number, code: string): Promise<void> {
-    return this.userWrite(userId, () => {
-      // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-      this.db.transaction(() => {
-        this.q(
-          `INSERT INTO user_history (user_id, code, accessed_at, seq)
-           VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
-           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        ).run(userId, code, new Date().toISOString(), userId);
-        this.q(
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        ).run(userId, userId);
-      })();
-    });
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private recordHistory(scans: readonly Scan[]): void {
+    const upsert = this.q(
+      `INSERT INTO user_history (user_id, code, accessed_at, seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+       ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+    );
+    const trim = this.q(
+      `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+         SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+    );
+    this.db.transaction(() => {
+      for (const [userId, code, at] of scans) upsert.run(userId, code, at, userId);
+      for (const userId of new Set(scans.map((s) => s[0]))) trim.run(userId, userId);
+    })();
   }
 }
