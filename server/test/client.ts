@@ -268,6 +268,13 @@ export class User {
   }
 }
 
+/** The registration's address, signed with the web build's app token. */
+export function registerPath(v = '1.0.0'): string {
+  const { secret, token } = credentials.web;
+  const path = '/v2/user/register';
+  return `${path}?lang=de-DE&v=${v}&at=${encodeURIComponent(token)}&t=${md5(secret + token + path)}`;
+}
+
 /** Seeded codes used across the tests. */
 export const codes = {
   warning: '4012345000115', // shower gel with a recall warning

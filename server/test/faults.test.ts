@@ -5,13 +5,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VersionNotes } from '../src/signature.js';
-import { backend, codes, credentials, databaseUrl, md5, TestService } from './client.js';
-
-function registerPath(v = '1.0.0'): string {
-  const { secret, token } = credentials.web;
-  const path = '/v2/user/register';
-  return `${path}?lang=de-DE&v=${v}&at=${encodeURIComponent(token)}&t=${md5(secret + token + path)}`;
-}
+import { backend, codes, databaseUrl, registerPath, TestService } from './client.js';
 
 /** A stream that keeps what is written, line by line. */
 function logLines(): { stream: Writable; lines: () => string[] } {

@@ -14,19 +14,13 @@ import {
   databaseUrl,
   dropDatabase,
   Endpoint,
-  md5,
   newDatabase,
   pgQuery,
+  registerPath,
   TestService,
   User,
 } from './client.js';
 import { ServiceProcess } from './service_process.js';
-
-function registerPath(): string {
-  const { secret, token } = credentials.web;
-  const path = '/v2/user/register';
-  return `${path}?lang=de-DE&v=1.0.0&at=${encodeURIComponent(token)}&t=${md5(secret + token + path)}`;
-}
 
 /** One change a writer sent, and whether the service said it was done. */
 interface Change {
