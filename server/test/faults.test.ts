@@ -215,6 +215,32 @@ describe('clients behind a proxy', () => {
     }
   });
 
+  it("takes the proxy's host and scheme for picture addresses, and only a valid one", async () => {
+    const service = await TestService.start({ trustProxy: ['127.0.0.1'] });
+    try {
+      const user = await service.register();
+      const images = async (headers: Record<string, string>) => {
+        const path = `/v2/product/${codes.plain}`;
+        const q = new URLSearchParams({
+          lang: 'de-DE',
+          v: '1',
+          at: user.token,
+          t: user.signature(path),
+        });
+        const r = await service.request('GET', `${path}?${q.toString()}`, { headers });
+        expect(r.status).toBe(200);
+        return (r.json.data.images as string[])[0];
+      };
+      expect(
+        await images({ 'x-forwarded-host': 'inci.example', 'x-forwarded-proto': 'https' }),
+      ).toBe(`https://inci.example/img/product/${codes.plain}/1.svg`);
+      const odd = await images({ 'x-forwarded-host': 'inci.example', 'x-forwarded-proto': 'x"y' });
+      expect(odd).toBe(`http://inci.example/img/product/${codes.plain}/1.svg`);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('ignores forwarded addresses by default, which any client can send', async () => {
     const service = await TestService.start({ limits: { registerLimit: 2 } });
     try {
