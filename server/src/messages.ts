@@ -23,6 +23,10 @@ const texts = {
     de: 'Beim Dienst ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.',
     en: 'The service ran into an error. Please try again later.',
   },
+  unavailable: {
+    de: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
+    en: 'The service cannot be reached just now. Please try again shortly.',
+  },
   product_unknown: {
     de: 'Dieses Produkt kennen wir leider noch nicht. Lies die Inhaltsstoffe einfach mit der Kamera von der Verpackung ab.',
     en: 'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',

@@ -160,8 +160,9 @@ describe('a refused contribution', () => {
     ['a blank name', async () => ({ body: { name: '   ' } }), 400, /name/],
     ['a name of 121 characters', async () => ({ body: { name: text(121) } }), 400, /120/],
     ['a brand of 81 characters', async () => ({ body: { brand: text(81) } }), 400, /80/],
-    ['a control character', async () => ({ body: { name: 'Rose\u0007Cream' } }), 400, /control/],
-    ['a line break', async () => ({ body: { brand: 'Fleur\nde lis' } }), 400, /control/],
+    // C0 controls are refused for every request before it reaches the route
+    ['a control character', async () => ({ body: { name: 'Rose\u0007Cream' } }), 400, /not valid/],
+    ['a line separator', async () => ({ body: { brand: 'Fleur\u2028de lis' } }), 400, /control/],
     [
       'an unknown INCI id',
       async () => ({ body: { incis: [ids.AQUA, 123456789] } }),

@@ -80,8 +80,9 @@ describe('the review tool', () => {
     ]);
 
     // the running service answers it to everyone at once, with its picture and date
+    // (as soon as the catalogue's signal has reached it)
+    await expect.poll(async () => (await carol.get(`/v2/product/${code}`)).status).toBe(200);
     const seen = await carol.get(`/v2/product/${code}`);
-    expect(seen.status).toBe(200);
     expect(seen.json.data).toMatchObject({ name: 'Calendula Balm', brand: 'Garten' });
     expect(seen.json.data.unverified).toBeUndefined();
     expect(seen.json.data.time_update).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -110,6 +111,9 @@ describe('the review tool', () => {
     expect((await tool('show', change)).out).toContain('the product now: "Old"');
 
     expect((await tool('merge', change)).status).toBe(0);
+    await expect
+      .poll(async () => (await carol.get(`/v2/product/${code}`)).json.data.name)
+      .toBe('New');
     const seen = (await carol.get(`/v2/product/${code}`)).json.data;
     expect([seen.name, seen.brand, seen.inci.map((i: { name: string }) => i.name)]).toEqual([
       'New',
@@ -145,8 +149,8 @@ describe('the review tool', () => {
     expect((await tool('reject', agreed[1]!, '--reason', 'Wrong list')).out).toContain(
       `withdrew the product ${withdrawn.padStart(13, '0')}`,
     );
+    await expect.poll(async () => (await carol.get(`/v2/product/${withdrawn}`)).status).toBe(404);
     expect((await carol.get(`/v2/product/${kept}`)).status).toBe(200);
-    expect((await carol.get(`/v2/product/${withdrawn}`)).status).toBe(404);
     expect((await tool('list')).out).not.toMatch(new RegExp(`${kept}|${withdrawn}`));
   });
 

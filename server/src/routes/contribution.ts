@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContributionLimits } from '../config.js';
-import { ApiError, ok, okResponse, paramsSchema, querySchema, serviceBase } from '../http.js';
+import { ApiError, ok, okResponse, paramsSchema, querySchema } from '../http.js';
+import { productAnswer } from '../product_answers.js';
 import type { MessageKey } from '../messages.js';
 import { checkPhoto, photoBytes } from '../photo.js';
 import { RateLimiter } from '../rate_limit.js';
@@ -48,40 +49,40 @@ export function checkedText(raw: string, max: number, tooLong: MessageKey): stri
   return text === '' ? null : text;
 }
 
-/** Users' text in an answer whose texts the app reads as markup: shown as it was typed. */
-export function asText(s: string): string {
-  return s.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
-}
-
 function addressHash(req: FastifyRequest): string {
   return createHash('sha256').update(req.ip).digest('hex');
 }
 
-/** The product answer's "data" for the contributor's own waiting contribution. */
-export async function ownProductData(
-  storage: Storage,
-  own: Contribution,
-  req: FastifyRequest,
-): Promise<Record<string, unknown>> {
-  const base = serviceBase(req);
-  return {
-    ean: own.ean,
-    name: asText(own.name),
-    brand: own.brand === null ? null : asText(own.brand),
-    party: null,
-    images:
-      own.photo && own.photoKey ? [`${base}/img/contribution/${own.id}/${own.photoKey}.jpg`] : [],
-    link_name: null,
-    links: null,
-    properties: null,
-    inci: await storage.contributions.ingredients(own.incis),
-    inci_maybe: null,
-    unlink_message: null,
-    message: null,
-    messageInfo: null,
-    time_update: updateTime(new Date(own.createdAt)),
-    unverified: true,
-  };
+/** The product answer for the contributor's own waiting contribution, marked unverified. */
+export async function ownProductAnswer(storage: Storage, own: Contribution, base: string) {
+  const answer = productAnswer(
+    {
+      code: own.code,
+      ean: own.ean,
+      name: own.name,
+      brand: own.brand,
+      party: null,
+      imageCount: 0,
+      link: null,
+      linkName: null,
+      warning: null,
+      warningTextColor: null,
+      warningBackgroundColor: null,
+      unlinkMessage: null,
+      message: null,
+      messageInfo: null,
+      timeUpdate: updateTime(new Date(own.createdAt)),
+      inci: await storage.contributions.ingredients(own.incis),
+      inciMaybe: null,
+      contributed: true,
+      properties: [],
+    },
+    base,
+  );
+  // its photo at the address only its contributor is given
+  const images =
+    own.photo && own.photoKey ? [`${base}/img/contribution/${own.id}/${own.photoKey}.jpg`] : [];
+  return { ...answer, data: { ...answer.data, images, unverified: true } };
 }
 
 /**

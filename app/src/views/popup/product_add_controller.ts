@@ -43,6 +43,11 @@ const browserUrls: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
+/** A pasted tab or line break is a blank: the service takes no control characters. */
+function plain(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
+}
+
 export class ProductAddController {
   private state: AddState;
   private readonly listeners = new Set<() => void>();
@@ -86,12 +91,12 @@ export class ProductAddController {
   }
 
   setName(name: string): void {
-    const value = [...name].slice(0, NAME_MAX).join('');
+    const value = [...plain(name)].slice(0, NAME_MAX).join('');
     this.set({ name: value, nameMissing: this.state.nameMissing && value.trim() === '' });
   }
 
   setBrand(brand: string): void {
-    this.set({ brand: [...brand].slice(0, BRAND_MAX).join('') });
+    this.set({ brand: [...plain(brand)].slice(0, BRAND_MAX).join('') });
   }
 
   /** Ingredients found or picked, after those there already; one of each. */
