@@ -408,6 +408,9 @@ export class AppLocalizations {
   get productAddPhotoDenied(): string {
     return this._l('product.add.photo_denied');
   }
+  get productAddPhotoPermission(): string {
+    return this._l('product.add.photo_permission');
+  }
   get productAddPhotoHint(): string {
     return this._l('product.add.photo_hint');
   }
