@@ -70,8 +70,16 @@ export async function review(
   const store = storage.contributions;
   if (command === 'list' && rawId === undefined) {
     const waiting = await store.waiting();
-    if (waiting.length === 0) print('Nothing waits for review.');
+    const reports = await store.labelReports();
+    if (waiting.length === 0 && reports.length === 0) print('Nothing waits for review.');
     for (const c of waiting) for (const line of await describe(storage, c)) print(line);
+    // label reports: the pack names ingredients the product's record lacks (merge them by hand)
+    for (const r of reports) {
+      const names = (await store.ingredients(r.inciIds)).map((i) => i.name);
+      print(
+        `L${r.id}  label report  ${r.code}  missing from the record of ${r.recordDate}: ${names.join(', ')}  (user ${r.userId}, ${r.createdAt.slice(0, 16).replace('T', ' ')})`,
+      );
+    }
     return 0;
   }
   const id = idOf(rawId);
