@@ -199,7 +199,7 @@ describe('the review tool', () => {
       ],
     );
     expect((await tool('list')).out).toMatch(
-      /L\d+  label report  4055006000253  missing from the record of 2024-05-14 10:20:00: LINALOOL/,
+      /L\d+ {2}label report {2}4055006000253 {2}missing from the record of 2024-05-14 10:20:00: LINALOOL/,
     );
   });
 
