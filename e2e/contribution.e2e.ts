@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
 import {
@@ -111,6 +111,14 @@ async function checkA11y(page: Page): Promise<void> {
   expect(await smallTargets(page)).toEqual([]);
 }
 
+/** Waits until the product screen's picture has loaded. */
+async function pictureShown(view: Locator): Promise<void> {
+  const picture = view.getByTestId('product-picture').locator('img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // once no page is sliding in or out
   await page.waitForFunction(
@@ -139,6 +147,8 @@ describe('adding a product', () => {
       const { page } = a;
       await lookUp(a, CODE);
       const missing = topPage(page).getByTestId('product-missing');
+      await shot(page, 'en-missing');
+      await checkA11y(page);
       await missing.getByRole('button', { name: en['product.add'] }).click();
       await a.waitForLine('FA-SCREEN: Product Add');
       const form = topPage(page).getByTestId('product-add');
@@ -259,14 +269,7 @@ describe('adding a product', () => {
       expect(await view.locator('.product-name').innerText()).toBe(NAME);
       expect(await view.getByTestId('product-verdict').textContent()).not.toBe('');
       expect(await view.getByTestId('inci-tile').count()).toBe(list.length);
-      await expect
-        .poll(() =>
-          view
-            .getByTestId('product-picture')
-            .locator('img')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-        )
-        .toBeGreaterThan(0);
+      await pictureShown(view);
       await shot(page, 'en-product-unverified');
       await checkA11y(page);
       // and in the history
@@ -291,14 +294,7 @@ describe('adding a product', () => {
       const seen = topPage(c.page).getByTestId('product');
       expect(await seen.locator('.product-name').innerText()).toBe(NAME);
       expect(await seen.getByTestId('product-unverified').count()).toBe(0);
-      await expect
-        .poll(() =>
-          seen
-            .getByTestId('product-picture')
-            .locator('img')
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-        )
-        .toBeGreaterThan(0);
+      await pictureShown(seen);
 
       for (const x of [a, b, c]) {
         expect(x.errors.filter((e) => !expectedFailure(e))).toEqual([]);

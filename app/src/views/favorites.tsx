@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import { UnverifiedMark } from '../components/unverified_mark';
 import { useNav } from '../app/nav';
 import { FutureProgress } from '../components/futureprogress';
 import { IconFavoriteFill } from '../components/icons';
@@ -155,11 +156,7 @@ function Tile({
           {title ?? ''}
         </span>
         <span className="row-subtitle">{subtitle}</span>
-        {unverified ? (
-          <span className="row-unverified" data-testid="row-unverified">
-            {L.productUnverified}
-          </span>
-        ) : null}
+        {unverified ? <UnverifiedMark testId="row-unverified" /> : null}
         {alert ? <span className="visually-hidden">, {L.favoritesAlert}</span> : null}
         {favorite ? <span className="visually-hidden">, {L.favorites}</span> : null}
       </span>

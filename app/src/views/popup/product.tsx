@@ -6,7 +6,6 @@ import {
   addCircle,
   alertCircle,
   arrowDown,
-  hourglassOutline,
   checkmarkCircle,
   chevronForward,
   informationCircle,
@@ -29,6 +28,7 @@ import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
 import { PageList } from '../../components/page_list';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import {
   IconAllergenFill,
   IconFavorite,
@@ -322,7 +322,7 @@ function Info({
               <FormattedText className="product-name" text={product.name} />
             </h1>
           ) : null}
-          {product.unverified ? <UnverifiedMark /> : null}
+          {product.unverified ? <UnverifiedMark testId="product-unverified" /> : null}
           {ean !== null && ean !== '' ? (
             <div className="product-code" data-testid="product-code">
               {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
@@ -374,17 +374,6 @@ function Info({
         )}
       </div>
     </header>
-  );
-}
-
-/** The user's own product: nobody has checked it yet. */
-export function UnverifiedMark(): ReactElement {
-  const L = useL();
-  return (
-    <p className="product-unverified" data-testid="product-unverified">
-      <IonIcon icon={hourglassOutline} aria-hidden="true" />
-      <span>{L.productUnverified}</span>
-    </p>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import { FormattedText } from '../../components/formatted_text';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -221,11 +222,7 @@ function ShelfCardView({
                 <FormattedText inline text={product.brand} />
               </span>
             ) : null}
-            {product?.unverified ? (
-              <span className="shelf-card-unverified" data-testid="shelf-unverified">
-                {L.productUnverified}
-              </span>
-            ) : null}
+            {product?.unverified ? <UnverifiedMark testId="shelf-unverified" /> : null}
             {product === null ? (
               <span className="shelf-card-brand">{codeLine(card.code)}</span>
             ) : null}
