@@ -137,10 +137,14 @@ export function loadSeed(dir = join(serverRoot, 'seed')): SeedData {
   for (const r of readTsv(dir, 'inci-details.tsv')) {
     const i = byName(r.name ?? '', 'inci-details.tsv');
     i.german = r.german || null;
-    i.texts = [
-      { lang: 'de', group: r.group_de || null, description: r.description_de || null },
-      { lang: 'en', group: r.group_en || null, description: r.description_en || null },
-    ];
+    // a language without either text is left out, so that it falls back to English
+    i.texts = languages
+      .map((lang) => ({
+        lang,
+        group: r[`group_${lang}`] || null,
+        description: r[`description_${lang}`] || null,
+      }))
+      .filter((t) => t.group !== null || t.description !== null);
   }
   const allergens = readTsv(dir, 'contact-allergens.tsv').map((r) => ({
     id: r.id ?? '',
