@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed } from '../src/seed.js';
-import { codes, TestService } from './client.js';
+import { backend, codes, databaseUrl, dropDatabase, pgQuery, TestService } from './client.js';
 import type { User } from './client.js';
 
 let service: TestService;
@@ -72,7 +73,9 @@ describe('/product/', () => {
     expect(warnings.get('hu-HU')).toContain('<b>Visszahívás:</b>');
     expect(new Set(warnings.values()).size).toBe(7);
 
-    // a product added later with German and English texts only
+    // a product added later with German and English texts only, seeded into an empty database
+    const blank = backend === 'postgres' ? `t_${randomBytes(8).toString('hex')}` : null;
+    if (blank) await pgQuery('postgres', `CREATE DATABASE ${blank}`);
     const later = await TestService.start({
       seed: () => {
         const seed = loadSeed();
@@ -81,6 +84,7 @@ describe('/product/', () => {
             p.texts = p.texts.filter((t) => ['de', 'en'].includes(t.lang));
         return seed;
       },
+      ...(blank ? { database: { url: databaseUrl(blank) } } : {}),
     });
     try {
       const someone = await later.register();
@@ -89,6 +93,7 @@ describe('/product/', () => {
       expect(hu.json.data.message).toBe('The manufacturer refunds the price on return.');
     } finally {
       await later.close();
+      if (blank) await dropDatabase(blank);
     }
   });
 
