@@ -86,6 +86,15 @@ const texts = {
     pl: 'W usłudze wystąpił błąd. Spróbuj ponownie później.',
     ro: 'Serviciul a întâmpinat o eroare. Încearcă din nou mai târziu.',
   },
+  unavailable: {
+    de: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
+    en: 'The service cannot be reached just now. Please try again shortly.',
+    es: 'El servicio no está disponible en este momento. Vuelve a intentarlo en un momento.',
+    fr: 'Le service est momentanément indisponible. Veuillez réessayer dans un instant.',
+    hu: 'A szolgáltatás jelenleg nem érhető el. Próbáld újra egy kicsit később.',
+    pl: 'Usługa jest teraz niedostępna. Spróbuj ponownie za chwilę.',
+    ro: 'Serviciul nu este disponibil acum. Încearcă din nou peste puțin timp.',
+  },
   product_unknown: {
     de: 'Dieses Produkt kennen wir leider noch nicht. Lies die Inhaltsstoffe einfach mit der Kamera von der Verpackung ab.',
     en: 'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
