@@ -1,7 +1,7 @@
-import type { languages } from './seed.js';
+import type { Language } from './languages.js';
 
 /** One text in every language the app speaks. */
-export type Texts = Record<(typeof languages)[number], string>;
+export type Texts = Record<Language, string>;
 
 /** The text in the first language of the chain that has it, else English. */
 export function pick(t: Partial<Record<string, string>>, langs: readonly string[]): string {

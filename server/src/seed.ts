@@ -9,11 +9,10 @@ import type {
   SeedProperty,
 } from './storage/types.js';
 import { normalizeCode } from './codes.js';
-
-export const languages = ['de', 'en', 'es', 'fr', 'hu', 'pl', 'ro'] as const;
+import { languages, type Language } from './languages.js';
 
 /** A text given per language ({ "de": ..., "en": ... }) or one text for all. */
-export type Localized = string | Partial<Record<(typeof languages)[number], string>>;
+export type Localized = string | Partial<Record<Language, string>>;
 
 function isLocalizedObject(v: unknown): v is Record<string, string> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { languages } from '../src/seed.js';
+import { languages } from '../src/languages.js';
 
 const SEED = join(import.meta.dirname, '..', 'seed');
 const LANGS: readonly string[] = languages;
