@@ -1,124 +1,347 @@
-/** The service's own texts for users, German and English; other languages get English. */
-const texts = {
-  unauthorized: {
-    de: 'Die Anfrage ist nicht gültig signiert.',
-    en: 'The request does not carry a valid signature.',
-  },
-  bad_request: { de: 'Die Anfrage ist ungültig.', en: 'The request is not valid.' },
-  not_found: { de: 'Diese Adresse gibt es nicht.', en: 'There is no such address.' },
-  too_large: { de: 'Die Anfrage ist zu groß.', en: 'The request is too large.' },
-  too_slow: {
-    de: 'Die Anfrage kam nicht rechtzeitig vollständig an.',
-    en: 'The request did not arrive in time.',
-  },
-  too_many_requests: {
-    de: 'Zu viele Anfragen. Bitte versuche es gleich noch einmal.',
-    en: 'Too many requests. Please try again shortly.',
-  },
-  unsupported_media: {
-    de: 'Dieses Datenformat wird nicht angenommen.',
-    en: 'This data format is not accepted.',
-  },
-  internal: {
-    de: 'Beim Dienst ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.',
-    en: 'The service ran into an error. Please try again later.',
-  },
-  unavailable: {
-    de: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
-    en: 'The service cannot be reached just now. Please try again shortly.',
-  },
-  product_unknown: {
-    de: 'Dieses Produkt kennen wir leider noch nicht. Lies die Inhaltsstoffe einfach mit der Kamera von der Verpackung ab.',
-    en: 'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
-  },
-  inci_unknown: { de: 'Diesen Inhaltsstoff gibt es nicht.', en: 'There is no such ingredient.' },
-  contribution_code_invalid: {
-    de: 'Das ist kein gültiger Barcode. Bitte prüfe die Ziffern.',
-    en: 'This is not a valid barcode. Please check the digits.',
-  },
-  contribution_name_missing: {
-    de: 'Bitte gib den Namen des Produkts an.',
-    en: 'Please give the product’s name.',
-  },
-  contribution_name_too_long: {
-    de: 'Der Name darf höchstens 120 Zeichen lang sein.',
-    en: 'The name may be at most 120 characters long.',
-  },
-  contribution_brand_too_long: {
-    de: 'Die Marke darf höchstens 80 Zeichen lang sein.',
-    en: 'The brand may be at most 80 characters long.',
-  },
-  contribution_text_control: {
-    de: 'Name und Marke dürfen keine Steuerzeichen oder Zeilenumbrüche enthalten.',
-    en: 'The name and brand may not contain control characters or line breaks.',
-  },
-  contribution_inci_unknown: {
-    de: 'Einen der Inhaltsstoffe kennen wir nicht (Nummer {id}). Bitte entferne ihn aus der Liste.',
-    en: 'One of the ingredients is not known to us (number {id}). Please remove it from the list.',
-  },
-  contribution_incis_too_many: {
-    de: 'Die Liste darf höchstens 500 Inhaltsstoffe haben.',
-    en: 'The list may have at most 500 ingredients.',
-  },
-  contribution_photo_type: {
-    de: 'Das Foto muss ein JPEG-, PNG- oder WebP-Bild sein.',
-    en: 'The photo must be a JPEG, PNG or WebP picture.',
-  },
-  contribution_photo_too_large: {
-    de: 'Das Foto ist größer als 2 MB.',
-    en: 'The photo is larger than 2 MB.',
-  },
-  contribution_photo_too_big: {
-    de: 'Das Foto ist zu groß: höchstens 4000 Pixel je Seite.',
-    en: 'The photo is too big: at most 4000 pixels a side.',
-  },
-  contribution_photo_undecodable: {
-    de: 'Das Foto lässt sich nicht lesen. Bitte nimm es noch einmal auf.',
-    en: 'The photo cannot be read. Please take it again.',
-  },
-  contribution_too_many: {
-    de: 'Du hast in kurzer Zeit sehr viele Produkte gesendet. Bitte versuche es später noch einmal.',
-    en: 'Very many products were sent in a short time. Please try again later.',
-  },
-  allergen_unknown: {
-    de: 'Dieses Kontaktallergen gibt es nicht.',
-    en: 'There is no such contact allergen.',
-  },
-  facts_not_filterable: {
-    de: 'Ein Themen-Eintrag kann nicht auf den Filter gesetzt werden.',
-    en: 'A topic entry cannot be put on the filter.',
-  },
-  platform_unknown: { de: 'Diese Plattform gibt es nicht.', en: 'There is no such platform.' },
-  too_many_hits: {
-    de: 'Mehr als {amount} Treffer – bitte gib mehr Buchstaben ein.',
-    en: 'More than {amount} hits – please type a few more letters.',
-  },
-  no_hits: { de: 'Keine Treffer.', en: 'No hits.' },
-  filter_empty: {
-    de: 'Dein Filter ist noch leer. Suche nach Inhaltsstoffen, die du meiden möchtest, und füge sie hinzu.',
-    en: 'Your filter is still empty. Search for ingredients you want to avoid and add them.',
-  },
-  filter_ca_empty: {
-    de: 'Du hast noch keine Kontaktallergene in deinem Filter.',
-    en: 'You have no contact allergens in your filter yet.',
-  },
-  favorites_empty: {
-    de: 'Du hast noch keine Favoriten. Tippe bei einem Produkt auf das Herz, um es hier zu sammeln.',
-    en: 'You have no favourites yet. Tap the heart on a product to keep it here.',
-  },
-  history_empty: {
-    de: 'Du hast noch keine Produkte gescannt.',
-    en: 'You have not scanned any products yet.',
-  },
-} as const;
+import type { Language } from './languages.js';
 
-export type MessageKey = keyof typeof texts;
+/** One text in every language the app speaks. */
+export type Texts = Record<Language, string>;
 
-export function message(key: MessageKey, langs: readonly string[]): string {
-  const t: Record<string, string> = texts[key];
+/** The text in the first language of the chain that has it, else English. */
+export function pick(t: Partial<Record<string, string>>, langs: readonly string[]): string {
   for (const l of langs) {
     const s = t[l];
     if (s !== undefined) return s;
   }
-  return t.en ?? key;
+  return t.en ?? '';
+}
+
+/** The service's own texts for users. */
+const texts = {
+  unauthorized: {
+    de: 'Die Anfrage ist nicht gültig signiert.',
+    en: 'The request does not carry a valid signature.',
+    es: 'La solicitud no lleva una firma válida.',
+    fr: 'La requête ne porte pas de signature valide.',
+    hu: 'A kérés nem rendelkezik érvényes aláírással.',
+    pl: 'Żądanie nie ma prawidłowego podpisu.',
+    ro: 'Cererea nu are o semnătură validă.',
+  },
+  bad_request: {
+    de: 'Die Anfrage ist ungültig.',
+    en: 'The request is not valid.',
+    es: 'La solicitud no es válida.',
+    fr: 'La requête n’est pas valide.',
+    hu: 'A kérés érvénytelen.',
+    pl: 'Żądanie jest nieprawidłowe.',
+    ro: 'Cererea nu este validă.',
+  },
+  not_found: {
+    de: 'Diese Adresse gibt es nicht.',
+    en: 'There is no such address.',
+    es: 'Esta dirección no existe.',
+    fr: 'Cette adresse n’existe pas.',
+    hu: 'Ez a cím nem létezik.',
+    pl: 'Taki adres nie istnieje.',
+    ro: 'Această adresă nu există.',
+  },
+  too_large: {
+    de: 'Die Anfrage ist zu groß.',
+    en: 'The request is too large.',
+    es: 'La solicitud es demasiado grande.',
+    fr: 'La requête est trop volumineuse.',
+    hu: 'A kérés túl nagy.',
+    pl: 'Żądanie jest zbyt duże.',
+    ro: 'Cererea este prea mare.',
+  },
+  too_slow: {
+    de: 'Die Anfrage kam nicht rechtzeitig vollständig an.',
+    en: 'The request did not arrive in time.',
+    es: 'La solicitud no llegó completa a tiempo.',
+    fr: 'La requête n’est pas arrivée complète à temps.',
+    hu: 'A kérés nem érkezett meg időben.',
+    pl: 'Żądanie nie dotarło na czas.',
+    ro: 'Cererea nu a sosit la timp.',
+  },
+  too_many_requests: {
+    de: 'Zu viele Anfragen. Bitte versuche es gleich noch einmal.',
+    en: 'Too many requests. Please try again shortly.',
+    es: 'Demasiadas solicitudes. Vuelve a intentarlo en un momento.',
+    fr: 'Trop de requêtes. Veuillez réessayer dans un instant.',
+    hu: 'Túl sok kérés. Próbáld újra egy kicsit később.',
+    pl: 'Zbyt wiele żądań. Spróbuj ponownie za chwilę.',
+    ro: 'Prea multe cereri. Încearcă din nou peste puțin timp.',
+  },
+  unsupported_media: {
+    de: 'Dieses Datenformat wird nicht angenommen.',
+    en: 'This data format is not accepted.',
+    es: 'Este formato de datos no se acepta.',
+    fr: 'Ce format de données n’est pas accepté.',
+    hu: 'Ezt az adatformátumot nem fogadjuk el.',
+    pl: 'Ten format danych nie jest akceptowany.',
+    ro: 'Acest format de date nu este acceptat.',
+  },
+  internal: {
+    de: 'Beim Dienst ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.',
+    en: 'The service ran into an error. Please try again later.',
+    es: 'Se ha producido un error en el servicio. Vuelve a intentarlo más tarde.',
+    fr: 'Une erreur s’est produite sur le service. Veuillez réessayer plus tard.',
+    hu: 'Hiba történt a szolgáltatásban. Próbáld újra később.',
+    pl: 'W usłudze wystąpił błąd. Spróbuj ponownie później.',
+    ro: 'Serviciul a întâmpinat o eroare. Încearcă din nou mai târziu.',
+  },
+  unavailable: {
+    de: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
+    en: 'The service cannot be reached just now. Please try again shortly.',
+    es: 'El servicio no está disponible en este momento. Vuelve a intentarlo en un momento.',
+    fr: 'Le service est momentanément indisponible. Veuillez réessayer dans un instant.',
+    hu: 'A szolgáltatás jelenleg nem érhető el. Próbáld újra egy kicsit később.',
+    pl: 'Usługa jest teraz niedostępna. Spróbuj ponownie za chwilę.',
+    ro: 'Serviciul nu este disponibil acum. Încearcă din nou peste puțin timp.',
+  },
+  product_unknown: {
+    de: 'Dieses Produkt kennen wir leider noch nicht. Lies die Inhaltsstoffe einfach mit der Kamera von der Verpackung ab.',
+    en: 'Sorry, we do not know this product yet. Simply read its ingredients from the package with the camera.',
+    es: 'Lo sentimos, todavía no conocemos este producto. Lee sus ingredientes del envase con la cámara.',
+    fr: 'Désolé, nous ne connaissons pas encore ce produit. Lisez simplement ses ingrédients sur l’emballage avec l’appareil photo.',
+    hu: 'Ezt a terméket sajnos még nem ismerjük. Olvasd le az összetevőit a csomagolásról a kamerával.',
+    pl: 'Niestety jeszcze nie znamy tego produktu. Po prostu odczytaj jego składniki z opakowania za pomocą aparatu.',
+    ro: 'Ne pare rău, încă nu cunoaștem acest produs. Citește-i pur și simplu ingredientele de pe ambalaj cu camera.',
+  },
+  inci_unknown: {
+    de: 'Diesen Inhaltsstoff gibt es nicht.',
+    en: 'There is no such ingredient.',
+    es: 'Este ingrediente no existe.',
+    fr: 'Cet ingrédient n’existe pas.',
+    hu: 'Ilyen összetevő nem létezik.',
+    pl: 'Taki składnik nie istnieje.',
+    ro: 'Acest ingredient nu există.',
+  },
+  contribution_code_invalid: {
+    de: 'Das ist kein gültiger Barcode. Bitte prüfe die Ziffern.',
+    en: 'This is not a valid barcode. Please check the digits.',
+    es: 'Este código de barras no es válido. Comprueba los dígitos.',
+    fr: 'Ce code-barres n’est pas valide. Vérifiez les chiffres.',
+    hu: 'Ez nem érvényes vonalkód. Kérjük, ellenőrizd a számjegyeket.',
+    pl: 'To nie jest prawidłowy kod kreskowy. Sprawdź cyfry.',
+    ro: 'Acesta nu este un cod de bare valid. Verifică cifrele.',
+  },
+  contribution_name_missing: {
+    de: 'Bitte gib den Namen des Produkts an.',
+    en: 'Please give the product’s name.',
+    es: 'Indica el nombre del producto.',
+    fr: 'Veuillez indiquer le nom du produit.',
+    hu: 'Kérjük, add meg a termék nevét.',
+    pl: 'Podaj nazwę produktu.',
+    ro: 'Te rugăm să scrii numele produsului.',
+  },
+  contribution_name_too_long: {
+    de: 'Der Name darf höchstens 120 Zeichen lang sein.',
+    en: 'The name may be at most 120 characters long.',
+    es: 'El nombre puede tener como máximo 120 caracteres.',
+    fr: 'Le nom ne peut pas dépasser 120 caractères.',
+    hu: 'A név legfeljebb 120 karakter hosszú lehet.',
+    pl: 'Nazwa może mieć najwyżej 120 znaków.',
+    ro: 'Numele poate avea cel mult 120 de caractere.',
+  },
+  contribution_brand_too_long: {
+    de: 'Die Marke darf höchstens 80 Zeichen lang sein.',
+    en: 'The brand may be at most 80 characters long.',
+    es: 'La marca puede tener como máximo 80 caracteres.',
+    fr: 'La marque ne peut pas dépasser 80 caractères.',
+    hu: 'A márka legfeljebb 80 karakter hosszú lehet.',
+    pl: 'Marka może mieć najwyżej 80 znaków.',
+    ro: 'Marca poate avea cel mult 80 de caractere.',
+  },
+  contribution_text_control: {
+    de: 'Name und Marke dürfen keine Steuerzeichen oder Zeilenumbrüche enthalten.',
+    en: 'The name and brand may not contain control characters or line breaks.',
+    es: 'El nombre y la marca no pueden contener caracteres de control ni saltos de línea.',
+    fr: 'Le nom et la marque ne peuvent pas contenir de caractères de contrôle ni de sauts de ligne.',
+    hu: 'A név és a márka nem tartalmazhat vezérlőkaraktert vagy sortörést.',
+    pl: 'Nazwa i marka nie mogą zawierać znaków sterujących ani podziałów wiersza.',
+    ro: 'Numele și marca nu pot conține caractere de control sau rânduri noi.',
+  },
+  contribution_inci_unknown: {
+    de: 'Einen der Inhaltsstoffe kennen wir nicht. Bitte entferne ihn aus der Liste.',
+    en: 'One of the ingredients is not known to us. Please remove it from the list.',
+    es: 'No conocemos uno de los ingredientes. Quítalo de la lista.',
+    fr: 'Nous ne connaissons pas l’un des ingrédients. Veuillez le retirer de la liste.',
+    hu: 'Az egyik összetevőt nem ismerjük. Kérjük, távolítsd el a listáról.',
+    pl: 'Jednego ze składników nie znamy. Usuń go z listy.',
+    ro: 'Nu cunoaștem unul dintre ingrediente. Te rugăm să-l elimini din listă.',
+  },
+  contribution_incis_too_many: {
+    de: 'Die Liste darf höchstens 500 Inhaltsstoffe haben.',
+    en: 'The list may have at most 500 ingredients.',
+    es: 'La lista puede tener como máximo 500 ingredientes.',
+    fr: 'La liste ne peut pas dépasser 500 ingrédients.',
+    hu: 'A lista legfeljebb 500 összetevőt tartalmazhat.',
+    pl: 'Lista może mieć najwyżej 500 składników.',
+    ro: 'Lista poate avea cel mult 500 de ingrediente.',
+  },
+  contribution_photo_type: {
+    de: 'Das Foto muss ein JPEG-, PNG- oder WebP-Bild sein.',
+    en: 'The photo must be a JPEG, PNG or WebP picture.',
+    es: 'La foto debe ser una imagen JPEG, PNG o WebP.',
+    fr: 'La photo doit être une image JPEG, PNG ou WebP.',
+    hu: 'A fényképnek JPEG, PNG vagy WebP képnek kell lennie.',
+    pl: 'Zdjęcie musi być obrazem JPEG, PNG lub WebP.',
+    ro: 'Fotografia trebuie să fie o imagine JPEG, PNG sau WebP.',
+  },
+  contribution_photo_too_large: {
+    de: 'Das Foto ist größer als 2 MB.',
+    en: 'The photo is larger than 2 MB.',
+    es: 'La foto ocupa más de 2 MB.',
+    fr: 'La photo dépasse 2 Mo.',
+    hu: 'A fénykép nagyobb 2 MB-nál.',
+    pl: 'Zdjęcie jest większe niż 2 MB.',
+    ro: 'Fotografia are mai mult de 2 MB.',
+  },
+  contribution_photo_too_big: {
+    de: 'Das Foto ist zu groß: höchstens 4000 Pixel je Seite.',
+    en: 'The photo is too big: at most 4000 pixels a side.',
+    es: 'La foto es demasiado grande: como máximo 4000 píxeles por lado.',
+    fr: 'La photo est trop grande : 4000 pixels au plus par côté.',
+    hu: 'A fénykép túl nagy: oldalanként legfeljebb 4000 képpont lehet.',
+    pl: 'Zdjęcie jest za duże: najwyżej 4000 pikseli na bok.',
+    ro: 'Fotografia este prea mare: cel mult 4000 de pixeli pe latură.',
+  },
+  contribution_photo_undecodable: {
+    de: 'Das Foto lässt sich nicht lesen. Bitte nimm es noch einmal auf.',
+    en: 'The photo cannot be read. Please take it again.',
+    es: 'No se puede leer la foto. Vuelve a hacerla.',
+    fr: 'La photo est illisible. Veuillez la reprendre.',
+    hu: 'A fényképet nem lehet beolvasni. Kérjük, készítsd el újra.',
+    pl: 'Nie można odczytać zdjęcia. Zrób je ponownie.',
+    ro: 'Fotografia nu poate fi citită. Te rugăm să o refaci.',
+  },
+  contribution_too_many: {
+    de: 'Du hast in kurzer Zeit sehr viele Produkte gesendet. Bitte versuche es später noch einmal.',
+    en: 'Very many products were sent in a short time. Please try again later.',
+    es: 'Se han enviado muchísimos productos en poco tiempo. Inténtalo de nuevo más tarde.',
+    fr: 'Un très grand nombre de produits a été envoyé en peu de temps. Veuillez réessayer plus tard.',
+    hu: 'Rövid idő alatt nagyon sok terméket küldtek. Kérjük, próbáld újra később.',
+    pl: 'W krótkim czasie wysłano bardzo wiele produktów. Spróbuj ponownie później.',
+    ro: 'Au fost trimise foarte multe produse într-un timp scurt. Încearcă din nou mai târziu.',
+  },
+  allergen_unknown: {
+    de: 'Dieses Kontaktallergen gibt es nicht.',
+    en: 'There is no such contact allergen.',
+    es: 'Este alérgeno de contacto no existe.',
+    fr: 'Cet allergène de contact n’existe pas.',
+    hu: 'Ilyen kontaktallergén nem létezik.',
+    pl: 'Taki alergen kontaktowy nie istnieje.',
+    ro: 'Acest alergen de contact nu există.',
+  },
+  facts_not_filterable: {
+    de: 'Ein Themen-Eintrag kann nicht auf den Filter gesetzt werden.',
+    en: 'A topic entry cannot be put on the filter.',
+    es: 'Un tema no se puede añadir al filtro.',
+    fr: 'Un thème ne peut pas être ajouté au filtre.',
+    hu: 'Témabejegyzést nem lehet felvenni a szűrőbe.',
+    pl: 'Tematu nie można dodać do filtra.',
+    ro: 'Un subiect nu poate fi adăugat în filtru.',
+  },
+  platform_unknown: {
+    de: 'Diese Plattform gibt es nicht.',
+    en: 'There is no such platform.',
+    es: 'Esta plataforma no existe.',
+    fr: 'Cette plateforme n’existe pas.',
+    hu: 'Ilyen platform nem létezik.',
+    pl: 'Taka platforma nie istnieje.',
+    ro: 'Această platformă nu există.',
+  },
+  too_many_hits: {
+    de: 'Mehr als {amount} Treffer – bitte gib mehr Buchstaben ein.',
+    en: 'More than {amount} hits – please type a few more letters.',
+    es: 'Más de {amount} resultados: escribe algunas letras más.',
+    fr: 'Plus de {amount} résultats\u00a0: saisissez quelques lettres de plus.',
+    hu: 'Több mint {amount} találat – írj be még néhány betűt.',
+    pl: 'Ponad {amount} wyników – wpisz kilka kolejnych liter.',
+    ro: 'Peste {amount} rezultate – mai tastează câteva litere.',
+  },
+  no_hits: {
+    de: 'Keine Treffer.',
+    en: 'No hits.',
+    es: 'No hay resultados.',
+    fr: 'Aucun résultat.',
+    hu: 'Nincs találat.',
+    pl: 'Brak wyników.',
+    ro: 'Niciun rezultat.',
+  },
+  filter_empty: {
+    de: 'Dein Filter ist noch leer. Suche nach Inhaltsstoffen, die du meiden möchtest, und füge sie hinzu.',
+    en: 'Your filter is still empty. Search for ingredients you want to avoid and add them.',
+    es: 'Tu filtro aún está vacío. Busca los ingredientes que quieres evitar y añádelos.',
+    fr: 'Votre filtre est encore vide. Recherchez les ingrédients que vous souhaitez éviter et ajoutez-les.',
+    hu: 'A szűrőd még üres. Keresd meg azokat az összetevőket, amelyeket kerülni szeretnél, és add hozzá őket.',
+    pl: 'Twój filtr jest jeszcze pusty. Wyszukaj składniki, których chcesz unikać, i dodaj je.',
+    ro: 'Filtrul tău este încă gol. Caută ingredientele pe care vrei să le eviți și adaugă-le.',
+  },
+  filter_ca_empty: {
+    de: 'Du hast noch keine Kontaktallergene in deinem Filter.',
+    en: 'You have no contact allergens in your filter yet.',
+    es: 'Todavía no tienes alérgenos de contacto en tu filtro.',
+    fr: 'Vous n’avez pas encore d’allergènes de contact dans votre filtre.',
+    hu: 'Még nincs kontaktallergén a szűrődben.',
+    pl: 'Nie masz jeszcze w filtrze żadnych alergenów kontaktowych.',
+    ro: 'Nu ai încă alergeni de contact în filtrul tău.',
+  },
+  favorites_empty: {
+    de: 'Du hast noch keine Favoriten. Tippe bei einem Produkt auf das Herz, um es hier zu sammeln.',
+    en: 'You have no favourites yet. Tap the heart on a product to keep it here.',
+    es: 'Aún no tienes favoritos. Toca el corazón de un producto para guardarlo aquí.',
+    fr: 'Vous n’avez pas encore de favoris. Touchez le cœur d’un produit pour le retrouver ici.',
+    hu: 'Még nincsenek kedvenceid. Koppints egy terméknél a szívre, hogy itt megtaláld.',
+    pl: 'Nie masz jeszcze ulubionych. Dotknij serca przy produkcie, aby go tu zachować.',
+    ro: 'Nu ai încă favorite. Atinge inima de la un produs ca să îl păstrezi aici.',
+  },
+  history_empty: {
+    de: 'Du hast noch keine Produkte gescannt.',
+    en: 'You have not scanned any products yet.',
+    es: 'Todavía no has escaneado ningún producto.',
+    fr: 'Vous n’avez encore scanné aucun produit.',
+    hu: 'Még nem olvastál be egyetlen terméket sem.',
+    pl: 'Nie masz jeszcze zeskanowanych produktów.',
+    ro: 'Nu ai scanat încă niciun produs.',
+  },
+  info_missing_title: {
+    de: 'Seite nicht gefunden',
+    en: 'Page not found',
+    es: 'Página no encontrada',
+    fr: 'Page introuvable',
+    hu: 'Az oldal nem található',
+    pl: 'Nie znaleziono strony',
+    ro: 'Pagina nu a fost găsită',
+  },
+  info_missing: {
+    de: 'Diese Informationsseite gibt es nicht.',
+    en: 'There is no such information page.',
+    es: 'Esta página de información no existe.',
+    fr: 'Cette page d’information n’existe pas.',
+    hu: 'Ilyen információs oldal nem létezik.',
+    pl: 'Taka strona informacyjna nie istnieje.',
+    ro: 'Această pagină de informații nu există.',
+  },
+  info_home: {
+    de: 'Hilfe und Informationen',
+    en: 'Help and information',
+    es: 'Ayuda e información',
+    fr: 'Aide et informations',
+    hu: 'Súgó és információk',
+    pl: 'Pomoc i informacje',
+    ro: 'Ajutor și informații',
+  },
+  info_cosing: {
+    de: 'CosIng-Datenbank der EU',
+    en: 'EU CosIng database',
+    es: 'Base de datos CosIng de la UE',
+    fr: 'Base de données CosIng de l’UE',
+    hu: 'Az EU CosIng-adatbázisa',
+    pl: 'Baza danych CosIng UE',
+    ro: 'Baza de date CosIng a UE',
+  },
+} satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof texts;
+
+export function message(key: MessageKey, langs: readonly string[]): string {
+  return pick(texts[key], langs) || key;
 }
