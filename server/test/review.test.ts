@@ -63,7 +63,8 @@ async function write(sql: string, args: unknown[]): Promise<void> {
 
 const idIn = (r: { json: { data: { id: number } } }) => String(r.json.data.id);
 
-describe('the review tool', () => {
+// each command is a process of its own, starting in a second or more on a busy machine
+describe('the review tool', { timeout: 120_000 }, () => {
   it('lists a contribution, shows it with its photo, and approves it for everyone', async () => {
     const code = nextCode();
     const sent = await contribute(alice, code, {
