@@ -26,6 +26,9 @@ export interface ServiceLimits {
   /** Unsigned writes (user and device registration) allowed per client address and window. */
   registerLimit: number;
   registerWindowMs: number;
+  /** Label reports each user may send per window. */
+  labelReportLimit: number;
+  labelReportWindowMs: number;
 }
 
 /** Where the data lives: the SQLite file in the data folder, or a PostgreSQL database. */
@@ -112,6 +115,8 @@ export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS'),
     registerLimit: positive('REGISTER_LIMIT'),
     registerWindowMs: positive('REGISTER_WINDOW_S') * 1000,
+    labelReportLimit: positive('LABEL_REPORT_LIMIT'),
+    labelReportWindowMs: positive('LABEL_REPORT_WINDOW_S') * 1000,
   };
 }
 

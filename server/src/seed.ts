@@ -9,6 +9,7 @@ import type {
   SeedProperty,
 } from './storage/types.js';
 import { normalizeCode } from './codes.js';
+import { loadFilterSets } from './seed_filter_sets.js';
 
 export const languages = ['de', 'en', 'es', 'fr', 'hu', 'pl', 'ro'] as const;
 
@@ -293,5 +294,6 @@ export function loadSeed(dir = join(serverRoot, 'seed')): SeedData {
     properties,
     products,
     documents,
+    filterSets: loadFilterSets(dir, languages, (n, where) => byName(n, where).id, allergenIds),
   };
 }
