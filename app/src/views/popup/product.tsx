@@ -37,8 +37,6 @@ import {
 } from '../../components/icons';
 import { openInBrowser, ProductProperties } from '../../components/product_properties';
 import { FavoritesModel } from '../../data/favorites_model';
-import { FilterCAModel } from '../../data/filter_ca_model';
-import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
@@ -47,10 +45,10 @@ import {
   countHits,
   filterLine,
   markInci,
-  verdict,
   type InciMarks,
-  type Verdict,
 } from '../../data/product_marks';
+import { productVerdict, verdictLines, type Verdict } from '../../data/verdict';
+import { useVerdictFilters, VerdictLineText } from '../../components/verdict_text';
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
@@ -59,6 +57,7 @@ import { _fixCode } from '../../utils/typed_code';
 import { EnterCodeAction } from '../enter_code';
 import {
   preloadInciOCR,
+  showFilterSets,
   showImages,
   showInciDetails,
   showInciOCR,
@@ -200,8 +199,8 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
 
 function ProductView({ product, withFab }: { product: Product; withFab: boolean }): ReactElement {
   const L = useL();
-  const filterIds = FilterModel.of().ids;
-  const allergenFilter = FilterCAModel.of().ids;
+  const filters = useVerdictFilters();
+  const { filterIds, allergenFilter } = filters;
   const inci = product.inci ?? [];
   const inciMaybe = product.inciMaybe ?? [];
   const counts = countHits([inci, inciMaybe], filterIds, allergenFilter);
@@ -222,7 +221,7 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
     >
       <Info
         product={product}
-        verdict={verdict(L, counts, [inci, inciMaybe])}
+        verdict={productVerdict([inci, inciMaybe], filters)}
         onVerdict={toIngredients}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
@@ -263,7 +262,7 @@ function Info({
   onVerdict,
 }: {
   product: Product;
-  verdict: Verdict | null;
+  verdict: Verdict;
   onVerdict: () => void;
 }): ReactElement {
   const L = useL();
@@ -339,25 +338,71 @@ function Info({
       </div>
       {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
       <div className="product-verdict" role="status" data-testid="product-verdict">
-        {answer === null ? null : answer.hits ? (
-          <button
-            type="button"
-            className="product-verdict-line product-verdict-hits"
-            data-testid="verdict-hits"
-            onClick={onVerdict}
-          >
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{answer.text}</span>
-            <IonIcon className="product-verdict-go" icon={arrowDown} aria-hidden="true" />
-          </button>
-        ) : (
-          <p className="product-verdict-line product-verdict-none" data-testid="verdict-none">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <span>{answer.text}</span>
-          </p>
-        )}
+        <VerdictView verdict={answer} onVerdict={onVerdict} />
       </div>
+      {answer.state === 'empty' ? (
+        <button
+          type="button"
+          className="product-verdict-setup"
+          data-testid="verdict-setup"
+          onClick={() => void openFilterSets(nav)}
+        >
+          {L.productVerdictSetup}
+        </button>
+      ) : null}
     </header>
+  );
+}
+
+/** After the starter sets, the product screen is told again (its filters may have changed). */
+async function openFilterSets(nav: Nav): Promise<void> {
+  await showFilterSets(nav);
+  quietly(GA.screen('Product Details'));
+}
+
+/** The verdict's lines: the hits named (a button to the list), the check, or nothing chosen. */
+function VerdictView({
+  verdict: answer,
+  onVerdict,
+}: {
+  verdict: Verdict;
+  onVerdict: () => void;
+}): ReactElement | null {
+  const L = useL();
+  const lines = verdictLines(L, answer);
+  if (lines.length === 0) return null;
+  const text = (
+    <span className="product-verdict-text">
+      {lines.map((line) => (
+        <span key={line.kind} className="product-verdict-part" data-kind={line.kind}>
+          <VerdictLineText line={line} />
+        </span>
+      ))}
+    </span>
+  );
+  if (answer.state === 'hits') {
+    return (
+      <button
+        type="button"
+        className="product-verdict-line product-verdict-hits"
+        data-testid="verdict-hits"
+        onClick={onVerdict}
+      >
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        {text}
+        <IonIcon className="product-verdict-go" icon={arrowDown} aria-hidden="true" />
+      </button>
+    );
+  }
+  const empty = answer.state === 'empty';
+  return (
+    <p
+      className={`product-verdict-line ${empty ? 'product-verdict-empty' : 'product-verdict-none'}`}
+      data-testid={empty ? 'verdict-empty' : 'verdict-none'}
+    >
+      <IonIcon icon={empty ? informationCircle : checkmarkCircle} aria-hidden="true" />
+      {text}
+    </p>
   );
 }
 
