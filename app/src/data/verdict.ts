@@ -118,7 +118,7 @@ export interface VerdictLine {
 }
 
 /** A template with "{amount}" and "{names}" filled: the first names, then "+N" for the rest. */
-function namedLine(template: string, names: readonly string[]): VerdictPiece[] {
+export function namedLine(template: string, names: readonly string[]): VerdictPiece[] {
   const pieces: VerdictPiece[] = [];
   const shown = names.slice(0, NAMED_HITS);
   const rest = names.length - shown.length;

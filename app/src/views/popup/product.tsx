@@ -9,6 +9,7 @@ import {
   chevronForward,
   informationCircle,
   open as launchIcon,
+  scanOutline,
 } from 'ionicons/icons';
 import {
   Fragment,
@@ -47,7 +48,17 @@ import {
   markInci,
   type InciMarks,
 } from '../../data/product_marks';
-import { productVerdict, verdictLines, type Verdict } from '../../data/verdict';
+import {
+  namedLine,
+  productVerdict,
+  verdictLines,
+  type Verdict,
+  type VerdictFilters,
+} from '../../data/verdict';
+import { hasLabelList, labelRecord, warningNames } from '../../data/label_check';
+import { LabelFindings } from '../../data/label_findings';
+import { AppData } from '../../data/app';
+import { useModel } from '../../utils/model';
 import { useVerdictFilters, VerdictLineText } from '../../components/verdict_text';
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
@@ -189,7 +200,7 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
             // The missing-product screen replaces the loading view.
             isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
           }
-          builder={(p) => <ProductView product={p} withFab={!ios} />}
+          builder={(p) => <ProductView code={code} product={p} withFab={!ios} />}
         />
       </div>
       {!ios ? toggle : null}
@@ -197,7 +208,15 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
   );
 }
 
-function ProductView({ product, withFab }: { product: Product; withFab: boolean }): ReactElement {
+function ProductView({
+  code,
+  product,
+  withFab,
+}: {
+  code: string;
+  product: Product;
+  withFab: boolean;
+}): ReactElement {
   const L = useL();
   const filters = useVerdictFilters();
   const { filterIds, allergenFilter } = filters;
@@ -223,6 +242,7 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
         product={product}
         verdict={productVerdict([inci, inciMaybe], filters)}
         onVerdict={toIngredients}
+        label={<LabelCheck code={code} product={product} filters={filters} />}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
@@ -260,10 +280,13 @@ function Info({
   product,
   verdict: answer,
   onVerdict,
+  label,
 }: {
   product: Product;
   verdict: Verdict;
   onVerdict: () => void;
+  /** The label in hand against the record: its warning and the way to check it. */
+  label: ReactNode;
 }): ReactElement {
   const L = useL();
   const nav = useNav();
@@ -350,6 +373,7 @@ function Info({
           {L.productVerdictSetup}
         </button>
       ) : null}
+      {label}
     </header>
   );
 }
@@ -358,6 +382,63 @@ function Info({
 async function openFilterSets(nav: Nav): Promise<void> {
   await showFilterSets(nav);
   quietly(GA.screen('Product Details'));
+}
+
+/**
+ * What a label read on this device showed beyond the record (on the user's filters as they are
+ * now), and the button that reads the label in hand against the record.
+ */
+function LabelCheck({
+  code,
+  product,
+  filters,
+}: {
+  code: string;
+  product: Product;
+  filters: VerdictFilters;
+}): ReactElement | null {
+  const L = useL();
+  const nav = useNav();
+  const finding = useModel(LabelFindings.getInstance()).finding(code);
+  const record = labelRecord(code, product.timeUpdate, product.inci, product.inciMaybe);
+  if (!hasLabelList(record)) return null;
+  const names =
+    finding === undefined
+      ? []
+      : warningNames(finding.incis, record, {
+          ...filters,
+          incisCA: AppData.inciDB?.incisCA ?? new Map(),
+        });
+  const check = async () => {
+    await showInciOCR(nav, { compare: record });
+    quietly(GA.screen('Product Details'));
+  };
+  return (
+    <>
+      {/* announced when it comes, as the label has just been read */}
+      <div className="product-label-warning-slot" role="status">
+        {names.length > 0 ? (
+          <p className="product-label-warning" data-testid="label-warning">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>
+              <VerdictLineText
+                line={{ kind: 'ingredients', pieces: namedLine(L.labelWarning, names) }}
+              />
+            </span>
+          </p>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="product-check-label"
+        data-testid="check-label"
+        onClick={() => void check()}
+      >
+        <IonIcon icon={scanOutline} aria-hidden="true" />
+        <span>{L.productCheckLabel}</span>
+      </button>
+    </>
+  );
 }
 
 /** The verdict's lines: the hits named (a button to the list), the check, or nothing chosen. */
