@@ -2,6 +2,7 @@ import { AppLocalizations } from '../utils/applocalizations';
 import { ProductInci } from './product';
 import {
   entriesOfIds,
+  labelWarningSentence,
   productVerdict,
   verdictLines,
   verdictSentence,
@@ -115,6 +116,12 @@ describe('verdict texts', () => {
     const v = { state, ingredients: [], allergens: [], counts: { filter: 0, contactAllergen: 0 } };
     expect(verdictSentence(L, v)).toBe(text);
     expect(verdictShort(L, v)).toBe(text);
+  });
+
+  it('says the label warning as a sentence of its own', () => {
+    const LW = { labelWarning: 'The label names {names}.' };
+    expect(labelWarningSentence(LW, ['LINALOOL'])).toBe('The label names \u2068LINALOOL\u2069.');
+    expect(labelWarningSentence(LW, [])).toBe('');
   });
 
   it('counts in short', () => {

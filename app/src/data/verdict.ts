@@ -183,6 +183,18 @@ export function verdictSentence(L: VerdictTexts, v: Verdict): string {
   return verdictLines(L, v).map(plainLine).join('; ');
 }
 
+/**
+ * The warning that a label read on this device named ingredients of the filters that the record
+ * lacks, as one plain sentence (names isolated); empty for none.
+ */
+export function labelWarningSentence(
+  L: Pick<AppLocalizations, 'labelWarning'>,
+  names: readonly string[],
+): string {
+  if (names.length === 0) return '';
+  return plainLine({ kind: 'ingredients', pieces: namedLine(L.labelWarning, names) });
+}
+
 /** The verdict in short, for a row of a list: the counts, the check, or the empty filters. */
 export function verdictShort(L: VerdictTexts, v: Verdict): string {
   switch (v.state) {

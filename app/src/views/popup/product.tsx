@@ -48,14 +48,8 @@ import {
   markInci,
   type InciMarks,
 } from '../../data/product_marks';
-import {
-  namedLine,
-  productVerdict,
-  verdictLines,
-  type Verdict,
-  type VerdictFilters,
-} from '../../data/verdict';
-import { hasLabelList, labelRecord, warningNames } from '../../data/label_check';
+import { namedLine, productVerdict, verdictLines, type Verdict } from '../../data/verdict';
+import { hasLabelList, labelRecord, warningNames, type LabelRecord } from '../../data/label_check';
 import { LabelFindings } from '../../data/label_findings';
 import { AppData } from '../../data/app';
 import { useModel } from '../../utils/model';
@@ -224,6 +218,16 @@ function ProductView({
   const inciMaybe = product.inciMaybe ?? [];
   const counts = countHits([inci, inciMaybe], filterIds, allergenFilter);
   const mark = (entry: ProductInci) => markInci(entry, filterIds, allergenFilter);
+  const finding = useModel(LabelFindings.getInstance()).finding(code);
+  const record = labelRecord(code, product.timeUpdate, inci, inciMaybe);
+  // what a label read on this device showed beyond the record, on the filters as they are now
+  const labelNames =
+    finding === undefined
+      ? []
+      : warningNames(finding.incis, record, {
+          ...filters,
+          incisCA: AppData.inciDB?.incisCA ?? new Map(),
+        });
   const lists = useRef<HTMLDivElement>(null);
   // The verdict leads to the ingredients: the first list's head comes to the top and takes the
   // focus, so that a screen reader reads on from there.
@@ -242,7 +246,8 @@ function ProductView({
         product={product}
         verdict={productVerdict([inci, inciMaybe], filters)}
         onVerdict={toIngredients}
-        label={<LabelCheck code={code} product={product} filters={filters} />}
+        labelWarned={labelNames.length > 0}
+        label={<LabelCheck record={record} names={labelNames} />}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
@@ -256,7 +261,12 @@ function ProductView({
         {inci.length > 0 ? (
           <section className="product-inci" aria-labelledby="product-inci-head">
             <InciHead
-              filterText={filterLine(L, counts.filter)}
+              // with nothing chosen, no count of "yours"
+              filterText={
+                filters.known && filterIds.size === 0 && allergenFilter.size === 0
+                  ? L.productVerdictEmpty
+                  : filterLine(L, counts.filter)
+              }
               allergenText={contactAllergenLine(L, counts.contactAllergen)}
               unlinkMessage={product.unlinkMessage}
             />
@@ -280,11 +290,14 @@ function Info({
   product,
   verdict: answer,
   onVerdict,
+  labelWarned,
   label,
 }: {
   product: Product;
   verdict: Verdict;
   onVerdict: () => void;
+  /** A label read here named ingredients of the filters that the record lacks. */
+  labelWarned: boolean;
   /** The label in hand against the record: its warning and the way to check it. */
   label: ReactNode;
 }): ReactElement {
@@ -361,7 +374,7 @@ function Info({
       </div>
       {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
       <div className="product-verdict" role="status" data-testid="product-verdict">
-        <VerdictView verdict={answer} onVerdict={onVerdict} />
+        <VerdictView verdict={answer} onVerdict={onVerdict} labelWarned={labelWarned} />
       </div>
       {answer.state === 'empty' ? (
         <button
@@ -389,26 +402,16 @@ async function openFilterSets(nav: Nav): Promise<void> {
  * now), and the button that reads the label in hand against the record.
  */
 function LabelCheck({
-  code,
-  product,
-  filters,
+  record,
+  names,
 }: {
-  code: string;
-  product: Product;
-  filters: VerdictFilters;
+  record: LabelRecord;
+  /** The names to warn of. */
+  names: readonly string[];
 }): ReactElement | null {
   const L = useL();
   const nav = useNav();
-  const finding = useModel(LabelFindings.getInstance()).finding(code);
-  const record = labelRecord(code, product.timeUpdate, product.inci, product.inciMaybe);
   if (!hasLabelList(record)) return null;
-  const names =
-    finding === undefined
-      ? []
-      : warningNames(finding.incis, record, {
-          ...filters,
-          incisCA: AppData.inciDB?.incisCA ?? new Map(),
-        });
   const check = async () => {
     await showInciOCR(nav, { compare: record });
     quietly(GA.screen('Product Details'));
@@ -445,13 +448,16 @@ function LabelCheck({
 function VerdictView({
   verdict: answer,
   onVerdict,
+  labelWarned,
 }: {
   verdict: Verdict;
   onVerdict: () => void;
+  labelWarned: boolean;
 }): ReactElement | null {
   const L = useL();
   const lines = verdictLines(L, answer);
-  if (lines.length === 0) return null;
+  // the record's "none" is no check when the label in hand named something of the filters
+  if (lines.length === 0 || (answer.state === 'clear' && labelWarned)) return null;
   const text = (
     <span className="product-verdict-text">
       {lines.map((line) => (
