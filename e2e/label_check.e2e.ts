@@ -200,6 +200,23 @@ describe('checking the label in hand', () => {
       const screen = await compareUntilExtra(phone, popup);
       expect(await shown(screen.locator('#label-not-in-record'))).toBe(hu['label.not_in_record']);
       await check(page, 'label-compare-hu');
+
+      // a report that does not get through is said, with a retry that sends it
+      let refuse = true;
+      await page.route('**/label_report?*', (route) =>
+        refuse ? route.abort('connectionfailed') : route.continue(),
+      );
+      await screen.getByTestId('label-report-send').click();
+      await expect
+        .poll(() => shown(screen.getByTestId('label-report-failed')))
+        .toBe(hu['error.connection']);
+      expect(await shown(screen.getByTestId('label-report-send'))).toBe(hu['error.retry']);
+      await check(page, 'label-report-failed-hu');
+      refuse = false;
+      await screen.getByTestId('label-report-send').click();
+      await expect
+        .poll(() => shown(screen.getByTestId('label-report-sent')))
+        .toBe(hu['label.report_sent']);
       await screen.getByRole('button', { name: hu['popup.back'] }).click();
       await expect
         .poll(() => shown(popup.getByTestId('label-warning')))
