@@ -18,6 +18,7 @@ import { UserDataRequests } from '../app/src/data/user_data';
 import { seriousViolations, smallTargets } from './a11y';
 import {
   appTexts,
+  shownText,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
@@ -59,8 +60,7 @@ afterAll(async () => {
   vi.unstubAllEnvs();
 });
 
-const shown = async (l: Locator) =>
-  ((await l.textContent()) ?? '').replace(/[\u00ad\u2068\u2069]/g, '').trim();
+const shown = shownText;
 
 /** A new user with linalool on the allergen filter and the toner as the only favourite. */
 async function userWithToner(locale: string): Promise<RegisteredPhone> {

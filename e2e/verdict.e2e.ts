@@ -15,6 +15,7 @@ import { InciDB } from '../app/src/data/incidb';
 import { seriousViolations, smallTargets } from './a11y';
 import {
   appTexts,
+  shownText,
   phoneContext,
   tabButton,
   tabRoot,
@@ -41,9 +42,7 @@ beforeAll(async () => {
 });
 afterAll(() => vi.unstubAllEnvs());
 
-/** Text as shown: without the soft hyphens and the isolation marks. */
-const shown = async (l: Locator) =>
-  ((await l.textContent()) ?? '').replace(/[\u00ad\u2068\u2069]/g, '').trim();
+const shown = shownText;
 
 /** The tab's own screen, under every popup. */
 const TAB_ROOT = '[data-stack="main"] > .inci-stack-root';

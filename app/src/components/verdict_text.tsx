@@ -2,6 +2,7 @@ import { Fragment, type ReactElement } from 'react';
 import { FilterCAModel } from '../data/filter_ca_model';
 import { FilterModel } from '../data/filter_model';
 import type { VerdictFilters, VerdictLine } from '../data/verdict';
+import './primary_action.css';
 
 /** A model's list is loaded (a pending or failed load is not, and its failure is its screen's). */
 function loaded(data: unknown): boolean {

@@ -19,6 +19,7 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { failureText } from '../../utils/endpoint';
 import { fillAmount } from '../../data/product_marks';
+import '../../components/primary_action.css';
 import './filter_sets.css';
 
 /** Opens the starter sets; settles when they are closed. */
@@ -44,7 +45,7 @@ export function FilterSetsPopup(): ReactElement {
               action={
                 <button
                   type="button"
-                  className="filter-set-button"
+                  className="primary-action"
                   data-testid="filter-sets-retry"
                   onClick={() => setSource(filterSetsLoader.future)}
                 >
@@ -95,7 +96,7 @@ function SetCard({ set }: { set: FilterSet }): ReactElement {
       {/* The same button in both states, so that the keyboard stays where it was. */}
       <button
         type="button"
-        className={added ? 'filter-set-button filter-set-added' : 'filter-set-button'}
+        className={added ? 'primary-action filter-set-added' : 'primary-action'}
         aria-disabled={added || undefined}
         aria-label={`${added ? L.filterSetsAdded : L.filterSetsAdd}: ${set.name}`}
         data-testid="filter-set-add"

@@ -187,7 +187,7 @@ export function InciOCRView({ compare }: { compare?: LabelRecord } = {}): ReactE
   const setup = (
     <button
       type="button"
-      className="inci-ocr-setup"
+      className="primary-action inci-ocr-setup"
       data-testid="verdict-setup"
       onClick={() => void controller.showPopup(() => showFilterSets(nav))}
     >

@@ -189,7 +189,7 @@ function ReportAction({
           ) : null}
           <button
             type="button"
-            className="label-report-button"
+            className="primary-action label-report-button"
             data-testid="label-report-send"
             aria-disabled={state.kind === 'sending' || undefined}
             onClick={() => {

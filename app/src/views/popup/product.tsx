@@ -379,7 +379,7 @@ function Info({
       {answer.state === 'empty' ? (
         <button
           type="button"
-          className="product-verdict-setup"
+          className="primary-action product-verdict-setup"
           data-testid="verdict-setup"
           onClick={() => void openFilterSets(nav)}
         >
