@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
+import { Batches } from './batches.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import {
   BUILT_KEY,
@@ -54,6 +56,9 @@ import type {
 import { USER_TABLES } from './types.js';
 
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
@@ -370,6 +375,25 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
+  /**
+   * Writes rows of the user; a user deleted meanwhile (through another instance) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        (await row(this.pool, 'SELECT 1 FROM users WHERE id = ?', [userId])) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
+    }
+  }
+
   async createUser(
     tokenHash: string,
     platform: Platform,
@@ -461,13 +485,15 @@ export class PostgresStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    await run(
-      this.pool,
-      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (platform, push_token) DO UPDATE SET
          user_id = coalesce(excluded.user_id, devices.user_id),
          app_version = excluded.app_version, registered_at = excluded.registered_at`,
-      [platform, pushToken, userId, appVersion, new Date().toISOString()],
+        [platform, pushToken, userId, appVersion, new Date().toISOString()],
+      ),
     );
   }
 
@@ -738,10 +764,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
-      [userId, inciIds],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
+        [userId, inciIds],
+      ),
     );
   }
 
@@ -762,10 +790,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      [userId, allergenId],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [userId, allergenId],
+      ),
     );
   }
 
@@ -791,10 +821,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFavorite(userId: number, code: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [userId, code, new Date().toISOString()],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, code, new Date().toISOString()],
+      ),
     );
   }
 
@@ -816,22 +848,31 @@ export class PostgresStorage implements Storage {
     ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
   }
 
-  async addHistory(userId: number, code: string): Promise<void> {
-    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-    await this.transaction(async (db) => {
-      await run(
-        db,
-        `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        [userId, code, new Date().toISOString()],
-      );
-      await run(
-        db,
-        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        [userId, userId],
-      );
-    });
+  /** Scans waiting to be written, and written together in one call (one round trip, one commit). */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.recordHistory(scans),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
+  addHistory(userId: number, code: string): Promise<void> {
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private async recordHistory(scans: readonly Scan[]): Promise<void> {
+    // a product scanned twice in one batch: its last scan counts
+    const last = new Map<string, Scan>();
+    for (const scan of scans) {
+      const key = `${scan[0]}:${scan[1]}`;
+      last.delete(key);
+      last.set(key, scan);
+    }
+    const list = [...last.values()];
+    await run(this.pool, 'SELECT record_history(?::int[], ?::text[], ?::text[])', [
+      list.map((s) => s[0]),
+      list.map((s) => s[1]),
+      list.map((s) => s[2]),
+    ]);
   }
 
   async ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void> {
