@@ -35,6 +35,7 @@ import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
 import { contributionRoutes } from './routes/contribution.js';
 import { deviceRoutes } from './routes/device.js';
+import { filterSetRoutes } from './routes/filter_sets.js';
 import { inciRoutes } from './routes/inci.js';
 import { ProductAnswers } from './product_answers.js';
 import { productRoutes } from './routes/product.js';
@@ -339,6 +340,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...contributionLimitsFrom(process.env),
     ...options.contributionLimits,
   });
+  filterSetRoutes(app, storage, guards, limits);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

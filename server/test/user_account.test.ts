@@ -45,6 +45,11 @@ async function filledUser(platform: 'web' | 'android' = 'web'): Promise<User> {
   await user.get(`/v2/product/${codes.plain}`, { scan: 'true' });
   await user.post(`/v2/device/android/register/push-${user.token.slice(0, 8)}`, {}, { v: '2.0.0' });
   await contribute(user, '4006381333931', { name: 'Own', incis: [ids.AQUA] });
+  await user.post(
+    `/v2/product/${codes.plain}/label_report`,
+    { inci_id_array: `[${ids.PARFUM}]`, record_date: '2024-03-01' },
+    { v: '1.4.0' },
+  );
   return user;
 }
 
@@ -68,7 +73,7 @@ describe('export', () => {
     expect(r.json).toMatchObject({ status: 'OK', message: null, messageInfo: null });
     const iso = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/);
     expect(r.json.data).toEqual({
-      version: 2,
+      version: 3,
       exportedAt: iso,
       createdAt: iso,
       platform: 'web',
@@ -95,6 +100,15 @@ describe('export', () => {
           photo: null,
         },
       ],
+      labelReports: [
+        {
+          code: codes.plain,
+          inciIds: [ids.PARFUM],
+          recordDate: '2024-03-01',
+          appVersion: '1.4.0',
+          createdAt: iso,
+        },
+      ],
     });
 
     const b = (await bob.get('/v2/user/export')).json.data;
@@ -105,6 +119,7 @@ describe('export', () => {
       favorites: [{ ean: codes.plain }],
       history: [],
       devices: [],
+      labelReports: [],
     });
   });
 

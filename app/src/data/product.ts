@@ -81,6 +81,8 @@ export interface ProductFields {
   messageInfo: string | null;
   /** The user's own contribution, which nobody has checked yet. */
   unverified?: boolean;
+  /** When the record was last changed, as the service writes it ("time_update"). */
+  timeUpdate?: string | null;
 }
 
 /** A product as the service knows it; built once from the answer, never changed. */
@@ -102,6 +104,7 @@ export class Product implements ProductFields {
   readonly message: string | null;
   readonly messageInfo: string | null;
   readonly unverified: boolean;
+  readonly timeUpdate: string | null;
 
   constructor(fields: ProductFields) {
     this.warning = fields.warning;
@@ -121,6 +124,7 @@ export class Product implements ProductFields {
     this.message = fields.message;
     this.messageInfo = fields.messageInfo;
     this.unverified = fields.unverified ?? false;
+    this.timeUpdate = fields.timeUpdate ?? null;
   }
 
   /** Reads the whole reply object: three members at its top, the rest under "data". */
@@ -129,7 +133,6 @@ export class Product implements ProductFields {
     readString(json, 'status', P);
     readString(json, 'message', P);
     const data = asObject(json['data'], 'Product.data');
-    readString(data, 'time_update', P);
     return new Product({
       warning: readString(json, 'warning', P),
       warningTextColor: readString(json, 'warningTextColor', P),
@@ -148,6 +151,7 @@ export class Product implements ProductFields {
       message: readString(data, 'message', P),
       messageInfo: readString(data, 'messageInfo', P),
       unverified: readBool(data, 'unverified', P) ?? false,
+      timeUpdate: readString(data, 'time_update', P),
     });
   }
 

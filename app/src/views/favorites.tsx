@@ -4,6 +4,15 @@ import { useState } from 'react';
 import { UnverifiedMark } from '../components/unverified_mark';
 import { useNav } from '../app/nav';
 import { FutureProgress } from '../components/futureprogress';
+import { useVerdictFilters } from '../components/verdict_text';
+import { AppData } from '../data/app';
+import {
+  entriesOfIds,
+  productVerdict,
+  verdictShort,
+  type Verdict,
+  type VerdictFilters,
+} from '../data/verdict';
 import { IconFavoriteFill } from '../components/icons';
 import type { Favorites, FavoritesItem } from '../data/favorites';
 import { FavoritesModel } from '../data/favorites_model';
@@ -17,6 +26,12 @@ import { showProduct } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Favorites', 'History'] as const;
+
+/** A listed product's verdict; none for an answer without its ingredients. */
+function rowVerdict(incis: readonly number[] | null, filters: VerdictFilters): Verdict | null {
+  if (incis === null) return null;
+  return productVerdict([entriesOfIds(incis, AppData.inciDB)], filters);
+}
 
 /** The favourites tab: the favourite products and the history of looked-up products. */
 export function FavoritesHistoryView() {
@@ -58,6 +73,7 @@ function FavoritesList({
   ask: (title: string, name: string) => Promise<boolean>;
 }) {
   const L = useL();
+  const filters = useVerdictFilters();
   const remove = async (item: FavoritesItem) => {
     const name = item.name ?? '';
     if (await ask(L.favoritesRemove, name)) void model.remove(item.ean ?? '', name);
@@ -78,6 +94,7 @@ function FavoritesList({
           subtitle={item.ean}
           favorite
           alert={item.alert === true}
+          verdict={rowVerdict(item.incis, filters)}
           onLongPress={() => void remove(item)}
           removeLabel={`${L.favoritesRemove}: ${item.name ?? ''}`}
         />
@@ -89,6 +106,7 @@ function FavoritesList({
 function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
   const L = useL();
   const ids = favorites.ids;
+  const filters = useVerdictFilters();
   return (
     <HeaderedList
       title={L.historyHeader}
@@ -104,6 +122,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
           subtitle={item.accessDate}
           favorite={ids.has(item.ean ?? '')}
           alert={false}
+          verdict={rowVerdict(item.incis, filters)}
           unverified={item.unverified}
         />
       )}
@@ -117,6 +136,7 @@ interface TileProps {
   subtitle: string | null;
   favorite: boolean;
   alert: boolean;
+  verdict: Verdict | null;
   onLongPress?: () => void;
   removeLabel?: string;
   /** The user's own product, not checked yet. */
@@ -129,6 +149,7 @@ function Tile({
   subtitle,
   favorite,
   alert,
+  verdict,
   onLongPress,
   removeLabel,
   unverified = false,
@@ -156,6 +177,11 @@ function Tile({
           {title ?? ''}
         </span>
         <span className="row-subtitle">{subtitle}</span>
+        {verdict !== null && verdictShort(L, verdict) !== '' ? (
+          <span className="row-verdict" data-testid="row-verdict" data-state={verdict.state}>
+            {verdictShort(L, verdict)}
+          </span>
+        ) : null}
         {unverified ? <UnverifiedMark testId="row-unverified" /> : null}
         {alert ? <span className="visually-hidden">, {L.favoritesAlert}</span> : null}
         {favorite ? <span className="visually-hidden">, {L.favorites}</span> : null}

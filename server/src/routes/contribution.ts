@@ -92,9 +92,9 @@ export async function ownProductAnswer(storage: Storage, own: Contribution, base
 export function withOwnContributions(
   history: HistoryEntry[],
   own: readonly Contribution[],
-): (HistoryEntry & { unverified?: true })[] {
+): (HistoryEntry & { unverified?: true; incis?: readonly number[] })[] {
   const seen = new Set(history.map((h) => h.ean));
-  const added: (HistoryEntry & { unverified?: true })[] = [];
+  const added: (HistoryEntry & { unverified?: true; incis?: readonly number[] })[] = [];
   for (const c of own) {
     if (seen.has(c.code)) continue;
     seen.add(c.code);
@@ -102,7 +102,7 @@ export function withOwnContributions(
       ean: c.code,
       name: c.name,
       accessedAt: c.lookedAt,
-      ...(c.productExists ? {} : { unverified: true as const }),
+      ...(c.productExists ? {} : { unverified: true as const, incis: c.incis }),
     });
   }
   if (added.length === 0) return history;

@@ -25,10 +25,12 @@ const allergenParam = paramsSchema({
 });
 const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } });
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
+/** A listed product's INCI ids, so that the app can tell its verdict in the list. */
+const inciIds = { type: 'array', items: { type: 'integer' } };
 const plain = okResponse({});
 
 /** Goes up by one whenever a member of the export document is added or changes its meaning. */
-const EXPORT_VERSION = 2;
+const EXPORT_VERSION = 3;
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
 const exportResponse = okResponse(
@@ -57,6 +59,13 @@ const exportResponse = okResponse(
           createdAt: text,
           decidedAt: nullableText,
           photo: nullableText,
+        }),
+        labelReports: objectArray({
+          code: text,
+          inciIds: inciIds,
+          recordDate: text,
+          appVersion: nullableText,
+          createdAt: text,
         }),
       },
     },
@@ -246,10 +255,16 @@ export function userRoutes(
       ean: { type: 'string' },
       name: { type: 'string' },
       alert: { type: 'boolean' },
+      incis: inciIds,
     }),
     async (req) => {
       const data = await storage.favorites(requireUser(req).id);
-      return listAnswer(req, data, 'favorites_empty');
+      const incis = await storage.productIncis(data.map((f) => f.ean));
+      return listAnswer(
+        req,
+        data.map((f) => ({ ...f, incis: incis.get(f.ean) ?? [] })),
+        'favorites_empty',
+      );
     },
   );
 
@@ -278,6 +293,7 @@ export function userRoutes(
       ean: { type: 'string' },
       name: { type: 'string' },
       accessDate: { type: 'string' },
+      incis: inciIds,
       unverified: { type: 'boolean' },
     }),
     async (req) => {
@@ -290,10 +306,13 @@ export function userRoutes(
         await storage.history(userId),
         await storage.contributions.ownList(userId),
       );
+      const incis = await storage.productIncis(entries.map((h) => h.ean));
       const data = entries.map((h) => ({
         ean: h.ean,
         name: h.name,
         accessDate: format.format(new Date(h.accessedAt)),
+        // a product that is only the user's own has its list in their contribution
+        incis: incis.get(h.ean) ?? h.incis ?? [],
         ...('unverified' in h ? { unverified: true } : {}),
       }));
       return listAnswer(req, data, 'history_empty');
