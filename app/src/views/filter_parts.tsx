@@ -147,6 +147,8 @@ interface HeaderedListProps<T> {
   testId: string;
   /** When the list was loaded: said under the header while offline. */
   asOf?: Date | null;
+  /** Shown between the header and the list (or its empty text). */
+  lead?: ReactNode;
 }
 
 /** A list of a tab under its header, or the list's empty text. */
@@ -159,11 +161,13 @@ export function HeaderedList<T>({
   row,
   testId,
   asOf = null,
+  lead,
 }: HeaderedListProps<T>) {
   return (
     <>
       <Header title={title} info={info} />
       <OfflineAsOf date={asOf} />
+      {lead}
       {items.length === 0 ? (
         <EmptyText text={emptyText} />
       ) : (

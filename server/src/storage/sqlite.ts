@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import { Batches } from './batches.js';
+import { ContributionStore } from './contributions.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { flag, sqliteSteps } from './steps.js';
 import {
   EXPORT_LISTS,
   EXPORT_USER,
@@ -13,23 +17,39 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import {
+  EXPORT_LABEL_REPORTS,
+  FILTER_SET_ALLERGENS,
+  FILTER_SET_INCIS,
+  filterSetInserts,
+  filterSetRows,
+  filterSetSelect,
+  labelReportRows,
+  productInciMap,
+} from './filter_set_rows.js';
 import type {
   AllergenMap,
   AllergenRow,
   FavoriteEntry,
   FilterEntry,
+  FilterSetRow,
   HistoryEntry,
   InciDatabase,
   InciHit,
   InciRow,
+  LabelReport,
   ProductIngredient,
   ProductRecord,
   SeedData,
+  SeedFilterSet,
   Storage,
   UserExport,
   UserRow,
 } from './types.js';
 import { USER_TABLES } from './types.js';
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** How long an operation waits in all for another process's lock before it fails. */
 export const LOCK_WAIT_MS = 5000;
@@ -67,6 +87,7 @@ export class SqliteStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
+  readonly contributions: ContributionStore;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -81,6 +102,7 @@ export class SqliteStorage implements Storage {
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
+    this.contributions = new ContributionStore(sqliteSteps(this.db, (work) => this.locked(work)));
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */
@@ -95,6 +117,25 @@ export class SqliteStorage implements Storage {
         if (left <= 0) throw e;
         await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
       }
+    }
+  }
+
+  /**
+   * Writes rows of the user; a user deleted meanwhile (by another process) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => T): Promise<T> {
+    try {
+      return await this.locked(work);
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        this.q('SELECT 1 FROM users WHERE id = ?').get(userId) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
     }
   }
 
@@ -229,6 +270,10 @@ export class SqliteStorage implements Storage {
           favorites: list('favorites'),
           history: list('history'),
           devices: list('devices'),
+          contributions: list('contributions'),
+          labelReports: labelReportRows(
+            this.q(EXPORT_LABEL_REPORTS).all(userId) as Parameters<typeof labelReportRows>[0],
+          ),
         };
       }),
     );
@@ -268,7 +313,7 @@ export class SqliteStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (platform, push_token) DO UPDATE SET
@@ -381,6 +426,14 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  catalogueVersion(): Promise<number> {
+    return this.locked(() => {
+      const r = this.q('SELECT version FROM catalogue_version').get() as
+        { version: number } | undefined;
+      return r?.version ?? 0;
+    });
+  }
+
   product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
     return this.locked(() => {
       const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
@@ -457,6 +510,8 @@ export class SqliteStorage implements Storage {
         timeUpdate: p.time_update as string,
         inci,
         inciMaybe: p.has_maybe === 1 ? maybe : null,
+        photo: flag(p.photo),
+        contributed: flag(p.contributed),
         properties,
       };
     });
@@ -476,7 +531,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
       this.db.transaction(() => {
         for (const id of inciIds) add.run(userId, id);
@@ -500,7 +555,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilterCA(userId: number, allergenId: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
         userId,
         allergenId,
@@ -532,7 +587,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFavorite(userId: number, code: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
          VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
@@ -557,20 +612,124 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  /** Scans waiting to be written, and written together in one transaction. */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.userWrite(null, () => this.recordHistory(scans)),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
   addHistory(userId: number, code: string): Promise<void> {
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private recordHistory(scans: readonly Scan[]): void {
+    const upsert = this.q(
+      `INSERT INTO user_history (user_id, code, accessed_at, seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+       ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+    );
+    const trim = this.q(
+      `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+         SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+    );
+    this.db.transaction(() => {
+      for (const [userId, code, at] of scans) upsert.run(userId, code, at, userId);
+      for (const userId of new Set(scans.map((s) => s[0]))) trim.run(userId, userId);
+    })();
+  }
+
+  ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void> {
     return this.locked(() => {
-      // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
+      if (this.q('SELECT 1 FROM filter_sets LIMIT 1').get() !== undefined) return;
+      const rows = filterSetInserts(sets());
       this.db.transaction(() => {
-        this.q(
-          `INSERT INTO user_history (user_id, code, accessed_at, seq)
-           VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
-           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        ).run(userId, code, new Date().toISOString(), userId);
-        this.q(
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        ).run(userId, userId);
+        const set = this.db.prepare('INSERT INTO filter_sets (id, position) VALUES (?, ?)');
+        for (const r of rows.sets) set.run(r.id, r.position);
+        const text = this.db.prepare(
+          'INSERT INTO filter_set_texts (set_id, lang, name, description) VALUES (?, ?, ?, ?)',
+        );
+        for (const r of rows.texts) text.run(r.setId, r.lang, r.name, r.description);
+        const inci = this.db.prepare(
+          'INSERT INTO filter_set_incis (set_id, inci_id, position) VALUES (?, ?, ?)',
+        );
+        for (const r of rows.incis) inci.run(r.setId, r.id, r.position);
+        const allergen = this.db.prepare(
+          'INSERT INTO filter_set_allergens (set_id, allergen_id, position) VALUES (?, ?, ?)',
+        );
+        for (const r of rows.allergens) allergen.run(r.setId, r.id, r.position);
       })();
     });
+  }
+
+  filterSets(langs: readonly string[]): Promise<FilterSetRow[]> {
+    return this.locked(
+      this.db.transaction(() => {
+        const s = filterSetSelect(langs);
+        return filterSetRows(
+          this.q(s.sql).all(...s.args) as Parameters<typeof filterSetRows>[0],
+          this.q(FILTER_SET_INCIS).all() as Parameters<typeof filterSetRows>[1],
+          this.q(FILTER_SET_ALLERGENS).all() as Parameters<typeof filterSetRows>[2],
+        );
+      }),
+    );
+  }
+
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean> {
+    const ids = JSON.stringify([...new Set(allergenIds)]);
+    return this.locked(
+      this.db.transaction(() => {
+        const known = this.q(
+          'SELECT count(*) AS n FROM allergens WHERE id IN (SELECT value FROM json_each(?))',
+        ).get(ids) as { n: number };
+        if (known.n !== new Set(allergenIds).size) return false;
+        this.q(
+          `INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id)
+           SELECT ?, value FROM json_each(?)`,
+        ).run(userId, ids);
+        return true;
+      }),
+    );
+  }
+
+  productIncis(codes: readonly string[]): Promise<Map<string, number[]>> {
+    return this.locked(() =>
+      productInciMap(
+        codes,
+        this.q(
+          `SELECT code, inci_id FROM product_incis
+           WHERE code IN (SELECT value FROM json_each(?)) AND inci_id IS NOT NULL AND type <> 'title'
+           ORDER BY code, list, position`,
+        ).all(JSON.stringify(codes)) as { code: string; inci_id: number }[],
+      ),
+    );
+  }
+
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean> {
+    return this.locked(
+      this.db.transaction(() => {
+        const sent = this.q(
+          'SELECT count(*) AS n FROM label_reports WHERE user_id = ? AND created_at > ?',
+        ).get(userId, since) as { n: number };
+        if (sent.n >= limit) return false;
+        this.q(
+          `INSERT INTO label_reports (user_id, code, inci_ids, record_date, app_version, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          userId,
+          report.code,
+          JSON.stringify(report.inciIds),
+          report.recordDate,
+          report.appVersion,
+          report.createdAt,
+        );
+        return true;
+      }),
+    );
   }
 }
