@@ -25,6 +25,21 @@ const de = appTexts('de');
 /** A seeded product with two pictures. */
 const PRODUCT = '4005001000017';
 
+/** Stops the service, and waits until its port refuses (its process may outlive the stop). */
+async function serviceDown(): Promise<void> {
+  await shared.service.stop();
+  await expect
+    .poll(
+      () =>
+        fetch(shared.service.url).then(
+          () => 'answers',
+          () => 'down',
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe('down');
+}
+
 /**
  * With the service down, `open` shows a failure (in the scope it gives); the service started
  * again, "Try again" there shows what `content` finds.
@@ -35,7 +50,7 @@ async function retries(
   open: () => Promise<Locator>,
   content: (scope: Locator) => Locator,
 ): Promise<Locator> {
-  await shared.service.stop();
+  await serviceDown();
   const scope = await open();
   const retry = scope.getByRole('button', { name: de['error.retry'] });
   await retry.first().waitFor({ state: 'visible', timeout: 40_000 });
@@ -160,7 +175,7 @@ describe('retry', () => {
     await showTab(p, 'Scanner');
     let dialog = await typeCode(page);
     await dialog.getByRole('textbox').fill(PRODUCT);
-    await shared.service.stop();
+    await serviceDown();
     await dialog.getByTestId('enter-code-open').click();
     await popup(page).getByRole('button', { name: de['error.retry'] }).waitFor();
     await popup(page).getByTestId('page-back').click();

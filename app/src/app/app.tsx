@@ -80,7 +80,13 @@ function TabButton({
       <Badge count={count}>
         <IonIcon icon={view.icon} aria-hidden="true" />
       </Badge>
-      {selected ? <span className="inci-tab-label"> {label}</span> : null}
+      {/* (a space apart from the count, as the name has it) */}
+      {selected ? (
+        <>
+          {' '}
+          <span className="inci-tab-label">{label}</span>
+        </>
+      ) : null}
     </button>
   );
 }
