@@ -53,7 +53,13 @@ async function retries(
   await serviceDown();
   const scope = await open();
   const retry = scope.getByRole('button', { name: de['error.retry'] });
-  await retry.first().waitFor({ state: 'visible', timeout: 40_000 });
+  await retry
+    .first()
+    .waitFor({ state: 'visible', timeout: 40_000 })
+    .catch(async (e: unknown) => {
+      await p.page.screenshot({ path: join(shots, `retry-${name}-failed.png`) });
+      throw new Error(`${String(e)}\nthe page wrote:\n${p.lines.slice(-30).join('\n')}`);
+    });
   await p.page.waitForTimeout(400);
   expect(await seriousViolations(p.page)).toEqual([]);
   expect(await smallTargets(p.page)).toEqual([]);
@@ -246,6 +252,7 @@ describe('retry', () => {
     // the favourites, loaded once at the start: their request refused by the network
     const favorites = (url: URL) => url.pathname === '/v2/user/favorites';
     await page.route(favorites, (route) => route.abort('connectionrefused'));
+    p.clearLines();
     await page.reload();
     await p.waitForLine('FA-SCREEN: Scanner');
     await showTab(p, 'Favorites');
