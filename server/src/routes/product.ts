@@ -81,8 +81,9 @@ export function productRoutes(
       const code = normalizeCode((req.params as { code: string }).code);
       const p = code === null ? undefined : await storage.product(code, langs);
       if (!p) throw new ApiError(404, 'product_unknown', 'product_missing');
-      if ((req.query as { scan?: string }).scan === 'true')
-        await storage.addHistory(user.id, p.code);
+      // a code read by the camera ("true") or typed by the user ("typed"): both go in the history
+      const scan = (req.query as { scan?: string }).scan;
+      if (scan === 'true' || scan === 'typed') await storage.addHistory(user.id, p.code);
       const base = serviceBase(req);
       const data = {
         ean: p.ean,

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNav, type Nav } from '../../app/nav';
+import { useNav, usePage, type Nav } from '../../app/nav';
 import { AppColors } from '../../components/app_colors';
 import { IconInciFill } from '../../components/icons';
 import { noteChange } from '../../data/change_notices';
@@ -31,6 +31,7 @@ export async function showInciSearch(nav: Nav): Promise<void> {
 export function InciSearchPopup() {
   const L = useL();
   const nav = useNav();
+  const page = usePage();
   const filter = FilterModel.of();
   const [search] = useState(() => new InciSearchController());
   useEffect(() => () => search.dispose(), [search]);
@@ -52,9 +53,15 @@ export function InciSearchPopup() {
     // The undo takes off only what this addition put on.
     const fresh = items.filter((item) => item.inciID !== null && !filter.ids.has(item.inciID));
     void filter.addMultiple(items);
-    noteChange('filter', true, items.map((item) => item.name ?? '').join(', '), () => {
-      for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
-    });
+    noteChange(
+      'filter',
+      true,
+      items.map((item) => item.name ?? '').join(', '),
+      () => {
+        for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
+      },
+      page,
+    );
   };
 
   const open = async (id: number) => {

@@ -20,11 +20,12 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useNav, type Nav } from '../../app/nav';
+import { announce } from '../../app/announcer';
+import { useNav, usePage, usePageVisible, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { AppColors, warningColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
-import { FormattedText } from '../../components/formatted_text';
+import { FormattedText, plainText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
 import { PageList } from '../../components/page_list';
 import {
@@ -42,6 +43,7 @@ import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
+import { productSentence } from '../../data/product_sentence';
 import {
   contactAllergenLine,
   countHits,
@@ -64,7 +66,7 @@ import {
   showInciOCR,
   showInformation,
 } from '../../app/popups';
-import { IMAGE_FLIGHT } from './images';
+import { IMAGE_FLIGHT, picturesName } from './images';
 import { useListToggle } from './list_toggle';
 import './product.css';
 
@@ -76,6 +78,8 @@ defineSpinner();
 export interface ShowProductOptions {
   /** The code comes from the scanner. */
   scan?: boolean;
+  /** The user typed the code: kept in the history as a scan is, but no scan. */
+  typed?: boolean;
 }
 
 interface ProductModels {
@@ -90,9 +94,9 @@ interface ProductModels {
 export async function showProduct(
   nav: Nav,
   code: string,
-  { scan = false }: ShowProductOptions = {},
+  { scan = false, typed = false }: ShowProductOptions = {},
 ): Promise<void> {
-  const product = Product.fetch(code, scan);
+  const product = Product.fetch(code, scan, typed);
   // The models are the ones provided where the page lives, handed over once it is mounted.
   let handOver: (models: ProductModels) => void = () => undefined;
   const models = new Promise<ProductModels>((resolve) => (handOver = resolve));
@@ -100,7 +104,7 @@ export async function showProduct(
     async () => {
       quietly(GA.screen('Product Details'));
       const { favorites, history } = await models;
-      if (scan) history.invalidate();
+      if (scan || typed) history.invalidate();
       await favorites.view(code);
     },
     // A failed lookup is the page's to show; nobody else is told.
@@ -277,12 +281,24 @@ function Info({
   const ean = product.ean;
 
   const pictureRef = useRef<HTMLImageElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const page = usePage();
+  const visible = usePageVisible();
+  const name = product.name !== null ? plainText(product.name) : null;
+  // The product has arrived: its heading takes the focus and its verdict is said, once.
+  useEffect(() => {
+    if (!visible) return;
+    page.takeFocus(heading.current);
+    announce(productSentence(L, name, product.ean ?? '', answer));
+    // only as it arrives, not as the filters change the verdict (which says itself)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const openImages = async () => {
     // The picture flies from the header into the popup where the platform can animate it.
     await new Promise<void>((resolve) => {
       getViewTransition().fly(pictureRef.current, IMAGE_FLIGHT, () =>
-        resolve(flushSync(() => showImages(nav, images))),
+        resolve(flushSync(() => showImages(nav, images, name ?? ''))),
       );
     });
     quietly(GA.screen('Product Details'));
@@ -303,9 +319,9 @@ function Info({
             </div>
           ) : null}
           {product.name !== null ? (
-            <h1 className="product-name-heading">
+            <h2 className="product-name-heading" ref={heading} tabIndex={-1}>
               <FormattedText className="product-name" text={product.name} />
-            </h1>
+            </h2>
           ) : null}
           {ean !== null && ean !== '' ? (
             <div className="product-code" data-testid="product-code">
@@ -329,7 +345,7 @@ function Info({
           <button
             type="button"
             className="product-picture"
-            aria-label={images.length > 1 ? L.productImages : L.productImage}
+            aria-label={picturesName(L, name, images.length)}
             data-testid="product-picture"
             onClick={() => void openImages()}
           >
@@ -591,6 +607,9 @@ export function ProductLoading(): ReactElement {
 export function ProductMissingPopup({ response }: { response: WebserviceResponse }): ReactElement {
   const L = useL();
   const nav = useNav();
+  const page = usePage();
+  // it takes the place of the loading page, whose heading had the focus
+  useEffect(() => page.takeFocus(), [page]);
   return (
     <PopupPage title={L.scanProductMissing}>
       <div className="product-page" style={pageBackground} data-testid="product-missing">
@@ -601,7 +620,7 @@ export function ProductMissingPopup({ response }: { response: WebserviceResponse
           <OCRButton />
           <EnterCodeAction
             onCode={async (code) => {
-              await showProduct(nav, _fixCode(code), { scan: true });
+              await showProduct(nav, _fixCode(code), { typed: true });
               quietly(GA.screen('Product Missing'));
             }}
           />

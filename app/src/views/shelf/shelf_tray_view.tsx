@@ -6,10 +6,19 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FormattedText } from '../../components/formatted_text';
+import { announce } from '../../app/announcer';
+import { focusIsFree, focusQuietly } from '../../app/focus';
+import { usePageVisible } from '../../app/nav';
+import { FormattedText, plainText } from '../../components/formatted_text';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
-import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
+import { codeLine, productSentence } from '../../data/product_sentence';
+import {
+  contactAllergenLine,
+  fillAmount,
+  filterLine,
+  verdict as productVerdict,
+} from '../../data/product_marks';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
@@ -69,8 +78,25 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
   const allergenFilter = FilterCAModel.of().ids;
   const { settled } = useSyncExternalStore(tray.subscribe, tray.getSnapshot);
   const cards = tray.cards(filterIds, allergenFilter);
-  const announced = cards.find((c) => c.code === settled);
+  const arrived = cards.find((c) => c.code === settled);
   const title = useRef<HTMLHeadingElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const visible = usePageVisible();
+  // A card has arrived (a new answer for it, not the tray shown again): it is said, and takes
+  // the focus unless the user is busy elsewhere.
+  const told = useRef(arrived?.state);
+  useEffect(() => {
+    if (arrived === undefined || arrived.state === told.current) return;
+    told.current = arrived.state;
+    if (arrived.state.kind === 'waiting' || !visible) return;
+    announce(announcement(L, arrived));
+    const screen = title.current?.closest('.inci-stack-root') ?? null;
+    if (focusIsFree(screen) && document.activeElement?.closest('dialog') == null) {
+      focusQuietly(
+        list.current?.querySelector(`[data-code="${CSS.escape(arrived.code)}"] button`) ?? null,
+      );
+    }
+  });
   const clear = () => {
     tray.clear();
     // the button goes with the cards: the keyboard stays in the tray
@@ -98,7 +124,7 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
       {cards.length === 0 ? (
         <p className="shelf-empty">{L.scanShelfEmpty}</p>
       ) : (
-        <ul className="shelf-cards">
+        <ul className="shelf-cards" ref={list}>
           {cards.map((card) => (
             <li key={card.code} className="shelf-card-place">
               <ShelfCardView
@@ -111,22 +137,21 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
           ))}
         </ul>
       )}
-      <div className="visually-hidden" role="status" aria-live="polite">
-        {announced && announced.state.kind !== 'waiting' ? announcement(L, announced) : ''}
-      </div>
     </section>
   );
 }
 
-/** A card that has arrived, as the screen reader tells it: name, verdict and any warning. */
+/**
+ * A card that has arrived, as the screen reader tells it: the product's name and the verdict
+ * its product screen gives (the card itself, with any warning, is read as it takes the focus).
+ */
 function announcement(L: AppLocalizations, card: ShelfCard): string {
-  const warning = card.state.kind === 'found' ? card.state.product.warning : null;
-  return [
-    L.scanShelfAdded.replaceAll('{name}', cardName(L, card)),
-    ...verdictLines(L, card),
-    // the warning's emphasis is for the eye
-    ...(warning ? [warning.replace(/<[^>]*>/g, '')] : []),
-  ].join('. ');
+  const { state, counts } = card;
+  if (state.kind === 'failed') return `${codeLine(card.code)}: ${failureText(L, state.error)}`;
+  if (state.kind !== 'found') return cardName(L, card);
+  const { name, inci, inciMaybe } = state.product;
+  const answer = counts === null ? null : productVerdict(L, counts, [inci, inciMaybe]);
+  return productSentence(L, name !== null ? plainText(name) : null, card.code, answer);
 }
 
 function cardName(L: AppLocalizations, card: ShelfCard): string {
@@ -141,8 +166,6 @@ function cardName(L: AppLocalizations, card: ShelfCard): string {
       return codeLine(card.code);
   }
 }
-
-const codeLine = (code: string) => (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code;
 
 /** What the card says of the product against the filters (the warning comes on its own). */
 function verdictLines(L: AppLocalizations, card: ShelfCard): string[] {
