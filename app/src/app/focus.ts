@@ -10,9 +10,14 @@ const CONTROL = [
   'select:not([disabled])',
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
+  'ion-button:not([disabled])',
+  'ion-fab-button:not([disabled])',
 ].join(',');
 
-const shown = (el: Element) => el.getClientRects().length > 0 && el.closest('[inert]') === null;
+const reachable = (el: Element) =>
+  el.closest('[inert]') === null && el.closest('[aria-hidden="true"]') === null;
+/** Drawn and reachable (a toolkit title may not be drawn yet: it still counts as the heading). */
+const shown = (el: Element) => reachable(el) && el.getClientRects().length > 0;
 
 /**
  * Focuses an element without scrolling anything (a page slides in from outside its stack's
@@ -35,11 +40,11 @@ export function focusQuietly(el: Element | null | undefined): boolean {
 
 /** The first shown level-1 heading inside, else the first shown control. */
 export function headingOf(root: Element): Element | null {
-  for (const selector of [HEADING, CONTROL]) {
-    const found = [...root.querySelectorAll(selector)].find(shown);
-    if (found) return found;
-  }
-  return null;
+  return (
+    [...root.querySelectorAll(HEADING)].find(reachable) ??
+    [...root.querySelectorAll(CONTROL)].find(shown) ??
+    null
+  );
 }
 
 /** The page (or stack root) the user sees on top: the last shown one in the document. */
@@ -68,9 +73,18 @@ export function focusUntouched(root: Element): boolean {
 }
 
 /** A page or dialog came up: its heading (or first control) takes the focus, unless it took it. */
-export function focusOpened(root: Element | null): void {
-  if (root === null || root.contains(document.activeElement)) return;
-  focusQuietly(headingOf(root));
+export function focusOpened(root: Element | null): boolean {
+  if (root === null) return false;
+  return root.contains(document.activeElement) || focusQuietly(headingOf(root));
+}
+
+/**
+ * Whether a page that came up still waits for the focus: it is still on the control that
+ * opened the page (or nowhere), not moved by the user meanwhile.
+ */
+export function focusAwaits(root: Element | null, opener: Element | null): boolean {
+  if (root === null || root.contains(document.activeElement)) return false;
+  return focusLost() || document.activeElement === opener;
 }
 
 /**
@@ -80,11 +94,44 @@ export function focusOpened(root: Element | null): void {
  */
 export function focusReturned(root: Element | null, opener: Element | null): void {
   if (!focusIsFree(root)) return;
-  if (opener !== null && (root === null || !root.contains(opener)) && shown(opener)) {
-    if (focusQuietly(opener)) return;
+  const control = opener === document.body ? null : opener;
+  if (control !== null && (root === null || !root.contains(control)) && shown(control)) {
+    if (focusQuietly(control)) {
+      keepFocus(control);
+      return;
+    }
   }
+  focusTop();
+}
+
+/** The heading (or first control) of what is on top now takes the focus. */
+function focusTop(): void {
   const top = topSurface();
   if (top !== null) focusQuietly(headingOf(top));
+}
+
+/** How long a control given the focus back is watched: its screen may draw it anew. */
+const KEEP_MS = 1500;
+
+/**
+ * The control given the focus back may be drawn anew just after (a screen that shows itself
+ * again after a page): where it goes with the focus, the focus goes to the heading on top.
+ */
+function keepFocus(control: Element): void {
+  const until = performance.now() + KEEP_MS;
+  const check = () => {
+    if (document.activeElement === control) {
+      if (performance.now() < until) requestAnimationFrame(check);
+    } else if (focusLost() && !control.isConnected) {
+      focusTop();
+    }
+  };
+  requestAnimationFrame(check);
+}
+
+/** A screen that comes up while the focus is nowhere (as at the start) takes it at `el`. */
+export function focusIfLost(el: Element | null): void {
+  if (el !== null && focusLost() && reachable(el)) focusQuietly(el);
 }
 
 /** The element focused now, as the opener of what comes up next. */

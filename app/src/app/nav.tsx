@@ -42,6 +42,7 @@ import {
 import type { ReactNode } from 'react';
 import {
   currentFocus,
+  focusAwaits,
   focusOpened,
   focusQuietly,
   focusReturned,
@@ -170,8 +171,20 @@ function StackPage({ stack, pageKey, state, covered, children }: StackPageProps)
     }),
     [stack, pageKey],
   );
-  // after the page's own content has mounted, so that a field it focuses keeps the focus
-  useEffect(() => focusOpened(element.current), []);
+  // after the page's own content has mounted, so that a field it focuses keeps the focus; the
+  // toolkit may draw the title a frame later, and once the page is in, the page under it is
+  // out of reach: then again, where the focus still waits for the page
+  useEffect(() => {
+    if (focusOpened(element.current)) return;
+    const frame = requestAnimationFrame(() => {
+      if (focusAwaits(element.current, opener)) focusOpened(element.current);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [opener]);
+  const shown = state === 'shown';
+  useEffect(() => {
+    if (shown && focusAwaits(element.current, opener)) focusOpened(element.current);
+  }, [shown, opener]);
   const leaving = state === 'leaving';
   useEffect(() => {
     if (leaving) focusReturned(element.current, opener);

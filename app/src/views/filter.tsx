@@ -191,7 +191,6 @@ interface ContactAllergenTileProps extends TabProps {
 }
 
 function ContactAllergenTile({ item, model, ask }: ContactAllergenTileProps) {
-  const L = useL();
   const nav = useNav();
   const id = item.id ?? '';
   const name = item.name ?? '';

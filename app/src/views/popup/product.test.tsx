@@ -11,6 +11,7 @@ import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
+import { Announcer } from '../../app/announcer';
 import { showProduct } from './product';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
@@ -52,6 +53,10 @@ const L = new AppLocalizations(
     ['product.on_filter', 'On your filter'],
     ['product.allergen', 'allergen'],
     ['product.allergen_weak', 'weak allergen'],
+    ['product.verdict_hits', 'Yours: {amount}'],
+    ['product.verdict_none', 'None of yours'],
+    ['product.announce', '{name}: {verdict}'],
+    ['scan.shelf.no_inci', 'No list yet'],
   ]),
 );
 
@@ -94,24 +99,29 @@ afterEach(() => {
 });
 
 describe('showProduct', () => {
-  it.each([true, false])(
-    'after a successful lookup (scan=%s): "Product Details", history, favourite mark',
-    async (scan) => {
+  it.each([
+    ['scanned', { scan: true }, 'true', true],
+    // typed by the user: kept in the history, but not reported as a scan
+    ['typed', { typed: true }, 'typed', false],
+    ['opened from a list', {}, null, false],
+  ])(
+    'after a successful lookup (%s): "Product Details", history, favourite mark',
+    async (_how, options, mark, scanEvent) => {
       const invalidate = vi.spyOn(history, 'invalidate');
       let closed = false;
       let opened: Promise<unknown> = Promise.resolve();
       act(() => {
-        opened = showProduct(stack, '4005808', { scan }).then(() => (closed = true));
+        opened = showProduct(stack, '4005808', options).then(() => (closed = true));
       });
       expect(await screen.findByTestId('product')).toHaveTextContent('Creme');
       await vi.waitFor(async () => expect(await favorites.changes).toBe(0));
 
       expect(analytics.screens).toEqual(['Product Details']);
-      expect(invalidate).toHaveBeenCalledTimes(scan ? 1 : 0);
+      expect(invalidate).toHaveBeenCalledTimes(mark !== null ? 1 : 0);
       const lookup = service.sent.find((r) => r.path === '/product/4005808');
-      expect(lookup?.query.get('scan')).toBe(scan ? 'true' : null);
+      expect(lookup?.query.get('scan')).toBe(mark);
       expect(analytics.events.map((e) => e.name)).toEqual([
-        ...(scan ? ['PRODUCT_SCAN'] : []),
+        ...(scanEvent ? ['PRODUCT_SCAN'] : []),
         'PRODUCT_VIEW',
         'PRODUCT_FILTER_FOUND',
       ]);
@@ -120,6 +130,23 @@ describe('showProduct', () => {
       await act(() => stack.pop());
       await opened;
       expect(closed).toBe(true);
+    },
+  );
+
+  it.each([
+    [[{ id: 3, name: 'AQUA' }], 'Creme: Yours: 1'],
+    [[{ id: 4, name: 'GLYCERIN' }], 'Creme: None of yours'],
+    [[], 'Creme: No list yet'],
+  ])(
+    'as it arrives, its name and verdict are said once and its heading takes the focus (%j)',
+    async (inci, sentence) => {
+      Announcer._setInstance(new Announcer());
+      service.on('GET', '/product/4005808', productReply({ name: '<b>Creme</b>', inci }));
+      act(() => void showProduct(stack, '4005808', { scan: true }));
+      const heading = await screen.findByRole('heading', { name: 'Creme' });
+      await vi.waitFor(() => expect(document.activeElement).toBe(heading));
+      expect(Announcer.getInstance().getSnapshot()?.text).toBe(sentence);
+      Announcer._setInstance(undefined);
     },
   );
 
