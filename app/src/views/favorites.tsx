@@ -34,7 +34,10 @@ export function FavoritesHistoryView() {
     <SubTabs
       title={L.favorites}
       testId="favorites"
-      labels={[L.favorites, L.history]} index={index} onIndex={onIndex}>
+      labels={[L.favorites, L.history]}
+      index={index}
+      onIndex={onIndex}
+    >
       {index === 0 ? (
         <FutureProgress
           source={favorites.data}

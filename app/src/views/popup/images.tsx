@@ -36,11 +36,7 @@ export function pictureName(L: PictureTexts, name: string, index: number, count:
  * Shows a product's pictures full screen, one page each; the page fades in. Settles when it
  * is closed; the caller reports its own screen again.
  */
-export async function showImages(
-  nav: Nav,
-  images: readonly string[],
-  name = '',
-): Promise<void> {
+export async function showImages(nav: Nav, images: readonly string[], name = ''): Promise<void> {
   quietly(GA.screen('Product Picture'));
   const controller = new PageController(0);
   await nav.push(<ImagesPopup controller={controller} images={images} name={name} />);
