@@ -304,6 +304,26 @@ describe("a notice about a page's item", () => {
     await phone.waitForLine('FA-EVENT: PRODUCT_FAVORITE_ADD');
     await phone.context.close();
   });
+
+  it('is seen and reached over a page that covers the bottom bar too', async () => {
+    const context = await phoneContext(noCamera, { viewport: { width: 400, height: 800 } });
+    const phone = await newPhonePage(noCamera, context);
+    const { page } = phone;
+    await page.goto(`${service.url}ca?id=limonene`);
+    await passIntro(page);
+    await phone.waitForLine('FA-SCREEN: Contactallergen Details');
+    const details = topPage(page, 'outer');
+    const toggle = details.getByTestId('filter-toggle');
+    await expect.poll(() => toggle.isVisible()).toBe(true);
+    await toggle.click();
+    const undo = page.getByRole('button', { name: appTexts('en')['remove.undo'] });
+    await expect.poll(() => undo.isVisible()).toBe(true);
+    expect(await undo.count()).toBe(1);
+    await page.screenshot({ path: join(shots, 'notice-outer.png') });
+    await undo.press('Enter');
+    await expect.poll(() => toggle.getAttribute('data-on')).toBe('false');
+    await phone.context.close();
+  });
 });
 
 describe('every changed screen, checked by axe and for 44 px', () => {
@@ -358,9 +378,21 @@ describe('every changed screen, checked by axe and for 44 px', () => {
     await topPage(page).getByTestId('inci-tile').first().click();
     await expect.poll(() => topPage(page).getByTestId('details-list').isVisible()).toBe(true);
     await check('details', topPageSelector());
-    expect(checked).toHaveLength(9);
-    expect(t['product.announce']).toBeDefined();
-    expect(errors).toEqual([]);
+    await topPage(page).getByTestId('page-back').click();
+    await topPage(page).getByTestId('page-back').click();
+    await expect.poll(() => topPage(page).count()).toBe(0);
+    await page.waitForTimeout(3000);
+    await tabRoot(page).locator('.scanner-error').getByTestId('enter-code').click();
+    await page.getByTestId('enter-code-input').fill('4006381333931');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).getByTestId('product-missing').isVisible()).toBe(true);
+    await expect
+      .poll(() => focused(page))
+      .toMatchObject({ role: 'heading', text: t['scan.product_missing'] });
+    await check('missing', topPageSelector());
+    expect(checked).toHaveLength(10);
+    // the unknown code's answer is the one failed request
+    expect(errors.filter((e) => !e.includes('/v2/product/4006381333931?'))).toEqual([]);
     await phone.context.close();
   });
 });
