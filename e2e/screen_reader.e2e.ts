@@ -82,6 +82,29 @@ async function firstStart(browser: Browser, locale: string): Promise<PhonePage> 
   return phone;
 }
 
+/** A first start in English passed to the scanner tab, which has no camera to show. */
+async function scannerWithoutCamera() {
+  const phone = await firstStart(noCamera, 'en-GB');
+  await passIntro(phone.page);
+  await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
+  const panel = tabRoot(phone.page).locator('.scanner-error');
+  await expect.poll(() => panel.isVisible(), { timeout: 20_000 }).toBe(true);
+  return { phone, page: phone.page, panel };
+}
+
+/** The product arrived: its one sentence, with the verdict its page shows, and its heading focused. */
+async function expectArrival(page: Page): Promise<void> {
+  const en = appTexts('en');
+  const view = topPage(page).getByTestId('product');
+  await expect.poll(() => view.isVisible(), { timeout: 20_000 }).toBe(true);
+  const verdict = (await view.getByTestId('product-verdict').innerText()).trim();
+  expect(verdict).not.toBe('');
+  await expect
+    .poll(() => announced(page))
+    .toBe(en['product.announce']!.replace('{name}', product.name).replace('{verdict}', verdict));
+  await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: product.name });
+}
+
 describe('a screen-reader user', () => {
   it('passes the intro page by page, scans, hears the verdict, opens and leaves pages', async () => {
     const en = appTexts('en');
@@ -112,14 +135,8 @@ describe('a screen-reader user', () => {
     // the code is read: one sentence of the name and the verdict the page shows, and the focus
     // on the product's heading
     await phone.waitForLine(`Scanner:onCodeScanned ${CODE}`, 45_000);
+    await expectArrival(page);
     const view = topPage(page).getByTestId('product');
-    await expect.poll(() => view.isVisible(), { timeout: 20_000 }).toBe(true);
-    const verdict = (await view.getByTestId('product-verdict').innerText()).trim();
-    expect(verdict).not.toBe('');
-    await expect
-      .poll(() => announced(page))
-      .toBe(en['product.announce']!.replace('{name}', product.name).replace('{verdict}', verdict));
-    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: product.name });
     expect(await topPage(page).ariaSnapshot()).toContain(`heading "${product.name}" [level=2]`);
     await page.screenshot({ path: join(shots, 'product-scanned.png') });
 
@@ -234,12 +251,7 @@ describe('a screen-reader user', () => {
 describe('typed codes', () => {
   it('are kept in the history, not reported as scans, and said as a scan is', async () => {
     const en = appTexts('en');
-    const phone = await firstStart(noCamera, 'en-GB');
-    const { page } = phone;
-    await passIntro(page);
-    await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
-    const panel = tabRoot(page).locator('.scanner-error');
-    await expect.poll(() => panel.isVisible(), { timeout: 20_000 }).toBe(true);
+    const { phone, page, panel } = await scannerWithoutCamera();
 
     // the field given up: the focus is back on the button that opened it
     const enter = panel.getByTestId('enter-code');
@@ -256,15 +268,9 @@ describe('typed codes', () => {
     const answer = page.waitForResponse((r) => r.url().includes(`/v2/product/${CODE}`));
     await page.keyboard.press('Enter');
     expect(new URL((await answer).url()).searchParams.get('scan')).toBe('typed');
-    const view = topPage(page).getByTestId('product');
-    await expect.poll(() => view.isVisible()).toBe(true);
+    await expectArrival(page);
     await phone.waitForLine('FA-EVENT: PRODUCT_VIEW');
     expect(phone.lines.filter((l) => l.startsWith('FA-EVENT: PRODUCT_SCAN'))).toEqual([]);
-    const verdict = (await view.getByTestId('product-verdict').innerText()).trim();
-    await expect
-      .poll(() => announced(page))
-      .toBe(en['product.announce']!.replace('{name}', product.name).replace('{verdict}', verdict));
-    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h2', text: product.name });
 
     await tabButton(page, 'Favorites').click();
     await tabRoot(page).getByTestId('favorites-tab-1').click();
@@ -277,12 +283,7 @@ describe('typed codes', () => {
 
 describe("a notice about a page's item", () => {
   it('offers its undo while the page is open and leaves when the page is closed', async () => {
-    const phone = await firstStart(noCamera, 'en-GB');
-    const { page } = phone;
-    await passIntro(page);
-    await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
-    const panel = tabRoot(page).locator('.scanner-error');
-    await expect.poll(() => panel.isVisible(), { timeout: 20_000 }).toBe(true);
+    const { phone, page, panel } = await scannerWithoutCamera();
     await panel.getByTestId('enter-code').click();
     await page.getByTestId('enter-code-input').fill(CODE);
     await page.keyboard.press('Enter');
