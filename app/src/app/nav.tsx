@@ -29,6 +29,11 @@
  * - Pages stay mounted while covered (hidden, inert), so a covered page keeps its state.
  *   `usePageVisible()` tells a screen whether it can be seen (not covered by a page of its
  *   own stack or of a stack around it); camera screens release their camera when it is false.
+ * - Focus comes with the stack: a page that opens takes it at its level-1 heading (the title of
+ *   `PopupPage`), else at its first control, unless its content focused a field itself; closed,
+ *   it gives it back to the control that opened it. Content that arrives later moves it with
+ *   `usePage().takeFocus(element)`. Outcomes with no focus of their own are said with
+ *   `announce()` (./announcer.ts).
  */
 import {
   createContext,
