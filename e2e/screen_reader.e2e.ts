@@ -69,8 +69,9 @@ function focused(page: Page) {
   });
 }
 
-/** The text of the app's one live region for announcements. */
-const announced = (page: Page) => page.getByTestId('announcer').textContent();
+/** The text of the app's one live region for announcements (without the names' isolates). */
+const announced = async (page: Page) =>
+  (await page.getByTestId('announcer').textContent())?.replace(/[\u2068\u2069]/g, '');
 
 /** A first start on a phone, locale and camera as given, up to the intro. */
 async function firstStart(browser: Browser, locale: string): Promise<PhonePage> {

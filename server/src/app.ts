@@ -32,6 +32,7 @@ import { message } from './messages.js';
 import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/device.js';
+import { filterSetRoutes } from './routes/filter_sets.js';
 import { inciRoutes } from './routes/inci.js';
 import { ProductAnswers } from './product_answers.js';
 import { productRoutes } from './routes/product.js';
@@ -330,6 +331,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue));
+  filterSetRoutes(app, storage, guards, limits);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

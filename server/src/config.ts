@@ -29,6 +29,9 @@ export interface ServiceLimits {
   /** Unsigned writes (user and device registration) allowed per client address and window. */
   registerLimit: number;
   registerWindowMs: number;
+  /** Label reports each user may send per window. */
+  labelReportLimit: number;
+  labelReportWindowMs: number;
 }
 
 /** Where the data lives: the SQLite file in the data folder, or a PostgreSQL database. */
@@ -165,6 +168,8 @@ export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
     keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 1, MAX_MS),
     registerLimit: whole('REGISTER_LIMIT', 1, 1_000_000),
     registerWindowMs: whole('REGISTER_WINDOW_S', 1, 86_400) * 1000,
+    labelReportLimit: whole('LABEL_REPORT_LIMIT', 1, 1_000_000),
+    labelReportWindowMs: whole('LABEL_REPORT_WINDOW_S', 1, 31_536_000) * 1000,
   };
 }
 

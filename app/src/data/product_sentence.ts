@@ -1,9 +1,10 @@
 // What a screen reader says when a product arrives (a scan, a typed code, a shelf card): one
 // sentence of the product's name and the verdict the product screen shows for it.
 import type { AppLocalizations } from '../utils/applocalizations';
-import type { Verdict } from './product_marks';
+import { verdictSentence, type Verdict } from './verdict';
 
-type SentenceTexts = Pick<AppLocalizations, 'productAnnounce' | 'scanShelfNoInci'>;
+type SentenceTexts = Pick<AppLocalizations, 'productAnnounce' | 'scanShelfNoInci'> &
+  Parameters<typeof verdictSentence>[0];
 
 /** The code as the product screen labels it. */
 export function codeLine(code: string): string {
@@ -11,17 +12,18 @@ export function codeLine(code: string): string {
 }
 
 /**
- * The sentence: `name` is the product's plain name (or null: its code is said instead), and
- * `answer` the verdict as `verdict` gave it for the screen, null where no list is known.
+ * The sentence: `name` is the product's plain name (or null: its code is said instead), and `v`
+ * the verdict the product screen shows. While the filters are not known yet it is the name
+ * alone: the verdict says itself on the screen once it comes.
  */
 export function productSentence(
   L: SentenceTexts,
   name: string | null,
   code: string,
-  answer: Verdict | null,
+  v: Verdict,
 ): string {
   const said = name !== null && name.trim() !== '' ? name.trim() : codeLine(code);
-  return L.productAnnounce
-    .replaceAll('{name}', said)
-    .replaceAll('{verdict}', answer?.text ?? L.scanShelfNoInci);
+  if (v.state === 'pending') return said;
+  const verdict = v.state === 'no_list' ? L.scanShelfNoInci : verdictSentence(L, v);
+  return L.productAnnounce.replaceAll('{name}', said).replaceAll('{verdict}', verdict);
 }

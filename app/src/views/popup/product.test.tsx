@@ -53,8 +53,11 @@ const L = new AppLocalizations(
     ['product.on_filter', 'On your filter'],
     ['product.allergen', 'allergen'],
     ['product.allergen_weak', 'weak allergen'],
-    ['product.verdict_hits', 'Yours: {amount}'],
-    ['product.verdict_none', 'None of yours'],
+    ['product.verdict_hits_named', '{amount} of yours: {names}'],
+    ['product.verdict_allergens_named', '{amount} allergen: {names}'],
+    ['product.verdict_none', 'none'],
+    ['product.verdict_empty', 'nothing chosen'],
+    ['product.verdict_setup', 'Choose'],
     ['product.announce', '{name}: {verdict}'],
     ['scan.shelf.no_inci', 'No list yet'],
   ]),
@@ -134,8 +137,8 @@ describe('showProduct', () => {
   );
 
   it.each([
-    [[{ id: 3, name: 'AQUA' }], 'Creme: Yours: 1'],
-    [[{ id: 4, name: 'GLYCERIN' }], 'Creme: None of yours'],
+    [[{ id: 3, name: 'AQUA' }], 'Creme: 1 of yours: \u2068AQUA\u2069'],
+    [[{ id: 4, name: 'GLYCERIN' }], 'Creme: none'],
     [[], 'Creme: No list yet'],
   ])(
     'as it arrives, its name and verdict are said once and its heading takes the focus (%j)',
@@ -145,7 +148,12 @@ describe('showProduct', () => {
       act(() => void showProduct(stack, '4005808', { scan: true }));
       const heading = await screen.findByRole('heading', { name: 'Creme' });
       await vi.waitFor(() => expect(document.activeElement).toBe(heading));
-      expect(Announcer.getInstance().getSnapshot()?.text).toBe(sentence);
+      await vi.waitFor(() => expect(Announcer.getInstance().getSnapshot()?.text).toBe(sentence));
+      // said once: the verdict's own region speaks only of later changes
+      expect(Announcer.getInstance().getSnapshot()?.id).toBe(1);
+      await vi.waitFor(() =>
+        expect(screen.getByTestId('product-verdict')).toHaveAttribute('aria-live', 'polite'),
+      );
       Announcer._setInstance(undefined);
     },
   );
@@ -262,6 +270,40 @@ describe('ProductPopup', () => {
     view = await open({ inci: [], inci_maybe: null });
     expect(within(view).queryByTestId('inci-head')).toBeNull();
     expect(within(view).getByTestId('ocr-button')).toBeInTheDocument();
+  });
+
+  it('the verdict names the hits of each kind, and says nothing before the filters are known', async () => {
+    let release!: () => void;
+    const later = new Promise<void>((r) => (release = r));
+    service.on('GET', '/user/filter_ca', async () => {
+      await later;
+      return ok({ data: [{ id: 'ca1', name: 'Linalool' }] });
+    });
+    const view = await open({
+      inci: [
+        { id: 3, name: 'AQUA' },
+        { id: 4, name: 'LINALOOL', contactallergen: { ca1: 'INCI_S1' } },
+      ],
+    });
+    const verdict = within(view).getByTestId('product-verdict');
+    expect(verdict).toBeEmptyDOMElement();
+    release();
+    expect(await within(verdict).findByTestId('verdict-hits')).toHaveTextContent(
+      '1 of yours: AQUA' + '1 allergen: Linalool',
+    );
+    expect(verdict.querySelectorAll('bdi')).toHaveLength(2);
+    expect(within(view).queryByTestId('verdict-setup')).toBeNull();
+  });
+
+  it('with both filters empty it says so, never "none", and offers the starter sets', async () => {
+    service.on('GET', '/user/filter', ok({ data: [] }));
+    service.on('GET', '/user/filter_ca', ok({ data: [] }));
+    service.on('GET', '/filter/sets', ok({ data: [] }));
+    const view = await open({ inci: [{ id: 3, name: 'AQUA' }] });
+    expect(await within(view).findByTestId('verdict-empty')).toHaveTextContent('nothing chosen');
+    expect(within(view).queryByTestId('verdict-none')).toBeNull();
+    fireEvent.click(within(view).getByTestId('verdict-setup'));
+    expect(await screen.findByTestId('filter-sets')).toBeInTheDocument();
   });
 });
 

@@ -18,6 +18,7 @@ let analytics: FakeAnalytics;
 let history: HistoryModel;
 let filter: FilterModel;
 let tray: ShelfTray;
+let setup: ReturnType<typeof vi.fn<() => void>>;
 
 const L = new AppLocalizations(
   { languageCode: 'en', countryCode: 'GB' },
@@ -35,11 +36,13 @@ const L = new AppLocalizations(
     ['scan.shelf.none', 'Nothing from your filters'],
     ['scan.shelf.failed', 'Could not load'],
     ['scan.shelf.no_inci', 'No list yet'],
-    ['product.verdict_hits', 'Yours: {amount}'],
+    ['product.verdict_hits_named', '{amount} of yours: {names}'],
     ['product.verdict_none', 'None of yours'],
     ['product.announce', '{name}: {verdict}'],
     ['error.connection', 'No connection'],
     ['error.retry', 'Try again'],
+    ['product.verdict_empty', 'Nothing chosen yet'],
+    ['product.verdict_setup', 'Choose'],
   ]),
 );
 
@@ -67,12 +70,18 @@ beforeEach(() => {
   const filterCA = new FilterCAModel();
   FilterCAModel._setInstance(filterCA);
   tray = new ShelfTray({ lookup: (code, typed) => lookUpScanned(code, history, typed) });
+  setup = vi.fn<() => void>();
   Announcer._setInstance(new Announcer());
   render(
     <AppLocalizationsContext.Provider value={L}>
       <FilterModelProvider value={filter}>
         <FilterCAModelProvider value={filterCA}>
-          <ShelfTrayView tray={tray} onOpen={() => undefined} onOcr={() => undefined} />
+          <ShelfTrayView
+            tray={tray}
+            onOpen={() => undefined}
+            onOcr={() => undefined}
+            onSetup={setup}
+          />
           <Announcements />
         </FilterCAModelProvider>
       </FilterModelProvider>
@@ -125,13 +134,18 @@ describe('ShelfTrayView', () => {
       'Read the list',
     ]);
 
+    expect(screen.queryByTestId('shelf-setup')).toBeNull();
+
+    // both filters empty: nothing is judged, nothing is best, and the sets are offered
     await act(() => filter.remove(3, 'AQUA'));
     await vi.waitFor(() =>
       expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
-        'Best Creme Brand Nothing from your filters',
+        'Creme Brand Nothing chosen yet',
       ),
     );
-    expect(card('0000000000002').dataset['best']).toBe('true');
+    expect(cards().map((c) => c.dataset['best'])).toEqual([undefined, undefined, undefined]);
+    fireEvent.click(screen.getByTestId('shelf-setup'));
+    expect(setup).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(cards()).toEqual([]);
@@ -149,7 +163,7 @@ describe('ShelfTrayView', () => {
     fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
     await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
     // said with the verdict of its product screen; the card takes the focus
-    expect(said()).toBe('Creme: Yours: 1');
+    expect(said()).toBe('Creme: 1 of yours: \u2068AQUA\u2069');
     expect(document.activeElement).toBe(within(card('0000000000001')).getAllByRole('button')[0]);
   });
 

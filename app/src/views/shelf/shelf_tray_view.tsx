@@ -10,15 +10,10 @@ import { announce } from '../../app/announcer';
 import { focusIsFree, focusQuietly } from '../../app/focus';
 import { usePageVisible } from '../../app/nav';
 import { FormattedText, plainText } from '../../components/formatted_text';
-import { FilterCAModel } from '../../data/filter_ca_model';
-import { FilterModel } from '../../data/filter_model';
+import { useVerdictFilters } from '../../components/verdict_text';
+import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
 import { codeLine, productSentence } from '../../data/product_sentence';
-import {
-  contactAllergenLine,
-  fillAmount,
-  filterLine,
-  verdict as productVerdict,
-} from '../../data/product_marks';
+import { productVerdict, type VerdictFilters } from '../../data/verdict';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
@@ -69,13 +64,22 @@ export interface ShelfTrayViewProps {
   head?: ReactNode;
   onOpen: (code: string) => void;
   onOcr: () => void;
+  /** Opens the starter sets, offered while both filters are empty. */
+  onSetup?: () => void;
 }
 
 /** The cards of the products read in shelf mode, over the lower part of the camera picture. */
-export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps): ReactElement {
+export function ShelfTrayView({
+  tray,
+  head,
+  onOpen,
+  onOcr,
+  onSetup,
+}: ShelfTrayViewProps): ReactElement {
   const L = useL();
-  const filterIds = FilterModel.of().ids;
-  const allergenFilter = FilterCAModel.of().ids;
+  const filters = useVerdictFilters();
+  const { filterIds, allergenFilter } = filters;
+  const nothingChosen = filters.known && filterIds.size === 0 && allergenFilter.size === 0;
   const { settled } = useSyncExternalStore(tray.subscribe, tray.getSnapshot);
   const cards = tray.cards(filterIds, allergenFilter);
   const arrived = cards.find((c) => c.code === settled);
@@ -89,7 +93,7 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
     if (arrived === undefined || arrived.state === told.current) return;
     told.current = arrived.state;
     if (arrived.state.kind === 'waiting' || !visible) return;
-    announce(announcement(L, arrived));
+    announce(announcement(L, arrived, filters));
     const screen = title.current?.closest('.inci-stack-root') ?? null;
     if (focusIsFree(screen) && document.activeElement?.closest('dialog') == null) {
       focusQuietly(
@@ -121,6 +125,19 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
           </button>
         ) : null}
       </div>
+      {nothingChosen && onSetup ? (
+        <div className="shelf-setup">
+          <span>{L.productVerdictEmpty}</span>
+          <button
+            type="button"
+            className="shelf-button"
+            data-testid="shelf-setup"
+            onClick={onSetup}
+          >
+            {L.productVerdictSetup}
+          </button>
+        </div>
+      ) : null}
       {cards.length === 0 ? (
         <p className="shelf-empty">{L.scanShelfEmpty}</p>
       ) : (
@@ -129,6 +146,7 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
             <li key={card.code} className="shelf-card-place">
               <ShelfCardView
                 card={card}
+                filters={filters}
                 onOpen={() => onOpen(card.code)}
                 onRetry={() => tray.retry(card.code)}
                 onOcr={onOcr}
@@ -145,12 +163,12 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
  * A card that has arrived, as the screen reader tells it: the product's name and the verdict
  * its product screen gives (the card itself, with any warning, is read as it takes the focus).
  */
-function announcement(L: AppLocalizations, card: ShelfCard): string {
-  const { state, counts } = card;
+function announcement(L: AppLocalizations, card: ShelfCard, filters: VerdictFilters): string {
+  const { state } = card;
   if (state.kind === 'failed') return `${codeLine(card.code)}: ${failureText(L, state.error)}`;
   if (state.kind !== 'found') return cardName(L, card);
   const { name, inci, inciMaybe } = state.product;
-  const answer = counts === null ? null : productVerdict(L, counts, [inci, inciMaybe]);
+  const answer = productVerdict([inci, inciMaybe], filters);
   return productSentence(L, name !== null ? plainText(name) : null, card.code, answer);
 }
 
@@ -168,27 +186,38 @@ function cardName(L: AppLocalizations, card: ShelfCard): string {
 }
 
 /** What the card says of the product against the filters (the warning comes on its own). */
-function verdictLines(L: AppLocalizations, card: ShelfCard): string[] {
-  const { state, counts } = card;
+function verdictLines(L: AppLocalizations, card: ShelfCard, filters: VerdictFilters): string[] {
+  const { state } = card;
   if (state.kind === 'failed') return [failureText(L, state.error)];
-  if (state.kind === 'found') {
-    if (counts === null) return [L.scanShelfNoInci];
-    const lines = [
-      counts.filter > 0 ? filterLine(L, counts.filter) : null,
-      contactAllergenLine(L, counts.contactAllergen),
-    ].filter((line) => line !== null);
-    return lines.length > 0 ? lines : [L.scanShelfNone];
+  if (state.kind !== 'found') return [];
+  const { product } = state;
+  const verdict = productVerdict([product.inci, product.inciMaybe], filters);
+  switch (verdict.state) {
+    case 'pending':
+      return [];
+    case 'no_list':
+      return [L.scanShelfNoInci];
+    case 'empty':
+      return [L.productVerdictEmpty];
+    case 'clear':
+      return [L.scanShelfNone];
+    case 'hits':
+      return [
+        verdict.counts.filter > 0 ? filterLine(L, verdict.counts.filter) : null,
+        contactAllergenLine(L, verdict.counts.contactAllergen),
+      ].filter((line) => line !== null);
   }
-  return [];
 }
 
 function ShelfCardView({
   card,
+  filters,
   onOpen,
   onRetry,
   onOcr,
 }: {
   card: ShelfCard;
+  filters: VerdictFilters;
   onOpen: () => void;
   onRetry: () => void;
   onOcr: () => void;
@@ -196,10 +225,14 @@ function ShelfCardView({
   const L = useL();
   const { state } = card;
   const product = state.kind === 'found' ? state.product : null;
+  // with nothing chosen to avoid, no product suits better than another
+  const best =
+    card.best &&
+    !(filters.known && filters.filterIds.size === 0 && filters.allergenFilter.size === 0);
   const hits = card.counts !== null && card.counts.filter + card.counts.contactAllergen > 0;
   const verdict = (
     <span className="shelf-card-verdict" data-testid="shelf-verdict">
-      {verdictLines(L, card).map((line) => (
+      {verdictLines(L, card, filters).map((line) => (
         <span key={line} className={hits ? 'shelf-verdict-line shelf-hits' : 'shelf-verdict-line'}>
           {line}
         </span>
@@ -221,14 +254,14 @@ function ShelfCardView({
 
   return (
     <div
-      className={card.best ? 'shelf-card shelf-card-best' : 'shelf-card'}
+      className={best ? 'shelf-card shelf-card-best' : 'shelf-card'}
       data-testid="shelf-card"
       data-code={card.code}
       data-state={state.kind}
-      data-best={card.best || undefined}
+      data-best={best || undefined}
     >
       <button type="button" className="shelf-card-open" onClick={onOpen}>
-        {card.best ? (
+        {best ? (
           <span className="shelf-best" data-testid="shelf-best">
             {L.scanShelfBest}
           </span>
