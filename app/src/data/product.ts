@@ -5,6 +5,7 @@ import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
   asObject,
+  readBool,
   readInt,
   readList,
   readString,
@@ -78,6 +79,8 @@ export interface ProductFields {
   unlinkMessage: string | null;
   message: string | null;
   messageInfo: string | null;
+  /** The user's own contribution, which nobody has checked yet. */
+  unverified?: boolean;
   /** When the record was last changed, as the service writes it ("time_update"). */
   timeUpdate?: string | null;
 }
@@ -100,6 +103,7 @@ export class Product implements ProductFields {
   readonly unlinkMessage: string | null;
   readonly message: string | null;
   readonly messageInfo: string | null;
+  readonly unverified: boolean;
   readonly timeUpdate: string | null;
 
   constructor(fields: ProductFields) {
@@ -119,6 +123,7 @@ export class Product implements ProductFields {
     this.unlinkMessage = fields.unlinkMessage;
     this.message = fields.message;
     this.messageInfo = fields.messageInfo;
+    this.unverified = fields.unverified ?? false;
     this.timeUpdate = fields.timeUpdate ?? null;
   }
 
@@ -145,6 +150,7 @@ export class Product implements ProductFields {
       unlinkMessage: readString(data, 'unlink_message', P),
       message: readString(data, 'message', P),
       messageInfo: readString(data, 'messageInfo', P),
+      unverified: readBool(data, 'unverified', P) ?? false,
       timeUpdate: readString(data, 'time_update', P),
     });
   }

@@ -12,6 +12,7 @@ import {
   RecentSearches,
   searchKey,
 } from './inci_search.js';
+import { ContributionStore } from './contributions.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -24,6 +25,7 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import { flag, postgresSteps } from './steps.js';
 import {
   EXPORT_LABEL_REPORTS,
   FILTER_SET_ALLERGENS,
@@ -291,11 +293,17 @@ export class PostgresStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private countsTaken = 0;
 
+  readonly contributions: ContributionStore;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
     private readonly settings: DatabaseSettings,
-  ) {}
+  ) {
+    this.contributions = new ContributionStore(
+      postgresSteps(pool, (work) => this.transaction(work), rows),
+    );
+  }
 
   /**
    * Migrates and seeds (under an advisory lock, so that instances starting together do it
@@ -437,6 +445,7 @@ export class PostgresStorage implements Storage {
         favorites: await list('favorites'),
         history: await list('history'),
         devices: await list('devices'),
+        contributions: await list('contributions'),
         labelReports: labelReportRows(
           await rows<Parameters<typeof labelReportRows>[0][number]>(db, EXPORT_LABEL_REPORTS, [
             userId,
@@ -749,6 +758,8 @@ export class PostgresStorage implements Storage {
       timeUpdate: p.time_update as string,
       inci,
       inciMaybe: p.has_maybe === true ? maybe : null,
+      photo: flag(p.photo),
+      contributed: flag(p.contributed),
       properties,
     };
   }

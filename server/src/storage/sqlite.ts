@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
 import { Batches } from './batches.js';
+import { ContributionStore } from './contributions.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { flag, sqliteSteps } from './steps.js';
 import {
   EXPORT_LISTS,
   EXPORT_USER,
@@ -85,6 +87,7 @@ export class SqliteStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
+  readonly contributions: ContributionStore;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -99,6 +102,7 @@ export class SqliteStorage implements Storage {
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
+    this.contributions = new ContributionStore(sqliteSteps(this.db, (work) => this.locked(work)));
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */
@@ -266,6 +270,7 @@ export class SqliteStorage implements Storage {
           favorites: list('favorites'),
           history: list('history'),
           devices: list('devices'),
+          contributions: list('contributions'),
           labelReports: labelReportRows(
             this.q(EXPORT_LABEL_REPORTS).all(userId) as Parameters<typeof labelReportRows>[0],
           ),
@@ -505,6 +510,8 @@ export class SqliteStorage implements Storage {
         timeUpdate: p.time_update as string,
         inci,
         inciMaybe: p.has_maybe === 1 ? maybe : null,
+        photo: flag(p.photo),
+        contributed: flag(p.contributed),
         properties,
       };
     });

@@ -9,6 +9,7 @@ import {
 import { announce } from '../../app/announcer';
 import { focusIsFree, focusQuietly } from '../../app/focus';
 import { usePageVisible } from '../../app/nav';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import { FormattedText, plainText } from '../../components/formatted_text';
 import { useVerdictFilters } from '../../components/verdict_text';
 import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
@@ -272,7 +273,12 @@ function ShelfCardView({
             <span className="shelf-card-name">
               {product?.name ? <FormattedText text={product.name} /> : cardName(L, card)}
             </span>
-            {product?.brand ? <span className="shelf-card-brand">{product.brand}</span> : null}
+            {product?.brand ? (
+              <span className="shelf-card-brand">
+                <FormattedText inline text={product.brand} />
+              </span>
+            ) : null}
+            {product?.unverified ? <UnverifiedMark testId="shelf-unverified" /> : null}
             {product === null ? (
               <span className="shelf-card-brand">{codeLine(card.code)}</span>
             ) : null}
