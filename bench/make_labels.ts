@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const OUT = join(here, 'fixtures/labels');
+const OUT = process.env.LABELS_OUT ?? join(here, 'fixtures/labels');
 const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
 const WIDTH = 720;
 const HEIGHT = 1280;
@@ -217,7 +217,7 @@ async function main(): Promise<void> {
   if (missing.length > 0) console.warn(`not in the database, left out: ${missing.join(', ')}`);
   // Plain names of everyday length for the rest of each list.
   const plain = all.filter((n) => n.length >= 4 && n.length <= 36 && /^[A-Z][A-Z0-9 -]+$/.test(n));
-  const rnd = random(12);
+  const rnd = random(Number(process.env.LABELS_SEED ?? 12));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 
   // Only the pictures: the folder holds other fixtures too.

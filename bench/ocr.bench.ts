@@ -22,15 +22,15 @@ import {
   tesseractEngine,
 } from '../app/src/platform/recognizer/tesseract_engine';
 import { AhoCorasick } from '../app/src/utils/aho_corasick';
-import { OcrCorrector } from '../app/src/ocr/correction';
+import { OcrCorrector } from '../app/src/ocr/word_repair';
 import type { PrepareOptions } from '../app/src/ocr/preprocess';
-import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
+import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/ocr/finding';
 import { pictureSize } from './pictures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
-const LABELS = join(here, 'fixtures/labels');
+const LABELS = process.env.OCR_BENCH_LABELS ?? join(here, 'fixtures/labels');
 const REAL = process.env.REAL_LABELS_DIR ?? join(here, '../../shared/data/real/labels');
 const LANG_PATH = dirname(
   require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
@@ -244,7 +244,9 @@ async function main(): Promise<void> {
     ...(process.env.OCR_BENCH_ONLY === 'real'
       ? []
       : [['rendered labels', renderedPictures()] as [string, Picture[]]]),
-    ['real photos', realPictures()],
+    ...(process.env.OCR_BENCH_ONLY === 'rendered'
+      ? []
+      : [['real photos', realPictures()] as [string, Picture[]]]),
   ];
   const cropMs: number[] = [];
   const prepMs: number[] = [];

@@ -20,7 +20,7 @@ import {
   ocrWindow,
   type InciFinderSource,
   type PreviewArea,
-} from './inci_ocr_finding';
+} from '../../ocr/finding';
 
 /** The permission status as the code-reader channel gives it (granted opens the camera). */
 export interface PermissionLike {

@@ -13,7 +13,7 @@ import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { _InciHead, countLines } from './inci_ocr_head';
-import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
+import { countFound, filterAllergensOf, sortedNames } from '../../ocr/finding';
 import { showInciDetails } from './inci_details';
 import { showInformation } from './webview';
 import './inci_ocr_list.css';
