@@ -253,7 +253,12 @@ export class InciFinder {
    */
   addFrame(texts: readonly string[]): boolean {
     if (texts.length === 0) return false;
-    this.frames[this.frameIndex] = this.namesIn(texts);
+    return this.addNames(this.namesIn(texts));
+  }
+
+  /** `addFrame` with the frame's names found already (by `namesIn`). */
+  addNames(names: Set<string>): boolean {
+    this.frames[this.frameIndex] = names;
     this.frameIndex = (this.frameIndex + 1) % RING_SIZE;
     const seen = new Map<string, number>();
     for (const frame of this.frames) {

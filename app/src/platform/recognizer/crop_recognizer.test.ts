@@ -108,46 +108,25 @@ describe('CropRecognizer', () => {
     );
   });
 
-  it('reads a poorly read frame the other way up too, and keeps the way that reads better', async () => {
+  it('reads a frame turned by 180 degrees when asked to, with boxes in frame coordinates', async () => {
     const engine = new ScriptedEngine();
     const recognizer = new CropRecognizer(() => Promise.resolve(engine));
-    const block = (text: string, confidence: number) => [
-      { box: line('x').box, lines: [line(text, confidence)] },
-    ];
-    const read = async (...readings: [string, number][]) => {
-      const before = engine.reads.length;
-      engine.next.push(...readings.map(([t, c]) => block(t, c)));
-      const result = await recognizer.recognize(frame(60, 40));
-      return {
-        text: result.blocks.map((b) => b.text).join('|'),
-        reads: engine.reads.length - before,
-        upsideDown: recognizer.readsUpsideDown,
-      };
-    };
-    expect(await read(['good', 90])).toEqual({ text: 'good', reads: 1, upsideDown: false });
-    // Poor: the same frame turned reads better, and is what the frame gives.
-    expect(await read(['noise', 20], ['turned', 80])).toEqual({
-      text: 'turned',
-      reads: 2,
-      upsideDown: true,
+    const block = { box: line('x').box, lines: [line('turned')] };
+    engine.next.push([block], [block]);
+    const upright = await recognizer.recognize(frame(60, 40));
+    expect(recognizer.lastPreparation?.angle).toBe(0);
+    const image = frame(60, 40);
+    const turned = await recognizer.recognize({
+      ...image,
+      metadata: { ...image.metadata, rotation: 180 },
     });
-    expect(await read(['still turned', 70])).toEqual({
-      text: 'still turned',
-      reads: 1,
-      upsideDown: true,
-    });
-    // Worse than the other way's last reading (20): the next frame is upright again.
-    expect(await read(['worse', 10])).toMatchObject({ reads: 1, upsideDown: false });
-
-    // Blurred print the right way up: turning reads no better, and is not retried every frame.
-    const blurred = new CropRecognizer(() => Promise.resolve(engine));
-    const first = engine.reads.length;
-    engine.next.push(block('blurred', 25), block('worse turned', 12), block('blurred', 26));
-    const r1 = await blurred.recognize(frame(60, 40));
-    const r2 = await blurred.recognize(frame(60, 40));
-    expect([r1, r2].map((r) => r.blocks[0]?.text)).toEqual(['blurred', 'blurred']);
-    expect(engine.reads.length - first).toBe(3);
-    expect(blurred.readsUpsideDown).toBe(false);
+    expect(recognizer.lastPreparation?.angle).toBeCloseTo(Math.PI, 6);
+    // the engine's top-left line lies at the frame's bottom right when read turned
+    const a = upright.blocks[0]!.lines[0]!.box;
+    const b = turned.blocks[0]!.lines[0]!.box;
+    expect(a.left).toBeLessThan(30);
+    expect(b.right).toBeGreaterThan(30);
+    expect(b.bottom).toBeGreaterThan(a.bottom);
   });
 
   it('takes the preparations in turn, frame by frame, and starts again after a close', async () => {
@@ -165,15 +144,6 @@ describe('CropRecognizer', () => {
     await recognizer.close();
     await recognizer.recognize(frame(60, 40));
     expect(recognizer.lastPreparation?.variant).toBe(0);
-  });
-
-  it('stays upright when asked not to turn', async () => {
-    const engine = new ScriptedEngine();
-    const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
-      flipOnPoorReading: false,
-    });
-    await recognizer.recognize(frame(60, 40));
-    expect(recognizer.readsUpsideDown).toBe(false);
   });
 
   it('a close cuts a running recognition short, and a later one starts the engine again', async () => {

@@ -57,19 +57,6 @@ export class UnsupportedFrameError extends Error {
 /** Share of the region's smaller side added around it, so that letters cut by the window's edge stay whole. */
 const REGION_MARGIN = 0.04;
 /**
- * Below this mean line confidence a reading counts as poor, and the frame is
- * read the other way up too unless that way was tried lately. Text held
- * upside down reads as noise of 15-30 (the mean of its words' confidences);
- * blurred or small print the right way up still reads at 30-60, and reading
- * it twice would cost a frame's time.
- */
-const POOR_CONFIDENCE = 30;
-/** How much better the other way up must have read to turn back to it. */
-const TURN_MARGIN = 5;
-/** Frames after which the other way up's reading is stale and may be tried again. */
-const STALE_AFTER = 6;
-
-/**
  * The preparations taken in turn, one per frame, so that the 2-of-5 rule can
  * see readings that fail in different places. One for now: alternating
  * upscaling (30 / 40 px letters) or threshold windows (2 / 3 letter heights,
@@ -79,8 +66,6 @@ const STALE_AFTER = 6;
 export const FRAME_VARIANTS: readonly Omit<PrepareOptions, 'rotate180'>[] = [{}];
 
 export interface CropRecognizerOptions {
-  /** Try the other way up after a poor reading (default true). */
-  flipOnPoorReading?: boolean;
   /** Preparation settings other than the measured defaults (bench), on top of each variant. */
   prepare?: Omit<PrepareOptions, 'rotate180'>;
   /** The preparations taken in turn frame by frame (default `FRAME_VARIANTS`). */
@@ -114,11 +99,6 @@ export class CropRecognizer implements Recognizer {
   private engine: Promise<OcrEngine> | null = null;
   private generation = 0;
   private closing: (() => void)[] = [];
-  /** Read the crop turned by 180 degrees: kept while readings are good. */
-  private upsideDown = false;
-  /** The last reading the other way up: its confidence and how many frames ago. */
-  private other: { confidence: number; age: number } | null = null;
-  private readonly flip: boolean;
   private readonly prepare: Omit<PrepareOptions, 'rotate180'>;
   private readonly variants: readonly Omit<PrepareOptions, 'rotate180'>[];
   /** Frames prepared so far: picks the next variant. */
@@ -129,7 +109,6 @@ export class CropRecognizer implements Recognizer {
     private readonly startEngine: () => Promise<OcrEngine>,
     options: CropRecognizerOptions = {},
   ) {
-    this.flip = options.flipOnPoorReading ?? true;
     this.prepare = options.prepare ?? {};
     this.variants = options.variants?.length ? options.variants : FRAME_VARIANTS;
   }
@@ -149,30 +128,16 @@ export class CropRecognizer implements Recognizer {
     const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
     const variant = this.frames++ % this.variants.length;
     const generation = this.generation;
-    const read = (upsideDown: boolean) =>
-      this.read(image.bytes, bytesPerRow, rect, variant, upsideDown, generation);
-
-    let reading = await read(this.upsideDown);
-    if (this.other && ++this.other.age > STALE_AFTER) this.other = null;
-    // A reading without text (a blank surface) says nothing about the way up.
-    if (this.flip && reading.lines > 0) {
-      if (this.other === null && reading.confidence < POOR_CONFIDENCE) {
-        // Not known how the other way reads: read this frame that way too, so
-        // that a pack held upside down is read from its first frame.
-        const turned = await read(!this.upsideDown);
-        if (turned.confidence > reading.confidence + TURN_MARGIN) {
-          this.other = { confidence: reading.confidence, age: 0 };
-          this.upsideDown = !this.upsideDown;
-          reading = turned;
-        } else {
-          this.other = { confidence: turned.confidence, age: 0 };
-        }
-      } else if (this.other && this.other.confidence > reading.confidence + TURN_MARGIN) {
-        // The other way read better lately: the next frame is read that way.
-        this.other = { confidence: reading.confidence, age: 0 };
-        this.upsideDown = !this.upsideDown;
-      }
-    }
+    // The frame is upright; 180 is asked for when the pack is held upside down.
+    const upsideDown = image.metadata.rotation === 180;
+    const reading = await this.read(
+      image.bytes,
+      bytesPerRow,
+      rect,
+      variant,
+      upsideDown,
+      generation,
+    );
     this.last = reading.last;
     return { blocks: toFrame(reading.blocks, reading.crop) };
   }
@@ -213,18 +178,11 @@ export class CropRecognizer implements Recognizer {
     return { blocks, crop, confidence, lines: lines.length, last };
   }
 
-  /** Whether the next frame is read the other way up (for tests and the bench). */
-  get readsUpsideDown(): boolean {
-    return this.upsideDown;
-  }
-
   async close(): Promise<void> {
     const engine = this.engine;
     this.engine = null;
     this.generation++;
     for (const reject of this.closing.splice(0)) reject();
-    this.upsideDown = false;
-    this.other = null;
     this.frames = 0;
     if (engine) {
       try {
