@@ -60,7 +60,11 @@ const TEST_MS = 360_000;
 let service: Service;
 let browser: Browser;
 
+/** Where the tests' screenshots go. */
+let shots: string;
+
 beforeAll(async () => {
+  shots = mkdtempSync(join(tmpdir(), 'inci-ocr-shots-'));
   // Held so that the whole list lies inside the window: the label with a margin around it,
   // the photo cut to its list.
   const dir = mkdtempSync(join(tmpdir(), 'inci-ocr-'));
@@ -81,6 +85,7 @@ beforeAll(async () => {
 afterAll(() => stopServiceAndBrowser(service, browser));
 
 const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
+const headTexts = (page: Page) => topPage(page).locator('.inci-ocr-head-texts');
 const tileNames = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
 
@@ -170,15 +175,49 @@ describe('the OCR screen', () => {
       expect(await topPage(page).getByTestId('inci-head-note').textContent()).toBe(
         en['scan.inci_ocr.incomplete'],
       );
-      await page.screenshot({ path: '/tmp/ocr-screen-reading.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-reading.png') });
       const names = await untilFound(page, 4);
       expect(await liveTracks(page)).toBe(1);
-      await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-found.png') });
       // the two buttons over the camera, the back and information buttons: all large enough
       expect(await topPage(page).getByTestId('inci-ocr-more').isVisible()).toBe(true);
       expect(await smallTargets(page)).toEqual([]);
       // nothing that is not printed on the pictures
       expect(names.filter((n) => !isPrinted(n))).toEqual([]);
+      // screen readers hear the finding as one sentence, not the head's lines run together
+      const announced = topPage(page).getByTestId('inci-ocr-announcement');
+      expect(await announced.getAttribute('role')).toBe('status');
+      expect(await headTexts(page).getAttribute('aria-live')).toBeNull();
+      await expect
+        .poll(
+          async () => {
+            const n = (await tileNames(page)).length;
+            const sentence = (
+              n === 1 ? en['scan.inci_ocr.announce_one']! : en['scan.inci_ocr.announce_more']!
+            )
+              .replace('{amount}', String(n))
+              .replace('{filter}', '0')
+              .replace('{allergen}', '0');
+            return (await announced.textContent()) === sentence;
+          },
+          { timeout: 30_000, interval: 250 },
+        )
+        .toBe(true);
+      // ... at most every 3 s, and only when it changed
+      const heard = await announced.evaluate(async (el) => {
+        const seen: [number, string][] = [];
+        const observer = new MutationObserver(() =>
+          seen.push([performance.now(), el.textContent ?? '']),
+        );
+        observer.observe(el, { childList: true, characterData: true, subtree: true });
+        await new Promise((ok) => setTimeout(ok, 8000));
+        observer.disconnect();
+        return seen;
+      });
+      for (let k = 1; k < heard.length; k++) {
+        expect(heard[k]![0] - heard[k - 1]![0]).toBeGreaterThan(2900);
+        expect(heard[k]![1]).not.toBe(heard[k - 1]![1]);
+      }
       expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
       const head = topPage(page).getByTestId('inci-head');
       await expect
@@ -225,7 +264,7 @@ describe('the OCR screen', () => {
       await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
       expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
       await expect.poll(() => liveTracks(page)).toBe(0);
-      await page.screenshot({ path: '/tmp/ocr-screen-error.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-error.png') });
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
       ).toEqual([]);
@@ -286,7 +325,7 @@ describe('the OCR screen', () => {
       expect(await lanolin.getByRole('img').getAttribute('aria-label')).toBe(
         en['product.allergen_weak'],
       );
-      await page.screenshot({ path: '/tmp/ocr-screen-marks.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-marks.png') });
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
       ).toEqual([]);
@@ -320,7 +359,7 @@ describe('the OCR screen', () => {
       expect(await list.getByTestId('inci-head-allergen').textContent()).toBe(
         en['product.contactallergen_one'],
       );
-      await page.screenshot({ path: '/tmp/ocr-result-list.png' });
+      await page.screenshot({ path: join(shots, 'ocr-result-list.png') });
       expect(await smallTargets(page)).toEqual([]);
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),

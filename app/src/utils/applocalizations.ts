@@ -456,6 +456,12 @@ export class AppLocalizations {
   get scanInciOcrHeader(): string {
     return this._l('scan.inci_ocr.header');
   }
+  get scanInciOcrAnnounceOne(): string {
+    return this._l('scan.inci_ocr.announce_one');
+  }
+  get scanInciOcrAnnounceMore(): string {
+    return this._l('scan.inci_ocr.announce_more');
+  }
   get scanInciOcrOverlay(): string {
     return this._l('scan.inci_ocr.overlay');
   }

@@ -36,6 +36,9 @@ async function startTesseract(): Promise<OcrEngine> {
     workerBlobURL: false,
     cacheMethod: 'none',
     gzip: true,
+    // a failed job rejects its own promise (the screen drops that frame); without a handler
+    // tesseract.js would also throw it from the worker's message handler
+    errorHandler: () => undefined,
   });
   return tesseractEngine(worker);
 }

@@ -37,7 +37,8 @@ import { OcrCorrector } from '../../ocr/word_repair';
 import { showInformation } from './webview';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from '../../ocr/finding';
-import { _InciHead, countLines } from './inci_ocr_head';
+import { _InciHead, countLines, foundSentence } from './inci_ocr_head';
+import { ThrottledText } from '../../utils/throttled_text';
 import { showInciOCRList } from './inci_ocr_list';
 import './inci_ocr.css';
 import { hyphenate } from '../../utils/hyphenate';
@@ -45,10 +46,18 @@ import { hyphenate } from '../../utils/hyphenate';
 // defined here rather than with the start (see vite.config.ts)
 defineSpinner();
 
+/** The finding is announced at most this often, and only when it changed. */
+export const ANNOUNCE_GAP_MS = 3000;
+
+export interface InciOCRViewProps {
+  /** Given the screen's controller once: its found list and counts, observed with `addListener`. */
+  onController?: (controller: InciOCRController) => void;
+}
+
 /** Opens the OCR screen; settles when it is closed. */
-export async function showInciOCR(nav: Nav): Promise<void> {
+export async function showInciOCR(nav: Nav, props: InciOCRViewProps = {}): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView />);
+  await nav.push(<InciOCRView {...props} />);
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first
@@ -75,7 +84,7 @@ function finderSource(): InciFinderSource {
 }
 
 /** The OCR screen: live camera with the window, found ingredients below. */
-export function InciOCRView(): ReactElement {
+export function InciOCRView({ onController }: InciOCRViewProps = {}): ReactElement {
   const L = useL();
   const nav = useNav();
   const page = usePage();
@@ -110,9 +119,24 @@ export function InciOCRView(): ReactElement {
   useModel(filterCA, controller.searched);
 
   useEffect(() => {
+    onController?.(controller);
     controller.mount();
     return () => controller.unmount();
+    // given once, with the controller
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  // One sentence for screen readers, not the head's lines run together.
+  const [announcement, setAnnouncement] = useState('');
+  const [announcer] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, setAnnouncement));
+  useEffect(() => () => announcer.dispose(), [announcer]);
+  const foundCount = controller.foundIncis.size;
+  const sentence =
+    foundCount === 0
+      ? null
+      : foundSentence(L, foundCount, controller.filterCount, controller.allergenCount);
+  useEffect(() => {
+    if (sentence !== null) announcer.set(sentence);
+  }, [announcer, sentence]);
   useEffect(() => controller.setPageVisible(visible), [controller, visible]);
 
   const back = (
@@ -176,6 +200,9 @@ export function InciOCRView(): ReactElement {
         {back}
         <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
         {/* present while empty, so that the reading state is announced when it starts */}
+        <p className="visually-hidden" role="status" data-testid="inci-ocr-announcement">
+          {announcement}
+        </p>
         <div className="inci-ocr-reading-slot" role="status" data-testid="inci-ocr-reading">
           {controller.reading ? (
             <span className="inci-ocr-reading">
