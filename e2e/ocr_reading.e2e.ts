@@ -139,7 +139,7 @@ describe('reading on the OCR screen', () => {
       await page.evaluate(() => ((window as unknown as { __ocrFail: number }).__ocrFail = 3));
       const alert = topPage(page).getByRole('alert');
       await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
-      expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
+      expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_stopped']);
       await expect.poll(() => liveTracks(page)).toBe(0);
       await page.screenshot({ path: join(shots, 'failed.png') });
 

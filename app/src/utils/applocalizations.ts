@@ -489,6 +489,9 @@ export class AppLocalizations {
   get scanInciOcrRecognizerError(): string {
     return this._l('scan.inci_ocr.recognizer_error');
   }
+  get scanInciOcrRecognizerStopped(): string {
+    return this._l('scan.inci_ocr.recognizer_stopped');
+  }
   get settingsTitle(): string {
     return this._l('settings.title');
   }

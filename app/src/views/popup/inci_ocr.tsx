@@ -108,6 +108,7 @@ export function InciOCRView({ onController }: InciOCRViewProps = {}): ReactEleme
           cameraMissing: () => texts.current.scanCameraMissing,
           cameraFailed: () => texts.current.scanCameraError,
           recognizerFailed: () => texts.current.scanInciOcrRecognizerError,
+          recognizerStopped: () => texts.current.scanInciOcrRecognizerStopped,
         },
         analytics: GA,
         log: debugPrint,

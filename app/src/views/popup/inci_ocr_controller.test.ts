@@ -88,6 +88,7 @@ function setup(
       cameraMissing: () => 'No camera',
       cameraFailed: () => 'Camera failed',
       recognizerFailed: () => 'No recognition',
+      recognizerStopped: () => 'Recognition stopped',
     },
     analytics: {
       screen: async (name) => void events.push(`screen ${name}`),
@@ -540,7 +541,8 @@ describe('frames', () => {
     expect(t.controller.errorText).toBeNull();
     await frameOf(text('Parfum'));
     for (let k = 0; k < FAILURES_IN_A_ROW; k++) await frameOf(new Error('Recognizer: failed'));
-    expect(t.controller.errorText).toBe('No recognition');
+    // it worked before: it stopped, rather than could not start
+    expect(t.controller.errorText).toBe('Recognition stopped');
     expect(cam.disposed).toBe(true);
     expect(t.controller.isBusy).toBe(false);
     // the retry opens the camera again and reading goes on, the list kept

@@ -43,7 +43,10 @@ export interface InciOCRDeps {
     cameraMissing: () => string;
     /** The camera could not be opened, or stopped while in use. */
     cameraFailed: () => string;
+    /** The recognizer could not be started. */
     recognizerFailed: () => string;
+    /** It worked, then failed on several frames in a row. */
+    recognizerStopped: () => string;
   };
   analytics: {
     screen(name: string): Promise<void>;
@@ -141,6 +144,8 @@ export class InciOCRController extends Model {
   private _area: PreviewArea | null = null;
   private _searched = false;
   private _reading = false;
+  /** A frame has been recognised: a failure later is the recognizer stopping, not starting. */
+  private _recognised = false;
 
   constructor(private readonly deps: InciOCRDeps) {
     super();
@@ -454,6 +459,7 @@ export class InciOCRController extends Model {
       const image = _getVisionImage(this.camera, frame);
       const window = ocrWindow(frame.width, frame.height, this._area);
       const reading = await this.pipeline.readFrame(image, window);
+      this._recognised = true;
       this.isBusy = false;
       // Hidden meanwhile: the names are in, the screen shows them when it is back.
       if (!this._shown) return;
@@ -467,7 +473,9 @@ export class InciOCRController extends Model {
       // One failed frame is dropped and the next one read; only several in a row mean the
       // recognizer cannot work here, and the camera would run for nothing.
       if (!this.pipeline.failedTooOften()) return;
-      this.errorText = this.deps.texts.recognizerFailed();
+      this.errorText = this._recognised
+        ? this.deps.texts.recognizerStopped()
+        : this.deps.texts.recognizerFailed();
       this._reading = false;
       this._generation++;
       void this._disposeController(false);
