@@ -112,7 +112,10 @@ export function userRoutes(
     },
     async (req) => {
       // a token the service no longer knows has nothing left to delete
-      if (req.user) await storage.deleteUser(req.user.id);
+      if (req.user) {
+        await storage.deleteUser(req.user.id);
+        guards.forget(req.user.id);
+      }
       return ok();
     },
   );

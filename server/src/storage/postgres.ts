@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
+import { Batches } from './batches.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import {
   BUILT_KEY,
@@ -41,6 +43,9 @@ import type {
 import { USER_TABLES } from './types.js';
 
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
@@ -276,6 +281,7 @@ export class PostgresStorage implements Storage {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
+    private readonly settings: DatabaseSettings,
   ) {}
 
   /**
@@ -329,7 +335,7 @@ export class PostgresStorage implements Storage {
     // A connection lost while idle leaves the pool; the next request opens another. A
     // request on a connection that is lost fails with the error envelope.
     pool.on('error', () => undefined);
-    return new PostgresStorage(pool, new RecentSearches(index));
+    return new PostgresStorage(pool, new RecentSearches(index), settings);
   }
 
   /** Runs the work in one transaction on one connection. */
@@ -354,6 +360,25 @@ export class PostgresStorage implements Storage {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  /**
+   * Writes rows of the user; a user deleted meanwhile (through another instance) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        (await row(this.pool, 'SELECT 1 FROM users WHERE id = ?', [userId])) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
+    }
   }
 
   async createUser(
@@ -442,13 +467,15 @@ export class PostgresStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    await run(
-      this.pool,
-      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (platform, push_token) DO UPDATE SET
          user_id = coalesce(excluded.user_id, devices.user_id),
          app_version = excluded.app_version, registered_at = excluded.registered_at`,
-      [platform, pushToken, userId, appVersion, new Date().toISOString()],
+        [platform, pushToken, userId, appVersion, new Date().toISOString()],
+      ),
     );
   }
 
@@ -565,6 +592,64 @@ export class PostgresStorage implements Storage {
     return (await row(this.pool, 'SELECT 1 FROM properties WHERE id = ?', [id])) !== undefined;
   }
 
+  async catalogueVersion(): Promise<number> {
+    const r = await row<{ version: string }>(this.pool, 'SELECT version FROM catalogue_version');
+    return Number(r?.version ?? 0);
+  }
+
+  /**
+   * Listens on the channel the catalogue's triggers notify, on a connection of its own (outside
+   * the pool); a lost connection is opened again after a pause, and then `onChange` is called,
+   * since a change may have come meanwhile.
+   */
+  async listenCatalogue(onChange: () => void): Promise<() => Promise<void>> {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retry: NodeJS.Timeout | null = null;
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client({
+        connectionString: this.settings.url,
+        connectionTimeoutMillis: this.settings.connectTimeoutMs,
+        keepAlive: true,
+        application_name: 'inci-scanner catalogue',
+      });
+      c.on('notification', () => onChange());
+      c.on('error', () => again(c));
+      c.on('end', () => again(c));
+      client = c;
+      await c.connect();
+      await c.query('LISTEN catalogue_changed');
+    };
+    const again = (c: pg.Client) => {
+      if (stopped || client !== c || retry) return;
+      client = null;
+      void c.end().catch(() => undefined);
+      retry = setTimeout(() => {
+        retry = null;
+        if (stopped) return;
+        connect().then(onChange, (e: unknown) => {
+          void e;
+          if (client) again(client);
+        });
+      }, 1000);
+      retry.unref();
+    };
+    try {
+      await connect();
+    } catch (e) {
+      // the version is still read now and then: a first failure is tried again, not fatal
+      void e;
+      if (client) again(client);
+    }
+    return async () => {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) await c.end().catch(() => undefined);
+    };
+  }
+
   async product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
     const order = langOrder('t.lang', langs);
     const p = await row(
@@ -661,10 +746,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
-      [userId, inciIds],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
+        [userId, inciIds],
+      ),
     );
   }
 
@@ -685,10 +772,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      [userId, allergenId],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [userId, allergenId],
+      ),
     );
   }
 
@@ -714,10 +803,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFavorite(userId: number, code: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [userId, code, new Date().toISOString()],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, code, new Date().toISOString()],
+      ),
     );
   }
 
@@ -739,21 +830,30 @@ export class PostgresStorage implements Storage {
     ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
   }
 
-  async addHistory(userId: number, code: string): Promise<void> {
-    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-    await this.transaction(async (db) => {
-      await run(
-        db,
-        `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        [userId, code, new Date().toISOString()],
-      );
-      await run(
-        db,
-        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        [userId, userId],
-      );
-    });
+  /** Scans waiting to be written, and written together in one call (one round trip, one commit). */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.recordHistory(scans),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
+  addHistory(userId: number, code: string): Promise<void> {
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private async recordHistory(scans: readonly Scan[]): Promise<void> {
+    // a product scanned twice in one batch: its last scan counts
+    const last = new Map<string, Scan>();
+    for (const scan of scans) {
+      const key = `${scan[0]}:${scan[1]}`;
+      last.delete(key);
+      last.set(key, scan);
+    }
+    const list = [...last.values()];
+    await run(this.pool, 'SELECT record_history(?::int[], ?::text[], ?::text[])', [
+      list.map((s) => s[0]),
+      list.map((s) => s[1]),
+      list.map((s) => s[2]),
+    ]);
   }
 }

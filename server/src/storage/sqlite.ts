@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import { Batches } from './batches.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
 import {
@@ -30,6 +32,9 @@ import type {
   UserRow,
 } from './types.js';
 import { USER_TABLES } from './types.js';
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** How long an operation waits in all for another process's lock before it fails. */
 export const LOCK_WAIT_MS = 5000;
@@ -95,6 +100,25 @@ export class SqliteStorage implements Storage {
         if (left <= 0) throw e;
         await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
       }
+    }
+  }
+
+  /**
+   * Writes rows of the user; a user deleted meanwhile (by another process) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => T): Promise<T> {
+    try {
+      return await this.locked(work);
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        this.q('SELECT 1 FROM users WHERE id = ?').get(userId) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
     }
   }
 
@@ -268,7 +292,7 @@ export class SqliteStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (platform, push_token) DO UPDATE SET
@@ -381,6 +405,14 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  catalogueVersion(): Promise<number> {
+    return this.locked(() => {
+      const r = this.q('SELECT version FROM catalogue_version').get() as
+        { version: number } | undefined;
+      return r?.version ?? 0;
+    });
+  }
+
   product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined> {
     return this.locked(() => {
       const p = this.q('SELECT * FROM products WHERE code = ?').get(code) as Row | undefined;
@@ -476,7 +508,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
       this.db.transaction(() => {
         for (const id of inciIds) add.run(userId, id);
@@ -500,7 +532,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilterCA(userId: number, allergenId: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
         userId,
         allergenId,
@@ -532,7 +564,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFavorite(userId: number, code: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
          VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
@@ -557,20 +589,30 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  /** Scans waiting to be written, and written together in one transaction. */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.userWrite(null, () => this.recordHistory(scans)),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
   addHistory(userId: number, code: string): Promise<void> {
-    return this.locked(() => {
-      // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
-      this.db.transaction(() => {
-        this.q(
-          `INSERT INTO user_history (user_id, code, accessed_at, seq)
-           VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
-           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        ).run(userId, code, new Date().toISOString(), userId);
-        this.q(
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        ).run(userId, userId);
-      })();
-    });
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private recordHistory(scans: readonly Scan[]): void {
+    const upsert = this.q(
+      `INSERT INTO user_history (user_id, code, accessed_at, seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+       ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+    );
+    const trim = this.q(
+      `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+         SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+    );
+    this.db.transaction(() => {
+      for (const [userId, code, at] of scans) upsert.run(userId, code, at, userId);
+      for (const userId of new Set(scans.map((s) => s[0]))) trim.run(userId, userId);
+    })();
   }
 }

@@ -206,6 +206,17 @@ export interface Storage {
   document(kind: string, key: string, langs: readonly string[]): Promise<string | undefined>;
 
   product(code: string, langs: readonly string[]): Promise<ProductRecord | undefined>;
+  /**
+   * The catalogue's version (a cheap read): goes up whenever a table that a product answer
+   * shows changes, through any connection (see server/src/catalogue_watch.ts).
+   */
+  catalogueVersion(): Promise<number>;
+  /**
+   * Calls `onChange` whenever another connection commits a catalogue change, where the
+   * database can tell (PostgreSQL's notifications); answers the function that stops it.
+   * Missing where the version must be read to see a change.
+   */
+  listenCatalogue?(onChange: () => void): Promise<() => Promise<void>>;
   productExists(code: string): Promise<boolean>;
   propertyExists(id: string): Promise<boolean>;
 
