@@ -2,15 +2,14 @@
 // service does not know is scanned, its OCR button opens the screen, the camera shows
 // pictures of ingredient lists, and the found names are listed, marked with the filters,
 // cleared, and opened in the result list and the details.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
-import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
-import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import { openOcrScreen, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
+import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -50,9 +49,7 @@ for (const r of tsv(join(repoRoot, 'server/seed/inci-allergen-links.tsv'))) {
   allergenLinks.set(r['inci_name']!, list);
 }
 
-function ffmpeg(input: string, filter: string, output: string): void {
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
-}
+const ffmpeg = filteredPicture;
 
 /** Reading pictures takes a while on a busy machine: each test waits for several readings. */
 const TEST_MS = 360_000;
@@ -115,20 +112,6 @@ async function pastIntro(page: Page): Promise<void> {
   }
 }
 
-/** From the scanner: the unknown product's OCR button, then the OCR screen with its camera. */
-async function openOcr(p: PhonePage): Promise<Locator> {
-  const { page } = p;
-  await p.waitForLine('FA-SCREEN: Scanner');
-  await p.waitForLine('FA-SCREEN: Product Missing', 60_000);
-  const button = topPage(page).getByTestId('ocr-button');
-  await expect.poll(() => button.isVisible()).toBe(true);
-  await button.click();
-  await p.waitForLine('FA-SCREEN: ScannerOCR');
-  const screen = topPage(page).getByTestId('inci-ocr');
-  await expect.poll(() => screen.isVisible()).toBe(true);
-  return screen;
-}
-
 /** Waits until at least `n` names of the rendered label are listed. */
 async function untilFound(page: Page, n: number): Promise<string[]> {
   await expect
@@ -157,7 +140,7 @@ describe('the OCR screen', () => {
     async () => {
       const p = await phone();
       const { page } = p;
-      const screen = await openOcr(p);
+      const screen = await openOcrScreen(p);
       expect(await screen.getByText(en['scan.inci_ocr.overlay']!).isVisible()).toBe(true);
       expect(await topPage(page).getByTestId('inci-ocr-empty').textContent()).toBe(
         en['scan.inci_ocr.empty'],
@@ -259,7 +242,7 @@ describe('the OCR screen', () => {
       const { page } = p;
       // the recognizer's files cannot be loaded
       await p.context.route(/\/ocr\//, (route) => route.abort());
-      await openOcr(p);
+      await openOcrScreen(p);
       const alert = topPage(page).getByRole('alert');
       await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
       expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
@@ -286,7 +269,7 @@ describe('the OCR screen', () => {
       await addAllergenToFilter(p, 'lanolin-alcohol');
       await page.goto(service.url);
       p.clearLines();
-      await openOcr(p);
+      await openOcrScreen(p);
       // both names with an allergen on the filter, as they are printed
       await expect
         .poll(

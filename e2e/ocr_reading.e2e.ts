@@ -2,14 +2,20 @@
 // rendered label held upside down is read the right way up, and recognitions that fail
 // (the recognizer's worker answers with a failure, by an init script) drop their frames
 // while reading goes on; only three in a row show the error, whose retry reads again.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passIntro, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
-import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import {
+  openOcrScreen,
+  passIntro,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  topPage,
+} from './app_pages';
+import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir, type PhonePage } from './harness';
 
 const en = JSON.parse(
@@ -65,10 +71,8 @@ beforeAll(async () => {
   const turned = join(shots, 'turned.png');
   const upright = join(shots, 'upright.png');
   const pad = 'pad=iw*1.4:ih*1.4:(ow-iw)/2:(oh-ih)/2:color=white';
-  const ffmpeg = (input: string, filter: string, output: string) =>
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
-  ffmpeg(join(labelsDir, TURNED), `${pad},hflip,vflip`, turned);
-  ffmpeg(join(labelsDir, UPRIGHT), pad, upright);
+  filteredPicture(join(labelsDir, TURNED), `${pad},hflip,vflip`, turned);
+  filteredPicture(join(labelsDir, UPRIGHT), pad, upright);
   const camera = y4mFromPictures([unknownBarcode, turned, upright], {
     width: 720,
     height: 1280,
@@ -80,24 +84,14 @@ beforeAll(async () => {
 afterAll(() => stopServiceAndBrowser(service, browser));
 
 async function openOcr(): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   await context.grantPermissions(['camera'], { origin: service.url });
   await recordCameraTracks(context);
   await context.addInitScript(FAILING_WORKER);
   const p = await newPhonePage(browser, context);
   await p.page.goto(service.url);
   await passIntro(p.page);
-  await p.waitForLine('FA-SCREEN: Product Missing', 60_000);
-  const button = topPage(p.page).getByTestId('ocr-button');
-  await expect.poll(() => button.isVisible()).toBe(true);
-  await button.click();
-  await p.waitForLine('FA-SCREEN: ScannerOCR');
+  await openOcrScreen(p);
   return p;
 }
 

@@ -10,7 +10,7 @@ import {
   LONG_LENGTH,
   maxCost,
   MIN_LENGTH,
-  ocrDistance,
+  nearestOf,
   signature,
   variants,
 } from './scoring.js';
@@ -170,22 +170,7 @@ export class NameIndex {
     if (t.length >= LONG_LENGTH) {
       for (const v of confusions(t)) this.neighbours(v, candidates);
     }
-    let best: string | null = null;
-    let bestCost = Infinity;
-    let tie = false;
-    for (const w of candidates) {
-      if (Math.abs(w.length - t.length) > 2) continue;
-      const cost = ocrDistance(t, w);
-      if (cost > limit) continue;
-      if (cost < bestCost - 1e-6) {
-        best = w;
-        bestCost = cost;
-        tie = false;
-      } else if (Math.abs(cost - bestCost) <= 1e-6) {
-        tie = true;
-      }
-    }
-    return tie ? null : best;
+    return nearestOf(t, candidates, () => limit);
   }
 
   /** Words within one deletion of `v` on either side (and a few hash collisions, which scoring drops). */

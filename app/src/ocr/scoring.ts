@@ -159,6 +159,33 @@ export function ocrDistance(t: string, w: string): number {
   return d[n * row + m]!;
 }
 
+/**
+ * The one candidate plainly nearest to what was read (`t`), within `limit` of
+ * the candidate; null when none is near enough or two are equally near.
+ */
+export function nearestOf(
+  t: string,
+  candidates: Iterable<string>,
+  limit: (candidate: string) => number,
+): string | null {
+  let best: string | null = null;
+  let bestCost = Infinity;
+  let tie = false;
+  for (const w of candidates) {
+    if (Math.abs(w.length - t.length) > 2) continue;
+    const cost = ocrDistance(t, w);
+    if (cost > limit(w)) continue;
+    if (cost < bestCost - 1e-6) {
+      best = w;
+      bestCost = cost;
+      tie = false;
+    } else if (Math.abs(cost - bestCost) <= 1e-6) {
+      tie = true;
+    }
+  }
+  return tie ? null : best;
+}
+
 /** The most distance a word of `length` letters may be from what was read in its place. */
 function wordLimit(length: number): number {
   return Math.max(1, CONTINUATION_COST_PER_LETTER * length);

@@ -18,7 +18,7 @@ import {
   EDIT_LENGTH,
   LONG_LENGTH,
   MIN_LENGTH,
-  ocrDistance,
+  nearestOf,
 } from './scoring.js';
 
 /** Marks up to this long at a line's start or end are taken for what the window's edge cut. */
@@ -73,23 +73,13 @@ function firstWord(text: string): string {
 /** The one word of `candidates` plainly nearest to `t` (a wider reach than without context), or null. */
 function nearest(t: string, candidates: readonly string[] | undefined): string | null {
   if (!candidates) return null;
-  let best: string | null = null;
-  let bestCost = Infinity;
-  let tie = false;
-  for (const w of candidates) {
-    if (Math.abs(w.length - t.length) > 2 || !HAS_LETTER.test(w)) continue;
-    const cost = ocrDistance(t, w);
-    if (cost > Math.min(CONTEXT_MAX_COST, Math.max(1, CONTEXT_COST_PER_LETTER * w.length)))
-      continue;
-    if (cost < bestCost - 1e-6) {
-      best = w;
-      bestCost = cost;
-      tie = false;
-    } else if (Math.abs(cost - bestCost) <= 1e-6) {
-      tie = true;
-    }
-  }
-  return tie ? null : best;
+  const limit = (w: string) =>
+    Math.min(CONTEXT_MAX_COST, Math.max(1, CONTEXT_COST_PER_LETTER * w.length));
+  return nearestOf(
+    t,
+    candidates.filter((w) => HAS_LETTER.test(w)),
+    limit,
+  );
 }
 
 interface Token {

@@ -40,6 +40,23 @@ export interface OcrEngine {
   terminate(): Promise<void>;
 }
 
+/**
+ * The part of an RGBA frame to read for `region` (grown by a margin, so that letters cut by
+ * the window's edge stay whole) and the frame's row length; null when none of it is in the frame.
+ */
+export function regionOf(
+  image: InputImage,
+  region: Box | undefined,
+): { rect: PixelRect; bytesPerRow: number } | null {
+  const { width, height } = image.metadata.size;
+  if (image.metadata.format !== FRAME_FORMAT_RGBA) {
+    throw new UnsupportedFrameError(image.metadata.format);
+  }
+  const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
+  if (!rect) return null;
+  return { rect, bytesPerRow: image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4 };
+}
+
 export class RecognizerClosedError extends Error {
   constructor() {
     super('Recognizer: closed while recognising');
@@ -119,13 +136,9 @@ export class CropRecognizer implements Recognizer {
   }
 
   async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
-    const { width, height } = image.metadata.size;
-    if (image.metadata.format !== FRAME_FORMAT_RGBA) {
-      throw new UnsupportedFrameError(image.metadata.format);
-    }
-    const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
-    if (!rect) return { blocks: [] };
-    const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
+    const part = regionOf(image, region);
+    if (!part) return { blocks: [] };
+    const { rect, bytesPerRow } = part;
     const variant = this.frames++ % this.variants.length;
     const generation = this.generation;
     // The frame is upright; 180 is asked for when the pack is held upside down.

@@ -3,10 +3,9 @@
 // OCR screen takes goes to it as a JPEG, and its blocks and lines come back in frame
 // coordinates, so the window rule and the finding step stay as they are. Nothing of
 // tesseract is loaded (the shells' build leaves its files out).
-import { cropRect, type PixelRect } from '../../ocr/preprocess';
-import { RecognizerClosedError, UnsupportedFrameError } from './crop_recognizer';
+import type { PixelRect } from '../../ocr/preprocess';
+import { RecognizerClosedError, regionOf } from './crop_recognizer';
 import {
-  FRAME_FORMAT_RGBA,
   type Box,
   type InputImage,
   type RecognizedText,
@@ -35,8 +34,6 @@ export class RecognizerAnswerError extends Error {
   }
 }
 
-/** Share of the region's smaller side added around it, so that letters cut by the window's edge stay whole. */
-const REGION_MARGIN = 0.04;
 const JPEG_QUALITY = 0.9;
 
 function number(value: unknown, member: string): number {
@@ -166,14 +163,10 @@ export class NativeRecognizer implements Recognizer {
   ) {}
 
   async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
-    const { width, height } = image.metadata.size;
-    if (image.metadata.format !== FRAME_FORMAT_RGBA) {
-      throw new UnsupportedFrameError(image.metadata.format);
-    }
-    const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
-    if (!rect) return { blocks: [] };
+    const part = regionOf(image, region);
+    if (!part) return { blocks: [] };
+    const { rect, bytesPerRow } = part;
     const generation = this.generation;
-    const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
     const base64Image = await this.encode(image.bytes, bytesPerRow, rect);
     this.plugin ??= this.loadPlugin().catch((e: unknown) => {
       this.plugin = null;
