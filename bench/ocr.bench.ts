@@ -19,6 +19,7 @@ import { FRAME_FORMAT_RGBA, type Box, type InputImage } from '../app/src/platfor
 import {
   TESSERACT_LANG,
   TESSERACT_OEM,
+  TESSERACT_WORKERS,
   tesseractEngine,
 } from '../app/src/platform/recognizer/tesseract_engine';
 import { AhoCorasick } from '../app/src/utils/aho_corasick';
@@ -48,6 +49,8 @@ const VARIANTS = process.env.OCR_BENCH_VARIANTS
 /** Other engine settings to try, as JSON (e.g. {"tessedit_do_invert":"0"}). */
 const ENGINE = JSON.parse(process.env.OCR_BENCH_ENGINE ?? '{}') as Record<string, string>;
 const BUILD_RUNS = 5;
+/** Workers reading each crop together (default: the app's). */
+const WORKERS = Number(process.env.OCR_BENCH_WORKERS ?? TESSERACT_WORKERS);
 /** Where to write the real photos' first frames read both ways up (the orientation tests' fixture). */
 const READINGS = process.env.OCR_BENCH_READINGS;
 
@@ -240,8 +243,11 @@ async function main(): Promise<void> {
   const source = { matcher, incis, incisCA: new Map() };
 
   const options = { langPath: LANG_PATH, cacheMethod: 'none', gzip: true };
-  const appWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
-  const engine: OcrEngine = await tesseractEngine(appWorker, ENGINE);
+  // the app's workers, each reading a band of the crop's lines
+  const appWorkers = await Promise.all(
+    Array.from({ length: WORKERS }, () => createWorker(TESSERACT_LANG, TESSERACT_OEM, options)),
+  );
+  const engines: OcrEngine[] = await Promise.all(appWorkers.map((w) => tesseractEngine(w, ENGINE)));
   const plainWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
 
   const sets: [string, Picture[]][] = [
@@ -277,9 +283,11 @@ async function main(): Promise<void> {
     for (const picture of pictures) {
       const still = decode(picture.path);
       // One recognizer and pipeline per picture (the way up starts afresh), one engine for all.
-      const crop = new CropRecognizer(() => Promise.resolve(engine), {
+      let slot = 0;
+      const crop = new CropRecognizer(() => Promise.resolve(engines[slot++ % WORKERS]!), {
         prepare: PREPARE,
         variants: VARIANTS,
+        engines: WORKERS,
       });
       const timed = {
         async recognize(image: InputImage, region?: Box) {
@@ -391,7 +399,7 @@ async function main(): Promise<void> {
     if (app.wrongNames.length > 0) console.log(`  false names: ${app.wrongNames.join(', ')}`);
   }
   if (READINGS) writeFileSync(READINGS, JSON.stringify(readings, null, 1) + '\n');
-  await appWorker.terminate();
+  await Promise.all(appWorkers.map((w) => w.terminate()));
   await plainWorker.terminate();
 
   const med = median(cropMs);

@@ -129,15 +129,17 @@ describe('reading on the OCR screen', () => {
       await untilListed(page, uprightNames, 3);
       expect((await listed(page)).length).toBeGreaterThan(before);
 
-      // three in a row: the error with its retry, the camera let go
-      await page.evaluate(() => ((window as unknown as { __ocrFail: number }).__ocrFail = 3));
+      // failing on and on (each frame is one job per worker): after three frames in a row the
+      // error with its retry, the camera let go
+      await page.evaluate(() => ((window as unknown as { __ocrFail: number }).__ocrFail = 1000));
       const alert = topPage(page).getByRole('alert');
       await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
       expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_stopped']);
       await expect.poll(() => liveTracks(page)).toBe(0);
       await page.screenshot({ path: join(shots, 'failed.png') });
 
-      // the retry opens the camera again and frames are read (and recognised) again
+      // the recognizer works again; the retry opens the camera and frames are read again
+      await page.evaluate(() => ((window as unknown as { __ocrFail: number }).__ocrFail = 0));
       p.clearLines();
       await topPage(page).getByTestId('inci-ocr-retry').click();
       await expect.poll(() => alert.count()).toBe(0);
@@ -148,7 +150,7 @@ describe('reading on the OCR screen', () => {
         })
         .toBe(en['scan.inci_ocr.reading']);
       expect(await liveTracks(page)).toBe(1);
-      await page.evaluate(() => ((window as unknown as { __ocrFail: number }).__ocrFail = 0));
+      expect(await alert.count()).toBe(0);
       const kept = (await listed(page)).length;
       expect(kept).toBeGreaterThanOrEqual(before);
       expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { encodePgm } from '../../ocr/preprocess';
 import {
   CropRecognizer,
+  splitBands,
   RecognizerClosedError,
   UnsupportedFrameError,
   type EngineBlock,
@@ -29,6 +31,10 @@ function pgmSize(pgm: Uint8Array): [number, number] {
   const [w, h] = header.split(' ').map(Number);
   return [w!, h!];
 }
+
+/** The PGM of a whole crop of that size (its header is what is compared). */
+const encodeWhole = (width: number, height: number) =>
+  encodePgm({ width, height, data: new Uint8Array(width * height) });
 
 class ScriptedEngine implements OcrEngine {
   readonly reads: Uint8Array[] = [];
@@ -127,6 +133,54 @@ describe('CropRecognizer', () => {
     expect(a.left).toBeLessThan(30);
     expect(b.right).toBeGreaterThan(30);
     expect(b.bottom).toBeGreaterThan(a.bottom);
+  });
+
+  it('with two engines reads the crop in two bands side by side, cut between lines, as one block', async () => {
+    const engines = [new ScriptedEngine(), new ScriptedEngine()];
+    let k = 0;
+    const recognizer = new CropRecognizer(() => Promise.resolve(engines[k++]!), {
+      engines: 2,
+      prepare: { scale: 1, deskew: false, unbend: false },
+    });
+    // both engines are held until both have their band: they read at the same time
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    for (const e of engines) e.gate = gate;
+    engines[0]!.next.push([{ box: line('x').box, lines: [line('Aqua, Sodium Ben-')] }]);
+    engines[1]!.next.push([
+      {
+        box: line('x').box,
+        lines: [line('zoate, Parfum', 90, { left: 0, top: 5, right: 30, bottom: 14 })],
+      },
+    ]);
+    const reading = recognizer.recognize(frame(60, 600));
+    await vi.waitFor(() => expect(engines.map((e) => e.reads.length)).toEqual([1, 1]));
+    open();
+    const result = await reading;
+    const [top, bottom] = engines.map((e) => pgmSize(e.reads[0]!));
+    expect(top![1]! + bottom![1]!).toBe(pgmSize(encodeWhole(60, 600))[1]);
+    // one block: the name broken at the cut reads on across it
+    expect(result.blocks.map((b) => b.text)).toEqual(['Aqua, Sodium Ben-\nzoate, Parfum']);
+    // the lower band's boxes lie below the cut
+    expect(result.blocks[0]!.lines[1]!.box.top).toBeGreaterThan(
+      result.blocks[0]!.lines[0]!.box.top,
+    );
+    await recognizer.close();
+    expect(engines.map((e) => e.terminated)).toEqual([1, 1]);
+  });
+
+  it('cuts bands where a row holds the least ink, and reads a low crop whole', () => {
+    const w = 10;
+    const h = 600;
+    const data = new Uint8Array(w * h).fill(0);
+    // light rows between "lines": the one nearest the middle is at 290
+    for (const y of [100, 290, 480]) data.fill(255, y * w, (y + 1) * w);
+    const bands = splitBands({ width: w, height: h, data }, 2);
+    expect(bands.map((b) => [b.top, b.image.height])).toEqual([
+      [0, 290],
+      [290, 310],
+    ]);
+    expect(splitBands({ width: w, height: 300, data: data.subarray(0, 3000) }, 2)).toHaveLength(1);
   });
 
   it('takes the preparations in turn, frame by frame, and starts again after a close', async () => {

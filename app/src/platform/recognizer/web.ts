@@ -7,7 +7,12 @@
 // opens); tesseract.js itself follows it in the same dynamic import.
 import { CropRecognizer, type OcrEngine } from './crop_recognizer';
 import type { Recognizer } from './definitions';
-import { TESSERACT_LANG, TESSERACT_OEM, tesseractEngine } from './tesseract_engine';
+import {
+  TESSERACT_LANG,
+  TESSERACT_OEM,
+  TESSERACT_WORKERS,
+  tesseractEngine,
+} from './tesseract_engine';
 
 declare const __OCR_ASSET_DIR__: string;
 
@@ -44,5 +49,5 @@ async function startTesseract(): Promise<OcrEngine> {
 }
 
 export function createWebRecognizer(): Recognizer {
-  return new CropRecognizer(startTesseract);
+  return new CropRecognizer(startTesseract, { engines: TESSERACT_WORKERS });
 }
