@@ -138,6 +138,11 @@ export function appTexts(lang: string): Record<string, string> {
   ) as Record<string, string>;
 }
 
+/** A text as the page shows it: without soft hyphens and isolation marks, trimmed. */
+export async function shownText(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/[\u00ad\u2068\u2069]/g, '').trim();
+}
+
 /** The page on top of a stack, once it is fully shown, as a selector (axe takes those). */
 export const topPageSelector = (stack: 'outer' | 'main' = 'main') =>
   `[data-stack="${stack}"] > .inci-page[data-page-state="shown"]:not([data-covered])`;

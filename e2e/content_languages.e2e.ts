@@ -113,10 +113,12 @@ describe.each([
     // The intro: every page's title and text, the first one on screen.
     const pages = page.getByTestId('intro-pages');
     await pages.waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('.intro-title').count()).toBe(intro.length);
-    expect(await page.locator('.intro-title').allInnerTexts()).toEqual(
-      intro.map((p) => p.title[lang]),
-    );
+    // the service's pages, then the app's own last one: the starter sets
+    await expect.poll(() => page.locator('.intro-title').count()).toBe(intro.length + 1);
+    expect(await page.locator('.intro-title').allInnerTexts()).toEqual([
+      ...intro.map((p) => p.title[lang]),
+      t['intro.sets'],
+    ]);
     // each page in turn, once the pager has brought it on screen
     for (const [i, item] of intro.entries()) {
       const shown = page.locator('.intro-page').nth(i);

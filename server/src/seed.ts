@@ -10,6 +10,7 @@ import type {
 } from './storage/types.js';
 import { normalizeCode } from './codes.js';
 import { languages, type Language } from './languages.js';
+import { loadFilterSets } from './seed_filter_sets.js';
 
 /** A text given per language ({ "de": ..., "en": ... }) or one text for all. */
 export type Localized = string | Partial<Record<Language, string>>;
@@ -296,5 +297,6 @@ export function loadSeed(dir = join(serverRoot, 'seed')): SeedData {
     properties,
     products,
     documents,
+    filterSets: loadFilterSets(dir, languages, (n, where) => byName(n, where).id, allergenIds),
   };
 }
