@@ -37,6 +37,11 @@ function ocrFiles(): { dir: string; files: Record<string, string> } {
 }
 
 const ocr = ocrFiles();
+/**
+ * The build for the phone shells (`npm run shells`): they recognise text with the phone's own
+ * recognizer, so tesseract's files (about 15 MB) are left out of their web assets.
+ */
+const forShells = process.env.INCI_SHELLS === '1';
 
 // The start's few texts in every language, taken from the language files, so that the
 // launch screen and the start-up error never wait for (or lack) a language file.
@@ -69,6 +74,7 @@ function ocrAssets(): Plugin {
       });
     },
     generateBundle() {
+      if (forShells) return;
       for (const [fileName, path] of Object.entries(files)) {
         this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
       }

@@ -276,6 +276,12 @@ export class AppLocalizations {
   get filterRemove(): string {
     return this._l('filter.remove');
   }
+  get filterAddInci(): string {
+    return this._l('filter.add_inci');
+  }
+  get filterAddContactallergen(): string {
+    return this._l('filter.add_contactallergen');
+  }
   get filterAdded(): string {
     return this._l('filter.added');
   }
@@ -349,6 +355,15 @@ export class AppLocalizations {
   get productImages(): string {
     return this._l('product.images');
   }
+  get productImageOf(): string {
+    return this._l('product.image_of');
+  }
+  get productImagesOf(): string {
+    return this._l('product.images_of');
+  }
+  get productImagePosition(): string {
+    return this._l('product.image_position');
+  }
   get productInci(): string {
     return this._l('product.inci');
   }
@@ -378,6 +393,9 @@ export class AppLocalizations {
   }
   get productVerdictNone(): string {
     return this._l('product.verdict_none');
+  }
+  get productAnnounce(): string {
+    return this._l('product.announce');
   }
   get productVerdictHitsNamed(): string {
     return this._l('product.verdict_hits_named');
@@ -604,9 +622,6 @@ export class AppLocalizations {
   get scanShelfFailed(): string {
     return this._l('scan.shelf.failed');
   }
-  get scanShelfAdded(): string {
-    return this._l('scan.shelf.added');
-  }
   get scanShelfNotSaved(): string {
     return this._l('scan.shelf.not_saved');
   }
@@ -615,6 +630,12 @@ export class AppLocalizations {
   }
   get scanInciOcrHeader(): string {
     return this._l('scan.inci_ocr.header');
+  }
+  get scanInciOcrAnnounceOne(): string {
+    return this._l('scan.inci_ocr.announce_one');
+  }
+  get scanInciOcrAnnounceMore(): string {
+    return this._l('scan.inci_ocr.announce_more');
   }
   get scanInciOcrOverlay(): string {
     return this._l('scan.inci_ocr.overlay');
@@ -645,6 +666,9 @@ export class AppLocalizations {
   }
   get scanInciOcrRecognizerError(): string {
     return this._l('scan.inci_ocr.recognizer_error');
+  }
+  get scanInciOcrRecognizerStopped(): string {
+    return this._l('scan.inci_ocr.recognizer_stopped');
   }
   get labelNotInRecord(): string {
     return this._l('label.not_in_record');
