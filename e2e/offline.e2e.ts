@@ -226,7 +226,7 @@ describe('offline', () => {
     await row.click();
     const product = topPage(page).getByTestId('product');
     await product.waitFor({ state: 'visible' });
-    expect(await product.getByRole('heading', { level: 1 }).textContent()).toBe(PRODUCT_NAME);
+    expect(await product.locator('.product-name-heading').textContent()).toBe(PRODUCT_NAME);
     expect(await product.getByTestId('offline-as-of').textContent()).toMatch(/^Offline copy/);
     expect(await a11yFaults(page)).toEqual([]);
     await page.screenshot({ path: join(shots, 'offline-en-product.png') });

@@ -212,6 +212,9 @@ describe('retry', () => {
       async () => {
         await popup(page).getByTestId('product-picture').click();
         await expect.poll(() => popup(page).getByTestId('images-popup').count()).toBe(1);
+        // the second picture, which the header did not load
+        const pager = popup(page).getByTestId('images-pager');
+        await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
         return popup(page);
       },
       (scope) => scope.locator('.images-page img'),
