@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { CatalogueWatch } from './catalogue_watch.js';
+import { ProductSearch } from './catalogue/search_service.js';
 import type { Credentials, DatabaseSettings, ServiceLimits } from './config.js';
 import { cataloguePollFrom, credentialsFrom, databaseFrom, limitsFrom } from './config.js';
 import { ApiError, langChain } from './http.js';
@@ -16,6 +17,7 @@ import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/device.js';
 import { inciRoutes } from './routes/inci.js';
 import { productRoutes } from './routes/product.js';
+import { productSearchRoutes } from './routes/product_search.js';
 import { userRoutes } from './routes/user.js';
 import type { AppAssociation } from './routes/well_known.js';
 import { associationFrom, wellKnownRoutes } from './routes/well_known.js';
@@ -199,6 +201,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throw e;
   }
   app.decorate('catalogue', catalogue);
+  let productSearch: ProductSearch;
+  try {
+    productSearch = await ProductSearch.open(storage, catalogue);
+  } catch (e) {
+    await catalogue.close();
+    await storage.close();
+    throw e;
+  }
+  app.addHook('onClose', async () => productSearch.close());
   // the watch stops before the storage closes under it
   app.addHook('onClose', async () => {
     await catalogue.close();
@@ -247,6 +258,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards);
+  productSearchRoutes(app, productSearch, guards);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

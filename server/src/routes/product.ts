@@ -70,6 +70,22 @@ export function productRoutes(
               message: nullableString,
               messageInfo: nullableString,
               time_update: { type: 'string' },
+              changed: {
+                type: 'object',
+                properties: {
+                  date: { type: 'string' },
+                  added: { type: 'array', items: { type: 'integer' } },
+                  removed: { type: 'array', items: { type: 'integer' } },
+                },
+              },
+              source: {
+                type: 'object',
+                properties: {
+                  name: { type: 'string' },
+                  licence: nullableString,
+                  url: nullableString,
+                },
+              },
             },
           },
         }),
@@ -83,16 +99,20 @@ export function productRoutes(
       if (!p) throw new ApiError(404, 'product_unknown', 'product_missing');
       if ((req.query as { scan?: string }).scan === 'true')
         await storage.addHistory(user.id, p.code);
+      // seen now: a change of its list no longer marks the user's favourite
+      await storage.seenProduct(user.id, p.code);
       const base = serviceBase(req);
       const data = {
         ean: p.ean,
         name: p.name,
         brand: p.brand,
         party: p.party,
-        images: Array.from(
-          { length: p.imageCount },
-          (_, n) => `${base}/img/product/${p.code}/${n + 1}.svg`,
-        ),
+        images:
+          p.pictures ??
+          Array.from(
+            { length: p.imageCount },
+            (_, n) => `${base}/img/product/${p.code}/${n + 1}.svg`,
+          ),
         link_name: p.linkName,
         links: p.link ? [p.link] : null,
         properties:
@@ -112,6 +132,8 @@ export function productRoutes(
         message: p.message,
         messageInfo: p.messageInfo,
         time_update: p.timeUpdate,
+        ...(p.changed ? { changed: p.changed } : {}),
+        ...(p.source ? { source: p.source } : {}),
       };
       // the warning members sit at the top level, and only where there is a warning
       const warning = p.warning

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import { changesShownSince } from '../catalogue/lists.js';
+import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
+import * as catalogue from './catalogue_postgres.js';
+import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import {
   BUILT_KEY,
@@ -40,7 +45,7 @@ import type {
 } from './types.js';
 import { USER_TABLES } from './types.js';
 
-type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+export type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
@@ -65,16 +70,20 @@ function numbered(text: string): { name: string; text: string } {
   return s;
 }
 
-async function rows<T = Row>(db: Queryable, text: string, args: unknown[] = []): Promise<T[]> {
+export async function rows<T = Row>(
+  db: Queryable,
+  text: string,
+  args: unknown[] = [],
+): Promise<T[]> {
   return (await db.query(numbered(text), args)).rows as T[];
 }
 
 /** Runs a statement whose rows are of no use. */
-async function run(db: Queryable, text: string, args: unknown[] = []): Promise<void> {
+export async function run(db: Queryable, text: string, args: unknown[] = []): Promise<void> {
   await db.query(numbered(text), args);
 }
 
-async function row<T = Row>(
+export async function row<T = Row>(
   db: Queryable,
   text: string,
   args: unknown[] = [],
@@ -115,7 +124,7 @@ async function seeded(db: Queryable): Promise<boolean> {
 }
 
 /** Inserts the rows of one table in one statement, a parameter (an array) per column. */
-async function insertColumns(
+export async function insertColumns(
   db: Queryable,
   table: string,
   columns: Record<string, [type: string, values: unknown[]]>,
@@ -635,8 +644,8 @@ export class PostgresStorage implements Storage {
       [...order.args, code],
     );
     if (!p) return undefined;
-    // the lists and the properties at once, each on a connection of its own
-    const [ingredients, props] = await Promise.all([
+    // the lists, the properties and the last change at once, each on a connection of its own
+    const [ingredients, props, changed] = await Promise.all([
       rows<{
         list: string;
         inci_id: number | null;
@@ -667,6 +676,7 @@ export class PostgresStorage implements Storage {
          WHERE pp.code = ? ORDER BY pp.position`,
         [...order.args, code],
       ),
+      catalogue.latestChange(this.pool, code, changesShownSince()),
     ]);
     const inci: ProductIngredient[] = [];
     const maybe: ProductIngredient[] = [];
@@ -706,7 +716,50 @@ export class PostgresStorage implements Storage {
       inci,
       inciMaybe: p.has_maybe === true ? maybe : null,
       properties,
+      pictures: picturesOf(p.pictures),
+      source: sourceOf(p),
+      changed,
     };
+  }
+
+  searchableProducts(since: number | null): Promise<SearchableChanges> {
+    return this.transaction(async (db) => {
+      // one snapshot: the version and the products read at it
+      await db.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return catalogue.searchableProducts(db, since);
+    });
+  }
+
+  async importProducts(
+    products: readonly CatalogueProduct[],
+    at: string,
+  ): Promise<ImportOutcome[]> {
+    try {
+      return await this.transaction((db) => catalogue.importBatch(db, products, at));
+    } catch (e) {
+      if (!catalogue.isDataError(e) || products.length === 1) throw e;
+    }
+    // one of them was refused: each on its own, so that only that one is left out
+    const outcomes: ImportOutcome[] = [];
+    for (const p of products) {
+      outcomes.push(
+        await this.transaction(async (db) => (await catalogue.importBatch(db, [p], at))[0]!).catch(
+          (e: unknown) => {
+            if (!catalogue.isDataError(e)) throw e;
+            return { error: (e as Error).message };
+          },
+        ),
+      );
+    }
+    return outcomes;
+  }
+
+  changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
+    return this.transaction((db) => catalogue.changeList(db, code, lists, at));
+  }
+
+  async seenProduct(userId: number, code: string): Promise<void> {
+    await catalogue.seenProduct(this.pool, userId, code);
   }
 
   async filter(userId: number): Promise<FilterEntry[]> {
@@ -759,12 +812,14 @@ export class PostgresStorage implements Storage {
   }
 
   async favorites(userId: number): Promise<FavoriteEntry[]> {
-    // a favourite carries the alert mark while its product has a warning
+    // a favourite carries the alert mark while its product has a warning, and from a change of
+    // its list that brought something on the user's filters until they open it
     return (
       await rows<{ code: string; name: string; alert: boolean }>(
         this.pool,
         `SELECT f.code, p.name,
-           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL)
+             OR ${LIST_ALERT} AS alert
          FROM user_favorites f JOIN products p ON p.code = f.code
          WHERE f.user_id = ? ORDER BY f.seq`,
         [userId],

@@ -1,5 +1,10 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import { changesShownSince } from '../catalogue/lists.js';
+import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
+import * as catalogue from './catalogue_sqlite.js';
+import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
 import {
@@ -466,8 +471,33 @@ export class SqliteStorage implements Storage {
         inci,
         inciMaybe: p.has_maybe === 1 ? maybe : null,
         properties,
+        pictures: picturesOf(p.pictures),
+        source: sourceOf(p),
+        changed: catalogue.latestChange((sql) => this.q(sql), code, changesShownSince()),
       };
     });
+  }
+
+  searchableProducts(since: number | null): Promise<SearchableChanges> {
+    return this.locked(
+      this.db.transaction(() => catalogue.searchableProducts((sql) => this.q(sql), since)),
+    );
+  }
+
+  importProducts(products: readonly CatalogueProduct[], at: string): Promise<ImportOutcome[]> {
+    return this.locked(() => catalogue.importProducts(this.db, (sql) => this.q(sql), products, at));
+  }
+
+  changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
+    return this.locked(() =>
+      this.db
+        .transaction(() => catalogue.changeList((sql) => this.q(sql), code, lists, at))
+        .immediate(),
+    );
+  }
+
+  seenProduct(userId: number, code: string): Promise<void> {
+    return this.locked(() => catalogue.seenProduct((sql) => this.q(sql), userId, code));
   }
 
   filter(userId: number): Promise<FilterEntry[]> {
@@ -527,11 +557,13 @@ export class SqliteStorage implements Storage {
 
   favorites(userId: number): Promise<FavoriteEntry[]> {
     return this.locked(() => {
-      // a favourite carries the alert mark while its product has a warning
+      // a favourite carries the alert mark while its product has a warning, and from a change
+      // of its list that brought something on the user's filters until they open it
       return (
         this.q(
           `SELECT f.code, p.name,
-             EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+             EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL)
+               OR ${LIST_ALERT} AS alert
            FROM user_favorites f JOIN products p ON p.code = f.code
            WHERE f.user_id = ? ORDER BY f.seq`,
         ).all(userId) as { code: string; name: string; alert: number }[]

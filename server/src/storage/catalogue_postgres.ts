@@ -1,0 +1,245 @@
+// The catalogue on PostgreSQL: the search's reading, the import's writing and the one step of
+// a list change, each on the caller's connection and in its transaction.
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import { changeFromRow, listDifference, listsFromRows, sameLists } from '../catalogue/lists.js';
+import type { SearchableProduct } from '../catalogue/product_search.js';
+import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
+import {
+  INSERT_PROPERTY,
+  INSERT_TEXT,
+  LATEST_CHANGE,
+  LIST_ROWS,
+  markFavourites,
+  newProductValues,
+  inciRows,
+  picturesOf,
+  productValues,
+  RECORD_CHANGE,
+  STORED_PRODUCT,
+  UPDATE_PRODUCT,
+  unchanged,
+  type StoredProduct,
+} from './catalogue_sql.js';
+import { insertColumns, row, rows, run, type Queryable } from './postgres.js';
+
+const MARK = markFavourites('= ANY(?::int[])');
+
+async function insertIncis(db: Queryable, list: unknown[][]): Promise<void> {
+  await insertColumns(db, 'product_incis', {
+    code: ['text', list.map((r) => r[0])],
+    list: ['text', list.map((r) => r[1])],
+    position: ['int', list.map((r) => r[2])],
+    inci_id: ['int', list.map((r) => r[3])],
+    name: ['text', list.map((r) => r[4])],
+    type: ['text', list.map((r) => r[5])],
+  });
+}
+
+/** The one step of a list change (see `Storage.changeProductList`), in the caller's transaction. */
+export async function changeList(
+  db: Queryable,
+  code: string,
+  lists: ProductLists,
+  at: string,
+): Promise<ListChange | null> {
+  // the product's row lock keeps two changes of its list apart
+  const product = await row<{ has_maybe: boolean }>(
+    db,
+    'SELECT has_maybe FROM products WHERE code = ? FOR UPDATE',
+    [code],
+  );
+  if (!product) return null;
+  const earlier = listsFromRows(
+    await rows<{ list: string; inci_id: number | null; name: string; type: string }>(
+      db,
+      LIST_ROWS,
+      [code],
+    ),
+    product.has_maybe,
+  );
+  if (sameLists(earlier, lists)) return null;
+  await run(db, 'DELETE FROM product_incis WHERE code = ?', [code]);
+  await insertIncis(db, inciRows(code, lists));
+  if ((lists.maybe !== null) !== product.has_maybe) {
+    await run(db, 'UPDATE products SET has_maybe = ? WHERE code = ?', [lists.maybe !== null, code]);
+  }
+  const { added, removed } = listDifference(earlier, lists);
+  const change = await row<{ id: string }>(db, RECORD_CHANGE, [
+    code,
+    at,
+    JSON.stringify(earlier),
+    JSON.stringify(added),
+    JSON.stringify(removed),
+  ]);
+  if (added.length > 0) await run(db, MARK, [change?.id, code, added, added]);
+  return { date: at, added, removed };
+}
+
+/**
+ * Writes a batch: the new products with one statement per table, the changed ones one by one
+ * (their lists through the list change's step). The caller's transaction holds it together.
+ */
+export async function importBatch(
+  db: Queryable,
+  products: readonly CatalogueProduct[],
+  at: string,
+): Promise<ImportOutcome[]> {
+  const stored = new Map(
+    (
+      await rows<StoredProduct & { code: string }>(
+        db,
+        `${STORED_PRODUCT} WHERE code = ANY(?::text[]) FOR UPDATE`,
+        [products.map((p) => p.code)],
+      )
+    ).map((r) => [r.code, r]),
+  );
+  const outcomes: ImportOutcome[] = [];
+  const fresh: CatalogueProduct[] = [];
+  for (const p of products) {
+    const old = stored.get(p.code);
+    if (!old) {
+      fresh.push(p);
+      outcomes.push('imported');
+      continue;
+    }
+    if (unchanged(p, old)) {
+      outcomes.push('unchanged');
+      continue;
+    }
+    await run(db, UPDATE_PRODUCT, [...productValues(p, old), p.code]);
+    if (p.texts !== undefined) {
+      await run(db, 'DELETE FROM product_texts WHERE code = ?', [p.code]);
+      for (const t of p.texts) {
+        await run(db, INSERT_TEXT, [
+          p.code,
+          t.lang,
+          t.linkName,
+          t.warning,
+          t.unlinkMessage,
+          t.message,
+        ]);
+      }
+    }
+    if (p.properties !== undefined) {
+      await run(db, 'DELETE FROM product_properties WHERE code = ?', [p.code]);
+      for (const [n, id] of p.properties.entries()) await run(db, INSERT_PROPERTY, [p.code, id, n]);
+    }
+    await changeList(db, p.code, p, at);
+    outcomes.push('updated');
+  }
+  if (fresh.length > 0) {
+    const values = fresh.map(newProductValues);
+    const column = (i: number) => values.map((v) => v[i]);
+    await insertColumns(db, 'products', {
+      code: ['text', column(0)],
+      ean: ['text', column(1)],
+      name: ['text', column(2)],
+      brand: ['text', column(3)],
+      party: ['text', column(4)],
+      image_count: ['int', column(5)],
+      has_maybe: ['bool', column(6)],
+      link: ['text', column(7)],
+      warning_text_color: ['text', column(8)],
+      warning_background_color: ['text', column(9)],
+      message_info: ['text', column(10)],
+      time_update: ['text', column(11)],
+      pictures: ['text', column(12)],
+      source: ['text', column(13)],
+      source_licence: ['text', column(14)],
+      source_url: ['text', column(15)],
+      source_key: ['text', column(16)],
+      source_modified: ['bigint', column(17)],
+    });
+    await insertIncis(
+      db,
+      fresh.flatMap((p) => inciRows(p.code, p)),
+    );
+    const texts = fresh.flatMap((p) => (p.texts ?? []).map((t) => ({ code: p.code, ...t })));
+    await insertColumns(db, 'product_texts', {
+      code: ['text', texts.map((t) => t.code)],
+      lang: ['text', texts.map((t) => t.lang)],
+      link_name: ['text', texts.map((t) => t.linkName)],
+      warning: ['text', texts.map((t) => t.warning)],
+      unlink_message: ['text', texts.map((t) => t.unlinkMessage)],
+      message: ['text', texts.map((t) => t.message)],
+    });
+    const props = fresh.flatMap((p) => (p.properties ?? []).map((id, n) => [p.code, id, n]));
+    await insertColumns(db, 'product_properties', {
+      code: ['text', props.map((r) => r[0])],
+      property_id: ['text', props.map((r) => r[1])],
+      position: ['int', props.map((r) => r[2])],
+    });
+  }
+  return outcomes;
+}
+
+/** A failure that belongs to the data written (a constraint, a value out of range), not the database. */
+export function isDataError(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('22') || code.startsWith('23'));
+}
+
+export async function latestChange(
+  db: Queryable,
+  code: string,
+  since: string,
+): Promise<ListChange | null> {
+  const r = await row<{ changed_at: string; added: string; removed: string }>(db, LATEST_CHANGE, [
+    code,
+    since,
+  ]);
+  return r ? changeFromRow(r) : null;
+}
+
+export async function seenProduct(db: Queryable, userId: number, code: string): Promise<void> {
+  await run(db, 'DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?', [userId, code]);
+}
+
+/** Reads the searchable products; the caller's transaction gives one snapshot of them. */
+export async function searchableProducts(
+  db: Queryable,
+  since: number | null,
+): Promise<SearchableChanges> {
+  const version = Number(
+    (await row<{ version: string }>(db, 'SELECT version FROM catalogue_version'))?.version ?? 0,
+  );
+  const which =
+    since === null ? '' : 'WHERE p.code IN (SELECT code FROM catalogue_changes WHERE version > $1)';
+  const result = await db.query<
+    [string, string, string, string | null, string | null, number, string | null, number[]]
+  >({
+    text: `SELECT p.code, p.ean, p.name, p.brand, p.party, p.image_count, p.pictures,
+             coalesce((SELECT array_agg(pi.inci_id ORDER BY pi.list, pi.position) FROM product_incis pi
+               WHERE pi.code = p.code AND pi.inci_id IS NOT NULL AND pi.type <> 'title'), '{}') AS incis
+           FROM products p ${which}`,
+    values: since === null ? [] : [since],
+    rowMode: 'array',
+  });
+  const products: SearchableProduct[] = result.rows.map(
+    ([code, ean, name, brand, party, imageCount, pictures, incis]) => {
+      const addresses = picturesOf(pictures);
+      return {
+        code,
+        ean,
+        name,
+        brand,
+        party,
+        picture: addresses?.[0] ?? null,
+        generated: addresses === null && imageCount > 0,
+        incis: [...new Set(incis)],
+      };
+    },
+  );
+  let gone: string[] = [];
+  if (since !== null) {
+    const found = new Set(products.map((p) => p.code));
+    gone = (
+      await rows<{ code: string }>(db, 'SELECT code FROM catalogue_changes WHERE version > ?', [
+        since,
+      ])
+    )
+      .map((r) => r.code)
+      .filter((code) => !found.has(code));
+  }
+  return { version, products, gone };
+}
