@@ -2,7 +2,7 @@
 // been read (for the time left).
 import { createReadStream, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { createInterface } from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 import { createGunzip } from 'node:zlib';
 
 export interface FileLine {
@@ -33,16 +33,26 @@ async function gzipped(file: string): Promise<boolean> {
 /** The file's lines (line ends of either kind; bytes that are not UTF-8 read as U+FFFD). */
 export async function readLines(file: string): Promise<LineSource> {
   const size = statSync(file).size;
-  const raw = createReadStream(file);
   const zipped = await gzipped(file);
-  const text = zipped ? raw.pipe(createGunzip()) : raw;
-  // a broken archive ends the reading with its error
-  if (zipped) raw.on('error', (e) => text.destroy(e));
-  const reader = createInterface({ input: text, crlfDelay: Infinity });
-  text.on('error', (e: Error) => reader.emit('error', e));
+  const raw = createReadStream(file);
+  const input = zipped ? raw.pipe(createGunzip()) : raw;
+  // a broken archive (or a failing disk) ends the reading with its error
+  if (zipped) raw.on('error', (e) => input.destroy(e));
   async function* numbered(): AsyncGenerator<FileLine> {
+    const decoder = new StringDecoder('utf8');
     let number = 0;
-    for await (const line of reader) yield { number: ++number, text: line };
+    let rest = '';
+    const line = (text: string): FileLine => ({
+      number: ++number,
+      text: text.endsWith('\r') ? text.slice(0, -1) : text,
+    });
+    for await (const chunk of input as AsyncIterable<Buffer>) {
+      const lines = (rest + decoder.write(chunk)).split('\n');
+      rest = lines.pop() ?? '';
+      for (const text of lines) yield line(text);
+    }
+    rest += decoder.end();
+    if (rest !== '') yield line(rest);
   }
   return {
     lines: numbered(),
