@@ -11,6 +11,7 @@ import { buildServer } from '../server/src/app.js';
 import { credentialsFrom } from '../server/src/config.js';
 import { startCluster } from '../server/test/postgres_cluster.js';
 import { ServiceProcess } from '../server/test/service_process.js';
+import { productSearchLoad } from './product_search_load.js';
 
 interface Result {
   requests: { average: number; total: number };
@@ -225,6 +226,8 @@ if (cluster) {
     cluster.stop();
   }
 }
+// the product search over an imported catalogue of 100,000 products
+failed += await productSearchLoad(dir, credentials, run);
 console.log(`failed requests: ${failed}`);
 
 rmSync(dir, { recursive: true, force: true });

@@ -81,9 +81,15 @@ interface Entry {
   /** Distinct words, with where they stand (NAME, MAKER or both) at the same place. */
   readonly words: string[];
   readonly fields: Uint8Array;
+  /** The words, each after a separator: a word that starts none of them is out in one search. */
+  readonly joined: string;
   /** Shorter names first, then by name and code. */
   readonly order: string;
+  /** The search that last looked at it (each search has a number of its own). */
+  seenBy: number;
 }
+
+const SEPARATOR = '\u0001';
 
 /** How well a query word fits a product: whole words before prefixes, the name before the maker. */
 const WHOLE_NAME = 0;
@@ -107,15 +113,20 @@ function entryOf(product: SearchableProduct): Entry {
   add(product.brand, MAKER);
   add(product.party, MAKER);
   const name = fold(product.name);
+  const words = [...fields.keys()];
   return {
     product,
-    words: [...fields.keys()],
+    words,
     fields: Uint8Array.from(fields.values()),
+    joined: SEPARATOR + words.join(SEPARATOR),
+    seenBy: 0,
     order: `${String(name.length).padStart(4, '0')}\n${name}\n${product.code}`,
   };
 }
 
-function fit(entry: Entry, word: string): number {
+/** How well `word` fits the entry; `marked` is the word after the separator. */
+function fit(entry: Entry, word: string, marked: string): number {
+  if (!entry.joined.includes(marked)) return NO_FIT;
   let best = NO_FIT;
   const { words, fields } = entry;
   for (let i = 0; i < words.length; i++) {
@@ -129,6 +140,27 @@ function fit(entry: Entry, word: string): number {
     if (best === WHOLE_NAME) break;
   }
   return best;
+}
+
+/** Postings looked through one by one to tell a word's fit, at most; more: the entry's words. */
+const FEW_POSTINGS = 8;
+
+/**
+ * How well the word fits an entry: from the few postings it has, when it has few (a
+ * membership each), else from the entry's own words.
+ */
+function fitting(word: string, grades: Posting[][]): (entry: Entry) => number {
+  const postings = grades.reduce((n, g) => n + g.length, 0);
+  if (postings <= FEW_POSTINGS) {
+    return (entry) => {
+      for (let g = 0; g < grades.length; g++) {
+        for (const p of grades[g] as Posting[]) if (p.set.has(entry)) return g;
+      }
+      return NO_FIT;
+    };
+  }
+  const marked = SEPARATOR + word;
+  return (entry) => fit(entry, word, marked);
 }
 
 const byOrder = (a: Entry, b: Entry): number =>
@@ -225,6 +257,7 @@ export class ProductSearchIndex {
   private readonly names = new Map<string, Posting>();
   private readonly makers = new Map<string, Posting>();
   private readonly buckets = new Map<string, Set<string>>();
+  private searches = 0;
 
   get size(): number {
     return this.entries.size;
@@ -313,21 +346,19 @@ export class ProductSearchIndex {
   search(text: string, limit: number): ProductHit[] {
     const words = queryWords(text).slice(0, MAX_QUERY_WORDS);
     if (words.length === 0 || limit <= 0) return [];
-    let lead: Posting[][] | null = null;
-    let leadWord = '';
-    let fewest = Infinity;
-    for (const word of words) {
+    const all = words.map((word) => {
       const grades = this.grades(word);
       let count = 0;
       for (const grade of grades) for (const p of grade) count += p.set.size;
-      if (count === 0) return [];
-      if (count < fewest) [lead, leadWord, fewest] = [grades, word, count];
-    }
-    const others = words.filter((w) => w !== leadWord);
+      return { word, grades, count, fitOf: fitting(word, grades) };
+    });
+    if (all.some((w) => w.count === 0)) return [];
+    const lead = all.reduce((a, b) => (b.count < a.count ? b : a));
+    const others = all.filter((w) => w !== lead).map((w) => w.fitOf);
     const best: Hit[] = [];
-    const seen = new Set<Entry>();
+    const search = ++this.searches;
     walk: for (let grade = WHOLE_NAME; grade < NO_FIT; grade++) {
-      const lists = (lead?.[grade] ?? []).map((p) => p.list);
+      const lists = (lead.grades[grade] ?? []).map((p) => p.list);
       for (const entry of merged(lists)) {
         const worst = best.length >= limit ? best[best.length - 1] : undefined;
         // every product still to come ranks after the worst kept
@@ -335,11 +366,11 @@ export class ProductSearchIndex {
           if (worst.grade <= grade) break walk;
         }
         // first seen where it fits best
-        if (seen.has(entry)) continue;
-        seen.add(entry);
+        if (entry.seenBy === search) continue;
+        entry.seenBy = search;
         let total = grade;
-        for (const word of others) {
-          const g = fit(entry, word);
+        for (const fitOf of others) {
+          const g = fitOf(entry);
           if (g === NO_FIT) {
             total = -1;
             break;
