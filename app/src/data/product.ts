@@ -5,13 +5,19 @@ import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
   asObject,
+  readIdList,
   readInt,
   readList,
+  readObject,
   readString,
   readStringList,
   readStringMap,
+  RecordTypeError,
   type JsonMap,
 } from './record_json';
+
+const optional = <T>(json: JsonMap | null, read: (json: JsonMap) => T): T | null =>
+  json === null ? null : read(json);
 
 /** One line of a product's ingredient list: an ingredient or a section caption. */
 export class ProductInci {
@@ -61,6 +67,42 @@ export class ProductProperty {
   }
 }
 
+/** The last change of a product's list: when, and the INCI ids it put on and took off. */
+export class ProductChange {
+  constructor(
+    public readonly date: string,
+    public readonly added: readonly number[],
+    public readonly removed: readonly number[],
+  ) {}
+
+  static fromJson(json: JsonMap): ProductChange {
+    const R = 'ProductChange';
+    const date = readString(json, 'date', R);
+    if (date === null) throw new RecordTypeError(`${R}.date`, 'string', json['date']);
+    return new ProductChange(
+      date,
+      readIdList(json, 'added', R) ?? [],
+      readIdList(json, 'removed', R) ?? [],
+    );
+  }
+}
+
+/** Where the service's data on a product came from, and under which licence. */
+export class ProductSource {
+  constructor(
+    public readonly name: string,
+    public readonly licence: string | null,
+    public readonly url: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): ProductSource {
+    const R = 'ProductSource';
+    const name = readString(json, 'name', R);
+    if (name === null) throw new RecordTypeError(`${R}.name`, 'string', json['name']);
+    return new ProductSource(name, readString(json, 'licence', R), readString(json, 'url', R));
+  }
+}
+
 export interface ProductFields {
   warning: string | null;
   warningTextColor: string | null;
@@ -78,6 +120,8 @@ export interface ProductFields {
   unlinkMessage: string | null;
   message: string | null;
   messageInfo: string | null;
+  changed?: ProductChange | null;
+  source?: ProductSource | null;
 }
 
 /** A product as the service knows it; built once from the answer, never changed. */
@@ -98,6 +142,9 @@ export class Product implements ProductFields {
   readonly unlinkMessage: string | null;
   readonly message: string | null;
   readonly messageInfo: string | null;
+  /** The last change of its list that added or removed an ingredient, while it is recent. */
+  readonly changed: ProductChange | null;
+  readonly source: ProductSource | null;
 
   constructor(fields: ProductFields) {
     this.warning = fields.warning;
@@ -116,6 +163,8 @@ export class Product implements ProductFields {
     this.unlinkMessage = fields.unlinkMessage;
     this.message = fields.message;
     this.messageInfo = fields.messageInfo;
+    this.changed = fields.changed ?? null;
+    this.source = fields.source ?? null;
   }
 
   /** Reads the whole reply object: three members at its top, the rest under "data". */
@@ -142,6 +191,8 @@ export class Product implements ProductFields {
       unlinkMessage: readString(data, 'unlink_message', P),
       message: readString(data, 'message', P),
       messageInfo: readString(data, 'messageInfo', P),
+      changed: optional(readObject(data, 'changed', P), ProductChange.fromJson),
+      source: optional(readObject(data, 'source', P), ProductSource.fromJson),
     });
   }
 

@@ -303,6 +303,21 @@ export class AppLocalizations {
   get incisearchClose(): string {
     return this._l('incisearch.close');
   }
+  get productsearchTitle(): string {
+    return this._l('productsearch.title');
+  }
+  get productsearchPlaceholder(): string {
+    return this._l('productsearch.placeholder');
+  }
+  get productsearchHint(): string {
+    return this._l('productsearch.hint');
+  }
+  get productsearchNoResults(): string {
+    return this._l('productsearch.no_results');
+  }
+  get productsearchCount(): string {
+    return this._l('productsearch.count');
+  }
   get productTitle(): string {
     return this._l('product.title');
   }
@@ -360,6 +375,21 @@ export class AppLocalizations {
   get productLink(): string {
     return this._l('product.link');
   }
+  get productChanged(): string {
+    return this._l('product.changed');
+  }
+  get productChangedAdded(): string {
+    return this._l('product.changed_added');
+  }
+  get productChangedRemoved(): string {
+    return this._l('product.changed_removed');
+  }
+  get productSource(): string {
+    return this._l('product.source');
+  }
+  get productLicence(): string {
+    return this._l('product.licence');
+  }
   get popupClose(): string {
     return this._l('popup.close');
   }
@@ -401,6 +431,12 @@ export class AppLocalizations {
   }
   get scanTorch(): string {
     return this._l('scan.torch');
+  }
+  get scanSearchProducts(): string {
+    return this._l('scan.search_products');
+  }
+  get scanSearchIngredients(): string {
+    return this._l('scan.search_ingredients');
   }
   get scanEnterCode(): string {
     return this._l('scan.enter_code');

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { camera, chevronForward } from 'ionicons/icons';
+import { camera, search } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { usePageVisible, useNav } from '../app/nav';
@@ -16,7 +16,13 @@ import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
-import { preloadProduct, showInciOCR, showInciSearch, showProduct } from '../app/popups';
+import {
+  preloadProduct,
+  showInciOCR,
+  showInciSearch,
+  showProduct,
+  showProductSearch,
+} from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
 import { ScannerController } from './scanner_controller';
 import { shelfTray } from './shelf/shelf_lookup';
@@ -71,6 +77,7 @@ export default function ScannerScreen() {
   useEffect(() => preloadProduct(), []);
 
   const onSearch = () => void scanner.showPopup(() => showInciSearch(nav));
+  const onSearchProducts = () => void scanner.showPopup(() => showProductSearch(nav));
   const onEnterCode = () => void scanner.enterCode(askCode);
 
   let content;
@@ -80,7 +87,12 @@ export default function ScannerScreen() {
         <ErrorDisplay.Error
           message={errorText}
           action={
-            <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
+            <PanelActions
+              L={L}
+              onSearch={onSearch}
+              onSearchProducts={onSearchProducts}
+              onEnterCode={onEnterCode}
+            >
               {/* a missing camera comes back by itself when one is plugged in */}
               {errorKind === 'camera' ? (
                 <button
@@ -102,6 +114,7 @@ export default function ScannerScreen() {
         controller={controller}
         L={L}
         onSearch={onSearch}
+        onSearchProducts={onSearchProducts}
         onEnterCode={onEnterCode}
         onTorch={() => scanner.toggleTorch()}
         shelfOn={shelfOn}
@@ -129,7 +142,12 @@ export default function ScannerScreen() {
           iconSize={120}
           color={AppColors.primary}
           action={
-            <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
+            <PanelActions
+              L={L}
+              onSearch={onSearch}
+              onSearchProducts={onSearchProducts}
+              onEnterCode={onEnterCode}
+            >
               <button
                 type="button"
                 className="scanner-settings-button"
@@ -173,11 +191,13 @@ function saveShelf(on: boolean): void {
 function PanelActions({
   L,
   onSearch,
+  onSearchProducts,
   onEnterCode,
   children,
 }: {
   L: AppLocalizations;
   onSearch: () => void;
+  onSearchProducts: () => void;
   onEnterCode: () => void;
   children?: ReactNode;
 }) {
@@ -185,16 +205,51 @@ function PanelActions({
     <div className="scanner-panel-actions">
       {children}
       <EnterCodeButton onPress={onEnterCode} onLight />
-      <SearchButton L={L} onSearch={onSearch} />
+      <Searches L={L} onSearch={onSearch} onSearchProducts={onSearchProducts} />
     </div>
   );
 }
 
-function SearchButton({ L, onSearch }: { L: AppLocalizations; onSearch: () => void }) {
+/** The two searches, side by side where they fit. */
+function Searches({
+  L,
+  onSearch,
+  onSearchProducts,
+}: {
+  L: AppLocalizations;
+  onSearch: () => void;
+  onSearchProducts: () => void;
+}) {
   return (
-    <button type="button" className="scanner-search-button" onClick={onSearch}>
-      <span>{L.incisearchPlaceholder}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" />
+    <div className="scanner-searches">
+      <SearchButton
+        label={L.scanSearchProducts}
+        name={L.productsearchPlaceholder}
+        onSearch={onSearchProducts}
+      />
+      <SearchButton
+        label={L.scanSearchIngredients}
+        name={L.incisearchPlaceholder}
+        onSearch={onSearch}
+      />
+    </div>
+  );
+}
+
+/** A search entry: its short label after the magnifier, said in full to a screen reader. */
+function SearchButton({
+  label,
+  name,
+  onSearch,
+}: {
+  label: string;
+  name: string;
+  onSearch: () => void;
+}) {
+  return (
+    <button type="button" className="scanner-search-button" aria-label={name} onClick={onSearch}>
+      <IonIcon icon={search} aria-hidden="true" />
+      <span>{label}</span>
     </button>
   );
 }
@@ -203,6 +258,7 @@ function CameraLayout({
   controller,
   L,
   onSearch,
+  onSearchProducts,
   shelfOn,
   shelf,
   onEnterCode,
@@ -211,6 +267,7 @@ function CameraLayout({
   controller: QRReaderController | null;
   L: AppLocalizations;
   onSearch: () => void;
+  onSearchProducts: () => void;
   shelfOn: boolean;
   shelf: ReactNode;
   onEnterCode: () => void;
@@ -245,7 +302,7 @@ function CameraLayout({
             <p className="scanner-overlay1">{L.scanOverlay1}</p>
             <p className="scanner-overlay2">{L.scanOverlay2}</p>
             <div className="scanner-search-place">
-              <SearchButton L={L} onSearch={onSearch} />
+              <Searches L={L} onSearch={onSearch} onSearchProducts={onSearchProducts} />
               <EnterCodeButton onPress={onEnterCode} />
             </div>
           </div>

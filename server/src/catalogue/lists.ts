@@ -1,10 +1,16 @@
 // A product's ingredient lists compared with what they were: what a change added and removed.
-import type { SeedProductInci } from '../storage/types.js';
+
+/** One line of a list: an ingredient (id null: no page for it) or a caption. */
+export interface ListEntry {
+  id: number | null;
+  name: string;
+  type: 'inci' | 'title';
+}
 
 /** A product's two lists: the declared ingredients and those it may contain (or none). */
 export interface ProductLists {
-  inci: readonly SeedProductInci[];
-  maybe: readonly SeedProductInci[] | null;
+  inci: readonly ListEntry[];
+  maybe: readonly ListEntry[] | null;
 }
 
 /** The last change of a product's list that added or removed an ingredient, as answered. */
@@ -27,12 +33,12 @@ export function changesShownSince(now = new Date()): string {
 }
 
 export function sameLists(a: ProductLists, b: ProductLists): boolean {
-  const same = (x: readonly SeedProductInci[] | null, y: readonly SeedProductInci[] | null) =>
+  const same = (x: readonly ListEntry[] | null, y: readonly ListEntry[] | null) =>
     x === null || y === null
       ? x === y
       : x.length === y.length &&
         x.every((e, i) => {
-          const f = y[i] as SeedProductInci;
+          const f = y[i] as ListEntry;
           return e.id === f.id && e.name === f.name && e.type === f.type;
         });
   return same(a.inci, b.inci) && same(a.maybe, b.maybe);
@@ -66,10 +72,10 @@ export function listsFromRows(
   rows: readonly { list: string; inci_id: number | null; name: string; type: string }[],
   hasMaybe: boolean,
 ): ProductLists {
-  const inci: SeedProductInci[] = [];
-  const maybe: SeedProductInci[] = [];
+  const inci: ListEntry[] = [];
+  const maybe: ListEntry[] = [];
   for (const r of rows) {
-    const entry: SeedProductInci = {
+    const entry: ListEntry = {
       id: r.inci_id,
       name: r.name,
       type: r.type === 'title' ? 'title' : 'inci',

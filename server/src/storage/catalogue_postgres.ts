@@ -20,12 +20,28 @@ import {
   unchanged,
   type StoredProduct,
 } from './catalogue_sql.js';
-import { insertColumns, row, rows, run, type Queryable } from './postgres.js';
+import type pg from 'pg';
+
+/** A connection's statements (`?` placeholders), as the PostgreSQL storage hands them in. */
+export interface Sql {
+  rows<T>(text: string, args?: unknown[]): Promise<T[]>;
+  run(text: string, args?: unknown[]): Promise<void>;
+  /** The rows of one table in one statement, a list of values per column with its type. */
+  insertColumns(
+    table: string,
+    columns: Record<string, [type: string, values: unknown[]]>,
+  ): Promise<void>;
+  query<T extends unknown[]>(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult<T>>;
+}
+
+async function row<T>(db: Sql, text: string, args: unknown[] = []): Promise<T | undefined> {
+  return (await db.rows<T>(text, args))[0];
+}
 
 const MARK = markFavourites('= ANY(?::int[])');
 
-async function insertIncis(db: Queryable, list: unknown[][]): Promise<void> {
-  await insertColumns(db, 'product_incis', {
+async function insertIncis(db: Sql, list: unknown[][]): Promise<void> {
+  await db.insertColumns('product_incis', {
     code: ['text', list.map((r) => r[0])],
     list: ['text', list.map((r) => r[1])],
     position: ['int', list.map((r) => r[2])],
@@ -37,7 +53,7 @@ async function insertIncis(db: Queryable, list: unknown[][]): Promise<void> {
 
 /** The one step of a list change (see `Storage.changeProductList`), in the caller's transaction. */
 export async function changeList(
-  db: Queryable,
+  db: Sql,
   code: string,
   lists: ProductLists,
   at: string,
@@ -50,18 +66,16 @@ export async function changeList(
   );
   if (!product) return null;
   const earlier = listsFromRows(
-    await rows<{ list: string; inci_id: number | null; name: string; type: string }>(
-      db,
-      LIST_ROWS,
-      [code],
-    ),
+    await db.rows<{ list: string; inci_id: number | null; name: string; type: string }>(LIST_ROWS, [
+      code,
+    ]),
     product.has_maybe,
   );
   if (sameLists(earlier, lists)) return null;
-  await run(db, 'DELETE FROM product_incis WHERE code = ?', [code]);
+  await db.run('DELETE FROM product_incis WHERE code = ?', [code]);
   await insertIncis(db, inciRows(code, lists));
   if ((lists.maybe !== null) !== product.has_maybe) {
-    await run(db, 'UPDATE products SET has_maybe = ? WHERE code = ?', [lists.maybe !== null, code]);
+    await db.run('UPDATE products SET has_maybe = ? WHERE code = ?', [lists.maybe !== null, code]);
   }
   const { added, removed } = listDifference(earlier, lists);
   const change = await row<{ id: string }>(db, RECORD_CHANGE, [
@@ -71,7 +85,7 @@ export async function changeList(
     JSON.stringify(added),
     JSON.stringify(removed),
   ]);
-  if (added.length > 0) await run(db, MARK, [change?.id, code, added, added]);
+  if (added.length > 0) await db.run(MARK, [change?.id, code, added, added]);
   return { date: at, added, removed };
 }
 
@@ -80,14 +94,13 @@ export async function changeList(
  * (their lists through the list change's step). The caller's transaction holds it together.
  */
 export async function importBatch(
-  db: Queryable,
+  db: Sql,
   products: readonly CatalogueProduct[],
   at: string,
 ): Promise<ImportOutcome[]> {
   const stored = new Map(
     (
-      await rows<StoredProduct & { code: string }>(
-        db,
+      await db.rows<StoredProduct & { code: string }>(
         `${STORED_PRODUCT} WHERE code = ANY(?::text[]) FOR UPDATE`,
         [products.map((p) => p.code)],
       )
@@ -106,11 +119,11 @@ export async function importBatch(
       outcomes.push('unchanged');
       continue;
     }
-    await run(db, UPDATE_PRODUCT, [...productValues(p, old), p.code]);
+    await db.run(UPDATE_PRODUCT, [...productValues(p, old), p.code]);
     if (p.texts !== undefined) {
-      await run(db, 'DELETE FROM product_texts WHERE code = ?', [p.code]);
+      await db.run('DELETE FROM product_texts WHERE code = ?', [p.code]);
       for (const t of p.texts) {
-        await run(db, INSERT_TEXT, [
+        await db.run(INSERT_TEXT, [
           p.code,
           t.lang,
           t.linkName,
@@ -121,8 +134,8 @@ export async function importBatch(
       }
     }
     if (p.properties !== undefined) {
-      await run(db, 'DELETE FROM product_properties WHERE code = ?', [p.code]);
-      for (const [n, id] of p.properties.entries()) await run(db, INSERT_PROPERTY, [p.code, id, n]);
+      await db.run('DELETE FROM product_properties WHERE code = ?', [p.code]);
+      for (const [n, id] of p.properties.entries()) await db.run(INSERT_PROPERTY, [p.code, id, n]);
     }
     await changeList(db, p.code, p, at);
     outcomes.push('updated');
@@ -130,7 +143,7 @@ export async function importBatch(
   if (fresh.length > 0) {
     const values = fresh.map(newProductValues);
     const column = (i: number) => values.map((v) => v[i]);
-    await insertColumns(db, 'products', {
+    await db.insertColumns('products', {
       code: ['text', column(0)],
       ean: ['text', column(1)],
       name: ['text', column(2)],
@@ -155,7 +168,7 @@ export async function importBatch(
       fresh.flatMap((p) => inciRows(p.code, p)),
     );
     const texts = fresh.flatMap((p) => (p.texts ?? []).map((t) => ({ code: p.code, ...t })));
-    await insertColumns(db, 'product_texts', {
+    await db.insertColumns('product_texts', {
       code: ['text', texts.map((t) => t.code)],
       lang: ['text', texts.map((t) => t.lang)],
       link_name: ['text', texts.map((t) => t.linkName)],
@@ -164,7 +177,7 @@ export async function importBatch(
       message: ['text', texts.map((t) => t.message)],
     });
     const props = fresh.flatMap((p) => (p.properties ?? []).map((id, n) => [p.code, id, n]));
-    await insertColumns(db, 'product_properties', {
+    await db.insertColumns('product_properties', {
       code: ['text', props.map((r) => r[0])],
       property_id: ['text', props.map((r) => r[1])],
       position: ['int', props.map((r) => r[2])],
@@ -180,7 +193,7 @@ export function isDataError(e: unknown): boolean {
 }
 
 export async function latestChange(
-  db: Queryable,
+  db: Sql,
   code: string,
   since: string,
 ): Promise<ListChange | null> {
@@ -191,13 +204,13 @@ export async function latestChange(
   return r ? changeFromRow(r) : null;
 }
 
-export async function seenProduct(db: Queryable, userId: number, code: string): Promise<void> {
-  await run(db, 'DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?', [userId, code]);
+export async function seenProduct(db: Sql, userId: number, code: string): Promise<void> {
+  await db.run('DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?', [userId, code]);
 }
 
 /** Reads the searchable products; the caller's transaction gives one snapshot of them. */
 export async function searchableProducts(
-  db: Queryable,
+  db: Sql,
   since: number | null,
 ): Promise<SearchableChanges> {
   const version = Number(
@@ -234,7 +247,7 @@ export async function searchableProducts(
   if (since !== null) {
     const found = new Set(products.map((p) => p.code));
     gone = (
-      await rows<{ code: string }>(db, 'SELECT code FROM catalogue_changes WHERE version > ?', [
+      await db.rows<{ code: string }>('SELECT code FROM catalogue_changes WHERE version > ?', [
         since,
       ])
     )

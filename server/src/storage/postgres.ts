@@ -45,7 +45,7 @@ import type {
 } from './types.js';
 import { USER_TABLES } from './types.js';
 
-export type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
@@ -70,20 +70,16 @@ function numbered(text: string): { name: string; text: string } {
   return s;
 }
 
-export async function rows<T = Row>(
-  db: Queryable,
-  text: string,
-  args: unknown[] = [],
-): Promise<T[]> {
+async function rows<T = Row>(db: Queryable, text: string, args: unknown[] = []): Promise<T[]> {
   return (await db.query(numbered(text), args)).rows as T[];
 }
 
 /** Runs a statement whose rows are of no use. */
-export async function run(db: Queryable, text: string, args: unknown[] = []): Promise<void> {
+async function run(db: Queryable, text: string, args: unknown[] = []): Promise<void> {
   await db.query(numbered(text), args);
 }
 
-export async function row<T = Row>(
+async function row<T = Row>(
   db: Queryable,
   text: string,
   args: unknown[] = [],
@@ -119,12 +115,22 @@ async function migrate(db: pg.Client, dir: string): Promise<void> {
   }
 }
 
+/** The statements of one connection, as the catalogue's module takes them. */
+function sql(db: Queryable): catalogue.Sql {
+  return {
+    rows: (text, args) => rows(db, text, args),
+    run: (text, args) => run(db, text, args),
+    insertColumns: (table, columns) => insertColumns(db, table, columns),
+    query: (config) => db.query(config),
+  };
+}
+
 async function seeded(db: Queryable): Promise<boolean> {
   return (await row(db, "SELECT 1 FROM meta WHERE key = 'seeded'")) !== undefined;
 }
 
 /** Inserts the rows of one table in one statement, a parameter (an array) per column. */
-export async function insertColumns(
+async function insertColumns(
   db: Queryable,
   table: string,
   columns: Record<string, [type: string, values: unknown[]]>,
@@ -676,7 +682,7 @@ export class PostgresStorage implements Storage {
          WHERE pp.code = ? ORDER BY pp.position`,
         [...order.args, code],
       ),
-      catalogue.latestChange(this.pool, code, changesShownSince()),
+      catalogue.latestChange(sql(this.pool), code, changesShownSince()),
     ]);
     const inci: ProductIngredient[] = [];
     const maybe: ProductIngredient[] = [];
@@ -726,7 +732,7 @@ export class PostgresStorage implements Storage {
     return this.transaction(async (db) => {
       // one snapshot: the version and the products read at it
       await db.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      return catalogue.searchableProducts(db, since);
+      return catalogue.searchableProducts(sql(db), since);
     });
   }
 
@@ -735,7 +741,7 @@ export class PostgresStorage implements Storage {
     at: string,
   ): Promise<ImportOutcome[]> {
     try {
-      return await this.transaction((db) => catalogue.importBatch(db, products, at));
+      return await this.transaction((db) => catalogue.importBatch(sql(db), products, at));
     } catch (e) {
       if (!catalogue.isDataError(e) || products.length === 1) throw e;
     }
@@ -743,23 +749,23 @@ export class PostgresStorage implements Storage {
     const outcomes: ImportOutcome[] = [];
     for (const p of products) {
       outcomes.push(
-        await this.transaction(async (db) => (await catalogue.importBatch(db, [p], at))[0]!).catch(
-          (e: unknown) => {
-            if (!catalogue.isDataError(e)) throw e;
-            return { error: (e as Error).message };
-          },
-        ),
+        await this.transaction(
+          async (db) => (await catalogue.importBatch(sql(db), [p], at))[0]!,
+        ).catch((e: unknown) => {
+          if (!catalogue.isDataError(e)) throw e;
+          return { error: (e as Error).message };
+        }),
       );
     }
     return outcomes;
   }
 
   changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
-    return this.transaction((db) => catalogue.changeList(db, code, lists, at));
+    return this.transaction((db) => catalogue.changeList(sql(db), code, lists, at));
   }
 
   async seenProduct(userId: number, code: string): Promise<void> {
-    await catalogue.seenProduct(this.pool, userId, code);
+    await catalogue.seenProduct(sql(this.pool), userId, code);
   }
 
   async filter(userId: number): Promise<FilterEntry[]> {

@@ -65,6 +65,7 @@ import {
   showInformation,
 } from '../../app/popups';
 import { IMAGE_FLIGHT } from './images';
+import { ListChange, Source } from './product_catalogue';
 import { useListToggle } from './list_toggle';
 import './product.css';
 
@@ -226,6 +227,14 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
         onVerdict={toIngredients}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
+      {product.changed !== null ? (
+        <ListChange
+          product={product}
+          change={product.changed}
+          filterIds={filterIds}
+          allergenFilter={allergenFilter}
+        />
+      ) : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
       {product.properties !== null && product.properties.length > 0 ? (
         <ProductProperties properties={product.properties} />
@@ -251,6 +260,7 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
           </section>
         ) : null}
       </div>
+      {product.source !== null ? <Source source={product.source} /> : null}
       {inci.length === 0 && inciMaybe.length === 0 ? <OCRButton /> : null}
     </div>
   );
