@@ -33,8 +33,8 @@ export interface CatalogueProduct extends ProductLists {
   brand: string | null;
   party: string | null;
   /** Picture addresses, or null for the service's own pictures (`imageCount` of them). */
-  pictures: string[] | null;
-  imageCount: number;
+  pictures?: string[] | null;
+  imageCount?: number;
   timeUpdate: string;
   source: ProductSource;
   /** The source's own time of its last change (seconds since 1970), if it gives one. */

@@ -57,6 +57,8 @@ export const UPDATE_PRODUCT = `UPDATE products SET ean = ?, name = ?, brand = ?,
 
 /** A stored product's own row, as far as an import compares and keeps it. */
 export interface StoredProduct {
+  image_count: number;
+  pictures: string | null;
   source_key: string | null;
   source_modified: number | string | null;
   link: string | null;
@@ -65,8 +67,8 @@ export interface StoredProduct {
   message_info: string | null;
 }
 
-export const STORED_PRODUCT = `SELECT code, source_key, source_modified, link, warning_text_color,
-  warning_background_color, message_info FROM products`;
+export const STORED_PRODUCT = `SELECT code, image_count, pictures, source_key, source_modified,
+  link, warning_text_color, warning_background_color, message_info FROM products`;
 
 /** Whether an import leaves the stored product as it is: the same data, or older data. */
 export function unchanged(p: CatalogueProduct, old: StoredProduct): boolean {
@@ -87,13 +89,17 @@ export function productValues(p: CatalogueProduct, old: StoredProduct | undefine
     p.name,
     p.brand,
     p.party,
-    p.imageCount,
+    p.imageCount ?? old?.image_count ?? 0,
     kept(p.link, old?.link),
     kept(p.warningTextColor, old?.warning_text_color),
     kept(p.warningBackgroundColor, old?.warning_background_color),
     kept(p.messageInfo, old?.message_info),
     p.timeUpdate,
-    p.pictures === null ? null : JSON.stringify(p.pictures),
+    p.pictures === undefined
+      ? (old?.pictures ?? null)
+      : p.pictures === null
+        ? null
+        : JSON.stringify(p.pictures),
     p.source.name,
     p.source.licence,
     p.source.url,

@@ -135,8 +135,8 @@ export function obfRow(
         name,
         brand,
         party: null,
-        pictures: picture === null ? null : [picture],
-        imageCount: 0,
+        // a row without a picture leaves the product's pictures as they are
+        ...(picture === null ? {} : { pictures: [picture], imageCount: 0 }),
         inci,
         maybe: null,
         source,
