@@ -277,7 +277,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // for the tests and the bench; a production build has none to be served
+    sourcemap: process.env['APP_SOURCE_MAPS'] === '1',
     // One stylesheet (a few KB compressed) with the start: a screen whose code failed to load
     // (no network) then loads whole when tried again, as Vite would not add its styles twice.
     cssCodeSplit: false,

@@ -1,7 +1,9 @@
-// Load test of the reference service on loopback: signed product lookups and unsigned
-// searches under many concurrent connections, against a trivial route measured in the same run;
-// on SQLite, then on a throwaway PostgreSQL cluster, and there also one service process
-// against two on the same database.
+// Load test of the reference service on loopback: signed product lookups of one user, scanned
+// lookups of several (each writes the user's history) and unsigned searches under many
+// concurrent connections, against a trivial route measured in the same run; on SQLite, then on
+// a throwaway PostgreSQL cluster, and there also one service process against two on the same
+// database. The last line gives the targets: lookups and scanned lookups on SQLite against
+// news, and PostgreSQL's scanned lookups against SQLite's.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -147,13 +149,26 @@ async function run(name: string, bases: string[], requests: BenchRequest[]) {
   return { failed, non2xx, rate: total / seconds };
 }
 
-/** Lookups, searches and searches of new texts against the addresses; failures counted. */
+/** Users scanning at once, as in shops: each scan writes the user's history. */
+const SCANNING_USERS = 16;
+
+/** Lookups (one user; then scans of several), searches and searches of new texts; failures counted. */
 async function suite(label: string, bases: string[]) {
   const sign = await signer(bases[0] ?? '');
   const lookups = await run(
     `${label} product lookups`,
     bases,
     products.map((c) => ({ method: 'GET', path: sign(`/v2/product/${c}`) })),
+  );
+  const scanners = await Promise.all(
+    Array.from({ length: SCANNING_USERS }, () => signer(bases[0] ?? '')),
+  );
+  const scans = await run(
+    `${label} scanned lookups, ${SCANNING_USERS} users`,
+    bases,
+    products.flatMap((c) =>
+      scanners.map((s) => ({ method: 'GET' as const, path: s(`/v2/product/${c}`, '&scan=true') })),
+    ),
   );
   const search = await run(
     `${label} searches`,
@@ -165,8 +180,9 @@ async function suite(label: string, bases: string[]) {
   );
   const fresh = await run(`${label} searches, new texts`, bases, [distinctSearch]);
   // the unknown product's 404 is a normal answer; any other status outside 2xx counts as failed
-  const failed = lookups.failed + search.failed + fresh.failed + search.non2xx + fresh.non2xx;
-  return { lookups, search, fresh, failed };
+  const failed =
+    lookups.failed + scans.failed + search.failed + fresh.failed + search.non2xx + fresh.non2xx;
+  return { lookups, scans, search, fresh, failed };
 }
 
 const sqlite = await inProcess('');
@@ -181,10 +197,12 @@ await sqlite.app.close();
 let failed = baseline.failed + baseline.non2xx + onSqlite.failed;
 console.log(
   `throughput ratio to baseline, SQLite: lookups ${ratio(onSqlite.lookups)}, ` +
+    `scanned lookups ${ratio(onSqlite.scans)}, ` +
     `searches ${ratio(onSqlite.search)}, searches of new texts ${ratio(onSqlite.fresh)} ` +
     `(${distinct.length} texts, each asked once or twice)`,
 );
 
+let pgScans: number | null = null;
 let cluster: Awaited<ReturnType<typeof startCluster>> | null = null;
 try {
   cluster = await startCluster();
@@ -200,10 +218,13 @@ if (cluster) {
     const onPg = await suite('PostgreSQL', [pg.base]);
     await pg.app.close();
     failed += onPg.failed;
+    pgScans = onPg.scans.rate / onSqlite.scans.rate;
     console.log(
       `throughput ratio to baseline, PostgreSQL: lookups ${ratio(onPg.lookups)}, ` +
+        `scanned lookups ${ratio(onPg.scans)}, ` +
         `searches ${ratio(onPg.search)}, searches of new texts ${ratio(onPg.fresh)}; ` +
         `to SQLite: lookups ${(onPg.lookups.rate / onSqlite.lookups.rate).toFixed(2)}, ` +
+        `scanned lookups ${(onPg.scans.rate / onSqlite.scans.rate).toFixed(2)}, ` +
         `searches ${(onPg.search.rate / onSqlite.search.rate).toFixed(2)}, ` +
         `searches of new texts ${(onPg.fresh.rate / onSqlite.fresh.rate).toFixed(2)}`,
     );
@@ -226,6 +247,15 @@ if (cluster) {
     cluster.stop();
   }
 }
+const target = (name: string, value: number | null, least: number) =>
+  value === null
+    ? `${name} not measured`
+    : `${name} ${value.toFixed(2)} (${value >= least ? 'met' : 'NOT met'}: at least ${least})`;
+console.log(
+  `targets: ${target('SQLite lookups to news', onSqlite.lookups.rate / baseline.rate, 0.8)}; ` +
+    `${target('SQLite scanned lookups to news', onSqlite.scans.rate / baseline.rate, 0.6)}; ` +
+    `${target("PostgreSQL scanned lookups to SQLite's, one instance", pgScans, 0.8)}`,
+);
 // the product search over an imported catalogue of 100,000 products
 failed += await productSearchLoad(dir, credentials, run);
 console.log(`failed requests: ${failed}`);

@@ -39,6 +39,7 @@ if (!process.env['WEB_BENCH_DIST']) {
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',
+    env: { ...process.env, APP_SOURCE_MAPS: '1' },
   });
 }
 // the harness reads the build folder when it is loaded

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { launchBrowser, PHONE, repoRoot, Service, type LaunchOptions } from './harness';
@@ -113,6 +113,11 @@ export function appTexts(lang: string): Record<string, string> {
   return JSON.parse(
     readFileSync(join(repoRoot, 'app/public/assets/lang', `${lang}.json`), 'utf8'),
   ) as Record<string, string>;
+}
+
+/** A text as the page shows it: without soft hyphens and isolation marks, trimmed. */
+export async function shownText(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/[\u00ad\u2068\u2069]/g, '').trim();
 }
 
 /** The page on top of a stack, once it is fully shown, as a selector (axe takes those). */

@@ -23,6 +23,7 @@ export function ensureBuilt(): void {
   execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',
+    env: { ...process.env, APP_SOURCE_MAPS: '1' },
   });
 }
 

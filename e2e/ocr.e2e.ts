@@ -186,8 +186,12 @@ describe('the OCR screen', () => {
         .toBe(
           en['scan.inci_ocr.header']!.replace('{amount}', String((await tileNames(page)).length)),
         );
+      // a new user has chosen nothing to avoid: no count of "yours", the way to choose instead
       expect(await head.getByTestId('inci-head-filter').textContent()).toBe(
-        en['product.filter_more']!.replace('{amount}', '0'),
+        en['product.verdict_empty'],
+      );
+      expect(await head.getByTestId('verdict-setup').textContent()).toBe(
+        en['product.verdict_setup'],
       );
       expect(await head.getByTestId('inci-head-allergen').count()).toBe(0);
       expect(p.lines.some((l) => l.startsWith('FA-EVENT: INCI_OCR'))).toBe(false);

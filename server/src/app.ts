@@ -1,30 +1,51 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { CatalogueWatch } from './catalogue_watch.js';
+import { FavouriteMarks } from './catalogue/marks.js';
 import { ProductSearch } from './catalogue/search_service.js';
-import type { Credentials, DatabaseSettings, ServiceLimits } from './config.js';
-import { cataloguePollFrom, credentialsFrom, databaseFrom, limitsFrom } from './config.js';
+import type {
+  AppAssociation,
+  Credentials,
+  DatabaseSettings,
+  ServiceLimits,
+  TrustProxy,
+} from './config.js';
+import {
+  associationFrom,
+  cataloguePollFrom,
+  credentialsFrom,
+  databaseFrom,
+  limitsFrom,
+} from './config.js';
 import { ApiError, langChain } from './http.js';
 import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
 import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
 import { deviceRoutes } from './routes/device.js';
+import { filterSetRoutes } from './routes/filter_sets.js';
 import { inciRoutes } from './routes/inci.js';
+import { ProductAnswers } from './product_answers.js';
 import { productRoutes } from './routes/product.js';
 import { productSearchRoutes } from './routes/product_search.js';
 import { userRoutes } from './routes/user.js';
-import type { AppAssociation } from './routes/well_known.js';
-import { associationFrom, wellKnownRoutes } from './routes/well_known.js';
+import { wellKnownRoutes } from './routes/well_known.js';
 import { loadSeed } from './seed.js';
 import { signatureGuards } from './signature.js';
 import type { WebDelivery } from './static.js';
 import { registerCompression, registerStatic } from './static.js';
+import { isUnavailable, UserGoneError } from './storage/errors.js';
 import type { SeedData, Storage } from './storage/index.js';
 import { openStorage } from './storage/index.js';
 
@@ -35,8 +56,17 @@ export interface BuildServerOptions {
   staticDir?: string;
   credentials?: Credentials;
   contentHost?: string;
-  /** Request logging (to stdout, or to the stream given); "at", "t" and tokens are never written. */
-  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** Logs every request; failures (5xx) are logged in any case. "at", "t" and tokens never are. */
+  logRequests?: boolean;
+  /** Where the log goes; default: stdout. */
+  logStream?: NodeJS.WritableStream;
+  /**
+   * The proxies whose forwarded client address is taken (the registration limit, the log):
+   * their addresses, or how many hops; default: none, since any client can send the header.
+   */
+  trustProxy?: TrustProxy;
+  /** Serves HTTPS with this certificate and key (PEM); default: HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** Seed for an empty database; default: the files in server/seed/. */
   seed?: () => SeedData;
   /** Largest accepted request body in bytes. */
@@ -72,6 +102,10 @@ export function redactUrl(url: string): string {
   return url.slice(0, q) + (rest ? `?${rest}` : '');
 }
 
+function methodOf(req: FastifyRequest): string {
+  return headRequests.has(req.raw) ? 'HEAD' : req.method;
+}
+
 function decodedPath(path: string): string {
   try {
     return decodeURIComponent(path);
@@ -79,6 +113,23 @@ function decodedPath(path: string): string {
     return path;
   }
 }
+
+/** Seconds a client is asked to wait while the database cannot be reached. */
+const RETRY_AFTER_S = 5;
+
+/** Any C0 control character or DEL: never part of a text the app sends. */
+// eslint-disable-next-line no-control-regex -- the characters are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function holdsControl(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL.test(value);
+  if (Array.isArray(value)) return value.some(holdsControl);
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsControl);
+  return false;
+}
+
+/** HEAD requests, answered as their GET (see below); their log names them as they came. */
+const headRequests = new WeakSet<object>();
 
 const notBuiltPage = `<!doctype html><html><head><meta charset="utf-8"><title>Inci Scanner</title></head>
 <body><h1>Inci Scanner service</h1><p>The service is running under /v2. The app has not been built yet: run <code>npm run build</code> and reload.</p></body></html>`;
@@ -98,6 +149,7 @@ function envelope(
 
 function keyForStatus(status: number): MessageKey {
   if (status === 401) return 'unauthorized';
+  if (status === 503) return 'unavailable';
   if (status === 404) return 'not_found';
   if (status === 408) return 'too_slow';
   if (status === 413) return 'too_large';
@@ -150,7 +202,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const credentials = options.credentials ?? credentialsFrom(process.env);
   const contentHost = options.contentHost ?? '';
   const limits: ServiceLimits = { ...limitsFrom(process.env), ...options.limits };
+  const trustProxy = options.trustProxy ?? false;
+  // (typed as the plain HTTP server the routes are written for, which the HTTPS one acts as)
   const app = Fastify({
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     // slow clients must not hold connections: whole request, headers, idle sockets
     requestTimeout: limits.requestTimeoutMs,
     // later than the request limit (checked once a second), so a stalled request is answered
@@ -161,17 +220,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
     clientErrorHandler,
-    logger: options.logger
-      ? {
-          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-            }),
-          },
-        }
-      : false,
+    // failures (warn and error) are logged whether requests (info) are or not
+    logger: {
+      level: options.logRequests ? 'info' : 'warn',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: methodOf(req),
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // long parameters reach their route's schema, which refuses them with a 400
     routerOptions: { maxParamLength: 8192 },
@@ -179,6 +239,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       void envelope(reply, req, 400, 'bad_request');
       void error;
     },
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+  // A HEAD request takes its GET's path (the same hooks, compression and headers); Node leaves
+  // the body out, since the response knows it answers a HEAD.
+  app.server.prependListener('request', (req) => {
+    if (req.method !== 'HEAD') return;
+    headRequests.add(req);
+    req.method = 'GET';
   });
   const storage = await openStorage({
     dataDir: options.dataDir,
@@ -202,14 +269,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
   app.decorate('catalogue', catalogue);
   let productSearch: ProductSearch;
+  let marks: FavouriteMarks;
   try {
     productSearch = await ProductSearch.open(storage, catalogue);
+    marks = await FavouriteMarks.open(storage, catalogue);
   } catch (e) {
     await catalogue.close();
     await storage.close();
     throw e;
   }
-  app.addHook('onClose', async () => productSearch.close());
+  app.addHook('onClose', async () => {
+    productSearch.close();
+    marks.close();
+  });
   // the watch stops before the storage closes under it
   app.addHook('onClose', async () => {
     await catalogue.close();
@@ -228,9 +300,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         .send();
     }
   });
-  // a POST without any body still needs an object for its form members
   app.addHook('preValidation', async (req) => {
+    // a POST without any body still needs an object for its form members
     if (req.method === 'POST' && req.body === undefined) req.body = {};
+    // before anything is stored: PostgreSQL refuses NUL in a text, and no text needs one
+    if (holdsControl(req.params) || holdsControl(req.query) || holdsControl(req.body)) {
+      throw new ApiError(400, 'bad_request');
+    }
   });
 
   await app.register(formbody, { bodyLimit: options.bodyLimit ?? 16 * 1024 });
@@ -240,14 +316,28 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError)
       return envelope(reply, req, error.statusCode, error.key, error.messageInfo);
-    const status =
+    // deleted while its request was under way
+    if (error instanceof UserGoneError) return envelope(reply, req, 401, 'unauthorized');
+    let status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500)
-      req.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+    if (isUnavailable(error)) {
+      status = 503;
+      reply.header('retry-after', String(RETRY_AFTER_S));
+    }
+    if (status >= 500) {
+      req.log.error(
+        {
+          method: methodOf(req),
+          path: redactUrl(req.url),
+          err: { message: error.message, code: error.code },
+        },
+        'request failed',
+      );
+    }
     return envelope(reply, req, status, keyForStatus(status));
   });
 
-  const guards = signatureGuards(storage, credentials);
+  const guards = signatureGuards(storage, credentials, (text) => app.log.warn(text));
   app.addHook('onClose', () => guards.flush());
   const registrations = new RateLimiter(
     limits.registerLimit,
@@ -257,8 +347,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   userRoutes(app, storage, guards, registrations);
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
-  productRoutes(app, storage, guards);
+  productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue), marks);
   productSearchRoutes(app, productSearch, guards);
+  filterSetRoutes(app, storage, guards, limits);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

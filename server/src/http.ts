@@ -41,17 +41,22 @@ export function rawPath(req: FastifyRequest): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+export const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** scheme://host[:port] the client reached us under (used for picture addresses). */
 export function serviceBase(req: FastifyRequest): string {
   const host = hostPattern.test(req.host) ? req.host : '127.0.0.1';
-  return `${req.protocol}://${host}`;
+  return `${scheme(req)}://${host}`;
+}
+
+/** "http" or "https"; behind a trusted proxy its X-Forwarded-Proto, which may hold anything. */
+function scheme(req: FastifyRequest): string {
+  return req.protocol === 'https' ? 'https' : 'http';
 }
 
 export function contentBase(req: FastifyRequest, contentHost: string): string {
   return contentHost && hostPattern.test(contentHost)
-    ? `${req.protocol}://${contentHost}`
+    ? `${scheme(req)}://${contentHost}`
     : serviceBase(req);
 }
 

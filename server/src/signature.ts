@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Credentials, Platform } from './config.js';
 import { platforms } from './config.js';
 import { ApiError, rawPath } from './http.js';
+import { isUnavailable } from './storage/errors.js';
 import type { Storage, UserRow } from './storage/index.js';
 
 declare module 'fastify' {
@@ -58,9 +59,11 @@ export class VersionNotes {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: Pick<Storage, 'noteAppVersions'>,
     private readonly intervalMs = 60_000,
     private readonly now: () => number = Date.now,
+    /** Told of an entry the database refused, which is then dropped. */
+    private readonly log: (text: string) => void = () => undefined,
   ) {}
 
   note(userId: number, version: string): void {
@@ -75,21 +78,95 @@ export class VersionNotes {
     }
   }
 
-  /** Writes what is pending; a busy database keeps it for the next round. */
+  /** Writes what is pending; a busy or unreachable database keeps it for the next round. */
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
-    // bookkeeping: a database that cannot take it now gets it in the next round
-    const written = await this.storage.noteAppVersions(batch).catch(() => false);
-    if (!written) {
-      for (const [id, v] of batch) if (!this.pending.has(id)) this.pending.set(id, v);
+    const kept = await this.write(batch);
+    if (kept.length > 0) {
+      for (const [id, v] of kept) if (!this.pending.has(id)) this.pending.set(id, v);
       this.timer = setTimeout(() => void this.flush(), 5000);
       this.timer.unref();
     }
     if (this.lastNoted.size > 100_000) this.lastNoted.clear();
+  }
+
+  /**
+   * Writes a batch; answers what is to be tried again. A batch the database refuses is
+   * split until the entry it refuses is found, which is dropped: one bad entry must not
+   * keep every other user's version unwritten.
+   */
+  private async write(
+    batch: (readonly [number, string])[],
+  ): Promise<(readonly [number, string])[]> {
+    try {
+      return (await this.storage.noteAppVersions(batch)) ? [] : batch;
+    } catch (e) {
+      if (isUnavailable(e)) return batch;
+      if (batch.length > 1) {
+        const half = Math.ceil(batch.length / 2);
+        return [
+          ...(await this.write(batch.slice(0, half))),
+          ...(await this.write(batch.slice(half))),
+        ];
+      }
+      this.log(
+        `app version of user ${batch[0]?.[0]} not recorded: ${(e as Error).message ?? String(e)}`,
+      );
+      return [];
+    }
+  }
+}
+
+/**
+ * The users of tokens that signed lately, so that a request of a known token reads nothing.
+ * A deletion through this instance forgets the user at once; one through another instance (or
+ * a tool) is seen within `ttlMs`, meanwhile the user's writes fail as for a user who is gone.
+ */
+export class KnownUsers {
+  private readonly byToken = new Map<string, { user: UserRow; until: number }>();
+  private forgotten = 0;
+
+  constructor(
+    private readonly storage: Pick<Storage, 'findUser'>,
+    private readonly ttlMs = 10_000,
+    private readonly max = 100_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async find(token: string): Promise<UserRow | undefined> {
+    const hit = this.byToken.get(token);
+    if (hit && hit.until > this.now()) return hit.user;
+    const forgotten = this.forgotten;
+    const user = await this.storage.findUser(tokenHash(token));
+    // a user forgotten meanwhile may have been read before the deletion
+    if (!user || forgotten !== this.forgotten) {
+      this.byToken.delete(token);
+      return user;
+    }
+    this.byToken.delete(token);
+    this.byToken.set(token, { user, until: this.now() + this.ttlMs });
+    if (this.byToken.size > this.max) {
+      const oldest = this.byToken.keys().next();
+      if (!oldest.done) this.byToken.delete(oldest.value);
+    }
+    return user;
+  }
+
+  /** The app version the user now calls with, once it is noted. */
+  noteVersion(token: string, appVersion: string): void {
+    const hit = this.byToken.get(token);
+    if (hit) hit.user = { ...hit.user, appVersion };
+  }
+
+  forget(userId: number): void {
+    this.forgotten++;
+    for (const [token, { user }] of this.byToken) {
+      if (user.id === userId) this.byToken.delete(token);
+    }
   }
 }
 
@@ -107,26 +184,36 @@ export interface SignatureGuards {
   userOrGone: preHandlerAsyncHookHandler;
   /** Writes the version notes still pending (on close). */
   flush(): Promise<void>;
+  /** Forgets a user who was deleted: their token signs nothing from now on. */
+  forget(userId: number): void;
 }
 
-export function signatureGuards(storage: Storage, credentials: Credentials): SignatureGuards {
-  const versions = new VersionNotes(storage);
-  const noteVersion = (req: FastifyRequest, user: UserRow): void => {
+export function signatureGuards(
+  storage: Storage,
+  credentials: Credentials,
+  log: (text: string) => void = () => undefined,
+): SignatureGuards {
+  const versions = new VersionNotes(storage, undefined, undefined, log);
+  const known = new KnownUsers(storage);
+  const noteVersion = (req: FastifyRequest, token: string, user: UserRow): void => {
     const v = (req.query as Record<string, unknown> | undefined)?.v;
-    if (typeof v === 'string' && v !== '' && v !== user.appVersion) versions.note(user.id, v);
+    if (typeof v === 'string' && v !== '' && v !== user.appVersion) {
+      versions.note(user.id, v);
+      known.noteVersion(token, v);
+    }
   };
   /** The user whose token signed the request; undefined when the service does not know the token. */
   const signer = async (
     req: FastifyRequest,
     sig: { at: string; t: string },
   ): Promise<UserRow | undefined> => {
-    const user = await storage.findUser(tokenHash(sig.at));
+    const user = await known.find(sig.at);
     if (!user) return undefined;
     const secret = credentials[user.platform].secret;
     if (!sameText(sign(secret, sig.at, rawPath(req)), sig.t)) {
       throw new ApiError(401, 'unauthorized');
     }
-    noteVersion(req, user);
+    noteVersion(req, sig.at, user);
     return user;
   };
   const checkUser = async (req: FastifyRequest, sig: { at: string; t: string }) => {
@@ -170,6 +257,7 @@ export function signatureGuards(storage: Storage, credentials: Credentials): Sig
       }
     },
     flush: () => versions.flush(),
+    forget: (userId) => known.forget(userId),
   };
 }
 

@@ -2,6 +2,7 @@
 // another connection, and what a change of a product's list leaves behind: its earlier list,
 // the answer's "changed" member and the marks on the favourites of the users it concerns.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ProductLists } from '../src/catalogue/lists.js';
 import type { CatalogueProduct } from '../src/catalogue/records.js';
 import type { SeedProductInci } from '../src/storage/types.js';
 import { codes, TestService } from './client.js';
@@ -133,6 +134,13 @@ describe('product search', () => {
   });
 });
 
+/** A change of a product's list made in this process, then read by the service as a writer's is. */
+async function changeList(code: string, lists: ProductLists, at: string) {
+  const change = await service.app.storage.changeProductList(code, lists, at);
+  await service.app.catalogue.check();
+  return change;
+}
+
 describe('formula changes', () => {
   const code = codes.plain; // ALCOHOL, AQUA, GLYCERIN, FARNESOL, CITRUS LIMON PEEL OIL, LIMONENE, CITRAL
   const listNow = () =>
@@ -145,7 +153,6 @@ describe('formula changes', () => {
   }
 
   it('marks exactly the users whose filters an added ingredient hits and who keep the product', async () => {
-    const storage = service.app.storage;
     const byFilter = await service.register();
     const byAllergen = await service.register();
     const notFavourite = await service.register();
@@ -164,7 +171,7 @@ describe('formula changes', () => {
       expect(await favouriteOf(u)).toMatchObject({ alert: false });
 
     const at = new Date().toISOString();
-    const change = await storage.changeProductList(
+    const change = await changeList(
       code,
       {
         inci: [...listNow().filter((e) => e.name !== 'CITRAL'), ...inci('LINALOOL', 'AROMA')],
@@ -195,7 +202,7 @@ describe('formula changes', () => {
     expect(await favouriteOf(byAllergen)).toMatchObject({ alert: true });
 
     // a change that adds nothing on anyone's filters marks nobody
-    await storage.changeProductList(
+    await changeList(
       code,
       { inci: [...listNow(), ...inci('LINALOOL', 'AROMA', 'TOCOPHEROL')], maybe: null },
       new Date().toISOString(),
@@ -204,7 +211,7 @@ describe('formula changes', () => {
     expect(await favouriteOf(otherFilter)).toMatchObject({ alert: false });
     // the same lists again are no change at all
     expect(
-      await storage.changeProductList(
+      await changeList(
         code,
         { inci: [...listNow(), ...inci('LINALOOL', 'AROMA', 'TOCOPHEROL')], maybe: null },
         new Date().toISOString(),
@@ -227,7 +234,7 @@ describe('formula changes', () => {
     await user.post(`/v2/user/favorites/add/${codes.warning}`);
     const old = new Date();
     old.setUTCMonth(old.getUTCMonth() - 13);
-    await service.app.storage.changeProductList(
+    await changeList(
       codes.warning,
       { inci: inci('AQUA', 'GLYCERIN'), maybe: null },
       old.toISOString(),

@@ -39,6 +39,33 @@ describe('catalogue change signal', () => {
     }
   });
 
+  it("serves a product's change, made on another connection, once the signal came", async () => {
+    const user = await service.register();
+    const name = async () =>
+      (await user.get(`/v2/product/${codes.hairDye}`)).json.data.name as string;
+    const before = await name();
+    // asked again: the kept answer
+    expect(await name()).toBe(before);
+    await service.write('UPDATE products SET name = ? WHERE code = ?', [
+      'Umbenannt',
+      codes.hairDye,
+    ]);
+    await vi.waitFor(async () => expect(await name()).toBe('Umbenannt'), { timeout: 5000 });
+    const unknown = '4000000000017';
+    expect((await user.get(`/v2/product/${unknown}`)).status).toBe(404);
+    await service.write(
+      `INSERT INTO products (code, ean, name, image_count, has_maybe, time_update)
+       VALUES (?, ?, 'Neu', 0, ?, '2026-01-01')`,
+      [unknown, unknown, backend === 'postgres' ? false : 0],
+    );
+    await vi.waitFor(
+      async () => expect((await user.get(`/v2/product/${unknown}`)).status).toBe(200),
+      {
+        timeout: 5000,
+      },
+    );
+  });
+
   it("does not move on a user's own writes", async () => {
     const listener = vi.fn();
     const stop = service.app.catalogue.onChange(listener);

@@ -124,10 +124,14 @@ export class TestService extends Endpoint {
     super(base);
   }
 
-  /** A service with a fresh database, or on PostgreSQL one more instance on another's. */
+  /**
+   * A service with a fresh database, or on PostgreSQL one more instance on another's;
+   * `reach` changes the address it reaches its database under (e.g. through a relay).
+   */
   static async start(
     options: Partial<BuildServerOptions> = {},
     sharing?: TestService,
+    reach: (url: string) => string = (url) => url,
   ): Promise<TestService> {
     const dir = mkdtempSync(join(tmpdir(), 'inci-service-'));
     const database = sharing?.database ?? (backend === 'postgres' ? await newDatabase() : null);
@@ -135,12 +139,13 @@ export class TestService extends Endpoint {
       dataDir: dir,
       credentials,
       ...options,
-      database: { url: database ? databaseUrl(database) : '', ...options.database },
+      database: { url: database ? reach(databaseUrl(database)) : '', ...options.database },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (typeof address !== 'object' || !address) throw new Error('no address');
-    return new TestService(app, `http://127.0.0.1:${address.port}`, dir, database, !sharing);
+    const scheme = options.tls ? 'https' : 'http';
+    return new TestService(app, `${scheme}://127.0.0.1:${address.port}`, dir, database, !sharing);
   }
 
   async close(): Promise<void> {
@@ -177,9 +182,12 @@ export class TestService extends Endpoint {
 
   /**
    * Takes the write lock of the whole database from another connection, as another process
-   * would: reads go on, every write waits. Answers the function that lets it go.
+   * would: reads go on, every write waits. Answers the function that lets it go: by rolling
+   * back, or with changes made under the lock (`?` placeholders), committed.
    */
-  async holdWriteLock(): Promise<() => Promise<void>> {
+  async holdWriteLock(): Promise<
+    (changes?: readonly (readonly [sql: string, args?: readonly unknown[]])[]) => Promise<void>
+  > {
     if (this.database) {
       const client = new pg.Client({ connectionString: databaseUrl(this.database) });
       await client.connect();
@@ -188,15 +196,23 @@ export class TestService extends Endpoint {
         "SELECT string_agg(quote_ident(tablename), ', ') AS t FROM pg_tables WHERE schemaname = 'public'",
       );
       await client.query(`LOCK TABLE ${tables.rows[0]?.t ?? ''} IN EXCLUSIVE MODE`);
-      return async () => {
-        await client.query('ROLLBACK');
+      return async (changes = []) => {
+        for (const [sql, args = []] of changes) {
+          let n = 0;
+          await client.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            [...args],
+          );
+        }
+        await client.query(changes.length > 0 ? 'COMMIT' : 'ROLLBACK');
         await client.end();
       };
     }
     const db = new Database(join(this.dataDir, 'inci-scanner.sqlite'));
     db.exec('BEGIN EXCLUSIVE');
-    return async () => {
-      if (db.inTransaction) db.exec('ROLLBACK');
+    return async (changes = []) => {
+      for (const [sql, args = []] of changes) db.prepare(sql).run(...args);
+      if (db.inTransaction) db.exec(changes.length > 0 ? 'COMMIT' : 'ROLLBACK');
       db.close();
     };
   }
@@ -250,6 +266,13 @@ export class User {
       body: form.toString(),
     });
   }
+}
+
+/** The registration's address, signed with the web build's app token. */
+export function registerPath(v = '1.0.0'): string {
+  const { secret, token } = credentials.web;
+  const path = '/v2/user/register';
+  return `${path}?lang=de-DE&v=${v}&at=${encodeURIComponent(token)}&t=${md5(secret + token + path)}`;
 }
 
 /** Seeded codes used across the tests. */

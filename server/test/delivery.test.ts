@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveConfig } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serverRoot } from '../src/config.js';
 import { IMMUTABLE, isHashedPath, REVALIDATE } from '../src/static.js';
 import { TestService } from './client.js';
 
@@ -109,4 +111,27 @@ describe('delivery', () => {
     expect((await get(plain, '/sw.js', 'br')).status).toBe(404);
     expect((await get(optimized, '/sw.js', 'br')).status).toBe(200);
   });
+});
+
+describe("the app's build", () => {
+  const app = join(serverRoot, '..', 'app');
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['1', true],
+  ])(
+    'APP_SOURCE_MAPS=%s: source maps written: %s',
+    async (setting, written) => {
+      vi.stubEnv('APP_SOURCE_MAPS', setting);
+      const config = await resolveConfig(
+        { root: app, configFile: join(app, 'vite.config.ts'), logLevel: 'silent' },
+        'build',
+        'production',
+      );
+      // a production build has none to serve; the tests' and the bench's builds have them
+      expect(Boolean(config.build.sourcemap)).toBe(written);
+    },
+    30_000,
+  );
 });

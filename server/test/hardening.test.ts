@@ -2,7 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codes, credentials, md5, TestService } from './client.js';
+import { codes, registerPath, TestService } from './client.js';
 
 /** Sends raw bytes and gives everything the service answered until it closed. */
 function rawExchange(port: number, bytes: Buffer | string, timeoutMs = 5000): Promise<string> {
@@ -41,12 +41,6 @@ async function timed<T>(f: () => Promise<T>): Promise<[T, number]> {
   const t0 = performance.now();
   const r = await f();
   return [r, performance.now() - t0];
-}
-
-function registerPath(): string {
-  const { secret, token } = credentials.web;
-  const path = '/v2/user/register';
-  return `${path}?lang=de-DE&v=1.0.0&at=${encodeURIComponent(token)}&t=${md5(secret + token + path)}`;
 }
 
 /** A GET from a chosen loopback address (another client behind another address). */
@@ -265,8 +259,10 @@ describe('a lock another process holds', () => {
       expect(news.status).toBe(200);
       expect(writeDone).toBe(false);
       expect(performance.now() - t0).toBeLessThan(1000);
+      // the database cannot take it now: the client may try again shortly
       const r = await write;
-      expect(r.status).toBe(500);
+      expect(r.status).toBe(503);
+      expect(r.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
       expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
       expect(performance.now() - t0).toBeGreaterThan(4500);
     });

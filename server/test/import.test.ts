@@ -123,6 +123,8 @@ async function importInto(files: string[]): Promise<{ summary: ImportSummary; sk
     return { summary, skipped };
   } finally {
     await storage.close();
+    // the service reads the change at its next look at the catalogue: that look, now
+    await service.app.catalogue.check();
   }
 }
 

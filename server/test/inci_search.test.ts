@@ -101,11 +101,8 @@ describe('indexed INCI search', () => {
     'ryl m',
     'allyl',
     // inside a name and across name and German name
-    'aqua\nwasser',
-    'a\tb',
     'c12-15',
     '*',
-    '\u0001aqua',
     'x'.repeat(200),
     'sodium '.repeat(28),
   ])('%j: the same hits as the scan', async (text) => {
@@ -142,12 +139,22 @@ describe('indexed INCI search', () => {
       )[0];
     expect(await group('de-DE')).toMatchObject({ name: 'AQUA', group: 'Lösungsmittel' });
     expect(await group('en-GB')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
-    expect(await group('fr-FR')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
+    expect(await group('fr-FR')).toMatchObject({ name: 'AQUA', group: 'Solvant' });
+    expect(await group('sv-SE')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
   });
 
   it('a text longer than 200 characters is refused, not searched', async () => {
     expect((await search('x'.repeat(201))).status).toBe(400);
   });
+
+  it.each(['aqua\nwasser', 'a\tb', '\u0001aqua', 'aqua\u0000'])(
+    '%j: a text with a control character is refused, not searched',
+    async (text) => {
+      const r = await search(text);
+      expect(r.status).toBe(400);
+      expect(r.json.status).toBe('ERROR');
+    },
+  );
 
   it('the database still has the names the index points at', async () => {
     // every hit of a text found only through the index is a real name holding that text

@@ -14,19 +14,13 @@ import {
   databaseUrl,
   dropDatabase,
   Endpoint,
-  md5,
   newDatabase,
   pgQuery,
+  registerPath,
   TestService,
   User,
 } from './client.js';
 import { ServiceProcess } from './service_process.js';
-
-function registerPath(): string {
-  const { secret, token } = credentials.web;
-  const path = '/v2/user/register';
-  return `${path}?lang=de-DE&v=1.0.0&at=${encodeURIComponent(token)}&t=${md5(secret + token + path)}`;
-}
 
 /** One change a writer sent, and whether the service said it was done. */
 interface Change {
@@ -222,7 +216,7 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
     }
   }, 60_000);
 
-  it('fails a request whose connection is lost with the envelope, then serves again', async () => {
+  it('fails a request whose connection is lost with the 503 envelope, then serves again', async () => {
     const service = await TestService.start();
     try {
       const user = await service.register();
@@ -238,7 +232,8 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
           [service.database],
         );
         const r = await waiting;
-        expect(r.status).toBe(500);
+        expect(r.status).toBe(503);
+        expect(r.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
         expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
       } finally {
         await release();

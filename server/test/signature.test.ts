@@ -138,7 +138,7 @@ describe('the log', () => {
         done();
       },
     });
-    const logged = await TestService.start({ logger: { stream } });
+    const logged = await TestService.start({ logRequests: true, logStream: stream });
     try {
       const u = await logged.register();
       await u.get('/v2/user/filter');

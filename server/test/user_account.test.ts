@@ -43,6 +43,11 @@ async function filledUser(platform: 'web' | 'android' = 'web'): Promise<User> {
   await user.post(`/v2/user/favorites/add/${codes.warning}`);
   await user.get(`/v2/product/${codes.plain}`, { scan: 'true' });
   await user.post(`/v2/device/android/register/push-${user.token.slice(0, 8)}`, {}, { v: '2.0.0' });
+  await user.post(
+    `/v2/product/${codes.plain}/label_report`,
+    { inci_id_array: `[${ids.PARFUM}]`, record_date: '2024-03-01' },
+    { v: '1.4.0' },
+  );
   // the favourite's list gains an ingredient of the filter: its mark
   const storage = service.app.storage;
   const shown = (await storage.product(codes.warning, ['en']))?.inci ?? [];
@@ -79,7 +84,7 @@ describe('export', () => {
     expect(r.json).toMatchObject({ status: 'OK', message: null, messageInfo: null });
     const iso = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/);
     expect(r.json.data).toEqual({
-      version: 1,
+      version: 2,
       exportedAt: iso,
       createdAt: iso,
       platform: 'web',
@@ -92,6 +97,15 @@ describe('export', () => {
       favorites: [{ ean: codes.warning, name: 'Duschgel Frische Limette', addedAt: iso }],
       history: [{ ean: codes.plain, name: 'Deo Roll-on Zitrone', accessedAt: iso }],
       devices: [{ platform: 'android', appVersion: '2.0.0', registeredAt: iso }],
+      labelReports: [
+        {
+          code: codes.plain,
+          inciIds: [ids.PARFUM],
+          recordDate: '2024-03-01',
+          appVersion: '1.4.0',
+          createdAt: iso,
+        },
+      ],
     });
 
     const b = (await bob.get('/v2/user/export')).json.data;
@@ -102,6 +116,7 @@ describe('export', () => {
       favorites: [{ ean: codes.plain }],
       history: [],
       devices: [],
+      labelReports: [],
     });
   });
 

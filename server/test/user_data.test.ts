@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codes, TestService } from './client.js';
+import { backend, codes, TestService } from './client.js';
 import type { User } from './client.js';
 
 let service: TestService;
@@ -103,9 +103,14 @@ describe('favourites and history', () => {
     expect((await alice.post('/v2/user/favorites/add/4000000000000')).status).toBe(404);
     let r = await alice.get('/v2/user/favorites');
     expect(r.json.data).toEqual([
-      { ean: codes.plain, name: 'Deo Roll-on Zitrone', alert: false },
-      { ean: codes.warning, name: 'Duschgel Frische Limette', alert: true },
-      { ean: '0000040170725', name: 'Handcreme Mini', alert: false },
+      { ean: codes.plain, name: 'Deo Roll-on Zitrone', alert: false, incis: expect.any(Array) },
+      {
+        ean: codes.warning,
+        name: 'Duschgel Frische Limette',
+        alert: true,
+        incis: expect.any(Array),
+      },
+      { ean: '0000040170725', name: 'Handcreme Mini', alert: false, incis: expect.any(Array) },
     ]);
     await alice.delete(`/v2/user/favorites/remove/${codes.warning}`);
     r = await alice.get('/v2/user/favorites');
@@ -128,6 +133,58 @@ describe('favourites and history', () => {
       codes.plain,
       codes.pharmacy,
     ]);
+  });
+});
+
+describe('scans of many at once', () => {
+  it('keeps each product once per user, the newest first, and at most 100', async () => {
+    const extra = Array.from({ length: 110 }, (_, i) => `49000000${String(i).padStart(5, '0')}`);
+    for (const code of extra) {
+      await service.write(
+        `INSERT INTO products (code, ean, name, image_count, has_maybe, time_update)
+         VALUES (?, ?, ?, 0, ?, '2026-01-01')`,
+        [code, code, `Produkt ${code}`, backend === 'postgres' ? false : 0],
+      );
+    }
+    await service.app.catalogue.check();
+    const [carol, dave] = [await service.register(), await service.register()];
+    // all at once, each product twice
+    const statuses = await Promise.all(
+      [...extra, ...extra].flatMap((code) =>
+        [carol, dave].map(
+          async (u) => (await u.get(`/v2/product/${code}`, { scan: 'true' })).status,
+        ),
+      ),
+    );
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const last = [codes.plain, extra[3], codes.pharmacy] as string[];
+    for (const code of last) await carol.get(`/v2/product/${code}`, { scan: 'true' });
+    const history = (await carol.get('/v2/user/history')).json.data as { ean: string }[];
+    expect(history).toHaveLength(100);
+    expect(new Set(history.map((h) => h.ean)).size).toBe(100);
+    expect(history.slice(0, 3).map((h) => h.ean)).toEqual([...last].reverse());
+    expect((await dave.get('/v2/user/history')).json.data).toHaveLength(100);
+  });
+
+  it("fails only the scan of a user who is gone, not the others' written with it", async () => {
+    await service.register();
+    const kept = await service.register();
+    const [goneId, keptId] = (
+      await service.query<{ id: number }>('SELECT id FROM users ORDER BY id DESC LIMIT 2')
+    )
+      .map((r) => r.id)
+      .reverse() as [number, number];
+    await service.write('DELETE FROM users WHERE id = ?', [goneId]);
+    // asked in the same turn: one batch
+    const results = await Promise.allSettled([
+      service.app.storage.addHistory(goneId, codes.plain),
+      service.app.storage.addHistory(keptId, codes.plain),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(((results[0] as PromiseRejectedResult).reason as Error).message).toBe(
+      'the user no longer exists',
+    );
+    expect((await kept.get('/v2/user/history')).json.data).toMatchObject([{ ean: codes.plain }]);
   });
 });
 

@@ -122,6 +122,8 @@ export interface ProductFields {
   messageInfo: string | null;
   changed?: ProductChange | null;
   source?: ProductSource | null;
+  /** When the record was last changed, as the service writes it ("time_update"). */
+  timeUpdate?: string | null;
 }
 
 /** A product as the service knows it; built once from the answer, never changed. */
@@ -145,6 +147,7 @@ export class Product implements ProductFields {
   /** The last change of its list that added or removed an ingredient, while it is recent. */
   readonly changed: ProductChange | null;
   readonly source: ProductSource | null;
+  readonly timeUpdate: string | null;
 
   constructor(fields: ProductFields) {
     this.warning = fields.warning;
@@ -165,6 +168,7 @@ export class Product implements ProductFields {
     this.messageInfo = fields.messageInfo;
     this.changed = fields.changed ?? null;
     this.source = fields.source ?? null;
+    this.timeUpdate = fields.timeUpdate ?? null;
   }
 
   /** Reads the whole reply object: three members at its top, the rest under "data". */
@@ -173,7 +177,6 @@ export class Product implements ProductFields {
     readString(json, 'status', P);
     readString(json, 'message', P);
     const data = asObject(json['data'], 'Product.data');
-    readString(data, 'time_update', P);
     return new Product({
       warning: readString(json, 'warning', P),
       warningTextColor: readString(json, 'warningTextColor', P),
@@ -193,6 +196,7 @@ export class Product implements ProductFields {
       messageInfo: readString(data, 'messageInfo', P),
       changed: optional(readObject(data, 'changed', P), ProductChange.fromJson),
       source: optional(readObject(data, 'source', P), ProductSource.fromJson),
+      timeUpdate: readString(data, 'time_update', P),
     });
   }
 

@@ -81,9 +81,6 @@ type CountTexts = Pick<
   | 'productFilterMore'
   | 'productContactallergenOne'
   | 'productContactallergenMore'
-  | 'productVerdictHits'
-  | 'productVerdictAllergens'
-  | 'productVerdictNone'
 >;
 
 /** A count text with every "{amount}" filled in (a translation may name it twice). */
@@ -95,86 +92,13 @@ function amountText(count: number, one: string, more: string): string {
   return count === 1 ? one : fillAmount(more, count);
 }
 
-type AmountTexts = Pick<
-  AppLocalizations,
-  | 'productFilterOne'
-  | 'productFilterMore'
-  | 'productContactallergenOne'
-  | 'productContactallergenMore'
->;
-
 /** The filter line; shown for every count, 0 included. */
-export function filterLine(L: AmountTexts, count: number): string {
+export function filterLine(L: CountTexts, count: number): string {
   return amountText(count, L.productFilterOne, L.productFilterMore);
 }
 
 /** The allergen line; none for 0. */
-export function contactAllergenLine(L: AmountTexts, count: number): string | null {
+export function contactAllergenLine(L: CountTexts, count: number): string | null {
   if (count === 0) return null;
   return amountText(count, L.productContactallergenOne, L.productContactallergenMore);
-}
-
-/** The answer to "is this for me?" at the head of the product. */
-export interface Verdict {
-  hits: boolean;
-  text: string;
-}
-
-/**
- * The verdict over the counts: the hits of either filter there are, or that there are none;
- * nothing when no ingredient is known (captions alone tell nothing).
- */
-export function verdict(
-  L: CountTexts,
-  counts: HitCounts,
-  lists: readonly (readonly InciEntry[] | null | undefined)[],
-): Verdict | null {
-  if (!lists.some((list) => list?.some((entry) => entry.type !== 'title'))) return null;
-  const parts = [
-    counts.filter > 0 ? fillAmount(L.productVerdictHits, counts.filter) : null,
-    counts.contactAllergen > 0
-      ? fillAmount(L.productVerdictAllergens, counts.contactAllergen)
-      : null,
-  ].filter((part) => part !== null);
-  return parts.length === 0
-    ? { hits: false, text: L.productVerdictNone }
-    : { hits: true, text: parts.join(' · ') };
-}
-
-/**
- * Counts for a product known only by the INCI ids of its lists (a search hit): its
- * ingredients on the INCI filter, and those with a counted allergen on the allergen filter
- * (`allergensOf` gives an id's allergens, as the ingredient database has them).
- */
-export function countIdHits(
-  ids: readonly number[],
-  filterIds: ReadonlySet<number>,
-  allergenFilter: ReadonlyMap<string, string>,
-  allergensOf: (id: number) => ReadonlyMap<string, string> | undefined,
-): HitCounts {
-  return countHits(
-    [ids.map((id) => ({ id, type: 'inci', contactallergen: allergensOf(id) ?? new Map() }))],
-    filterIds,
-    allergenFilter,
-  );
-}
-
-type LineTexts = Pick<
-  AppLocalizations,
-  | 'productFilterOne'
-  | 'productFilterMore'
-  | 'productContactallergenOne'
-  | 'productContactallergenMore'
-  | 'scanShelfNone'
-  | 'scanShelfNoInci'
->;
-
-/** What a product's short form (a card, a hit) says of it against the filters. */
-export function hitLines(L: LineTexts, counts: HitCounts | null): string[] {
-  if (counts === null) return [L.scanShelfNoInci];
-  const lines = [
-    counts.filter > 0 ? filterLine(L, counts.filter) : null,
-    contactAllergenLine(L, counts.contactAllergen),
-  ].filter((line) => line !== null);
-  return lines.length > 0 ? lines : [L.scanShelfNone];
 }

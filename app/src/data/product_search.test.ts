@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countIdHits, hitLines } from './product_marks';
 import { ProductSearch } from './product_search';
+import { entriesOfIds, productVerdict, verdictCardLines } from './verdict';
 
 describe('ProductSearch.fromJson', () => {
   it('reads the hits in order, an absent list of ids as none', () => {
@@ -38,24 +38,36 @@ describe('ProductSearch.fromJson', () => {
   });
 });
 
-describe('a hit against the filters', () => {
+describe('a hit against the filters, as a card tells it', () => {
   const L = {
     productFilterOne: 'one from your filter',
     productFilterMore: '{amount} from your filter',
     productContactallergenOne: 'one allergen',
     productContactallergenMore: '{amount} allergens',
+    productVerdictEmpty: 'nothing chosen yet',
     scanShelfNone: 'nothing',
     scanShelfNoInci: 'no list',
   };
-  const allergens = new Map<number, Map<string, string>>([
-    [7, new Map([['linalool', 'INCI_S1']])],
-    [8, new Map([['fragrance', 'INCI_S2']])],
-  ]);
-  const filter = new Set([3]);
-  const allergenFilter = new Map([
-    ['linalool', 'Linalool'],
-    ['fragrance', 'Fragrance'],
-  ]);
+  const db = {
+    incis: new Map([
+      ['CERA ALBA', 3],
+      ['LINALOOL', 7],
+      ['AROMA', 8],
+      ['AQUA', 1],
+    ]),
+    incisCA: new Map([
+      ['LINALOOL', new Map([['linalool', 'INCI_S1']])],
+      ['AROMA', new Map([['fragrance', 'INCI_S2']])],
+    ]),
+  };
+  const filters = {
+    filterIds: new Set([3]),
+    allergenFilter: new Map([
+      ['linalool', 'Linalool'],
+      ['fragrance', 'Fragrance'],
+    ]),
+    known: true,
+  };
   it.each<[string, number[], string[]]>([
     [
       'an ingredient and an allergen of the filters',
@@ -63,12 +75,8 @@ describe('a hit against the filters', () => {
       ['one from your filter', 'one allergen'],
     ],
     ['only an allergen of the weaker kind, which does not count', [8], ['nothing']],
-    ['nothing of them', [1, 2], ['nothing']],
+    ['no list at all', [], ['no list']],
   ])('tells %s', (_, ids, lines) => {
-    const counts = countIdHits(ids, filter, allergenFilter, (id) => allergens.get(id));
-    expect(hitLines(L, counts)).toEqual(lines);
-  });
-  it('tells a product without a list as such', () => {
-    expect(hitLines(L, null)).toEqual(['no list']);
+    expect(verdictCardLines(L, productVerdict([entriesOfIds(ids, db)], filters))).toEqual(lines);
   });
 });

@@ -263,6 +263,24 @@ export class AppLocalizations {
   get filterNotSaved(): string {
     return this._l('filter.not_saved');
   }
+  get filterSets(): string {
+    return this._l('filter.sets');
+  }
+  get filterSetsTitle(): string {
+    return this._l('filter.sets.title');
+  }
+  get filterSetsIntro(): string {
+    return this._l('filter.sets.intro');
+  }
+  get filterSetsCount(): string {
+    return this._l('filter.sets.count');
+  }
+  get filterSetsAdd(): string {
+    return this._l('filter.sets.add');
+  }
+  get filterSetsAdded(): string {
+    return this._l('filter.sets.added');
+  }
   get inciDetails(): string {
     return this._l('inci.details');
   }
@@ -356,6 +374,24 @@ export class AppLocalizations {
   }
   get productVerdictNone(): string {
     return this._l('product.verdict_none');
+  }
+  get productVerdictHitsNamed(): string {
+    return this._l('product.verdict_hits_named');
+  }
+  get productVerdictAllergensNamed(): string {
+    return this._l('product.verdict_allergens_named');
+  }
+  get productVerdictEmpty(): string {
+    return this._l('product.verdict_empty');
+  }
+  get productVerdictSetup(): string {
+    return this._l('product.verdict_setup');
+  }
+  get productCheckLabel(): string {
+    return this._l('product.check_label');
+  }
+  get labelWarning(): string {
+    return this._l('label.warning');
   }
   get productFavoriteAdd(): string {
     return this._l('product.favorite_add');
@@ -519,6 +555,24 @@ export class AppLocalizations {
   get scanInciOcrRecognizerError(): string {
     return this._l('scan.inci_ocr.recognizer_error');
   }
+  get labelNotInRecord(): string {
+    return this._l('label.not_in_record');
+  }
+  get labelSeen(): string {
+    return this._l('label.seen');
+  }
+  get labelNotSeenYet(): string {
+    return this._l('label.not_seen_yet');
+  }
+  get labelNotSeenHint(): string {
+    return this._l('label.not_seen_hint');
+  }
+  get labelReport(): string {
+    return this._l('label.report');
+  }
+  get labelReportSent(): string {
+    return this._l('label.report_sent');
+  }
   get settingsTitle(): string {
     return this._l('settings.title');
   }
@@ -533,6 +587,12 @@ export class AppLocalizations {
   }
   get settingsIntroNext(): string {
     return this._l('settings.intro.next');
+  }
+  get introSets(): string {
+    return this._l('intro.sets');
+  }
+  get introSetsText(): string {
+    return this._l('intro.sets_text');
   }
   get settingsLanguage(): string {
     return this._l('settings.language');
@@ -596,6 +656,9 @@ export class AppLocalizations {
   }
   get settingsDataKeptHistory(): string {
     return this._l('settings.data.kept.history');
+  }
+  get settingsDataKeptLabelReports(): string {
+    return this._l('settings.data.kept.label_reports');
   }
   get settingsDataKeptDevice(): string {
     return this._l('settings.data.kept.device');

@@ -3,6 +3,15 @@ import { informationCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNav } from '../app/nav';
 import { FutureProgress } from '../components/futureprogress';
+import { useVerdictFilters } from '../components/verdict_text';
+import { AppData } from '../data/app';
+import {
+  entriesOfIds,
+  productVerdict,
+  verdictShort,
+  type Verdict,
+  type VerdictFilters,
+} from '../data/verdict';
 import { IconFavoriteFill } from '../components/icons';
 import type { Favorites, FavoritesItem } from '../data/favorites';
 import { FavoritesModel } from '../data/favorites_model';
@@ -16,6 +25,12 @@ import { showProduct } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Favorites', 'History'] as const;
+
+/** A listed product's verdict; none for an answer without its ingredients. */
+function rowVerdict(incis: readonly number[] | null, filters: VerdictFilters): Verdict | null {
+  if (incis === null) return null;
+  return productVerdict([entriesOfIds(incis, AppData.inciDB)], filters);
+}
 
 /** The favourites tab: the favourite products and the history of looked-up products. */
 export function FavoritesHistoryView() {
@@ -57,6 +72,7 @@ function FavoritesList({
   ask: (title: string, name: string) => Promise<boolean>;
 }) {
   const L = useL();
+  const filters = useVerdictFilters();
   const remove = async (item: FavoritesItem) => {
     const name = item.name ?? '';
     if (await ask(L.favoritesRemove, name)) void model.remove(item.ean ?? '', name);
@@ -77,6 +93,7 @@ function FavoritesList({
           subtitle={item.ean}
           favorite
           alert={item.alert === true}
+          verdict={rowVerdict(item.incis, filters)}
           onLongPress={() => void remove(item)}
           removeLabel={`${L.favoritesRemove}: ${item.name ?? ''}`}
         />
@@ -88,6 +105,7 @@ function FavoritesList({
 function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
   const L = useL();
   const ids = favorites.ids;
+  const filters = useVerdictFilters();
   return (
     <HeaderedList
       title={L.historyHeader}
@@ -103,6 +121,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
           subtitle={item.accessDate}
           favorite={ids.has(item.ean ?? '')}
           alert={false}
+          verdict={rowVerdict(item.incis, filters)}
         />
       )}
     />
@@ -115,11 +134,21 @@ interface TileProps {
   subtitle: string | null;
   favorite: boolean;
   alert: boolean;
+  verdict: Verdict | null;
   onLongPress?: () => void;
   removeLabel?: string;
 }
 
-function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel }: TileProps) {
+function Tile({
+  code,
+  title,
+  subtitle,
+  favorite,
+  alert,
+  verdict,
+  onLongPress,
+  removeLabel,
+}: TileProps) {
   const L = useL();
   const nav = useNav();
   const color = favorite ? MAIN_BLUE : DARK_GREY;
@@ -143,6 +172,11 @@ function Tile({ code, title, subtitle, favorite, alert, onLongPress, removeLabel
           {title ?? ''}
         </span>
         <span className="row-subtitle">{subtitle}</span>
+        {verdict !== null && verdictShort(L, verdict) !== '' ? (
+          <span className="row-verdict" data-testid="row-verdict" data-state={verdict.state}>
+            {verdictShort(L, verdict)}
+          </span>
+        ) : null}
         {alert ? <span className="visually-hidden">, {L.favoritesAlert}</span> : null}
         {favorite ? <span className="visually-hidden">, {L.favorites}</span> : null}
       </span>

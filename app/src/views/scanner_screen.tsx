@@ -18,6 +18,7 @@ import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
 import {
   preloadProduct,
+  showFilterSets,
   showInciOCR,
   showInciSearch,
   showProduct,
@@ -126,6 +127,7 @@ export default function ScannerScreen() {
               onOpen={(code) => void scanner.showPopup(() => showProduct(nav, code))}
               // the reading screen has a camera of its own: this one goes at once
               onOcr={() => void scanner.showPopup(() => showInciOCR(nav), 0)}
+              onSetup={() => void scanner.showPopup(() => showFilterSets(nav))}
             />
           ) : (
             <ShelfSwitch on={false} onChange={switchShelf} takeFocus={switched} />

@@ -3,12 +3,13 @@ import { normalizeCode } from '../codes.js';
 import {
   ApiError,
   langChain,
-  ok,
   okResponse,
   paramsSchema,
   querySchema,
   serviceBase,
 } from '../http.js';
+import type { FavouriteMarks } from '../catalogue/marks.js';
+import type { ProductAnswers } from '../product_answers.js';
 import type { SignatureGuards } from '../signature.js';
 import { requireUser } from '../signature.js';
 import type { Storage } from '../storage/index.js';
@@ -28,6 +29,8 @@ export function productRoutes(
   app: FastifyInstance,
   storage: Storage,
   guards: SignatureGuards,
+  answers: ProductAnswers,
+  marks: FavouriteMarks,
 ): void {
   app.get(
     '/v2/product/:code',
@@ -91,61 +94,20 @@ export function productRoutes(
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = requireUser(req);
       const langs = langChain(req);
       const code = normalizeCode((req.params as { code: string }).code);
-      const p = code === null ? undefined : await storage.product(code, langs);
+      const p = code === null ? null : await answers.get(code, langs);
       if (!p) throw new ApiError(404, 'product_unknown', 'product_missing');
       if ((req.query as { scan?: string }).scan === 'true')
-        await storage.addHistory(user.id, p.code);
+        await storage.addHistory(user.id, p.record.code);
       // seen now: a change of its list no longer marks the user's favourite
-      await storage.seenProduct(user.id, p.code);
-      const base = serviceBase(req);
-      const data = {
-        ean: p.ean,
-        name: p.name,
-        brand: p.brand,
-        party: p.party,
-        images:
-          p.pictures ??
-          Array.from(
-            { length: p.imageCount },
-            (_, n) => `${base}/img/product/${p.code}/${n + 1}.svg`,
-          ),
-        link_name: p.linkName,
-        links: p.link ? [p.link] : null,
-        properties:
-          p.properties.length > 0
-            ? p.properties.map((x) => ({
-                name: x.name,
-                logo: `${base}/img/logo/${x.id}.svg`,
-                description: x.description,
-                linkName: x.linkName,
-                link: x.link,
-                category: x.category,
-              }))
-            : null,
-        inci: p.inci,
-        inci_maybe: p.inciMaybe,
-        unlink_message: p.unlinkMessage,
-        message: p.message,
-        messageInfo: p.messageInfo,
-        time_update: p.timeUpdate,
-        ...(p.changed ? { changed: p.changed } : {}),
-        ...(p.source ? { source: p.source } : {}),
-      };
-      // the warning members sit at the top level, and only where there is a warning
-      const warning = p.warning
-        ? {
-            warning: p.warning,
-            ...(p.warningTextColor ? { warningTextColor: p.warningTextColor } : {}),
-            ...(p.warningBackgroundColor
-              ? { warningBackgroundColor: p.warningBackgroundColor }
-              : {}),
-          }
-        : {};
-      return ok({ ...warning, data });
+      await marks.seen(user.id, p.record.code);
+      // Members that depend on the user are added here, per request, to `p.answer(base)`
+      // (and to the schema above), never to what `answers` keeps for every user.
+      reply.type('application/json; charset=utf-8');
+      return p.json(serviceBase(req));
     },
   );
 }

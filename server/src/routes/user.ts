@@ -24,10 +24,12 @@ const allergenParam = paramsSchema({
 });
 const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } });
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
+/** A listed product's INCI ids, so that the app can tell its verdict in the list. */
+const inciIds = { type: 'array', items: { type: 'integer' } };
 const plain = okResponse({});
 
 /** Goes up by one whenever a member of the export document is added or changes its meaning. */
-const EXPORT_VERSION = 1;
+const EXPORT_VERSION = 2;
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
 const exportResponse = okResponse(
@@ -45,6 +47,13 @@ const exportResponse = okResponse(
         favorites: objectArray({ ean: text, name: text, addedAt: text }),
         history: objectArray({ ean: text, name: text, accessedAt: text }),
         devices: objectArray({ platform: text, appVersion: nullableText, registeredAt: text }),
+        labelReports: objectArray({
+          code: text,
+          inciIds: inciIds,
+          recordDate: text,
+          appVersion: nullableText,
+          createdAt: text,
+        }),
       },
     },
   },
@@ -112,7 +121,10 @@ export function userRoutes(
     },
     async (req) => {
       // a token the service no longer knows has nothing left to delete
-      if (req.user) await storage.deleteUser(req.user.id);
+      if (req.user) {
+        await storage.deleteUser(req.user.id);
+        guards.forget(req.user.id);
+      }
       return ok();
     },
   );
@@ -219,10 +231,16 @@ export function userRoutes(
       ean: { type: 'string' },
       name: { type: 'string' },
       alert: { type: 'boolean' },
+      incis: inciIds,
     }),
     async (req) => {
       const data = await storage.favorites(requireUser(req).id);
-      return listAnswer(req, data, 'favorites_empty');
+      const incis = await storage.productIncis(data.map((f) => f.ean));
+      return listAnswer(
+        req,
+        data.map((f) => ({ ...f, incis: incis.get(f.ean) ?? [] })),
+        'favorites_empty',
+      );
     },
   );
 
@@ -251,16 +269,20 @@ export function userRoutes(
       ean: { type: 'string' },
       name: { type: 'string' },
       accessDate: { type: 'string' },
+      incis: inciIds,
     }),
     async (req) => {
       const format = new Intl.DateTimeFormat(localeTag(req), {
         dateStyle: 'medium',
         timeStyle: 'short',
       });
-      const data = (await storage.history(requireUser(req).id)).map((h) => ({
+      const entries = await storage.history(requireUser(req).id);
+      const incis = await storage.productIncis(entries.map((h) => h.ean));
+      const data = entries.map((h) => ({
         ean: h.ean,
         name: h.name,
         accessDate: format.format(new Date(h.accessedAt)),
+        incis: incis.get(h.ean) ?? [],
       }));
       return listAnswer(req, data, 'history_empty');
     },

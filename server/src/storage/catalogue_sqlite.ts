@@ -134,10 +134,7 @@ export function latestChange(q: Prepare, code: string, since: string): ListChang
 }
 
 export function seenProduct(q: Prepare, userId: number, code: string): void {
-  // a read first: most lookups find no mark, and a read never waits for the write lock
-  if (q('SELECT 1 FROM favorite_alerts WHERE user_id = ? AND code = ?').get(userId, code)) {
-    q('DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?').run(userId, code);
-  }
+  q('DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?').run(userId, code);
 }
 
 type ProductRow = [

@@ -6,6 +6,8 @@ import { changesShownSince } from '../catalogue/lists.js';
 import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
 import * as catalogue from './catalogue_postgres.js';
 import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
+import { Batches } from './batches.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import type { NameGroup, RankedName } from './inci_search.js';
 import {
   BUILT_KEY,
@@ -27,18 +29,31 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import {
+  EXPORT_LABEL_REPORTS,
+  FILTER_SET_ALLERGENS,
+  FILTER_SET_INCIS,
+  filterSetInserts,
+  filterSetRows,
+  filterSetSelect,
+  labelReportRows,
+  productInciMap,
+} from './filter_set_rows.js';
 import type {
   AllergenMap,
   AllergenRow,
   FavoriteEntry,
   FilterEntry,
+  FilterSetRow,
   HistoryEntry,
   InciDatabase,
   InciHit,
   InciRow,
+  LabelReport,
   ProductIngredient,
   ProductRecord,
   SeedData,
+  SeedFilterSet,
   Storage,
   UserExport,
   UserRow,
@@ -46,6 +61,9 @@ import type {
 import { USER_TABLES } from './types.js';
 
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** The advisory lock under which instances migrate, seed and fill the search table, one at a time. */
 const START_LOCK = 41_512_025;
@@ -372,6 +390,25 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
+  /**
+   * Writes rows of the user; a user deleted meanwhile (through another instance) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        (await row(this.pool, 'SELECT 1 FROM users WHERE id = ?', [userId])) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
+    }
+  }
+
   async createUser(
     tokenHash: string,
     platform: Platform,
@@ -415,6 +452,11 @@ export class PostgresStorage implements Storage {
         favorites: await list('favorites'),
         history: await list('history'),
         devices: await list('devices'),
+        labelReports: labelReportRows(
+          await rows<Parameters<typeof labelReportRows>[0][number]>(db, EXPORT_LABEL_REPORTS, [
+            userId,
+          ]),
+        ),
       };
     });
   }
@@ -458,13 +500,15 @@ export class PostgresStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    await run(
-      this.pool,
-      `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (platform, push_token) DO UPDATE SET
          user_id = coalesce(excluded.user_id, devices.user_id),
          app_version = excluded.app_version, registered_at = excluded.registered_at`,
-      [platform, pushToken, userId, appVersion, new Date().toISOString()],
+        [platform, pushToken, userId, appVersion, new Date().toISOString()],
+      ),
     );
   }
 
@@ -768,6 +812,18 @@ export class PostgresStorage implements Storage {
     await catalogue.seenProduct(sql(this.pool), userId, code);
   }
 
+  async favoriteAlertsSince(
+    changeId: number,
+  ): Promise<{ userId: number; code: string; changeId: number }[]> {
+    return (
+      await rows<{ user_id: number; code: string; change_id: string }>(
+        this.pool,
+        'SELECT user_id, code, change_id FROM favorite_alerts WHERE change_id > ? ORDER BY change_id',
+        [changeId],
+      )
+    ).map((r) => ({ userId: r.user_id, code: r.code, changeId: Number(r.change_id) }));
+  }
+
   async filter(userId: number): Promise<FilterEntry[]> {
     return filterEntries(
       await rows<{ id: number; name: string; allergen_id: string | null; kind: string | null }>(
@@ -779,10 +835,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
-      [userId, inciIds],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter (user_id, inci_id) SELECT ?, unnest(?::int[]) ON CONFLICT DO NOTHING',
+        [userId, inciIds],
+      ),
     );
   }
 
@@ -803,10 +861,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFilterCA(userId: number, allergenId: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      [userId, allergenId],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [userId, allergenId],
+      ),
     );
   }
 
@@ -834,10 +894,12 @@ export class PostgresStorage implements Storage {
   }
 
   async addFavorite(userId: number, code: string): Promise<void> {
-    await run(
-      this.pool,
-      'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [userId, code, new Date().toISOString()],
+    await this.userWrite(userId, () =>
+      run(
+        this.pool,
+        'INSERT INTO user_favorites (user_id, code, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [userId, code, new Date().toISOString()],
+      ),
     );
   }
 
@@ -859,21 +921,133 @@ export class PostgresStorage implements Storage {
     ).map((r) => ({ ean: r.code, name: r.name, accessedAt: r.accessed_at }));
   }
 
-  async addHistory(userId: number, code: string): Promise<void> {
-    // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
+  /** Scans waiting to be written, and written together in one call (one round trip, one commit). */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.recordHistory(scans),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
+  addHistory(userId: number, code: string): Promise<void> {
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private async recordHistory(scans: readonly Scan[]): Promise<void> {
+    // a product scanned twice in one batch: its last scan counts
+    const last = new Map<string, Scan>();
+    for (const scan of scans) {
+      const key = `${scan[0]}:${scan[1]}`;
+      last.delete(key);
+      last.set(key, scan);
+    }
+    const list = [...last.values()];
+    await run(this.pool, 'SELECT record_history(?::int[], ?::text[], ?::text[])', [
+      list.map((s) => s[0]),
+      list.map((s) => s[1]),
+      list.map((s) => s[2]),
+    ]);
+  }
+
+  async ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void> {
     await this.transaction(async (db) => {
+      // instances starting together: one puts them in, the others find them there
+      await db.query('LOCK TABLE filter_sets IN EXCLUSIVE MODE');
+      if ((await row(db, 'SELECT 1 FROM filter_sets LIMIT 1')) !== undefined) return;
+      const r = filterSetInserts(sets());
+      await insertColumns(db, 'filter_sets', {
+        id: ['text', r.sets.map((x) => x.id)],
+        position: ['int', r.sets.map((x) => x.position)],
+      });
+      await insertColumns(db, 'filter_set_texts', {
+        set_id: ['text', r.texts.map((x) => x.setId)],
+        lang: ['text', r.texts.map((x) => x.lang)],
+        name: ['text', r.texts.map((x) => x.name)],
+        description: ['text', r.texts.map((x) => x.description)],
+      });
+      await insertColumns(db, 'filter_set_incis', {
+        set_id: ['text', r.incis.map((x) => x.setId)],
+        inci_id: ['int', r.incis.map((x) => x.id)],
+        position: ['int', r.incis.map((x) => x.position)],
+      });
+      await insertColumns(db, 'filter_set_allergens', {
+        set_id: ['text', r.allergens.map((x) => x.setId)],
+        allergen_id: ['text', r.allergens.map((x) => x.id)],
+        position: ['int', r.allergens.map((x) => x.position)],
+      });
+    });
+  }
+
+  async filterSets(langs: readonly string[]): Promise<FilterSetRow[]> {
+    const s = filterSetSelect(langs);
+    const [sets, incis, allergens] = await Promise.all([
+      rows<Parameters<typeof filterSetRows>[0][number]>(this.pool, s.sql, s.args),
+      rows<Parameters<typeof filterSetRows>[1][number]>(this.pool, FILTER_SET_INCIS),
+      rows<Parameters<typeof filterSetRows>[2][number]>(this.pool, FILTER_SET_ALLERGENS),
+    ]);
+    return filterSetRows(sets, incis, allergens);
+  }
+
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean> {
+    const ids = [...new Set(allergenIds)];
+    return this.transaction(async (db) => {
+      const known = await row<{ n: number }>(
+        db,
+        'SELECT count(*)::int AS n FROM allergens WHERE id = ANY(?::text[])',
+        [ids],
+      );
+      if (known?.n !== ids.length) return false;
       await run(
         db,
-        `INSERT INTO user_history (user_id, code, accessed_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        [userId, code, new Date().toISOString()],
+        `INSERT INTO user_filter_ca (user_id, allergen_id) SELECT ?, unnest(?::text[])
+         ON CONFLICT DO NOTHING`,
+        [userId, ids],
       );
+      return true;
+    });
+  }
+
+  async productIncis(codes: readonly string[]): Promise<Map<string, number[]>> {
+    return productInciMap(
+      codes,
+      await rows<{ code: string; inci_id: number }>(
+        this.pool,
+        `SELECT code, inci_id FROM product_incis
+         WHERE code = ANY(?::text[]) AND inci_id IS NOT NULL AND type <> 'title'
+         ORDER BY code, list, position`,
+        [codes],
+      ),
+    );
+  }
+
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean> {
+    return this.transaction(async (db) => {
+      // one user's reports one after the other, so that concurrent ones keep the limit
+      await run(db, 'SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
+      const sent = await row<{ n: number }>(
+        db,
+        'SELECT count(*)::int AS n FROM label_reports WHERE user_id = ? AND created_at > ?',
+        [userId, since],
+      );
+      if ((sent?.n ?? 0) >= limit) return false;
       await run(
         db,
-        `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-           SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        [userId, userId],
+        `INSERT INTO label_reports (user_id, code, inci_ids, record_date, app_version, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          userId,
+          report.code,
+          JSON.stringify(report.inciIds),
+          report.recordDate,
+          report.appVersion,
+          report.createdAt,
+        ],
       );
+      return true;
     });
   }
 }

@@ -67,7 +67,7 @@ export const EXPORT_USER = 'SELECT platform, app_version, created_at FROM users 
 
 /** The export's lists: a statement each, by the user's id, its columns named as the export's. */
 export const EXPORT_LISTS: Record<
-  keyof Omit<UserExport, 'createdAt' | 'platform' | 'appVersion'>,
+  keyof Omit<UserExport, 'createdAt' | 'platform' | 'appVersion' | 'labelReports'>,
   string
 > = {
   filter: `SELECT i.id AS "inciID", i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id

@@ -5,6 +5,8 @@ import { changesShownSince } from '../catalogue/lists.js';
 import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
 import * as catalogue from './catalogue_sqlite.js';
 import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
+import { Batches } from './batches.js';
+import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
 import {
@@ -18,23 +20,39 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import {
+  EXPORT_LABEL_REPORTS,
+  FILTER_SET_ALLERGENS,
+  FILTER_SET_INCIS,
+  filterSetInserts,
+  filterSetRows,
+  filterSetSelect,
+  labelReportRows,
+  productInciMap,
+} from './filter_set_rows.js';
 import type {
   AllergenMap,
   AllergenRow,
   FavoriteEntry,
   FilterEntry,
+  FilterSetRow,
   HistoryEntry,
   InciDatabase,
   InciHit,
   InciRow,
+  LabelReport,
   ProductIngredient,
   ProductRecord,
   SeedData,
+  SeedFilterSet,
   Storage,
   UserExport,
   UserRow,
 } from './types.js';
 import { USER_TABLES } from './types.js';
+
+/** A scan to be written into its user's history: user, product, when. */
+type Scan = readonly [userId: number, code: string, accessedAt: string];
 
 /** How long an operation waits in all for another process's lock before it fails. */
 export const LOCK_WAIT_MS = 5000;
@@ -100,6 +118,25 @@ export class SqliteStorage implements Storage {
         if (left <= 0) throw e;
         await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
       }
+    }
+  }
+
+  /**
+   * Writes rows of the user; a user deleted meanwhile (by another process) makes it a
+   * `UserGoneError` rather than a fault.
+   */
+  private async userWrite<T>(userId: number | null, work: () => T): Promise<T> {
+    try {
+      return await this.locked(work);
+    } catch (e) {
+      if (
+        userId !== null &&
+        isForeignKeyViolation(e) &&
+        this.q('SELECT 1 FROM users WHERE id = ?').get(userId) === undefined
+      ) {
+        throw new UserGoneError();
+      }
+      throw e;
     }
   }
 
@@ -234,6 +271,9 @@ export class SqliteStorage implements Storage {
           favorites: list('favorites'),
           history: list('history'),
           devices: list('devices'),
+          labelReports: labelReportRows(
+            this.q(EXPORT_LABEL_REPORTS).all(userId) as Parameters<typeof labelReportRows>[0],
+          ),
         };
       }),
     );
@@ -273,7 +313,7 @@ export class SqliteStorage implements Storage {
     userId: number | null,
     appVersion: string | null,
   ): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT INTO devices (platform, push_token, user_id, app_version, registered_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (platform, push_token) DO UPDATE SET
@@ -500,6 +540,18 @@ export class SqliteStorage implements Storage {
     return this.locked(() => catalogue.seenProduct((sql) => this.q(sql), userId, code));
   }
 
+  favoriteAlertsSince(
+    changeId: number,
+  ): Promise<{ userId: number; code: string; changeId: number }[]> {
+    return this.locked(
+      () =>
+        this.q(
+          `SELECT user_id AS "userId", code, change_id AS "changeId" FROM favorite_alerts
+           WHERE change_id > ? ORDER BY change_id`,
+        ).all(changeId) as { userId: number; code: string; changeId: number }[],
+    );
+  }
+
   filter(userId: number): Promise<FilterEntry[]> {
     return this.locked(() =>
       filterEntries(
@@ -514,7 +566,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilter(userId: number, inciIds: readonly number[]): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       const add = this.q('INSERT OR IGNORE INTO user_filter (user_id, inci_id) VALUES (?, ?)');
       this.db.transaction(() => {
         for (const id of inciIds) add.run(userId, id);
@@ -538,7 +590,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFilterCA(userId: number, allergenId: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q('INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id) VALUES (?, ?)').run(
         userId,
         allergenId,
@@ -572,7 +624,7 @@ export class SqliteStorage implements Storage {
   }
 
   addFavorite(userId: number, code: string): Promise<void> {
-    return this.locked(() => {
+    return this.userWrite(userId, () => {
       this.q(
         `INSERT OR IGNORE INTO user_favorites (user_id, code, added_at, seq)
          VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_favorites WHERE user_id = ?))`,
@@ -597,20 +649,124 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  /** Scans waiting to be written, and written together in one transaction. */
+  private readonly scans = new Batches<Scan>(
+    (scans) => this.userWrite(null, () => this.recordHistory(scans)),
+    (scan) => this.userWrite(scan[0], () => this.recordHistory([scan])),
+  );
+
   addHistory(userId: number, code: string): Promise<void> {
+    return this.scans.add([userId, code, new Date().toISOString()]);
+  }
+
+  /** One entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped. */
+  private recordHistory(scans: readonly Scan[]): void {
+    const upsert = this.q(
+      `INSERT INTO user_history (user_id, code, accessed_at, seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
+       ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
+    );
+    const trim = this.q(
+      `DELETE FROM user_history WHERE user_id = ? AND seq <= (
+         SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
+    );
+    this.db.transaction(() => {
+      for (const [userId, code, at] of scans) upsert.run(userId, code, at, userId);
+      for (const userId of new Set(scans.map((s) => s[0]))) trim.run(userId, userId);
+    })();
+  }
+
+  ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void> {
     return this.locked(() => {
-      // one entry per product, moved to the top by a new scan; the oldest beyond 100 are dropped
+      if (this.q('SELECT 1 FROM filter_sets LIMIT 1').get() !== undefined) return;
+      const rows = filterSetInserts(sets());
       this.db.transaction(() => {
-        this.q(
-          `INSERT INTO user_history (user_id, code, accessed_at, seq)
-           VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM user_history WHERE user_id = ?))
-           ON CONFLICT (user_id, code) DO UPDATE SET accessed_at = excluded.accessed_at, seq = excluded.seq`,
-        ).run(userId, code, new Date().toISOString(), userId);
-        this.q(
-          `DELETE FROM user_history WHERE user_id = ? AND seq <= (
-             SELECT seq FROM user_history WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET 100)`,
-        ).run(userId, userId);
+        const set = this.db.prepare('INSERT INTO filter_sets (id, position) VALUES (?, ?)');
+        for (const r of rows.sets) set.run(r.id, r.position);
+        const text = this.db.prepare(
+          'INSERT INTO filter_set_texts (set_id, lang, name, description) VALUES (?, ?, ?, ?)',
+        );
+        for (const r of rows.texts) text.run(r.setId, r.lang, r.name, r.description);
+        const inci = this.db.prepare(
+          'INSERT INTO filter_set_incis (set_id, inci_id, position) VALUES (?, ?, ?)',
+        );
+        for (const r of rows.incis) inci.run(r.setId, r.id, r.position);
+        const allergen = this.db.prepare(
+          'INSERT INTO filter_set_allergens (set_id, allergen_id, position) VALUES (?, ?, ?)',
+        );
+        for (const r of rows.allergens) allergen.run(r.setId, r.id, r.position);
       })();
     });
+  }
+
+  filterSets(langs: readonly string[]): Promise<FilterSetRow[]> {
+    return this.locked(
+      this.db.transaction(() => {
+        const s = filterSetSelect(langs);
+        return filterSetRows(
+          this.q(s.sql).all(...s.args) as Parameters<typeof filterSetRows>[0],
+          this.q(FILTER_SET_INCIS).all() as Parameters<typeof filterSetRows>[1],
+          this.q(FILTER_SET_ALLERGENS).all() as Parameters<typeof filterSetRows>[2],
+        );
+      }),
+    );
+  }
+
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean> {
+    const ids = JSON.stringify([...new Set(allergenIds)]);
+    return this.locked(
+      this.db.transaction(() => {
+        const known = this.q(
+          'SELECT count(*) AS n FROM allergens WHERE id IN (SELECT value FROM json_each(?))',
+        ).get(ids) as { n: number };
+        if (known.n !== new Set(allergenIds).size) return false;
+        this.q(
+          `INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id)
+           SELECT ?, value FROM json_each(?)`,
+        ).run(userId, ids);
+        return true;
+      }),
+    );
+  }
+
+  productIncis(codes: readonly string[]): Promise<Map<string, number[]>> {
+    return this.locked(() =>
+      productInciMap(
+        codes,
+        this.q(
+          `SELECT code, inci_id FROM product_incis
+           WHERE code IN (SELECT value FROM json_each(?)) AND inci_id IS NOT NULL AND type <> 'title'
+           ORDER BY code, list, position`,
+        ).all(JSON.stringify(codes)) as { code: string; inci_id: number }[],
+      ),
+    );
+  }
+
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean> {
+    return this.locked(
+      this.db.transaction(() => {
+        const sent = this.q(
+          'SELECT count(*) AS n FROM label_reports WHERE user_id = ? AND created_at > ?',
+        ).get(userId, since) as { n: number };
+        if (sent.n >= limit) return false;
+        this.q(
+          `INSERT INTO label_reports (user_id, code, inci_ids, record_date, app_version, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          userId,
+          report.code,
+          JSON.stringify(report.inciIds),
+          report.recordDate,
+          report.appVersion,
+          report.createdAt,
+        );
+        return true;
+      }),
+    );
   }
 }

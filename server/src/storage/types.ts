@@ -16,6 +16,16 @@ export interface SeedData {
   properties: SeedProperty[];
   products: SeedProduct[];
   documents: { kind: string; key: string; lang: string; body: string }[];
+  /** Starter sets; put in whenever the database has none (see `ensureFilterSets`). */
+  filterSets?: SeedFilterSet[];
+}
+
+/** A starter set: ingredients and contact allergens put on the two filters together. */
+export interface SeedFilterSet {
+  id: string;
+  texts: { lang: string; name: string; description: string }[];
+  inciIds: number[];
+  allergenIds: string[];
 }
 
 export interface SeedInci {
@@ -148,6 +158,24 @@ export interface HistoryEntry {
   accessedAt: string;
 }
 
+/** A starter set in the caller's language, with the names of its entries. */
+export interface FilterSetRow {
+  id: string;
+  name: string;
+  description: string;
+  incis: { id: number; name: string }[];
+  allergens: { id: string; name: string }[];
+}
+
+/** A label report as it is stored and exported. */
+export interface LabelReport {
+  code: string;
+  inciIds: number[];
+  recordDate: string;
+  appVersion: string | null;
+  createdAt: string;
+}
+
 /** The tables whose rows belong to a user (by "user_id"): a deletion empties them all. */
 export const USER_TABLES = [
   'user_filter',
@@ -156,6 +184,7 @@ export const USER_TABLES = [
   'user_history',
   'devices',
   'favorite_alerts',
+  'label_reports',
 ] as const;
 
 /** Everything kept about one user, as the user may take it away. */
@@ -168,6 +197,7 @@ export interface UserExport {
   favorites: { ean: string; name: string; addedAt: string }[];
   history: { ean: string; name: string; accessedAt: string }[];
   devices: { platform: string; appVersion: string | null; registeredAt: string }[];
+  labelReports: LabelReport[];
 }
 
 /**
@@ -254,6 +284,10 @@ export interface Storage {
   changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null>;
   /** The user has opened the product: a list change's mark on their favourite goes. */
   seenProduct(userId: number, code: string): Promise<void>;
+  /** The favourites' marks of list changes after the one given (by change id), oldest first. */
+  favoriteAlertsSince(
+    changeId: number,
+  ): Promise<{ userId: number; code: string; changeId: number }[]>;
 
   filter(userId: number): Promise<FilterEntry[]>;
   addFilter(userId: number, inciIds: readonly number[]): Promise<void>;
@@ -266,4 +300,22 @@ export interface Storage {
   removeFavorite(userId: number, code: string): Promise<void>;
   history(userId: number): Promise<HistoryEntry[]>;
   addHistory(userId: number, code: string): Promise<void>;
+
+  /** Puts the starter sets in when the database has none; the seed is read only then. */
+  ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void>;
+  filterSets(langs: readonly string[]): Promise<FilterSetRow[]>;
+  /** Adds the allergens in one statement: all of them, or none when one is unknown (false). */
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean>;
+  /** The INCI ids of each product's ingredient lists, in list order, without repeats. */
+  productIncis(codes: readonly string[]): Promise<Map<string, number[]>>;
+  /**
+   * Stores a label report unless the user has sent `limit` reports since `since` (ISO time)
+   * already; counted and stored as one step, so that concurrent floods keep the limit.
+   */
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean>;
 }

@@ -35,6 +35,10 @@ import { debugPrint } from '../../utils/debug_log';
 import { useModel } from '../../utils/model';
 import { OcrCorrector } from '../../ocr/correction';
 import { showInformation } from './webview';
+import { showFilterSets } from '../../app/popups';
+import { useVerdictFilters } from '../../components/verdict_text';
+import type { LabelRecord } from '../../data/label_check';
+import { LabelComparisonView } from './label_compare';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';
 import { _InciHead, countLines } from './inci_ocr_head';
@@ -45,10 +49,15 @@ import { hyphenate } from '../../utils/hyphenate';
 // defined here rather than with the start (see vite.config.ts)
 defineSpinner();
 
+export interface InciOCROptions {
+  /** The product's record that the label in hand is compared with. */
+  compare?: LabelRecord;
+}
+
 /** Opens the OCR screen; settles when it is closed. */
-export async function showInciOCR(nav: Nav): Promise<void> {
+export async function showInciOCR(nav: Nav, { compare }: InciOCROptions = {}): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView />);
+  await nav.push(<InciOCRView compare={compare} />);
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first
@@ -75,7 +84,7 @@ function finderSource(): InciFinderSource {
 }
 
 /** The OCR screen: live camera with the window, found ingredients below. */
-export function InciOCRView(): ReactElement {
+export function InciOCRView({ compare }: { compare?: LabelRecord } = {}): ReactElement {
   const L = useL();
   const nav = useNav();
   const page = usePage();
@@ -108,6 +117,7 @@ export function InciOCRView(): ReactElement {
   // From the first searched frame on, a filter change renders the list again.
   useModel(filter, controller.searched);
   useModel(filterCA, controller.searched);
+  const verdictFilters = useVerdictFilters();
 
   useEffect(() => {
     controller.mount();
@@ -169,6 +179,21 @@ export function InciOCRView(): ReactElement {
   );
   const openList = () => void controller.showList((map) => showInciOCRList(nav, map));
   const openInfo = () => void controller.showPopup(() => showInformation(nav, 'inci_ocr'));
+  // with nothing chosen to avoid, no count says "none of yours"
+  const nothingChosen =
+    verdictFilters.known &&
+    verdictFilters.filterIds.size === 0 &&
+    verdictFilters.allergenFilter.size === 0;
+  const setup = (
+    <button
+      type="button"
+      className="primary-action inci-ocr-setup"
+      data-testid="verdict-setup"
+      onClick={() => void controller.showPopup(() => showFilterSets(nav))}
+    >
+      {L.productVerdictSetup}
+    </button>
+  );
 
   return (
     <div className="inci-ocr" data-testid="inci-ocr">
@@ -206,14 +231,40 @@ export function InciOCRView(): ReactElement {
           </div>
         ) : null}
       </CameraArea>
-      <_InciHead
-        title={fillAmount(L.scanInciOcrHeader, found.size)}
-        filterLine={filterLine}
-        allergenLine={allergenLine}
-        note={L.scanInciOcrIncomplete}
-        infoLabel={L.popupInfo}
-        onInfo={openInfo}
-      />
+      {compare ? (
+        <LabelComparisonView record={compare} found={found} onInfo={openInfo} />
+      ) : (
+        <>
+          <_InciHead
+            title={fillAmount(L.scanInciOcrHeader, found.size)}
+            filterLine={nothingChosen ? L.productVerdictEmpty : filterLine}
+            allergenLine={nothingChosen ? null : allergenLine}
+            note={L.scanInciOcrIncomplete}
+            infoLabel={L.popupInfo}
+            onInfo={openInfo}
+            action={nothingChosen ? setup : undefined}
+          />
+          <FoundList names={names} found={found} controller={controller} filterCA={filterCA} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function FoundList({
+  names,
+  found,
+  controller,
+  filterCA,
+}: {
+  names: readonly string[];
+  found: ReadonlyMap<string, number | null>;
+  controller: InciOCRController;
+  filterCA: FilterCAModel;
+}): ReactElement {
+  const L = useL();
+  return (
+    <>
       {names.length === 0 ? (
         <p className="inci-ocr-empty" data-testid="inci-ocr-empty">
           {L.scanInciOcrEmpty}
@@ -237,7 +288,7 @@ export function InciOCRView(): ReactElement {
           ))}
         </ul>
       )}
-    </div>
+    </>
   );
 }
 

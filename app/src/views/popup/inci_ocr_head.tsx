@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { contactAllergenLine, filterLine } from '../../data/product_marks';
 import type { AppLocalizations } from '../../utils/applocalizations';
 
@@ -23,6 +23,8 @@ interface InciHeadProps {
   onInfo: () => void;
   /** The heading's level in the page. */
   level?: 1 | 2;
+  /** Under the texts, e.g. the way to choose what to avoid. */
+  action?: ReactNode;
 }
 
 /** Counts of the found ingredients, on a light band. */
@@ -34,6 +36,7 @@ export function _InciHead({
   infoLabel,
   onInfo,
   level = 1,
+  action,
 }: InciHeadProps): ReactElement {
   const Heading = level === 1 ? 'h1' : 'h2';
   return (
@@ -51,6 +54,7 @@ export function _InciHead({
         <p className="inci-ocr-head-note" data-testid="inci-head-note">
           {note}
         </p>
+        {action}
       </div>
       <button type="button" className="inci-ocr-info" aria-label={infoLabel} onClick={onInfo}>
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />

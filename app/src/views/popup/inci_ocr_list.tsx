@@ -12,6 +12,7 @@ import { FilterModel } from '../../data/filter_model';
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { useVerdictFilters } from '../../components/verdict_text';
 import { _InciHead, countLines } from './inci_ocr_head';
 import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
 import { showInciDetails } from './inci_details';
@@ -45,6 +46,9 @@ export function InciOCRListPopup({
   const names = sortedNames(found);
   const { filterCount, allergenCount } = countFound(found, filterIds, caIds, incisCA);
   const [filterLine, allergenLine] = countLines(L, filterCount, allergenCount);
+  // with nothing chosen to avoid, no count of "yours"
+  const { known } = useVerdictFilters();
+  const nothingChosen = known && filterIds.size === 0 && caIds.size === 0;
 
   const open = async (id: number) => {
     await showInciDetails(nav, id);
@@ -62,8 +66,8 @@ export function InciOCRListPopup({
           <div className="inci-ocr-list-head" id="inci-ocr-list-head">
             <_InciHead
               title={L.productInci}
-              filterLine={filterLine}
-              allergenLine={allergenLine}
+              filterLine={nothingChosen ? L.productVerdictEmpty : filterLine}
+              allergenLine={nothingChosen ? null : allergenLine}
               note={L.scanInciOcrIncomplete}
               infoLabel={L.popupInfo}
               onInfo={() => void openInfo()}

@@ -7,9 +7,10 @@ import type { ReactElement } from 'react';
 import { AppColors } from '../../components/app_colors';
 import { IconAllergenFill, IconInciFill } from '../../components/icons';
 import { openInBrowser } from '../../components/product_properties';
-import { inciById } from '../../data/inci_names';
+import { AppData } from '../../data/app';
 import type { Product, ProductChange, ProductSource } from '../../data/product';
 import { WEAK_ALLERGEN_KIND } from '../../data/product_marks';
+import { entriesOfIds, type VerdictEntry } from '../../data/verdict';
 import { useL } from '../../utils/applocalizations';
 import './product_catalogue.css';
 
@@ -44,22 +45,22 @@ export function ListChange({
   allergenFilter: ReadonlyMap<string, string>;
 }): ReactElement {
   const L = useL();
-  const db = inciById();
-  const listed = new Map(
-    [...(product.inci ?? []), ...(product.inciMaybe ?? [])]
-      .filter((e) => e.id !== null)
-      .map((e) => [e.id as number, e]),
-  );
-  const named = (ids: readonly number[]): ChangedName[] =>
-    ids.flatMap((id) => {
-      const entry = listed.get(id);
-      const name = entry?.name ?? db.name(id);
-      if (name === undefined || name === null) return [];
-      const allergens = [...(entry?.contactallergen ?? db.allergens(id) ?? new Map())]
+  // the product's own entries for what it lists now; the ingredient database's for the rest
+  const listed = new Map<number, VerdictEntry>();
+  for (const e of [...(product.inci ?? []), ...(product.inciMaybe ?? [])]) {
+    if (e.id !== null) listed.set(e.id, e);
+  }
+  const named = (ids: readonly number[]): ChangedName[] => {
+    const known = new Map(entriesOfIds(ids, AppData.inciDB).map((e) => [e.id, e]));
+    return ids.flatMap((id) => {
+      const entry = listed.get(id) ?? known.get(id);
+      if (entry?.name === undefined || entry.name === null) return [];
+      const allergens = [...entry.contactallergen]
         .filter(([key, kind]) => kind !== WEAK_ALLERGEN_KIND && allergenFilter.has(key))
         .map(([key]) => allergenFilter.get(key) ?? key);
-      return [{ id, name, filterHit: filterIds.has(id), allergens }];
+      return [{ id, name: entry.name, filterHit: filterIds.has(id), allergens }];
     });
+  };
   const added = named(change.added);
   const removed = named(change.removed);
   return (

@@ -5,12 +5,12 @@ import { showProduct } from '../../app/popups';
 import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { IconBarcode } from '../../components/icons';
-import { FilterCAModel } from '../../data/filter_ca_model';
-import { FilterModel } from '../../data/filter_model';
-import { inciById } from '../../data/inci_names';
+import { useVerdictFilters } from '../../components/verdict_text';
+import { AppData } from '../../data/app';
 import { quietly } from '../../data/model_support';
-import { countIdHits, fillAmount, hitLines } from '../../data/product_marks';
+import { fillAmount } from '../../data/product_marks';
 import type { ProductSearchItem } from '../../data/product_search';
+import { entriesOfIds, productVerdict, verdictCardLines } from '../../data/verdict';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import {
@@ -39,9 +39,7 @@ export function ProductSearchPopup(): ReactElement {
   useEffect(() => () => search.dispose(), [search]);
   const state = useSyncExternalStore(search.subscribe, search.getSnapshot);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
-  const filterIds = FilterModel.of().ids;
-  const allergenFilter = FilterCAModel.of().ids;
-  const incis = inciById();
+  const filters = useVerdictFilters();
 
   const open = async (code: string) => {
     await showProduct(nav, code);
@@ -95,15 +93,13 @@ export function ProductSearchPopup(): ReactElement {
         row={(i) => {
           const hit = hits[i];
           if (hit === undefined) return null;
-          const counts =
-            hit.incis.length === 0
-              ? null
-              : countIdHits(hit.incis, filterIds, allergenFilter, (id) => incis.allergens(id));
+          // as the shelf cards tell it, from the ingredient database's entries of its ids
+          const verdict = productVerdict([entriesOfIds(hit.incis, AppData.inciDB)], filters);
           return (
             <Hit
               hit={hit}
-              lines={hitLines(L, counts)}
-              hits={(counts?.filter ?? 0) + (counts?.contactAllergen ?? 0) > 0}
+              lines={verdictCardLines(L, verdict)}
+              hits={verdict.state === 'hits'}
               onTap={() => void open(hit.ean)}
             />
           );

@@ -16,6 +16,7 @@ let analytics: FakeAnalytics;
 let history: HistoryModel;
 let filter: FilterModel;
 let tray: ShelfTray;
+let setup: ReturnType<typeof vi.fn<() => void>>;
 
 const L = new AppLocalizations(
   { languageCode: 'en', countryCode: 'GB' },
@@ -35,6 +36,8 @@ const L = new AppLocalizations(
     ['scan.shelf.added', 'Added: {name}'],
     ['error.connection', 'No connection'],
     ['error.retry', 'Try again'],
+    ['product.verdict_empty', 'Nothing chosen yet'],
+    ['product.verdict_setup', 'Choose'],
   ]),
 );
 
@@ -62,11 +65,17 @@ beforeEach(() => {
   const filterCA = new FilterCAModel();
   FilterCAModel._setInstance(filterCA);
   tray = new ShelfTray({ lookup: (code) => lookUpScanned(code, history) });
+  setup = vi.fn<() => void>();
   render(
     <AppLocalizationsContext.Provider value={L}>
       <FilterModelProvider value={filter}>
         <FilterCAModelProvider value={filterCA}>
-          <ShelfTrayView tray={tray} onOpen={() => undefined} onOcr={() => undefined} />
+          <ShelfTrayView
+            tray={tray}
+            onOpen={() => undefined}
+            onOcr={() => undefined}
+            onSetup={setup}
+          />
         </FilterCAModelProvider>
       </FilterModelProvider>
     </AppLocalizationsContext.Provider>,
@@ -112,13 +121,18 @@ describe('ShelfTrayView', () => {
       'Read the list',
     ]);
 
+    expect(screen.queryByTestId('shelf-setup')).toBeNull();
+
+    // both filters empty: nothing is judged, nothing is best, and the sets are offered
     await act(() => filter.remove(3, 'AQUA'));
     await vi.waitFor(() =>
       expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
-        'Best Creme Brand Nothing from your filters',
+        'Creme Brand Nothing chosen yet',
       ),
     );
-    expect(card('0000000000002').dataset['best']).toBe('true');
+    expect(cards().map((c) => c.dataset['best'])).toEqual([undefined, undefined, undefined]);
+    fireEvent.click(screen.getByTestId('shelf-setup'));
+    expect(setup).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(cards()).toEqual([]);
