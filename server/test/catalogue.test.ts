@@ -200,6 +200,10 @@ describe('formula changes', () => {
     });
     expect(await favouriteOf(byFilter)).toMatchObject({ alert: false });
     expect(await favouriteOf(byAllergen)).toMatchObject({ alert: true });
+    // a favourite taken off takes its mark with it
+    await byAllergen.delete(`/v2/user/favorites/remove/${code}`);
+    await byAllergen.post(`/v2/user/favorites/add/${code}`);
+    expect(await favouriteOf(byAllergen)).toMatchObject({ alert: false });
 
     // a change that adds nothing on anyone's filters marks nobody
     await changeList(

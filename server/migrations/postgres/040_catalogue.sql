@@ -24,7 +24,9 @@ CREATE TABLE favorite_alerts (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   code TEXT NOT NULL REFERENCES products(code),
   change_id BIGINT NOT NULL REFERENCES product_list_changes(id),
-  PRIMARY KEY (user_id, code)
+  PRIMARY KEY (user_id, code),
+  -- a favourite taken off takes its mark with it
+  FOREIGN KEY (user_id, code) REFERENCES user_favorites(user_id, code) ON DELETE CASCADE
 );
 -- a change looks up who keeps the product
 CREATE INDEX user_favorites_by_code ON user_favorites(code);
