@@ -3,6 +3,7 @@
 // the ingredient texts as labels print them (mixed case, translations in brackets, stars,
 // now and then a misspelt name), the same every run.
 import { readFileSync } from 'node:fs';
+import { random } from './random.js';
 
 /** The columns of the export, in its order; the import reads a few of them. */
 export const EXPORT_COLUMNS = [
@@ -34,18 +35,6 @@ export const EXPORT_COLUMNS = [
   'image_front_small_url',
   'image_ingredients_url',
 ];
-
-/** A small pseudo-random generator (mulberry32): the same rows on every run. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SYLLABLES = [
   'la',
