@@ -145,12 +145,13 @@ describe('Android manifest', () => {
 describe('iOS project', () => {
   const info = plist(read(IOS_APP, 'Info.plist'));
 
-  it('names the app, is portrait only and asks for no permission but the camera', () => {
+  it('names the app, is portrait only and asks for no permission but the camera and the photos', () => {
     expect(info['CFBundleDisplayName']).toBe('Inci Scanner');
     expect(info['UISupportedInterfaceOrientations']).toEqual(['UIInterfaceOrientationPortrait']);
     expect(info['UISupportedInterfaceOrientations~ipad']).toBeUndefined();
     expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([
       'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
     ]);
     expect(targetSetting('TARGETED_DEVICE_FAMILY')).toEqual(['1', '1']);
   });
@@ -158,12 +159,15 @@ describe('iOS project', () => {
   it("says why it needs the camera in the app's seven languages, as the app itself does", () => {
     const english = JSON.parse(read(APP, 'public', 'assets', 'lang', 'en.json'));
     expect(info['NSCameraUsageDescription']).toBe(english['scan.camera_permission']);
+    expect(info['NSPhotoLibraryUsageDescription']).toBe(english['product.add.photo_permission']);
     const project = read(PBXPROJ);
     for (const lang of LANGUAGES) {
       const texts = JSON.parse(read(APP, 'public', 'assets', 'lang', `${lang}.json`));
       const strings = read(IOS_APP, `${lang}.lproj`, 'InfoPlist.strings');
       const sentence = /"NSCameraUsageDescription" = (".*");/.exec(strings)?.[1];
       expect(sentence && JSON.parse(sentence), lang).toBe(texts['scan.camera_permission']);
+      const photos = /"NSPhotoLibraryUsageDescription" = (".*");/.exec(strings)?.[1];
+      expect(photos && JSON.parse(photos), lang).toBe(texts['product.add.photo_permission']);
       expect(project, lang).toContain(`path = ${lang}.lproj/InfoPlist.strings;`);
     }
   });

@@ -18,7 +18,8 @@ ALTER TABLE products ADD COLUMN source_modified INTEGER;
 -- is the answer's "changed" member.
 CREATE TABLE product_list_changes (
   id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL REFERENCES products(code),
+  -- a product withdrawn takes its earlier lists with it
+  code TEXT NOT NULL REFERENCES products(code) ON DELETE CASCADE,
   changed_at TEXT NOT NULL,
   -- the earlier list: [{ "id", "name", "type" }, ...]
   earlier TEXT NOT NULL,
@@ -37,8 +38,8 @@ CREATE TRIGGER product_list_changes_delete_catalogue AFTER DELETE ON product_lis
 -- the product.
 CREATE TABLE favorite_alerts (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  code TEXT NOT NULL REFERENCES products(code),
-  change_id INTEGER NOT NULL REFERENCES product_list_changes(id),
+  code TEXT NOT NULL REFERENCES products(code) ON DELETE CASCADE,
+  change_id INTEGER NOT NULL REFERENCES product_list_changes(id) ON DELETE CASCADE,
   PRIMARY KEY (user_id, code),
   -- a favourite taken off takes its mark with it
   FOREIGN KEY (user_id, code) REFERENCES user_favorites(user_id, code) ON DELETE CASCADE

@@ -16,6 +16,7 @@ import { FavouriteMarks } from './catalogue/marks.js';
 import { ProductSearch } from './catalogue/search_service.js';
 import type {
   AppAssociation,
+  ContributionLimits,
   Credentials,
   DatabaseSettings,
   ServiceLimits,
@@ -24,6 +25,7 @@ import type {
 import {
   associationFrom,
   cataloguePollFrom,
+  contributionLimitsFrom,
   credentialsFrom,
   databaseFrom,
   limitsFrom,
@@ -33,6 +35,7 @@ import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
 import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
+import { contributionRoutes } from './routes/contribution.js';
 import { deviceRoutes } from './routes/device.js';
 import { filterSetRoutes } from './routes/filter_sets.js';
 import { inciRoutes } from './routes/inci.js';
@@ -81,6 +84,8 @@ export interface BuildServerOptions {
   delivery?: WebDelivery;
   /** How often the catalogue's version is read; default: the service settings. */
   cataloguePollMs?: number;
+  /** How many products users may send; default: the service settings. */
+  contributionLimits?: Partial<ContributionLimits>;
 }
 
 declare module 'fastify' {
@@ -349,6 +354,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue), marks);
   productSearchRoutes(app, productSearch, guards);
+  contributionRoutes(app, storage, guards, {
+    ...contributionLimitsFrom(process.env),
+    ...options.contributionLimits,
+  });
   filterSetRoutes(app, storage, guards, limits);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));

@@ -69,6 +69,7 @@ export interface ServiceConfig {
   trustProxy: TrustProxy;
   /** Certificate and key (PEM) to serve HTTPS with; null: HTTP. */
   tls: { cert: Buffer; key: Buffer } | null;
+  contributionLimits: ContributionLimits;
 }
 
 /** Whose forwarded client address is taken: no one's, a number of hops, or these proxies. */
@@ -324,6 +325,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     logRequests: logRequests === '1',
     trustProxy: trustProxyFrom(get('TRUST_PROXY')),
     tls: tlsFrom(text('TLS_CERT', 4096), text('TLS_KEY', 4096)),
+    contributionLimits: contributionLimitsFrom(env, defaults),
   };
 }
 
@@ -331,4 +333,20 @@ function deliveryFrom(raw: string): WebDelivery {
   if (raw === '' || raw === 'optimized') return 'optimized';
   if (raw === 'plain') return 'plain';
   return refuse('WEB_DELIVERY', '"optimized" or "plain"', raw);
+}
+
+/** How many products users may send: each user, and each client address, per window. */
+export interface ContributionLimits {
+  perUser: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export function contributionLimitsFrom(env: Env, defaults = loadDefaults()): ContributionLimits {
+  const { whole } = reader(env, defaults);
+  return {
+    perUser: whole('CONTRIBUTION_USER_LIMIT', 1, 1_000_000),
+    perAddress: whole('CONTRIBUTION_ADDRESS_LIMIT', 1, 1_000_000),
+    windowMs: whole('CONTRIBUTION_WINDOW_S', 1, 86_400 * 7) * 1000,
+  };
 }

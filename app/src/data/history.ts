@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readIntList, readRequiredList, readString, type JsonMap } from './record_json';
+import { readBool, readIntList, readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One looked-up product in the user's history. */
 export class HistoryItem {
@@ -11,6 +11,8 @@ export class HistoryItem {
     public readonly accessDate: string | null,
     /** the product's INCI ids, for its verdict; null where the answer has none */
     public readonly incis: readonly number[] | null = null,
+    /** The user's own contribution, which nobody has checked yet. */
+    public readonly unverified = false,
   ) {}
 
   static fromJson(json: JsonMap): HistoryItem {
@@ -19,6 +21,7 @@ export class HistoryItem {
       readString(json, 'name', 'HistoryItem'),
       readString(json, 'accessDate', 'HistoryItem'),
       readIntList(json, 'incis', 'HistoryItem'),
+      readBool(json, 'unverified', 'HistoryItem') ?? false,
     );
   }
 }

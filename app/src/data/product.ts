@@ -6,6 +6,7 @@ import { quietly } from './model_support';
 import {
   asObject,
   readIdList,
+  readBool,
   readInt,
   readList,
   readObject,
@@ -122,6 +123,8 @@ export interface ProductFields {
   messageInfo: string | null;
   changed?: ProductChange | null;
   source?: ProductSource | null;
+  /** The user's own contribution, which nobody has checked yet. */
+  unverified?: boolean;
   /** When the record was last changed, as the service writes it ("time_update"). */
   timeUpdate?: string | null;
 }
@@ -147,6 +150,7 @@ export class Product implements ProductFields {
   /** The last change of its list that added or removed an ingredient, while it is recent. */
   readonly changed: ProductChange | null;
   readonly source: ProductSource | null;
+  readonly unverified: boolean;
   readonly timeUpdate: string | null;
 
   constructor(fields: ProductFields) {
@@ -168,6 +172,7 @@ export class Product implements ProductFields {
     this.messageInfo = fields.messageInfo;
     this.changed = fields.changed ?? null;
     this.source = fields.source ?? null;
+    this.unverified = fields.unverified ?? false;
     this.timeUpdate = fields.timeUpdate ?? null;
   }
 
@@ -196,6 +201,7 @@ export class Product implements ProductFields {
       messageInfo: readString(data, 'messageInfo', P),
       changed: optional(readObject(data, 'changed', P), ProductChange.fromJson),
       source: optional(readObject(data, 'source', P), ProductSource.fromJson),
+      unverified: readBool(data, 'unverified', P) ?? false,
       timeUpdate: readString(data, 'time_update', P),
     });
   }

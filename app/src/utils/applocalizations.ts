@@ -426,6 +426,111 @@ export class AppLocalizations {
   get productLicence(): string {
     return this._l('product.licence');
   }
+  get productUnverified(): string {
+    return this._l('product.unverified');
+  }
+  get productAdd(): string {
+    return this._l('product.add');
+  }
+  get productAddTitle(): string {
+    return this._l('product.add.title');
+  }
+  get productAddIntro(): string {
+    return this._l('product.add.intro');
+  }
+  get productAddCode(): string {
+    return this._l('product.add.code');
+  }
+  get productAddName(): string {
+    return this._l('product.add.name');
+  }
+  get productAddNameMissing(): string {
+    return this._l('product.add.name_missing');
+  }
+  get productAddBrand(): string {
+    return this._l('product.add.brand');
+  }
+  get productAddPhoto(): string {
+    return this._l('product.add.photo');
+  }
+  get productAddPhotoTake(): string {
+    return this._l('product.add.photo_take');
+  }
+  get productAddPhotoAgain(): string {
+    return this._l('product.add.photo_again');
+  }
+  get productAddPhotoPick(): string {
+    return this._l('product.add.photo_pick');
+  }
+  get productAddPhotoRemove(): string {
+    return this._l('product.add.photo_remove');
+  }
+  get productAddPhotoPreparing(): string {
+    return this._l('product.add.photo_preparing');
+  }
+  get productAddPhotoFailed(): string {
+    return this._l('product.add.photo_failed');
+  }
+  get productAddPhotoDenied(): string {
+    return this._l('product.add.photo_denied');
+  }
+  get productAddPhotoPermission(): string {
+    return this._l('product.add.photo_permission');
+  }
+  get productAddPhotoHint(): string {
+    return this._l('product.add.photo_hint');
+  }
+  get productAddPhotoShutter(): string {
+    return this._l('product.add.photo_shutter');
+  }
+  get productAddIncis(): string {
+    return this._l('product.add.incis');
+  }
+  get productAddIncisEmpty(): string {
+    return this._l('product.add.incis_empty');
+  }
+  get productAddIncisMissing(): string {
+    return this._l('product.add.incis_missing');
+  }
+  get productAddRead(): string {
+    return this._l('product.add.read');
+  }
+  get productAddSearch(): string {
+    return this._l('product.add.search');
+  }
+  get productAddRemove(): string {
+    return this._l('product.add.remove');
+  }
+  get productAddCheck(): string {
+    return this._l('product.add.check');
+  }
+  get productAddReview(): string {
+    return this._l('product.add.review');
+  }
+  get productAddReviewNote(): string {
+    return this._l('product.add.review_note');
+  }
+  get productAddNoPhoto(): string {
+    return this._l('product.add.no_photo');
+  }
+  get productAddChange(): string {
+    return this._l('product.add.change');
+  }
+  get productAddSend(): string {
+    return this._l('product.add.send');
+  }
+  get productAddSending(): string {
+    return this._l('product.add.sending');
+  }
+  get productAddSent(): string {
+    return this._l('product.add.sent');
+  }
+  get productAddShow(): string {
+    return this._l('product.add.show');
+  }
+  get productAddFailed(): string {
+    return this._l('product.add.failed');
+  }
   get popupClose(): string {
     return this._l('popup.close');
   }
@@ -533,6 +638,9 @@ export class AppLocalizations {
   }
   get scanInciOcrMore(): string {
     return this._l('scan.inci_ocr.more');
+  }
+  get scanInciOcrUse(): string {
+    return this._l('scan.inci_ocr.use');
   }
   get scanInciOcrEmpty(): string {
     return this._l('scan.inci_ocr.empty');

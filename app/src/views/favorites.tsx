@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import { UnverifiedMark } from '../components/unverified_mark';
 import { useNav } from '../app/nav';
 import { FutureProgress } from '../components/futureprogress';
 import { useVerdictFilters } from '../components/verdict_text';
@@ -122,6 +123,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
           favorite={ids.has(item.ean ?? '')}
           alert={false}
           verdict={rowVerdict(item.incis, filters)}
+          unverified={item.unverified}
         />
       )}
     />
@@ -137,6 +139,8 @@ interface TileProps {
   verdict: Verdict | null;
   onLongPress?: () => void;
   removeLabel?: string;
+  /** The user's own product, not checked yet. */
+  unverified?: boolean;
 }
 
 function Tile({
@@ -148,6 +152,7 @@ function Tile({
   verdict,
   onLongPress,
   removeLabel,
+  unverified = false,
 }: TileProps) {
   const L = useL();
   const nav = useNav();
@@ -177,6 +182,7 @@ function Tile({
             {verdictShort(L, verdict)}
           </span>
         ) : null}
+        {unverified ? <UnverifiedMark testId="row-unverified" /> : null}
         {alert ? <span className="visually-hidden">, {L.favoritesAlert}</span> : null}
         {favorite ? <span className="visually-hidden">, {L.favorites}</span> : null}
       </span>

@@ -9,7 +9,8 @@ ALTER TABLE products ADD COLUMN source_modified BIGINT;
 
 CREATE TABLE product_list_changes (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  code TEXT NOT NULL REFERENCES products(code),
+  -- a product withdrawn takes its earlier lists with it
+  code TEXT NOT NULL REFERENCES products(code) ON DELETE CASCADE,
   changed_at TEXT NOT NULL,
   earlier TEXT NOT NULL,
   added TEXT NOT NULL,
@@ -22,8 +23,8 @@ CREATE TRIGGER product_list_changes_catalogue
 
 CREATE TABLE favorite_alerts (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  code TEXT NOT NULL REFERENCES products(code),
-  change_id BIGINT NOT NULL REFERENCES product_list_changes(id),
+  code TEXT NOT NULL REFERENCES products(code) ON DELETE CASCADE,
+  change_id BIGINT NOT NULL REFERENCES product_list_changes(id) ON DELETE CASCADE,
   PRIMARY KEY (user_id, code),
   -- a favourite taken off takes its mark with it
   FOREIGN KEY (user_id, code) REFERENCES user_favorites(user_id, code) ON DELETE CASCADE

@@ -1,25 +1,24 @@
 // The catalogue on PostgreSQL: the search's reading, the import's writing and the one step of
 // a list change, each on the caller's connection and in its transaction.
-import type { ListChange, ProductLists } from '../catalogue/lists.js';
-import { changeFromRow, listDifference, listsFromRows, sameLists } from '../catalogue/lists.js';
+import type { ListChange } from '../catalogue/lists.js';
+import { changeFromRow } from '../catalogue/lists.js';
 import type { SearchableProduct } from '../catalogue/product_search.js';
 import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
 import {
   INSERT_PROPERTY,
   INSERT_TEXT,
   LATEST_CHANGE,
-  LIST_ROWS,
-  markFavourites,
   newProductValues,
   inciRows,
   picturesOf,
   productValues,
-  RECORD_CHANGE,
   STORED_PRODUCT,
   UPDATE_PRODUCT,
   unchanged,
   type StoredProduct,
 } from './catalogue_sql.js';
+import { changeList } from './list_change.js';
+import { driveAsync, postgresStatement, type Dialect } from './steps.js';
 import type pg from 'pg';
 
 /** A connection's statements (`?` placeholders), as the PostgreSQL storage hands them in. */
@@ -38,8 +37,6 @@ async function row<T>(db: Sql, text: string, args: unknown[] = []): Promise<T | 
   return (await db.rows<T>(text, args))[0];
 }
 
-const MARK = markFavourites('= ANY(?::int[])');
-
 async function insertIncis(db: Sql, list: unknown[][]): Promise<void> {
   await db.insertColumns('product_incis', {
     code: ['text', list.map((r) => r[0])],
@@ -51,50 +48,13 @@ async function insertIncis(db: Sql, list: unknown[][]): Promise<void> {
   });
 }
 
-/** The one step of a list change (see `Storage.changeProductList`), in the caller's transaction. */
-export async function changeList(
-  db: Sql,
-  code: string,
-  lists: ProductLists,
-  at: string,
-): Promise<ListChange | null> {
-  // the product's row lock keeps two changes of its list apart
-  const product = await row<{ has_maybe: boolean }>(
-    db,
-    'SELECT has_maybe FROM products WHERE code = ? FOR UPDATE',
-    [code],
-  );
-  if (!product) return null;
-  const earlier = listsFromRows(
-    await db.rows<{ list: string; inci_id: number | null; name: string; type: string }>(LIST_ROWS, [
-      code,
-    ]),
-    product.has_maybe,
-  );
-  if (sameLists(earlier, lists)) return null;
-  await db.run('DELETE FROM product_incis WHERE code = ?', [code]);
-  await insertIncis(db, inciRows(code, lists));
-  if ((lists.maybe !== null) !== product.has_maybe) {
-    await db.run('UPDATE products SET has_maybe = ? WHERE code = ?', [lists.maybe !== null, code]);
-  }
-  const { added, removed } = listDifference(earlier, lists);
-  const change = await row<{ id: string }>(db, RECORD_CHANGE, [
-    code,
-    at,
-    JSON.stringify(earlier),
-    JSON.stringify(added),
-    JSON.stringify(removed),
-  ]);
-  if (added.length > 0) await db.run(MARK, [change?.id, code, added, added]);
-  return { date: at, added, removed };
-}
-
 /**
  * Writes a batch: the new products with one statement per table, the changed ones one by one
  * (their lists through the list change's step). The caller's transaction holds it together.
  */
 export async function importBatch(
   db: Sql,
+  d: Dialect,
   products: readonly CatalogueProduct[],
   at: string,
 ): Promise<ImportOutcome[]> {
@@ -137,7 +97,10 @@ export async function importBatch(
       await db.run('DELETE FROM product_properties WHERE code = ?', [p.code]);
       for (const [n, id] of p.properties.entries()) await db.run(INSERT_PROPERTY, [p.code, id, n]);
     }
-    await changeList(db, p.code, p, at);
+    await driveAsync(changeList(d, p.code, p, at), (step) => {
+      const { sql, args } = postgresStatement(step);
+      return db.rows(sql, args);
+    });
     outcomes.push('updated');
   }
   if (fresh.length > 0) {

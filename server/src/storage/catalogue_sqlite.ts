@@ -1,8 +1,8 @@
 // The catalogue on SQLite: the search's reading, the import's writing and the one step of a
 // list change. Each function runs inside the caller's transaction where it writes.
 import type Database from 'better-sqlite3';
-import type { ListChange, ProductLists } from '../catalogue/lists.js';
-import { changeFromRow, listDifference, listsFromRows, sameLists } from '../catalogue/lists.js';
+import type { ListChange } from '../catalogue/lists.js';
+import { changeFromRow } from '../catalogue/lists.js';
 import type { SearchableProduct } from '../catalogue/product_search.js';
 import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
 import {
@@ -11,65 +11,33 @@ import {
   INSERT_PROPERTY,
   INSERT_TEXT,
   LATEST_CHANGE,
-  LIST_ROWS,
-  markFavourites,
   newProductValues,
   inciRows,
   picturesOf,
   productValues,
-  RECORD_CHANGE,
   STORED_PRODUCT,
   UPDATE_PRODUCT,
   unchanged,
   type StoredProduct,
 } from './catalogue_sql.js';
+import { changeList } from './list_change.js';
+import { drive, type Dialect, type Step } from './steps.js';
 
 type Prepare = (sql: string) => Database.Statement;
 
 /** SQLite takes no booleans. */
 const bound = (values: unknown[]) => values.map((v) => (typeof v === 'boolean' ? Number(v) : v));
 
-const MARK = markFavourites('IN (SELECT value FROM json_each(?))');
-
-/** The one step of a list change (see `Storage.changeProductList`), in the caller's transaction. */
-export function changeList(
-  q: Prepare,
-  code: string,
-  lists: ProductLists,
-  at: string,
-): ListChange | null {
-  const product = q('SELECT has_maybe FROM products WHERE code = ?').get(code) as
-    { has_maybe: number } | undefined;
-  if (!product) return null;
-  const earlier = listsFromRows(
-    q(LIST_ROWS).all(code) as {
-      list: string;
-      inci_id: number | null;
-      name: string;
-      type: string;
-    }[],
-    product.has_maybe === 1,
-  );
-  if (sameLists(earlier, lists)) return null;
-  q('DELETE FROM product_incis WHERE code = ?').run(code);
-  for (const row of inciRows(code, lists)) q(INSERT_INCI).run(...row);
-  const hasMaybe = lists.maybe === null ? 0 : 1;
-  if (hasMaybe !== product.has_maybe) {
-    q('UPDATE products SET has_maybe = ? WHERE code = ?').run(hasMaybe, code);
-  }
-  const { added, removed } = listDifference(earlier, lists);
-  const { id } = q(RECORD_CHANGE).get(
-    code,
-    at,
-    JSON.stringify(earlier),
-    JSON.stringify(added),
-    JSON.stringify(removed),
-  ) as { id: number };
-  if (added.length > 0) q(MARK).run(id, code, JSON.stringify(added), JSON.stringify(added));
-  return { date: at, added, removed };
+/** The statements of steps (steps.ts) on the caller's SQLite connection and transaction. */
+function stepsOn(q: Prepare): (step: Step) => unknown {
+  return (step) => {
+    if (step.kind === 'lock') return undefined;
+    const s = q(step.sql);
+    return step.kind === 'all' ? s.all(...bound(step.args)) : s.run(...bound(step.args));
+  };
 }
 
-function writeProduct(q: Prepare, p: CatalogueProduct, at: string): ImportOutcome {
+function writeProduct(q: Prepare, d: Dialect, p: CatalogueProduct, at: string): ImportOutcome {
   const old = q(`${STORED_PRODUCT} WHERE code = ?`).get(p.code) as StoredProduct | undefined;
   if (old && unchanged(p, old)) return 'unchanged';
   if (old) q(UPDATE_PRODUCT).run(...bound(productValues(p, old)), p.code);
@@ -85,7 +53,7 @@ function writeProduct(q: Prepare, p: CatalogueProduct, at: string): ImportOutcom
     p.properties.forEach((id, n) => q(INSERT_PROPERTY).run(p.code, id, n));
   }
   if (old) {
-    changeList(q, p.code, p, at);
+    drive(changeList(d, p.code, p, at), stepsOn(q));
     return 'updated';
   }
   for (const row of inciRows(p.code, p)) q(INSERT_INCI).run(...row);
@@ -110,6 +78,7 @@ function isDataError(e: unknown): boolean {
 export function importProducts(
   db: Database.Database,
   q: Prepare,
+  d: Dialect,
   products: readonly CatalogueProduct[],
   at: string,
 ): ImportOutcome[] {
@@ -117,7 +86,7 @@ export function importProducts(
     .transaction(() =>
       products.map((p): ImportOutcome => {
         try {
-          return db.transaction(() => writeProduct(q, p, at))();
+          return db.transaction(() => writeProduct(q, d, p, at))();
         } catch (e) {
           if (!isDataError(e)) throw e;
           return { error: e instanceof Error ? e.message : String(e) };

@@ -17,6 +17,7 @@ import {
   RecentSearches,
   searchKey,
 } from './inci_search.js';
+import { ContributionStore } from './contributions.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -29,6 +30,8 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import { flag, postgresSteps, type StepRunner } from './steps.js';
+import { changeList } from './list_change.js';
 import {
   EXPORT_LABEL_REPORTS,
   FILTER_SET_ALLERGENS,
@@ -306,11 +309,17 @@ export class PostgresStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private countsTaken = 0;
 
+  readonly contributions: ContributionStore;
+  private readonly steps: StepRunner;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
     private readonly settings: DatabaseSettings,
-  ) {}
+  ) {
+    this.steps = postgresSteps(pool, (work) => this.transaction(work), rows);
+    this.contributions = new ContributionStore(this.steps);
+  }
 
   /**
    * Migrates and seeds (under an advisory lock, so that instances starting together do it
@@ -452,6 +461,7 @@ export class PostgresStorage implements Storage {
         favorites: await list('favorites'),
         history: await list('history'),
         devices: await list('devices'),
+        contributions: await list('contributions'),
         labelReports: labelReportRows(
           await rows<Parameters<typeof labelReportRows>[0][number]>(db, EXPORT_LABEL_REPORTS, [
             userId,
@@ -765,6 +775,8 @@ export class PostgresStorage implements Storage {
       timeUpdate: p.time_update as string,
       inci,
       inciMaybe: p.has_maybe === true ? maybe : null,
+      photo: flag(p.photo),
+      contributed: flag(p.contributed),
       properties,
       pictures: picturesOf(p.pictures),
       source: sourceOf(p),
@@ -785,7 +797,9 @@ export class PostgresStorage implements Storage {
     at: string,
   ): Promise<ImportOutcome[]> {
     try {
-      return await this.transaction((db) => catalogue.importBatch(sql(db), products, at));
+      return await this.transaction((db) =>
+        catalogue.importBatch(sql(db), this.steps.dialect, products, at),
+      );
     } catch (e) {
       if (!catalogue.isDataError(e) || products.length === 1) throw e;
     }
@@ -794,7 +808,7 @@ export class PostgresStorage implements Storage {
     for (const p of products) {
       outcomes.push(
         await this.transaction(
-          async (db) => (await catalogue.importBatch(sql(db), [p], at))[0]!,
+          async (db) => (await catalogue.importBatch(sql(db), this.steps.dialect, [p], at))[0]!,
         ).catch((e: unknown) => {
           if (!catalogue.isDataError(e)) throw e;
           return { error: (e as Error).message };
@@ -805,7 +819,7 @@ export class PostgresStorage implements Storage {
   }
 
   changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
-    return this.transaction((db) => catalogue.changeList(sql(db), code, lists, at));
+    return this.steps.write(() => changeList(this.steps.dialect, code, lists, at));
   }
 
   async seenProduct(userId: number, code: string): Promise<void> {

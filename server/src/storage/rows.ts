@@ -80,4 +80,6 @@ export const EXPORT_LISTS: Record<
      JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
   devices: `SELECT platform, app_version AS "appVersion", registered_at AS "registeredAt"
      FROM devices WHERE user_id = ? ORDER BY registered_at`,
+  contributions: `SELECT id, ean, name, brand, incis, state, reason, created_at AS "createdAt",
+       decided_at AS "decidedAt", photo FROM contributions WHERE user_id = ? ORDER BY id`,
 };

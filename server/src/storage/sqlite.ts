@@ -6,9 +6,12 @@ import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../cata
 import * as catalogue from './catalogue_sqlite.js';
 import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
 import { Batches } from './batches.js';
+import { ContributionStore } from './contributions.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { flag, sqliteSteps, type StepRunner } from './steps.js';
+import { changeList } from './list_change.js';
 import {
   EXPORT_LISTS,
   EXPORT_USER,
@@ -90,6 +93,8 @@ export class SqliteStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
+  readonly contributions: ContributionStore;
+  private readonly steps: StepRunner;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -104,6 +109,8 @@ export class SqliteStorage implements Storage {
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
+    this.steps = sqliteSteps(this.db, (work) => this.locked(work));
+    this.contributions = new ContributionStore(this.steps);
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */
@@ -271,6 +278,7 @@ export class SqliteStorage implements Storage {
           favorites: list('favorites'),
           history: list('history'),
           devices: list('devices'),
+          contributions: list('contributions'),
           labelReports: labelReportRows(
             this.q(EXPORT_LABEL_REPORTS).all(userId) as Parameters<typeof labelReportRows>[0],
           ),
@@ -510,6 +518,8 @@ export class SqliteStorage implements Storage {
         timeUpdate: p.time_update as string,
         inci,
         inciMaybe: p.has_maybe === 1 ? maybe : null,
+        photo: flag(p.photo),
+        contributed: flag(p.contributed),
         properties,
         pictures: picturesOf(p.pictures),
         source: sourceOf(p),
@@ -525,15 +535,13 @@ export class SqliteStorage implements Storage {
   }
 
   importProducts(products: readonly CatalogueProduct[], at: string): Promise<ImportOutcome[]> {
-    return this.locked(() => catalogue.importProducts(this.db, (sql) => this.q(sql), products, at));
+    return this.locked(() =>
+      catalogue.importProducts(this.db, (sql) => this.q(sql), this.steps.dialect, products, at),
+    );
   }
 
   changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
-    return this.locked(() =>
-      this.db
-        .transaction(() => catalogue.changeList((sql) => this.q(sql), code, lists, at))
-        .immediate(),
-    );
+    return this.steps.write(() => changeList(this.steps.dialect, code, lists, at));
   }
 
   seenProduct(userId: number, code: string): Promise<void> {

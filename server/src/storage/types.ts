@@ -6,6 +6,7 @@ import type {
   SearchableChanges,
 } from '../catalogue/records.js';
 import type { Platform } from '../config.js';
+import type { ContributionExport, ContributionStore } from './contributions.js';
 
 /** Everything the first start loads into an empty database. */
 export interface SeedData {
@@ -124,6 +125,10 @@ export interface ProductRecord extends ProductFacts {
   message: string | null;
   inci: ProductIngredient[];
   inciMaybe: ProductIngredient[] | null;
+  /** Made from users' contributions: its first picture is a stored photo (product_photos). */
+  photo?: boolean;
+  /** Its name and brand are users' plain text, never markup. */
+  contributed?: boolean;
   properties: {
     id: string;
     name: string;
@@ -184,6 +189,7 @@ export const USER_TABLES = [
   'user_history',
   'devices',
   'favorite_alerts',
+  'contributions',
   'label_reports',
 ] as const;
 
@@ -197,6 +203,7 @@ export interface UserExport {
   favorites: { ean: string; name: string; addedAt: string }[];
   history: { ean: string; name: string; accessedAt: string }[];
   devices: { platform: string; appVersion: string | null; registeredAt: string }[];
+  contributions: ContributionExport[];
   labelReports: LabelReport[];
 }
 
@@ -209,6 +216,8 @@ export interface UserExport {
  */
 export interface Storage {
   close(): Promise<void>;
+  /** Products that users add, and their review. */
+  readonly contributions: ContributionStore;
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number>;
   findUser(tokenHash: string): Promise<UserRow | undefined>;

@@ -43,6 +43,7 @@ import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';
 import { _InciHead, countLines } from './inci_ocr_head';
 import { showInciOCRList } from './inci_ocr_list';
+import type { FoundInci, UseFound } from './inci_ocr_use';
 import './inci_ocr.css';
 import { hyphenate } from '../../utils/hyphenate';
 
@@ -52,12 +53,14 @@ defineSpinner();
 export interface InciOCROptions {
   /** The product's record that the label in hand is compared with. */
   compare?: LabelRecord;
+  /** Where the found list goes on to a product: its result list offers "Use this list". */
+  use?: UseFound;
 }
 
 /** Opens the OCR screen; settles when it is closed. */
-export async function showInciOCR(nav: Nav, { compare }: InciOCROptions = {}): Promise<void> {
+export async function showInciOCR(nav: Nav, { compare, use }: InciOCROptions = {}): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView compare={compare} />);
+  await nav.push(<InciOCRView compare={compare} use={use} />);
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first
@@ -84,7 +87,7 @@ function finderSource(): InciFinderSource {
 }
 
 /** The OCR screen: live camera with the window, found ingredients below. */
-export function InciOCRView({ compare }: { compare?: LabelRecord } = {}): ReactElement {
+export function InciOCRView({ compare, use }: InciOCROptions = {}): ReactElement {
   const L = useL();
   const nav = useNav();
   const page = usePage();
@@ -177,7 +180,14 @@ export function InciOCRView({ compare }: { compare?: LabelRecord } = {}): ReactE
     controller.filterCount,
     controller.allergenCount,
   );
-  const openList = () => void controller.showList((map) => showInciOCRList(nav, map));
+  // the list handed on, the OCR pages close: the list's first, then this one
+  const onUse =
+    use &&
+    ((incis: FoundInci[]) => {
+      use(incis);
+      void page.close();
+    });
+  const openList = () => void controller.showList((map) => showInciOCRList(nav, map, onUse));
   const openInfo = () => void controller.showPopup(() => showInformation(nav, 'inci_ocr'));
   // with nothing chosen to avoid, no count says "none of yours"
   const nothingChosen =

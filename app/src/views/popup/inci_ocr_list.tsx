@@ -17,6 +17,7 @@ import { _InciHead, countLines } from './inci_ocr_head';
 import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
 import { showInciDetails } from './inci_details';
 import { showInformation } from './webview';
+import { UseListButton, type UseFound } from './inci_ocr_use';
 import './inci_ocr_list.css';
 import { hyphenate } from '../../utils/hyphenate';
 
@@ -27,16 +28,20 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
 export async function showInciOCRList(
   nav: Nav,
   found: ReadonlyMap<string, number | null>,
+  use?: UseFound,
 ): Promise<void> {
   quietly(GA.screen(SCREEN_NAME));
-  await nav.push(<InciOCRListPopup found={found} />);
+  await nav.push(<InciOCRListPopup found={found} use={use} />);
 }
 
 /** The found ingredients with their marks and allergens; each row opens its details. */
 export function InciOCRListPopup({
   found,
+  use,
 }: {
   found: ReadonlyMap<string, number | null>;
+  /** Given where the list goes on to a product: offers "Use this list". */
+  use?: UseFound;
 }): ReactElement {
   const L = useL();
   const nav = useNav();
@@ -96,6 +101,7 @@ export function InciOCRListPopup({
             }}
           />
         </section>
+        {use ? <UseListButton found={found} onUse={use} /> : null}
       </div>
     </PopupPage>
   );

@@ -3,6 +3,7 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  addCircle,
   alertCircle,
   arrowDown,
   checkmarkCircle,
@@ -28,6 +29,7 @@ import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
 import { PageList } from '../../components/page_list';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import {
   IconAllergenFill,
   IconFavorite,
@@ -67,7 +69,9 @@ import {
   showInciDetails,
   showInciOCR,
   showInformation,
+  showProductAdd,
 } from '../../app/popups';
+import type { AddedInci } from './product_add_controller';
 import { IMAGE_FLIGHT } from './images';
 import { ListChange, Source } from './product_catalogue';
 import { useListToggle } from './list_toggle';
@@ -153,10 +157,18 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
  * The product screen: loading, then the product, the missing-product screen for a code the
  * service does not know, or the failure.
  */
-export function ProductPopup({ code, product }: ProductPopupProps): ReactElement {
+export function ProductPopup({ code, product: first }: ProductPopupProps): ReactElement {
   const L = useL();
   const [missing, setMissing] = useState<WebserviceResponse | null>(null);
   const [loaded, setLoaded] = useState<Product | null>(null);
+  // a product the user has just added is looked up again: they see it at once
+  const [lookup, setLookup] = useState(first);
+  const product = lookup;
+  const onAdded = () => {
+    setMissing(null);
+    setLoaded(null);
+    setLookup(Product.fetch(code, false));
+  };
 
   useEffect(() => {
     let live = true;
@@ -173,11 +185,14 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
     };
   }, [product]);
 
-  if (missing !== null) return <ProductMissingPopup response={missing} />;
+  if (missing !== null) {
+    return <ProductMissingPopup response={missing} code={code} onAdded={onAdded} />;
+  }
 
   const ios = isIosMode();
+  // the user's own product, not checked yet, is no favourite of the service's
   const toggle =
-    loaded !== null ? (
+    loaded !== null && !loaded.unverified ? (
       <AddRemoveButton code={code} name={loaded.name ?? ''} placement={ios ? 'bar' : 'fab'} />
     ) : null;
   return (
@@ -352,6 +367,7 @@ function Info({
               <FormattedText className="product-name" text={product.name} />
             </h1>
           ) : null}
+          {product.unverified ? <UnverifiedMark testId="product-unverified" /> : null}
           {ean !== null && ean !== '' ? (
             <div className="product-code" data-testid="product-code">
               {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
@@ -691,13 +707,13 @@ function InciTile({
   );
 }
 
-function OCRButton(): ReactElement {
+function OCRButton({ use }: { use?: (incis: AddedInci[]) => void }): ReactElement {
   const L = useL();
   const nav = useNav();
   // the user is likely to read the label next
   useEffect(() => preloadInciOCR(), []);
   const openOcr = async () => {
-    await showInciOCR(nav);
+    await showInciOCR(nav, { use });
     quietly(GA.screen('Product Missing'));
   };
   return (
@@ -730,9 +746,23 @@ export function ProductLoading(): ReactElement {
   );
 }
 
-export function ProductMissingPopup({ response }: { response: WebserviceResponse }): ReactElement {
+export function ProductMissingPopup({
+  response,
+  code,
+  onAdded,
+}: {
+  response: WebserviceResponse;
+  code: string;
+  /** The user sent the product: it is theirs to see now. */
+  onAdded: () => void;
+}): ReactElement {
   const L = useL();
   const nav = useNav();
+  const add = async (incis: AddedInci[] = []) => {
+    const sent = await showProductAdd(nav, code, incis);
+    quietly(GA.screen('Product Missing'));
+    if (sent) onAdded();
+  };
   return (
     <PopupPage title={L.scanProductMissing}>
       <div className="product-page" style={pageBackground} data-testid="product-missing">
@@ -740,7 +770,18 @@ export function ProductMissingPopup({ response }: { response: WebserviceResponse
           {response.message !== null ? (
             <Message text={response.message} info={response.messageInfo} />
           ) : null}
-          <OCRButton />
+          <OCRButton use={(incis) => void add(incis)} />
+          <div className="product-add-action-row">
+            <button
+              type="button"
+              className="product-add-button"
+              data-testid="product-add-open"
+              onClick={() => void add()}
+            >
+              <IonIcon icon={addCircle} aria-hidden="true" />
+              <span>{L.productAdd}</span>
+            </button>
+          </div>
           <EnterCodeAction
             onCode={async (code) => {
               await showProduct(nav, _fixCode(code), { scan: true });

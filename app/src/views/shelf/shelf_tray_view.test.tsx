@@ -36,6 +36,7 @@ const L = new AppLocalizations(
     ['scan.shelf.added', 'Added: {name}'],
     ['error.connection', 'No connection'],
     ['error.retry', 'Try again'],
+    ['product.unverified', 'Not checked yet'],
     ['product.verdict_empty', 'Nothing chosen yet'],
     ['product.verdict_setup', 'Choose'],
   ]),
@@ -53,6 +54,14 @@ beforeEach(() => {
   service.on('DELETE', '/user/filter/remove/3', ok());
   service.on('GET', '/product/0000000000001', product('Creme', [{ id: 3, name: 'AQUA' }]));
   service.on('GET', '/product/0000000000002', product('Lotion', [{ id: 4, name: 'GLYCERIN' }]));
+  // the user's own product, which nobody has checked yet
+  service.on(
+    'GET',
+    '/product/0000000000003',
+    ok({
+      data: { ean: '3', name: 'Own <b>x</b>', brand: 'A &amp; B', inci: [], unverified: true },
+    }),
+  );
   service.on('GET', '/product/0000000000009', {
     status: 404,
     json: { status: 'ERROR', message: 'Unknown product' },
@@ -136,6 +145,16 @@ describe('ShelfTrayView', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(cards()).toEqual([]);
+  });
+
+  it('marks the user’s own product as not checked yet', async () => {
+    act(() => void tray.add('0000000000003'));
+    await vi.waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
+    const own = within(card('0000000000003'));
+    expect(own.getByTestId('shelf-unverified')).toHaveTextContent('Not checked yet');
+    expect(own.getByRole('button')).toHaveAccessibleName(
+      expect.stringContaining('Own x A & B Not checked yet'),
+    );
   });
 
   it('a lookup without connection says so on its card, and its retry loads it', async () => {

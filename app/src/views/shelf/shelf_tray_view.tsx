@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import { FormattedText } from '../../components/formatted_text';
 import { useVerdictFilters } from '../../components/verdict_text';
 import { fillAmount } from '../../data/product_marks';
@@ -239,7 +240,12 @@ function ShelfCardView({
             <span className="shelf-card-name">
               {product?.name ? <FormattedText text={product.name} /> : cardName(L, card)}
             </span>
-            {product?.brand ? <span className="shelf-card-brand">{product.brand}</span> : null}
+            {product?.brand ? (
+              <span className="shelf-card-brand">
+                <FormattedText inline text={product.brand} />
+              </span>
+            ) : null}
+            {product?.unverified ? <UnverifiedMark testId="shelf-unverified" /> : null}
             {product === null ? (
               <span className="shelf-card-brand">{codeLine(card.code)}</span>
             ) : null}
