@@ -85,7 +85,7 @@ describe('product search', () => {
       await Filter.add(await inciId('CERA ALBA'));
       await FilterCA.add('coumarin');
     });
-    await openSearch(page, texts['productsearch.placeholder'] ?? '');
+    await openSearch(page, texts['scan.search_products'] ?? '');
     await phone.waitForLine('FA-SCREEN: Product Search');
 
     await search(page, 'körperbal');
@@ -140,7 +140,7 @@ describe('product search', () => {
     const hu = appTexts('hu');
     const phone = await openRegisteredPhone(browser, service.url, { locale: 'hu-HU' });
     const { page } = phone;
-    await openSearch(page, hu['productsearch.placeholder'] ?? '');
+    await openSearch(page, hu['scan.search_products'] ?? '');
     expect(await topPage(page).getByTestId('search-message').textContent()).toBe(
       hu['productsearch.hint'],
     );

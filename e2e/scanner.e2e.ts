@@ -226,7 +226,7 @@ describe('the camera comes and goes with the tab', () => {
     const { page } = phone;
     await expect.poll(() => liveTracks(page)).toBe(1);
     await page.waitForTimeout(1000); // open and scanning: a camera still opening would go at once
-    await scannerRoot(page).getByRole('button', { name: texts['incisearch.placeholder'] }).click();
+    await scannerRoot(page).getByRole('button', { name: texts['scan.search_ingredients'] }).click();
     await expect.poll(() => topPage(page).isVisible()).toBe(true);
     await page.waitForTimeout(1000);
     expect(await liveTracks(page)).toBe(1); // held under the sliding page

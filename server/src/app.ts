@@ -349,7 +349,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     limits.registerWindowMs,
     storage.countRequest?.bind(storage),
   ).hook();
-  userRoutes(app, storage, guards, registrations);
+  userRoutes(app, storage, guards, registrations, marks);
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue), marks);

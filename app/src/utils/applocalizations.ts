@@ -573,6 +573,9 @@ export class AppLocalizations {
   get scanTorch(): string {
     return this._l('scan.torch');
   }
+  get scanSearch(): string {
+    return this._l('scan.search');
+  }
   get scanSearchProducts(): string {
     return this._l('scan.search_products');
   }

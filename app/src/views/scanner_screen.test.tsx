@@ -26,6 +26,7 @@ const L = new AppLocalizations(
     ['scan.camera_appsettings', 'Open settings'],
     ['scan.camera_missing', 'No camera'],
     ['incisearch.placeholder', 'Search INCI'],
+    ['scan.search_ingredients', 'INCI'],
   ]),
 );
 
@@ -66,7 +67,7 @@ describe('ScannerScreen', () => {
     const { container } = await show();
     expect(screen.getByText('Scan the barcode')).toBeVisible();
     expect(screen.getByText('inside the frame')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Search INCI' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'INCI' })).toBeVisible();
     // the fake camera's picture sits in the preview box
     expect(container.querySelector('.scanner-preview [data-fake-camera="0"]')).not.toBeNull();
   });
@@ -90,7 +91,7 @@ describe('ScannerScreen', () => {
 
   it('the search button releases the camera under the search popup', async () => {
     await show();
-    fireEvent.click(screen.getByRole('button', { name: 'Search INCI' }));
+    fireEvent.click(screen.getByRole('button', { name: 'INCI' }));
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(stack.pages).toHaveLength(1);
     expect(native.open.size).toBe(1);

@@ -212,7 +212,7 @@ function PanelActions({
   );
 }
 
-/** The two searches, side by side where they fit. */
+/** The two searches, side by side where they fit, as one group named for what they do. */
 function Searches({
   L,
   onSearch,
@@ -223,33 +223,17 @@ function Searches({
   onSearchProducts: () => void;
 }) {
   return (
-    <div className="scanner-searches">
-      <SearchButton
-        label={L.scanSearchProducts}
-        name={L.productsearchPlaceholder}
-        onSearch={onSearchProducts}
-      />
-      <SearchButton
-        label={L.scanSearchIngredients}
-        name={L.incisearchPlaceholder}
-        onSearch={onSearch}
-      />
+    <div className="scanner-searches" role="group" aria-label={L.scanSearch}>
+      <SearchButton label={L.scanSearchProducts} onSearch={onSearchProducts} />
+      <SearchButton label={L.scanSearchIngredients} onSearch={onSearch} />
     </div>
   );
 }
 
-/** A search entry: its short label after the magnifier, said in full to a screen reader. */
-function SearchButton({
-  label,
-  name,
-  onSearch,
-}: {
-  label: string;
-  name: string;
-  onSearch: () => void;
-}) {
+/** A search entry: what it searches, after the magnifier. */
+function SearchButton({ label, onSearch }: { label: string; onSearch: () => void }) {
   return (
-    <button type="button" className="scanner-search-button" aria-label={name} onClick={onSearch}>
+    <button type="button" className="scanner-search-button" onClick={onSearch}>
       <IonIcon icon={search} aria-hidden="true" />
       <span>{label}</span>
     </button>

@@ -3,7 +3,8 @@
 //
 // A mark is made only by a change of a product's list, which moves the catalogue's version: the
 // instance reads the marks made since the last one it knows at each change (catalogue_watch.ts).
-// A mark another instance cleared is still listed here; clearing it again does no harm.
+// A mark another instance cleared is still listed here, and so is a favourite shown marked for
+// a recall warning; clearing them again does no harm.
 import type { CatalogueWatch } from '../catalogue_watch.js';
 import type { Storage } from '../storage/index.js';
 
@@ -39,6 +40,14 @@ export class FavouriteMarks {
         }
       });
     return this.reading;
+  }
+
+  /**
+   * Favourites the user was just shown with a mark: the answer may have come from the database
+   * before this instance read the change that made the mark.
+   */
+  note(userId: number, codes: readonly string[]): void {
+    for (const code of codes) this.marked.add(`${userId}\n${code}`);
   }
 
   /** The user opened the product: its mark, if any, goes. */
