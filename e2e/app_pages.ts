@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { launchBrowser, PHONE, repoRoot, Service, type LaunchOptions } from './harness';
+import {
+  launchBrowser,
+  PHONE,
+  repoRoot,
+  Service,
+  type LaunchOptions,
+  type PhonePage,
+} from './harness';
 
 /**
  * Starts the real service with a fresh database, then Chromium. A browser that fails to start
@@ -53,6 +60,22 @@ export interface PhoneContextOptions {
   deviceScaleFactor?: number;
   /** 390 x 844 unless given. */
   viewport?: { width: number; height: number };
+}
+
+/**
+ * From the scanner, whose fake camera shows a product the service does not know: the missing
+ * product's OCR button, then the OCR screen, shown.
+ */
+export async function openOcrScreen(p: PhonePage): Promise<Locator> {
+  await p.waitForLine('FA-SCREEN: Scanner');
+  await p.waitForLine('FA-SCREEN: Product Missing', 60_000);
+  const button = topPage(p.page).getByTestId('ocr-button');
+  await expect.poll(() => button.isVisible()).toBe(true);
+  await button.click();
+  await p.waitForLine('FA-SCREEN: ScannerOCR');
+  const screen = topPage(p.page).getByTestId('inci-ocr');
+  await expect.poll(() => screen.isVisible()).toBe(true);
+  return screen;
 }
 
 /** A browser context of its own (fresh storage: a first start) as a portrait touch phone. */

@@ -108,7 +108,7 @@ describe('Android manifest', () => {
     expect(gradle).toContain("dynamicLinkHost: project.property('inciDynamicLinkHost')");
   });
 
-  it("declares ML Kit's barcode module for download at install and the push channel and icon", () => {
+  it("declares ML Kit's barcode and text modules for download at install and the push channel and icon", () => {
     const meta = Object.fromEntries(
       elements(manifest, 'meta-data').map((m) => [
         m['android:name'],
@@ -116,7 +116,7 @@ describe('Android manifest', () => {
       ]),
     );
     expect(meta).toMatchObject({
-      'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui',
+      'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui,ocr',
       'com.google.firebase.messaging.default_notification_channel_id':
         '@string/notification_channel_id',
       'com.google.firebase.messaging.default_notification_icon': '@drawable/ic_stat_notification',
@@ -223,6 +223,7 @@ describe('both shells', () => {
       '@capacitor-firebase/app',
       '@capacitor-firebase/analytics',
       '@capacitor-firebase/messaging',
+      '@pantrist/capacitor-plugin-ml-kit-text-recognition',
     ];
     const settings = read(ANDROID, 'capacitor.settings.gradle');
     const podfile = read(APP, 'ios', 'App', 'Podfile');
@@ -237,6 +238,17 @@ describe('both shells', () => {
       expect(list, plugin).toContain(plugin);
     }
     expect(podfile).toContain("pod 'CapacitorFirebaseAnalytics/AnalyticsWithoutAdIdSupport'");
+    expect(read(ANDROID, 'app', 'capacitor.build.gradle')).toContain(
+      "implementation project(':pantrist-capacitor-plugin-ml-kit-text-recognition')",
+    );
+  });
+
+  it('carry no web recognizer: the phones read text with their own', () => {
+    // the copied build is there only after `npm run shells`
+    const copied = join(ANDROID_MAIN, 'assets', 'public');
+    if (!existsSync(copied)) return;
+    expect(existsSync(join(copied, 'ocr'))).toBe(false);
+    expect(existsSync(join(APP, 'ios', 'App', 'App', 'public', 'ocr'))).toBe(false);
   });
 });
 

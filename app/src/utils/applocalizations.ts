@@ -636,6 +636,12 @@ export class AppLocalizations {
   get scanInciOcrHeader(): string {
     return this._l('scan.inci_ocr.header');
   }
+  get scanInciOcrAnnounceOne(): string {
+    return this._l('scan.inci_ocr.announce_one');
+  }
+  get scanInciOcrAnnounceMore(): string {
+    return this._l('scan.inci_ocr.announce_more');
+  }
   get scanInciOcrOverlay(): string {
     return this._l('scan.inci_ocr.overlay');
   }
@@ -665,6 +671,9 @@ export class AppLocalizations {
   }
   get scanInciOcrRecognizerError(): string {
     return this._l('scan.inci_ocr.recognizer_error');
+  }
+  get scanInciOcrRecognizerStopped(): string {
+    return this._l('scan.inci_ocr.recognizer_stopped');
   }
   get labelNotInRecord(): string {
     return this._l('label.not_in_record');

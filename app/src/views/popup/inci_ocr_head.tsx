@@ -4,6 +4,23 @@ import type { ReactElement, ReactNode } from 'react';
 import { contactAllergenLine, filterLine } from '../../data/product_marks';
 import type { AppLocalizations } from '../../utils/applocalizations';
 
+/**
+ * What the OCR screen announces of its finding, as one sentence: how many names were
+ * recognised, how many of them are on the filter and carry an allergen of it.
+ */
+export function foundSentence(
+  L: AppLocalizations,
+  found: number,
+  filterCount: number,
+  allergenCount: number,
+): string {
+  const text = found === 1 ? L.scanInciOcrAnnounceOne : L.scanInciOcrAnnounceMore;
+  return text
+    .replace('{amount}', String(found))
+    .replace('{filter}', String(filterCount))
+    .replace('{allergen}', String(allergenCount));
+}
+
 /** The filter line, and the allergen line (null for none). */
 export function countLines(
   L: AppLocalizations,
@@ -41,7 +58,8 @@ export function _InciHead({
   const Heading = level === 1 ? 'h1' : 'h2';
   return (
     <div className="inci-ocr-head" data-testid="inci-head">
-      <div className="inci-ocr-head-texts" aria-live="polite">
+      {/* not a live region: the screen announces its finding as one sentence of its own */}
+      <div className="inci-ocr-head-texts">
         <Heading className="inci-ocr-head-title">{title}</Heading>
         <p className="inci-ocr-head-filter" data-testid="inci-head-filter">
           {filterLine}

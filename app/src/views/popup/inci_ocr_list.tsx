@@ -14,7 +14,7 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { useVerdictFilters } from '../../components/verdict_text';
 import { _InciHead, countLines } from './inci_ocr_head';
-import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
+import { countFound, filterAllergensOf, sortedNames } from '../../ocr/finding';
 import { showInciDetails } from './inci_details';
 import { showInformation } from './webview';
 import { UseListButton, type UseFound } from './inci_ocr_use';

@@ -1,8 +1,10 @@
 // Ingredient texts as INCI names: the text split into its ingredients, each read with the app's
 // own correction of misread letters and found by the app's own matcher (the same modules the
-// phone runs on a label, loaded from app/src). An ingredient counts only when the matcher finds
-// it as one whole name; anything else on the label is left out.
+// phone runs on a label, from app/src/ocr's entry for Node). An ingredient counts only when the
+// matcher finds it as one whole name; anything else on the label is left out.
 import type { SeedProductInci } from '../../storage/types.js';
+
+import { ingredientNames } from '../../../../app/src/ocr/ingredient_names.js';
 
 interface Corrector {
   correct(text: string): string;
@@ -10,31 +12,16 @@ interface Corrector {
 interface Matcher {
   find(text: string): Set<string>;
 }
-type Names = Iterable<readonly [string, number]>;
 
-/** The app's correction and matcher, built over the names. */
+/** The app's correction and matcher, built over the names (name to INCI id). */
 export interface NameModules {
-  corrector(names: Names): Corrector;
-  matcher(names: Names): Matcher;
+  build(names: ReadonlyMap<string, number>): { corrector: Corrector; matcher: Matcher };
 }
 
-/**
- * The app's modules, loaded at run time: they are written for the app's bundler, which
- * resolves their imports as the service's type checker does not.
- */
-export async function appModules(): Promise<NameModules> {
-  const at = (path: string) => new URL(`../../../../app/src/${path}`, import.meta.url).href;
-  const correction = (await import(at('ocr/correction.ts'))) as {
-    OcrCorrector: new (names: Names) => Corrector;
-  };
-  const matching = (await import(at('utils/aho_corasick.ts'))) as {
-    AhoCorasick: new (names: Names) => Matcher;
-  };
-  return {
-    corrector: (names) => new correction.OcrCorrector(names),
-    matcher: (names) => new matching.AhoCorasick(names),
-  };
-}
+/** The app's own modules: the word repair and the matcher the OCR screen reads labels with. */
+export const appModules = async (): Promise<NameModules> => ({
+  build: (names) => ingredientNames(names),
+});
 
 /** Words that head a list on a label, in the app's languages. */
 const LIST_HEAD =
@@ -95,10 +82,9 @@ export class IngredientNames {
 
   /** Over the INCI names (name to id) of the database. */
   constructor(incis: Record<string, number>, modules: NameModules) {
-    const names = Object.entries(incis);
-    this.ids = new Map(names.map(([name, id]) => [name.toUpperCase(), id]));
-    this.corrector = modules.corrector(names);
-    this.matcher = modules.matcher(names);
+    const names = new Map(Object.entries(incis));
+    this.ids = new Map([...names].map(([name, id]) => [name.toUpperCase(), id]));
+    ({ corrector: this.corrector, matcher: this.matcher } = modules.build(names));
   }
 
   /** The INCI name one ingredient as written stands for, or null. */
