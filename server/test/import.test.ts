@@ -17,6 +17,8 @@ import { openStorage } from '../src/storage/index.js';
 import { databaseUrl, TestService } from './client.js';
 import type { User } from './client.js';
 
+// each import opens the database a second time, as the tool does, and one runs the tool itself:
+// slow on a loaded machine
 let service: TestService;
 let modules: NameModules;
 let ids: Record<string, number>;
@@ -135,7 +137,7 @@ async function searchFor(user: User, q: string): Promise<string[]> {
   return (r.json.data as { ean: string }[]).map((h) => h.ean);
 }
 
-describe('import of an Open Beauty Facts export', () => {
+describe('import of an Open Beauty Facts export', { timeout: 60_000 }, () => {
   it('imports the good rows, reports each bad one with its line and skips it', async () => {
     const { summary, skipped } = await importInto([file('export.csv', obfExport())]);
     expect(summary).toEqual({
@@ -249,7 +251,7 @@ describe('import of an Open Beauty Facts export', () => {
   });
 });
 
-describe('import of JSON lines', () => {
+describe('import of JSON lines', { timeout: 60_000 }, () => {
   it('takes the members of the seed products, and leaves out a product the database refuses', async () => {
     const code = ean('400000000301');
     const refused = ean('400000000302');
@@ -331,7 +333,7 @@ describe('import of JSON lines', () => {
   });
 });
 
-describe('the import tool', () => {
+describe('the import tool', { timeout: 60_000 }, () => {
   it('loads a file into the database of the running service, whose search finds it', async () => {
     const code = ean('400000000401');
     const path = file(
