@@ -6,6 +6,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { GuideHint } from '../plugins/code_reader/guide_hint';
 import { debugPrint } from './debug_log';
 
 // The English table is the reference: its keys are the only keys a screen may ask for.
@@ -384,6 +385,10 @@ export class AppLocalizations {
   get scanOverlay2(): string {
     return this._l('scan.overlay2');
   }
+  /** The scanner's advice towards a code it sees but cannot read yet. */
+  scanGuide(hint: GuideHint): string {
+    return this._l(`scan.guide.${hint}`);
+  }
   get scanCameraPermission(): string {
     return this._l('scan.camera_permission');
   }
@@ -509,6 +514,9 @@ export class AppLocalizations {
   }
   get settingsLanguageSystem(): string {
     return this._l('settings.language.system');
+  }
+  get settingsGuidance(): string {
+    return this._l('settings.guidance');
   }
   get settingsNotifications(): string {
     return this._l('settings.notifications');

@@ -19,6 +19,7 @@ import { debugPrint } from '../utils/debug_log';
 import { preloadProduct, showInciOCR, showInciSearch, showProduct } from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
 import { ScannerController } from './scanner_controller';
+import { ScannerGuidance } from './scanner_guidance';
 import { shelfTray } from './shelf/shelf_lookup';
 import { ShelfSwitch, ShelfTrayView } from './shelf/shelf_tray_view';
 import './scanner.css';
@@ -218,6 +219,7 @@ function CameraLayout({
 }) {
   const value = controller?.value;
   const size = value?.isInitialized ? value.previewSize : null;
+  const guide = value?.isScanning ? value.guide : null;
   return (
     // in shelf mode the overlay keeps its rules in the room above the tray
     <div className={shelfOn ? 'scanner-camera scanner-shelf' : 'scanner-camera'}>
@@ -237,7 +239,11 @@ function CameraLayout({
         contentAbove={
           <div className="scanner-above">
             <OverlayLogo className="scanner-logo" size="calc(60cqw * 32 / 156)" color="#fff" />
-            <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
+            {/* the advice takes the barcode picture's place above the window */}
+            {guide === null ? (
+              <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
+            ) : null}
+            <ScannerGuidance guide={guide} />
           </div>
         }
         contentBelow={
