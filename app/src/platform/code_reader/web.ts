@@ -419,7 +419,7 @@ export function visiblePart(video: HTMLVideoElement): FrameView {
   let bottom = Math.min(box.bottom, globalThis.innerHeight || box.bottom);
   for (let el = video.parentElement; el; el = el.parentElement) {
     const style = getComputedStyle(el);
-    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    if (!clips(style.overflowX) && !clips(style.overflowY) && !clips(style.overflow)) continue;
     const r = el.getBoundingClientRect();
     left = Math.max(left, r.left);
     top = Math.max(top, r.top);
@@ -442,6 +442,8 @@ export function visiblePart(video: HTMLVideoElement): FrameView {
     height: clamp((bottom - y0) / shownHeight) - y,
   };
 }
+
+const clips = (overflow: string) => overflow !== '' && overflow !== 'visible';
 
 /** Waits for the video's next frame, and at least `delayMs`. */
 function nextFrame(video: HTMLVideoElement, delayMs: number): Promise<void> {
