@@ -26,7 +26,7 @@ export default tseslint.config(
   },
   {
     // The pure core stays free of the DOM and of Capacitor so it runs anywhere.
-    files: ['app/src/utils/aho_corasick.ts', 'app/src/utils/deep_link.ts'],
+    files: ['app/src/utils/aho_corasick.ts', 'app/src/utils/deep_link.ts', 'app/src/ocr/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['@capacitor/*', 'react', 'react-dom'] }],
     },

@@ -36,6 +36,11 @@ function ocrFiles(): { dir: string; files: Record<string, string> } {
 }
 
 const ocr = ocrFiles();
+/**
+ * The build for the phone shells (`npm run shells`): they recognise text with the phone's own
+ * recognizer, so tesseract's files (about 15 MB) are left out of their web assets.
+ */
+const forShells = process.env.INCI_SHELLS === '1';
 
 function ocrAssets(): Plugin {
   const { files } = ocr;
@@ -53,6 +58,7 @@ function ocrAssets(): Plugin {
       });
     },
     generateBundle() {
+      if (forShells) return;
       for (const [fileName, path] of Object.entries(files)) {
         this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
       }

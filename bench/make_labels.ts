@@ -5,9 +5,14 @@
 // each in labels.tsv. The list lies in the OCR screen's window (0.85 x 0.55 of
 // the frame's width, centred). After the flat packs come bottles: the same
 // kind of label wrapped round a cylinder seen from a little above or below, so
-// that its lines bend.
+// that its lines bend. Then lists of common names beside longer names that hold them.
 //
-//   npx tsx bench/make_labels.ts [flat] [bottles]   (24 and 8; needs chromium, ffmpeg, fonts)
+//   npx tsx bench/make_labels.ts [flat] [bottles] [nested]   (24, 8 and 8; needs chromium, ffmpeg, fonts)
+//
+// The last (nested) are flat packs whose lists print common names next to
+// longer names that hold them (PHENOXYETHANOL beside 2,4-DIAMINOPHENOXYETHANOL
+// HCL), where a rule that takes a name for part of a longer one goes wrong.
+// LABELS_OUT and LABELS_SEED render another set elsewhere (held-out pictures).
 //
 // Seeded: the same count gives the same pictures on the same fonts.
 import { execFileSync } from 'node:child_process';
@@ -18,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const OUT = join(here, 'fixtures/labels');
+const OUT = process.env.LABELS_OUT ?? join(here, 'fixtures/labels');
 const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
 const WIDTH = 720;
 const HEIGHT = 1280;
@@ -106,6 +111,8 @@ const COMMON = [
   'CITRAL',
   'FARNESOL',
 ];
+/** More common names that longer names hold, for the nested lists only. */
+const MORE_NESTED = ['TRIETHANOLAMINE', 'OCTYLDODECANOL'];
 
 const FONTS = [
   'DejaVu Sans',
@@ -209,7 +216,8 @@ function onBottle(png: string, dir: string, radius: number, elevation: number): 
 
 async function main(): Promise<void> {
   const flat = Number(process.argv[2] ?? 24);
-  const count = flat + Number(process.argv[3] ?? 8);
+  const bottles = flat + Number(process.argv[3] ?? 8);
+  const count = bottles + Number(process.argv[4] ?? 8);
   const all = loadNames();
   const db = new Set(all);
   const common = COMMON.filter((n) => db.has(n));
@@ -217,8 +225,17 @@ async function main(): Promise<void> {
   if (missing.length > 0) console.warn(`not in the database, left out: ${missing.join(', ')}`);
   // Plain names of everyday length for the rest of each list.
   const plain = all.filter((n) => n.length >= 4 && n.length <= 36 && /^[A-Z][A-Z0-9 -]+$/.test(n));
-  const rnd = random(12);
+  const rnd = random(Number(process.env.LABELS_SEED ?? 12));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  // Common names that are part of longer names (PHENOXYETHANOL of
+  // 2,4-DIAMINOPHENOXYETHANOL HCL, TRIETHANOLAMINE of TRIETHANOLAMINE
+  // SESQUISTEARATE), each with those longer names: the last lists print them side by side.
+  const nested = [...common, ...MORE_NESTED.filter((n) => db.has(n))]
+    .map((name) => ({
+      name,
+      longer: all.filter((l) => l !== name && l.length <= 40 && l.includes(name)),
+    }))
+    .filter((n) => n.longer.length > 0);
 
   // Only the pictures: the folder holds other fixtures too.
   mkdirSync(OUT, { recursive: true });
@@ -236,6 +253,15 @@ async function main(): Promise<void> {
   for (let k = 0; k < count; k++) {
     const n = 10 + Math.floor(rnd() * 21);
     const names: string[] = [];
+    if (k >= bottles) {
+      // three to five pairs of a common name and a longer one holding it, next to each other
+      for (let pairs = 3 + Math.floor(rnd() * 3); pairs > 0; pairs--) {
+        const { name, longer } = pick(nested);
+        const other = pick(longer);
+        if (names.includes(name) || names.includes(other)) continue;
+        names.push(...(rnd() < 0.5 ? [name, other] : [other, name]));
+      }
+    }
     while (names.length < n) {
       const name = rnd() < 0.65 ? pick(common) : pick(plain);
       if (!names.includes(name)) names.push(name);
@@ -270,7 +296,7 @@ async function main(): Promise<void> {
     await page.screenshot({ path: png, type: 'png' });
     const file = `label_${String(k + 1).padStart(2, '0')}.jpg`;
     const input =
-      k < flat
+      k < flat || k >= bottles
         ? ['-i', png]
         : onBottle(png, tmp, 420 + rnd() * 160, (rnd() < 0.5 ? -1 : 1) * (0.08 + rnd() * 0.17));
     const noise = 4 + Math.floor(rnd() * 10);

@@ -9,7 +9,7 @@
 // (labels.tsv there; fixtures/labels/real_windows.tsv tells where the window
 // was held over the list in each photo). Pixels are read with ffmpeg.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,18 +19,20 @@ import { FRAME_FORMAT_RGBA, type Box, type InputImage } from '../app/src/platfor
 import {
   TESSERACT_LANG,
   TESSERACT_OEM,
+  TESSERACT_WORKERS,
   tesseractEngine,
 } from '../app/src/platform/recognizer/tesseract_engine';
 import { AhoCorasick } from '../app/src/utils/aho_corasick';
-import { OcrCorrector } from '../app/src/ocr/correction';
+import { OcrCorrector } from '../app/src/ocr/word_repair';
 import type { PrepareOptions } from '../app/src/ocr/preprocess';
-import { blockTextsInWindow, InciFinder, ocrWindow } from '../app/src/views/popup/inci_ocr_finding';
+import { blockTextsInWindow, InciFinder, NamesInText, ocrWindow } from '../app/src/ocr/finding';
+import { OcrPipeline } from '../app/src/ocr/pipeline';
 import { pictureSize } from './pictures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
-const LABELS = join(here, 'fixtures/labels');
+const LABELS = process.env.OCR_BENCH_LABELS ?? join(here, 'fixtures/labels');
 const REAL = process.env.REAL_LABELS_DIR ?? join(here, '../../shared/data/real/labels');
 const LANG_PATH = dirname(
   require.resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
@@ -47,12 +49,17 @@ const VARIANTS = process.env.OCR_BENCH_VARIANTS
 /** Other engine settings to try, as JSON (e.g. {"tessedit_do_invert":"0"}). */
 const ENGINE = JSON.parse(process.env.OCR_BENCH_ENGINE ?? '{}') as Record<string, string>;
 const BUILD_RUNS = 5;
+/** Workers reading each crop together (default: the app's). */
+const WORKERS = Number(process.env.OCR_BENCH_WORKERS ?? TESSERACT_WORKERS);
+/** Where to write the real photos' first frames read both ways up (the orientation tests' fixture). */
+const READINGS = process.env.OCR_BENCH_READINGS;
 
 const TARGET = {
-  realFound: 30,
-  renderedRecall: 0.95,
-  renderedPrecision: 0.99,
-  medianMs: 600,
+  realFound: 40,
+  realPrecision: 0.98,
+  renderedRecall: 0.99,
+  renderedPrecision: 1,
+  p95Ms: 350,
   correctorBuildMs: 300,
 };
 
@@ -236,15 +243,20 @@ async function main(): Promise<void> {
   const source = { matcher, incis, incisCA: new Map() };
 
   const options = { langPath: LANG_PATH, cacheMethod: 'none', gzip: true };
-  const appWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
-  const engine: OcrEngine = await tesseractEngine(appWorker, ENGINE);
+  // the app's workers, each reading a band of the crop's lines
+  const appWorkers = await Promise.all(
+    Array.from({ length: WORKERS }, () => createWorker(TESSERACT_LANG, TESSERACT_OEM, options)),
+  );
+  const engines: OcrEngine[] = await Promise.all(appWorkers.map((w) => tesseractEngine(w, ENGINE)));
   const plainWorker = await createWorker(TESSERACT_LANG, TESSERACT_OEM, options);
 
   const sets: [string, Picture[]][] = [
     ...(process.env.OCR_BENCH_ONLY === 'real'
       ? []
       : [['rendered labels', renderedPictures()] as [string, Picture[]]]),
-    ['real photos', realPictures()],
+    ...(process.env.OCR_BENCH_ONLY === 'rendered'
+      ? []
+      : [['real photos', realPictures()] as [string, Picture[]]]),
   ];
   const cropMs: number[] = [];
   const prepMs: number[] = [];
@@ -254,6 +266,8 @@ async function main(): Promise<void> {
     { app: Score; exact: Score; single: Score; plain: Score; whole: Score }
   > = {};
 
+  /** Each real photo's first frame read both ways up (OCR_BENCH_READINGS: the orientation tests' fixture). */
+  const readings: { file: string; upright: string[]; turned: string[] }[] = [];
   for (const [setName, pictures] of sets) {
     const app = newScore();
     const exact = newScore();
@@ -261,58 +275,100 @@ async function main(): Promise<void> {
     const plain = newScore();
     const whole = newScore();
     const subNames = { setAside: 0, putInstead: 0 };
+    /** The rule's effect frame by frame: true names it set aside, false names it set aside or longer names it put in. */
+    const ruleFrames = { cost: 0, gain: 0 };
+    const ruleList = { cost: [] as string[], gain: [] as string[] };
+    let recognitions = 0;
+    let turnedFrames = 0;
     for (const picture of pictures) {
       const still = decode(picture.path);
-      // One recognizer per picture (its orientation guess starts afresh), one engine for all.
-      const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
+      // One recognizer and pipeline per picture (the way up starts afresh), one engine for all.
+      let slot = 0;
+      const crop = new CropRecognizer(() => Promise.resolve(engines[slot++ % WORKERS]!), {
         prepare: PREPARE,
         variants: VARIANTS,
+        engines: WORKERS,
       });
+      const timed = {
+        async recognize(image: InputImage, region?: Box) {
+          const t0 = performance.now();
+          const result = await crop.recognize(image, region);
+          cropMs.push(performance.now() - t0);
+          prepMs.push(crop.lastPreparation!.prepareMs);
+          return result;
+        },
+        close: () => crop.close(),
+      };
       const finder = new InciFinder({ ...source, corrector });
+      const pipeline = new OcrPipeline(timed, finder, (w) => corrector.index.words.has(w));
       const exactFinder = new InciFinder(source);
       // The same, each name read inside a longer one counted as it is.
       const wholeFinder = new InciFinder({ ...source, corrector }, false);
+      const withRule = new NamesInText({ matcher, corrector });
+      const withoutRule = new NamesInText({ matcher, corrector }, false);
       let firstFrame: Set<string> | null = null;
       for (let f = 0; f < FRAMES; f++) {
         const [dx, dy, s] = JITTERS[f % JITTERS.length]!;
         const frame = f === 0 ? still : jitter(still, dx, dy, s);
         const window = picture.window ?? ocrWindow(frame.width, frame.height);
         const image = inputImage(frame);
-        const upsideDown = recognizer.readsUpsideDown;
-        const t0 = performance.now();
-        const result = await recognizer.recognize(image, window);
-        cropMs.push(performance.now() - t0);
-        const prepared = recognizer.lastPreparation!;
-        prepMs.push(prepared.prepareMs);
-        const texts = blockTextsInWindow(result, window);
-        finder.addFrame(texts);
+        const reading = await pipeline.readFrame(image, window);
+        recognitions += reading.recognitions;
+        if (reading.upsideDown) turnedFrames++;
+        const texts = reading.texts;
         exactFinder.addFrame(texts);
         wholeFinder.addFrame(texts);
-        // a finder of its own, so that the rule's figures count each frame once
-        if (f === 0) firstFrame = new InciFinder({ ...source, corrector }).namesIn(texts);
+        const on = withRule.namesIn(texts);
+        const off = withoutRule.namesIn(texts);
+        for (const n of new Set([...on, ...off])) {
+          if (on.has(n) === off.has(n)) continue;
+          // set aside or put in: right when it matches what is printed
+          if (on.has(n) === picture.truth.has(n)) ruleFrames.gain++;
+          else ruleFrames.cost++;
+        }
+        if (f === 0) firstFrame = reading.names;
+        if (f === 0 && setName === 'real photos' && READINGS) {
+          const turn = (upsideDown: boolean) =>
+            crop
+              .recognize(
+                upsideDown ? { ...image, metadata: { ...image.metadata, rotation: 180 } } : image,
+                window,
+              )
+              .then((r) => blockTextsInWindow(r, window));
+          readings.push({
+            file: picture.file,
+            upright: await turn(false),
+            turned: await turn(true),
+          });
+        }
         if (VERBOSE) {
+          const prepared = crop.lastPreparation!;
           const deg = ((prepared.angle * 180) / Math.PI).toFixed(1);
           console.log(
-            `--- ${picture.file} #${f} turn ${deg} upside down ${upsideDown} variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)} ms ${cropMs[cropMs.length - 1]!.toFixed(0)} prep ${prepared.prepareMs.toFixed(0)}`,
+            `--- ${picture.file} #${f} turn ${deg} upside down ${reading.upsideDown} read ${reading.recognitions}x variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)} ms ${cropMs[cropMs.length - 1]!.toFixed(0)} prep ${prepared.prepareMs.toFixed(0)}`,
           );
           console.log(texts.join('\n'));
         }
       }
-      if (VERBOSE) {
-        const found = [...finder.foundIncis.keys()];
+      const found = [...finder.foundIncis.keys()];
+      if (VERBOSE || setName === 'real photos') {
+        const right = found.filter((n) => picture.truth.has(n));
         console.log(
-          `=== ${picture.file}: found ${found.filter((n) => picture.truth.has(n)).join(', ')}`,
+          `  ${picture.file}: found ${right.length}/${picture.truth.size}` +
+            `, missed ${[...picture.truth].filter((n) => !finder.foundIncis.has(n)).join(', ') || '-'}` +
+            `, false ${found.filter((n) => !picture.truth.has(n)).join(', ') || '-'}`,
         );
-        console.log(
-          `    missed ${[...picture.truth].filter((n) => !finder.foundIncis.has(n)).join(', ')}`,
-        );
-        console.log(`    false ${found.filter((n) => !picture.truth.has(n)).join(', ')}`);
+      }
+      for (const n of new Set([...found, ...wholeFinder.foundIncis.keys()])) {
+        const on = finder.foundIncis.has(n);
+        if (on === wholeFinder.foundIncis.has(n)) continue;
+        (on === picture.truth.has(n) ? ruleList.gain : ruleList.cost).push(n);
       }
       score(finder.foundIncis.keys(), picture.truth, app);
       score(exactFinder.foundIncis.keys(), picture.truth, exact);
       score(wholeFinder.foundIncis.keys(), picture.truth, whole);
-      subNames.setAside += finder.subNames.setAside;
-      subNames.putInstead += finder.subNames.putInstead;
+      subNames.setAside += withRule.subNames.setAside;
+      subNames.putInstead += withRule.subNames.putInstead;
       score(firstFrame ?? [], picture.truth, single);
 
       const t0 = performance.now();
@@ -324,17 +380,26 @@ async function main(): Promise<void> {
     console.log(`\n${setName}: ${pictures.length} pictures, ${app.truth} names printed`);
     console.log(line('app pipeline (2 of 5 frames)', app, plain));
     console.log(line('  same without correction', exact, plain));
-    console.log(line('  same without the sub-name rule', whole, plain));
+    console.log(line('  same without the longer-name rule', whole, plain));
     console.log(
-      `  sub-name rule: ${subNames.setAside} readings of a name inside a longer one set aside, ` +
-        `${subNames.putInstead} readings of the longer name counted in place of a part` +
-        (whole.wrongNames.length > 0 ? `; without it false: ${whole.wrongNames.join(', ')}` : ''),
+      `  longer-name rule: ${subNames.setAside} readings of a name inside a longer one set aside, ` +
+        `${subNames.putInstead} readings of the longer name counted in place of a part; ` +
+        `frame by frame cost ${ruleFrames.cost} (true names set aside, false longer names put in), ` +
+        `gain ${ruleFrames.gain}; on the lists cost ${ruleList.cost.length}` +
+        (ruleList.cost.length > 0 ? ` (${ruleList.cost.join(', ')})` : '') +
+        `, gain ${ruleList.gain.length}` +
+        (ruleList.gain.length > 0 ? ` (${ruleList.gain.join(', ')})` : ''),
+    );
+    console.log(
+      `  frames read both ways up: ${recognitions - pictures.length * FRAMES} of ${pictures.length * FRAMES}, ` +
+        `read upside down: ${turnedFrames}`,
     );
     console.log(line('  one frame, with correction', single, plain));
     console.log(line('plain tesseract.js, whole frame', plain, plain));
     if (app.wrongNames.length > 0) console.log(`  false names: ${app.wrongNames.join(', ')}`);
   }
-  await appWorker.terminate();
+  if (READINGS) writeFileSync(READINGS, JSON.stringify(readings, null, 1) + '\n');
+  await Promise.all(appWorkers.map((w) => w.terminate()));
   await plainWorker.terminate();
 
   const med = median(cropMs);
@@ -353,7 +418,7 @@ async function main(): Promise<void> {
   const real = summary['real photos'];
   const rendered = summary['rendered labels'];
   const checks: [string, boolean][] = [
-    [`median crop recognition < ${TARGET.medianMs} ms`, med < TARGET.medianMs],
+    [`p95 crop recognition <= ${TARGET.p95Ms} ms`, p95(cropMs) <= TARGET.p95Ms],
     [`corrector build < ${TARGET.correctorBuildMs} ms`, median(buildMs) < TARGET.correctorBuildMs],
   ];
   if (rendered) {
@@ -370,11 +435,17 @@ async function main(): Promise<void> {
   }
   if (real && real.app.truth > 0) {
     checks.unshift([
-      `real photos >= ${TARGET.realFound} found, no false name`,
-      real.app.found >= TARGET.realFound && real.app.wrong === 0,
+      `real photos >= ${TARGET.realFound} found, precision >= ${100 * TARGET.realPrecision} %`,
+      real.app.found >= TARGET.realFound && precision(real.app) >= TARGET.realPrecision,
     ]);
   } else {
     console.log('real photos: not found, skipped');
+  }
+  for (const [set, s] of Object.entries(summary)) {
+    checks.push([
+      `${set}: recall with the longer-name rule >= without it`,
+      recall(s.app) >= recall(s.whole),
+    ]);
   }
   for (const [what, ok] of checks) console.log(`target: ${what} -> ${ok ? 'met' : 'MISSED'}`);
   console.log(`bench time ${((performance.now() - started) / 1000).toFixed(0)} s`);

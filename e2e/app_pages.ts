@@ -5,10 +5,17 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { launchBrowser, PHONE, repoRoot, Service, type LaunchOptions } from './harness';
+import {
+  launchBrowser,
+  PHONE,
+  repoRoot,
+  Service,
+  type LaunchOptions,
+  type PhonePage,
+} from './harness';
 
 /**
  * Starts the real service with a fresh database, then Chromium. A browser that fails to start
@@ -53,6 +60,22 @@ export interface PhoneContextOptions {
   deviceScaleFactor?: number;
   /** 390 x 844 unless given. */
   viewport?: { width: number; height: number };
+}
+
+/**
+ * From the scanner, whose fake camera shows a product the service does not know: the missing
+ * product's OCR button, then the OCR screen, shown.
+ */
+export async function openOcrScreen(p: PhonePage): Promise<Locator> {
+  await p.waitForLine('FA-SCREEN: Scanner');
+  await p.waitForLine('FA-SCREEN: Product Missing', 60_000);
+  const button = topPage(p.page).getByTestId('ocr-button');
+  await expect.poll(() => button.isVisible()).toBe(true);
+  await button.click();
+  await p.waitForLine('FA-SCREEN: ScannerOCR');
+  const screen = topPage(p.page).getByTestId('inci-ocr');
+  await expect.poll(() => screen.isVisible()).toBe(true);
+  return screen;
 }
 
 /** A browser context of its own (fresh storage: a first start) as a portrait touch phone. */
@@ -113,6 +136,11 @@ export function appTexts(lang: string): Record<string, string> {
   return JSON.parse(
     readFileSync(join(repoRoot, 'app/public/assets/lang', `${lang}.json`), 'utf8'),
   ) as Record<string, string>;
+}
+
+/** A text as the page shows it: without soft hyphens and isolation marks, trimmed. */
+export async function shownText(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/[\u00ad\u2068\u2069]/g, '').trim();
 }
 
 /** The page on top of a stack, once it is fully shown, as a selector (axe takes those). */

@@ -217,11 +217,23 @@ describe('count texts', () => {
     >;
     texts['scan.inci_ocr.header'] = '{amount} recognised ({amount} in all)';
     texts['product.filter_more'] = '{amount} from your filter, {amount} in all';
-    const phone = await openScanner((context) =>
-      context.route(/\/assets\/lang\/en\.json$/, (route) =>
+    const phone = await openScanner(async (context) => {
+      await context.route(/\/assets\/lang\/en\.json$/, (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify(texts) }),
-      ),
-    );
+      );
+      // something chosen to avoid, so that the head counts
+      await context.route(/\/v2\/user\/filter_ca\?/, (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 'OK',
+            message: null,
+            messageInfo: null,
+            data: [{ id: 'farnesol', name: 'Farnesol' }],
+          }),
+        }),
+      );
+    });
     const screen = await openOcr(phone);
     const head = screen.getByTestId('inci-head');
     await expect.poll(() => head.textContent(), CAMERA).toContain('0 recognised (0 in all)');

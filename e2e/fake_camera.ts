@@ -44,6 +44,12 @@ export function y4mFromPictures(pictures: string[], options: Y4mOptions = {}): s
   return out;
 }
 
+/** A picture through an ffmpeg filter (e.g. "hflip,vflip" for one held upside down), into `output`. */
+export function filteredPicture(input: string, filter: string, output: string): string {
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
+  return output;
+}
+
 /** An even grey 1280 x 720 picture, with nothing to read, written into `dir`; gives its path. */
 export function blankPicture(dir: string): string {
   const out = join(dir, 'blank.png');

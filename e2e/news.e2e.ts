@@ -19,7 +19,7 @@ import type { PhonePage } from './harness';
 
 interface SeedNews {
   news_picture: string;
-  links: { news_id: string; title: string; category: string; pubDate: string }[];
+  links: { news_id: string; title: Record<string, string>; category: string; pubDate: string }[];
 }
 const seedNews = JSON.parse(
   readFileSync(join(repoRoot, 'server/seed/news.json'), 'utf8'),
@@ -113,7 +113,7 @@ describe('news and facts', () => {
     const rows = news.locator('button.news-tile');
     await expect.poll(() => rows.count()).toBe(links.length);
     expect(await rows.locator('.news-tile-headline').allInnerTexts()).toEqual(
-      links.map((l) => l.title),
+      links.map((l) => l.title['de']),
     );
     expect(await rows.first().locator('.news-tile-subtitle').textContent()).toBe(links[0]!.pubDate);
     // The picture above the list, loaded from the service, across the full width.
@@ -206,7 +206,7 @@ describe('news and facts', () => {
     await phone.waitForLine(/WebView: .*\/v2\/info\/news-recall\?lang=de-DE/);
     const popup = topPage(page, 'main');
     await expect.poll(() => popup.isVisible()).toBe(true);
-    expect(await popup.locator('ion-title').textContent()).toBe(item.title);
+    expect(await popup.locator('ion-title').textContent()).toBe(item.title['de']);
     await page.screenshot({ path: '/tmp/news-article.png' });
 
     // Closing it sends no screen view.

@@ -2,15 +2,14 @@
 // service does not know is scanned, its OCR button opens the screen, the camera shows
 // pictures of ingredient lists, and the found names are listed, marked with the filters,
 // cleared, and opened in the result list and the details.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
-import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
-import { liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import { openOcrScreen, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
+import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -50,9 +49,7 @@ for (const r of tsv(join(repoRoot, 'server/seed/inci-allergen-links.tsv'))) {
   allergenLinks.set(r['inci_name']!, list);
 }
 
-function ffmpeg(input: string, filter: string, output: string): void {
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
-}
+const ffmpeg = filteredPicture;
 
 /** Reading pictures takes a while on a busy machine: each test waits for several readings. */
 const TEST_MS = 360_000;
@@ -60,7 +57,11 @@ const TEST_MS = 360_000;
 let service: Service;
 let browser: Browser;
 
+/** Where the tests' screenshots go. */
+let shots: string;
+
 beforeAll(async () => {
+  shots = mkdtempSync(join(tmpdir(), 'inci-ocr-shots-'));
   // Held so that the whole list lies inside the window: the label with a margin around it,
   // the photo cut to its list.
   const dir = mkdtempSync(join(tmpdir(), 'inci-ocr-'));
@@ -81,6 +82,7 @@ beforeAll(async () => {
 afterAll(() => stopServiceAndBrowser(service, browser));
 
 const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
+const headTexts = (page: Page) => topPage(page).locator('.inci-ocr-head-texts');
 const tileNames = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
 
@@ -108,20 +110,6 @@ async function pastIntro(page: Page): Promise<void> {
     if (await next.first().isVisible()) await next.first().click();
     await page.waitForTimeout(300);
   }
-}
-
-/** From the scanner: the unknown product's OCR button, then the OCR screen with its camera. */
-async function openOcr(p: PhonePage): Promise<Locator> {
-  const { page } = p;
-  await p.waitForLine('FA-SCREEN: Scanner');
-  await p.waitForLine('FA-SCREEN: Product Missing', 60_000);
-  const button = topPage(page).getByTestId('ocr-button');
-  await expect.poll(() => button.isVisible()).toBe(true);
-  await button.click();
-  await p.waitForLine('FA-SCREEN: ScannerOCR');
-  const screen = topPage(page).getByTestId('inci-ocr');
-  await expect.poll(() => screen.isVisible()).toBe(true);
-  return screen;
 }
 
 /** Waits until at least `n` names of the rendered label are listed. */
@@ -152,7 +140,7 @@ describe('the OCR screen', () => {
     async () => {
       const p = await phone();
       const { page } = p;
-      const screen = await openOcr(p);
+      const screen = await openOcrScreen(p);
       expect(await screen.getByText(en['scan.inci_ocr.overlay']!).isVisible()).toBe(true);
       expect(await topPage(page).getByTestId('inci-ocr-empty').textContent()).toBe(
         en['scan.inci_ocr.empty'],
@@ -170,15 +158,49 @@ describe('the OCR screen', () => {
       expect(await topPage(page).getByTestId('inci-head-note').textContent()).toBe(
         en['scan.inci_ocr.incomplete'],
       );
-      await page.screenshot({ path: '/tmp/ocr-screen-reading.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-reading.png') });
       const names = await untilFound(page, 4);
       expect(await liveTracks(page)).toBe(1);
-      await page.screenshot({ path: '/tmp/ocr-screen-found.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-found.png') });
       // the two buttons over the camera, the back and information buttons: all large enough
       expect(await topPage(page).getByTestId('inci-ocr-more').isVisible()).toBe(true);
       expect(await smallTargets(page)).toEqual([]);
       // nothing that is not printed on the pictures
       expect(names.filter((n) => !isPrinted(n))).toEqual([]);
+      // screen readers hear the finding as one sentence, not the head's lines run together
+      const announced = topPage(page).getByTestId('inci-ocr-announcement');
+      expect(await announced.getAttribute('role')).toBe('status');
+      expect(await headTexts(page).getAttribute('aria-live')).toBeNull();
+      await expect
+        .poll(
+          async () => {
+            const n = (await tileNames(page)).length;
+            const sentence = (
+              n === 1 ? en['scan.inci_ocr.announce_one']! : en['scan.inci_ocr.announce_more']!
+            )
+              .replace('{amount}', String(n))
+              .replace('{filter}', '0')
+              .replace('{allergen}', '0');
+            return (await announced.textContent()) === sentence;
+          },
+          { timeout: 30_000, interval: 250 },
+        )
+        .toBe(true);
+      // ... at most every 3 s, and only when it changed
+      const heard = await announced.evaluate(async (el) => {
+        const seen: [number, string][] = [];
+        const observer = new MutationObserver(() =>
+          seen.push([performance.now(), el.textContent ?? '']),
+        );
+        observer.observe(el, { childList: true, characterData: true, subtree: true });
+        await new Promise((ok) => setTimeout(ok, 8000));
+        observer.disconnect();
+        return seen;
+      });
+      for (let k = 1; k < heard.length; k++) {
+        expect(heard[k]![0] - heard[k - 1]![0]).toBeGreaterThan(2900);
+        expect(heard[k]![1]).not.toBe(heard[k - 1]![1]);
+      }
       expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
       const head = topPage(page).getByTestId('inci-head');
       await expect
@@ -186,8 +208,12 @@ describe('the OCR screen', () => {
         .toBe(
           en['scan.inci_ocr.header']!.replace('{amount}', String((await tileNames(page)).length)),
         );
+      // a new user has chosen nothing to avoid: no count of "yours", the way to choose instead
       expect(await head.getByTestId('inci-head-filter').textContent()).toBe(
-        en['product.filter_more']!.replace('{amount}', '0'),
+        en['product.verdict_empty'],
+      );
+      expect(await head.getByTestId('verdict-setup').textContent()).toBe(
+        en['product.verdict_setup'],
       );
       expect(await head.getByTestId('inci-head-allergen').count()).toBe(0);
       expect(p.lines.some((l) => l.startsWith('FA-EVENT: INCI_OCR'))).toBe(false);
@@ -220,12 +246,12 @@ describe('the OCR screen', () => {
       const { page } = p;
       // the recognizer's files cannot be loaded
       await p.context.route(/\/ocr\//, (route) => route.abort());
-      await openOcr(p);
+      await openOcrScreen(p);
       const alert = topPage(page).getByRole('alert');
       await expect.poll(() => alert.isVisible(), { timeout: 60_000 }).toBe(true);
       expect(await alert.textContent()).toBe(en['scan.inci_ocr.recognizer_error']);
       await expect.poll(() => liveTracks(page)).toBe(0);
-      await page.screenshot({ path: '/tmp/ocr-screen-error.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-error.png') });
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
       ).toEqual([]);
@@ -247,7 +273,7 @@ describe('the OCR screen', () => {
       await addAllergenToFilter(p, 'lanolin-alcohol');
       await page.goto(service.url);
       p.clearLines();
-      await openOcr(p);
+      await openOcrScreen(p);
       // both names with an allergen on the filter, as they are printed
       await expect
         .poll(
@@ -286,7 +312,7 @@ describe('the OCR screen', () => {
       expect(await lanolin.getByRole('img').getAttribute('aria-label')).toBe(
         en['product.allergen_weak'],
       );
-      await page.screenshot({ path: '/tmp/ocr-screen-marks.png' });
+      await page.screenshot({ path: join(shots, 'ocr-screen-marks.png') });
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),
       ).toEqual([]);
@@ -320,7 +346,7 @@ describe('the OCR screen', () => {
       expect(await list.getByTestId('inci-head-allergen').textContent()).toBe(
         en['product.contactallergen_one'],
       );
-      await page.screenshot({ path: '/tmp/ocr-result-list.png' });
+      await page.screenshot({ path: join(shots, 'ocr-result-list.png') });
       expect(await smallTargets(page)).toEqual([]);
       expect(
         await seriousViolations(page, '[data-stack="main"] > .inci-page:not([data-covered])'),

@@ -66,6 +66,10 @@ for (const [name, id, kind] of tsv('inci-allergen-links.tsv')) {
   allergensOf.get(name)!.set(id, kind);
 }
 const knownNames = new Set(tsv('inci-names.tsv').map(([name]) => name));
+/** Contact-allergen id -> its name, from the seed. */
+const allergenNames = new Map(
+  tsv('contact-allergens.tsv').map(([id, name]) => [id ?? '', name ?? ''] as const),
+);
 
 // The user's filters in every test: two ingredients, and allergens of which some ingredients
 // carry the weaker kind (LAVANDULA ANGUSTIFOLIA OIL has linalool as INCI_S2, CITRUS LIMON PEEL
@@ -555,15 +559,31 @@ describe('the verdict at the head of the product', () => {
     await phone?.context.close();
   });
 
-  const verdictText = (filterHits: number, allergenHits: number) =>
-    [
-      filterHits > 0 ? en['product.verdict_hits']!.replace('{amount}', String(filterHits)) : null,
-      allergenHits > 0
-        ? en['product.verdict_allergens']!.replace('{amount}', String(allergenHits))
-        : null,
+  /** The verdict's lines: the hits of each kind named, the first three, then "+N". */
+  const verdictText = (p: SeedProduct, filterNames: readonly string[] = FILTER_NAMES) => {
+    const names = [...p.inci, ...(p.maybe ?? [])];
+    const ingredients = [...new Set(names.filter((n) => filterNames.includes(n)))];
+    const allergens = [
+      ...new Set(
+        names.flatMap((n) =>
+          [...(allergensOf.get(n) ?? [])]
+            .filter(([id, kind]) => ALLERGENS.includes(id) && kind !== 'INCI_S2')
+            .map(([id]) => allergenNames.get(id)!),
+        ),
+      ),
+    ];
+    const line = (key: string, hits: string[]) =>
+      en[key]!.replace('{amount}', String(hits.length)).replace(
+        '{names}',
+        hits.slice(0, 3).join(', ') + (hits.length > 3 ? ` +${hits.length - 3}` : ''),
+      );
+    return [
+      ingredients.length > 0 ? line('product.verdict_hits_named', ingredients) : null,
+      allergens.length > 0 ? line('product.verdict_allergens_named', allergens) : null,
     ]
       .filter((part) => part !== null)
-      .join(' · ');
+      .join('\n');
+  };
   const known = (p: SeedProduct) => expected(p).inci.length + expected(p).maybe.length > 0;
 
   it('counts both filters in the first screenful, leads to the list, follows a removal', async () => {
@@ -572,11 +592,10 @@ describe('the verdict at the head of the product', () => {
       const want = expected(s);
       return s.inci.includes('AQUA') && want.filterHits > 0 && want.allergenHits > 0;
     })!;
-    const want = expected(p);
     const popup = await openProduct(phone, p.ean);
     const line = popup.getByTestId('verdict-hits');
     await expect.poll(() => line.isVisible()).toBe(true);
-    expect(plain(await line.innerText())).toBe(verdictText(want.filterHits, want.allergenHits));
+    expect(plain(await line.innerText())).toBe(verdictText(p));
     expect(await popup.getByTestId('product-verdict').getAttribute('role')).toBe('status');
     const box = (await line.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(800);
@@ -599,8 +618,13 @@ describe('the verdict at the head of the product', () => {
     await details.getByTestId('filter-toggle').first().click();
     await details.getByTestId('page-back').first().click();
     await expect
-      .poll(() => popup.getByTestId('product-verdict').innerText())
-      .toBe(verdictText(want.filterHits - 1, want.allergenHits));
+      .poll(async () => plain(await popup.getByTestId('product-verdict').innerText()))
+      .toBe(
+        verdictText(
+          p,
+          FILTER_NAMES.filter((n) => n !== 'AQUA'),
+        ),
+      );
     for (const name of FILTER_NAMES) await Filter.add(inciIds.get(name)!);
     expect(phone.errors).toEqual([]);
   });

@@ -70,6 +70,9 @@ const topics = async (page: Page) =>
 const screensSince = (phone: PhonePage, from: number) =>
   phone.lines.slice(from).filter((l) => l.startsWith('FA-SCREEN:'));
 
+/** The service's pages, then the app's own last page: the starter sets. */
+const pageCount = introPages.length + 1;
+
 describe('intro', () => {
   it("first start: the service's pages with dots, one page on per press, closed on the last", async () => {
     const phone = await freshPhone('en-GB');
@@ -79,19 +82,18 @@ describe('intro', () => {
     const next = intro.getByTestId('intro-next');
     await next.waitFor({ state: 'visible' });
     await phone.waitForLine('FA-SCREEN: Intro');
-    expect(await intro.locator('.intro-title').allTextContents()).toEqual(
-      introPages.map((t) => t['en']),
-    );
+    expect(await intro.locator('.intro-title').allTextContents()).toEqual([
+      ...introPages.map((t) => t['en']),
+      appTexts('en')['intro.sets'],
+    ]);
     const dots = intro.locator('.dots-indicator-dot');
-    expect(await dots.count()).toBe(introPages.length);
+    expect(await dots.count()).toBe(pageCount);
     // On the first page the dots still to come are white.
     const colours = await dots.evaluateAll((d) =>
       d.map((e) => getComputedStyle(e).backgroundColor),
     );
     expect(colours.slice(1)).toEqual(colours.slice(1).map(() => 'rgb(255, 255, 255)'));
-    expect(await intro.getByTestId('intro-position').textContent()).toBe(
-      `1 / ${introPages.length}`,
-    );
+    expect(await intro.getByTestId('intro-position').textContent()).toBe(`1 / ${pageCount}`);
     await expect
       .poll(() =>
         intro
@@ -104,14 +106,14 @@ describe('intro', () => {
     expect(await seriousViolations(page, '[data-stack="outer"] > .inci-page')).toEqual([]);
 
     const pages = intro.getByTestId('intro-pages');
-    for (let i = 1; i < introPages.length; i++) {
+    for (let i = 1; i < pageCount; i++) {
       await next.click();
       await expect
         .poll(() => pages.evaluate((e) => Math.round(e.scrollLeft / e.clientWidth)))
         .toBe(i);
       await expect
         .poll(() => intro.getByTestId('intro-position').textContent())
-        .toBe(`${i + 1} / ${introPages.length}`);
+        .toBe(`${i + 1} / ${pageCount}`);
       expect(phone.lines).not.toContain('FA-SCREEN: Scanner');
     }
     await page.screenshot({ path: '/tmp/intro-last.png' });
@@ -136,10 +138,10 @@ describe('intro', () => {
     await pages.evaluate((e, n) => {
       e.style.scrollSnapType = 'none';
       e.scrollLeft = e.clientWidth * (n - 1.4);
-    }, introPages.length);
+    }, pageCount);
     await expect
       .poll(() => intro.getByTestId('intro-position').textContent())
-      .toBe(`${introPages.length} / ${introPages.length}`);
+      .toBe(`${pageCount} / ${pageCount}`);
     const from = phone.lines.length;
     await intro.getByTestId('intro-next').click();
     await expect.poll(() => intro.count()).toBe(0);

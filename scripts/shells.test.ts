@@ -108,7 +108,7 @@ describe('Android manifest', () => {
     expect(gradle).toContain("dynamicLinkHost: project.property('inciDynamicLinkHost')");
   });
 
-  it("declares ML Kit's barcode module for download at install and the push channel and icon", () => {
+  it("declares ML Kit's barcode and text modules for download at install and the push channel and icon", () => {
     const meta = Object.fromEntries(
       elements(manifest, 'meta-data').map((m) => [
         m['android:name'],
@@ -116,7 +116,7 @@ describe('Android manifest', () => {
       ]),
     );
     expect(meta).toMatchObject({
-      'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui',
+      'com.google.mlkit.vision.DEPENDENCIES': 'barcode_ui,ocr',
       'com.google.firebase.messaging.default_notification_channel_id':
         '@string/notification_channel_id',
       'com.google.firebase.messaging.default_notification_icon': '@drawable/ic_stat_notification',
@@ -145,12 +145,13 @@ describe('Android manifest', () => {
 describe('iOS project', () => {
   const info = plist(read(IOS_APP, 'Info.plist'));
 
-  it('names the app, is portrait only and asks for no permission but the camera', () => {
+  it('names the app, is portrait only and asks for no permission but the camera and the photos', () => {
     expect(info['CFBundleDisplayName']).toBe('Inci Scanner');
     expect(info['UISupportedInterfaceOrientations']).toEqual(['UIInterfaceOrientationPortrait']);
     expect(info['UISupportedInterfaceOrientations~ipad']).toBeUndefined();
     expect(Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k))).toEqual([
       'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
     ]);
     expect(targetSetting('TARGETED_DEVICE_FAMILY')).toEqual(['1', '1']);
   });
@@ -158,12 +159,15 @@ describe('iOS project', () => {
   it("says why it needs the camera in the app's seven languages, as the app itself does", () => {
     const english = JSON.parse(read(APP, 'public', 'assets', 'lang', 'en.json'));
     expect(info['NSCameraUsageDescription']).toBe(english['scan.camera_permission']);
+    expect(info['NSPhotoLibraryUsageDescription']).toBe(english['product.add.photo_permission']);
     const project = read(PBXPROJ);
     for (const lang of LANGUAGES) {
       const texts = JSON.parse(read(APP, 'public', 'assets', 'lang', `${lang}.json`));
       const strings = read(IOS_APP, `${lang}.lproj`, 'InfoPlist.strings');
       const sentence = /"NSCameraUsageDescription" = (".*");/.exec(strings)?.[1];
       expect(sentence && JSON.parse(sentence), lang).toBe(texts['scan.camera_permission']);
+      const photos = /"NSPhotoLibraryUsageDescription" = (".*");/.exec(strings)?.[1];
+      expect(photos && JSON.parse(photos), lang).toBe(texts['product.add.photo_permission']);
       expect(project, lang).toContain(`path = ${lang}.lproj/InfoPlist.strings;`);
     }
   });
@@ -219,6 +223,7 @@ describe('both shells', () => {
       '@capacitor-firebase/app',
       '@capacitor-firebase/analytics',
       '@capacitor-firebase/messaging',
+      '@pantrist/capacitor-plugin-ml-kit-text-recognition',
     ];
     const settings = read(ANDROID, 'capacitor.settings.gradle');
     const podfile = read(APP, 'ios', 'App', 'Podfile');
@@ -233,6 +238,17 @@ describe('both shells', () => {
       expect(list, plugin).toContain(plugin);
     }
     expect(podfile).toContain("pod 'CapacitorFirebaseAnalytics/AnalyticsWithoutAdIdSupport'");
+    expect(read(ANDROID, 'app', 'capacitor.build.gradle')).toContain(
+      "implementation project(':pantrist-capacitor-plugin-ml-kit-text-recognition')",
+    );
+  });
+
+  it('carry no web recognizer: the phones read text with their own', () => {
+    // the copied build is there only after `npm run shells`
+    const copied = join(ANDROID_MAIN, 'assets', 'public');
+    if (!existsSync(copied)) return;
+    expect(existsSync(join(copied, 'ocr'))).toBe(false);
+    expect(existsSync(join(APP, 'ios', 'App', 'App', 'public', 'ocr'))).toBe(false);
   });
 });
 

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { CatalogueWatch } from './catalogue_watch.js';
 import type {
   AppAssociation,
+  ContributionLimits,
   Credentials,
   DatabaseSettings,
   ServiceLimits,
@@ -22,6 +23,7 @@ import type {
 import {
   associationFrom,
   cataloguePollFrom,
+  contributionLimitsFrom,
   credentialsFrom,
   databaseFrom,
   limitsFrom,
@@ -31,7 +33,9 @@ import type { MessageKey } from './messages.js';
 import { message } from './messages.js';
 import { RateLimiter } from './rate_limit.js';
 import { contentRoutes } from './routes/content.js';
+import { contributionRoutes } from './routes/contribution.js';
 import { deviceRoutes } from './routes/device.js';
+import { filterSetRoutes } from './routes/filter_sets.js';
 import { inciRoutes } from './routes/inci.js';
 import { ProductAnswers } from './product_answers.js';
 import { productRoutes } from './routes/product.js';
@@ -77,6 +81,8 @@ export interface BuildServerOptions {
   delivery?: WebDelivery;
   /** How often the catalogue's version is read; default: the service settings. */
   cataloguePollMs?: number;
+  /** How many products users may send; default: the service settings. */
+  contributionLimits?: Partial<ContributionLimits>;
 }
 
 declare module 'fastify' {
@@ -330,6 +336,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
   productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue));
+  contributionRoutes(app, storage, guards, {
+    ...contributionLimitsFrom(process.env),
+    ...options.contributionLimits,
+  });
+  filterSetRoutes(app, storage, guards, limits);
   contentRoutes(app, storage, contentHost);
   wellKnownRoutes(app, options.association ?? associationFrom(process.env));
 

@@ -29,6 +29,9 @@ export interface ServiceLimits {
   /** Unsigned writes (user and device registration) allowed per client address and window. */
   registerLimit: number;
   registerWindowMs: number;
+  /** Label reports each user may send per window. */
+  labelReportLimit: number;
+  labelReportWindowMs: number;
 }
 
 /** Where the data lives: the SQLite file in the data folder, or a PostgreSQL database. */
@@ -66,6 +69,7 @@ export interface ServiceConfig {
   trustProxy: TrustProxy;
   /** Certificate and key (PEM) to serve HTTPS with; null: HTTP. */
   tls: { cert: Buffer; key: Buffer } | null;
+  contributionLimits: ContributionLimits;
 }
 
 /** Whose forwarded client address is taken: no one's, a number of hops, or these proxies. */
@@ -165,6 +169,8 @@ export function limitsFrom(env: Env, defaults = loadDefaults()): ServiceLimits {
     keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 1, MAX_MS),
     registerLimit: whole('REGISTER_LIMIT', 1, 1_000_000),
     registerWindowMs: whole('REGISTER_WINDOW_S', 1, 86_400) * 1000,
+    labelReportLimit: whole('LABEL_REPORT_LIMIT', 1, 1_000_000),
+    labelReportWindowMs: whole('LABEL_REPORT_WINDOW_S', 1, 31_536_000) * 1000,
   };
 }
 
@@ -319,6 +325,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Service
     logRequests: logRequests === '1',
     trustProxy: trustProxyFrom(get('TRUST_PROXY')),
     tls: tlsFrom(text('TLS_CERT', 4096), text('TLS_KEY', 4096)),
+    contributionLimits: contributionLimitsFrom(env, defaults),
   };
 }
 
@@ -326,4 +333,20 @@ function deliveryFrom(raw: string): WebDelivery {
   if (raw === '' || raw === 'optimized') return 'optimized';
   if (raw === 'plain') return 'plain';
   return refuse('WEB_DELIVERY', '"optimized" or "plain"', raw);
+}
+
+/** How many products users may send: each user, and each client address, per window. */
+export interface ContributionLimits {
+  perUser: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export function contributionLimitsFrom(env: Env, defaults = loadDefaults()): ContributionLimits {
+  const { whole } = reader(env, defaults);
+  return {
+    perUser: whole('CONTRIBUTION_USER_LIMIT', 1, 1_000_000),
+    perAddress: whole('CONTRIBUTION_ADDRESS_LIMIT', 1, 1_000_000),
+    windowMs: whole('CONTRIBUTION_WINDOW_S', 1, 86_400 * 7) * 1000,
+  };
 }

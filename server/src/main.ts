@@ -22,6 +22,7 @@ const app = await buildServer({
   association: config.association,
   logRequests: config.logRequests,
   trustProxy: config.trustProxy,
+  contributionLimits: config.contributionLimits,
   ...(config.tls ? { tls: config.tls } : {}),
 });
 await app.listen({ port: config.port, host: config.host });

@@ -11,18 +11,21 @@
 import { randomBytes } from 'node:crypto';
 import type { CatalogueWatch } from './catalogue_watch.js';
 import { ok } from './http.js';
+import { asText } from './text.js';
 import type { ProductRecord, Storage } from './storage/index.js';
 
 /** The answer of "/v2/product/:code" for a product, as every user sees it. */
 export function productAnswer(p: ProductRecord, base: string) {
   const data = {
     ean: p.ean,
-    name: p.name,
-    brand: p.brand,
+    // users' names and brands are plain text, and the app reads these as markup
+    name: p.contributed ? asText(p.name) : p.name,
+    brand: p.contributed && p.brand !== null ? asText(p.brand) : p.brand,
     party: p.party,
-    images: Array.from(
-      { length: p.imageCount },
-      (_, n) => `${base}/img/product/${p.code}/${n + 1}.svg`,
+    images: Array.from({ length: p.imageCount }, (_, n) =>
+      n === 0 && p.photo
+        ? `${base}/img/photo/${p.code}/1.jpg`
+        : `${base}/img/product/${p.code}/${n + 1}.svg`,
     ),
     link_name: p.linkName,
     links: p.link ? [p.link] : null,

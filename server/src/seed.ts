@@ -9,11 +9,11 @@ import type {
   SeedProperty,
 } from './storage/types.js';
 import { normalizeCode } from './codes.js';
-
-export const languages = ['de', 'en', 'es', 'fr', 'hu', 'pl', 'ro'] as const;
+import { languages, type Language } from './languages.js';
+import { loadFilterSets } from './seed_filter_sets.js';
 
 /** A text given per language ({ "de": ..., "en": ... }) or one text for all. */
-export type Localized = string | Partial<Record<(typeof languages)[number], string>>;
+export type Localized = string | Partial<Record<Language, string>>;
 
 function isLocalizedObject(v: unknown): v is Record<string, string> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
@@ -137,10 +137,14 @@ export function loadSeed(dir = join(serverRoot, 'seed')): SeedData {
   for (const r of readTsv(dir, 'inci-details.tsv')) {
     const i = byName(r.name ?? '', 'inci-details.tsv');
     i.german = r.german || null;
-    i.texts = [
-      { lang: 'de', group: r.group_de || null, description: r.description_de || null },
-      { lang: 'en', group: r.group_en || null, description: r.description_en || null },
-    ];
+    // a language without either text is left out, so that it falls back to English
+    i.texts = languages
+      .map((lang) => ({
+        lang,
+        group: r[`group_${lang}`] || null,
+        description: r[`description_${lang}`] || null,
+      }))
+      .filter((t) => t.group !== null || t.description !== null);
   }
   const allergens = readTsv(dir, 'contact-allergens.tsv').map((r) => ({
     id: r.id ?? '',
@@ -293,5 +297,6 @@ export function loadSeed(dir = join(serverRoot, 'seed')): SeedData {
     properties,
     products,
     documents,
+    filterSets: loadFilterSets(dir, languages, (n, where) => byName(n, where).id, allergenIds),
   };
 }

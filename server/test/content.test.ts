@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codes, TestService } from './client.js';
+import { loadSeed } from '../src/seed.js';
+import { backend, codes, databaseUrl, dropDatabase, pgQuery, TestService } from './client.js';
 import type { User } from './client.js';
 
 let service: TestService;
@@ -63,11 +65,36 @@ describe('/product/', () => {
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
   });
 
-  it('answers in the language asked for, English for the others', async () => {
-    const en = await user.get(`/v2/product/${codes.warning}`, { lang: 'en-GB' });
-    const fr = await user.get(`/v2/product/${codes.warning}`, { lang: 'fr-FR' });
-    expect(en.json.warning).toContain('Recall');
-    expect(fr.json.warning).toBe(en.json.warning);
+  it('answers in the language asked for, and in English where a later product lacks it', async () => {
+    const warnings = new Map<string, string>();
+    for (const lang of ['de-DE', 'en-GB', 'es-ES', 'fr-FR', 'hu-HU', 'pl-PL', 'ro-RO'])
+      warnings.set(lang, (await user.get(`/v2/product/${codes.warning}`, { lang })).json.warning);
+    expect(warnings.get('en-GB')).toContain('<b>Recall:</b>');
+    expect(warnings.get('hu-HU')).toContain('<b>Visszahívás:</b>');
+    expect(new Set(warnings.values()).size).toBe(7);
+
+    // a product added later with German and English texts only, seeded into an empty database
+    const blank = backend === 'postgres' ? `t_${randomBytes(8).toString('hex')}` : null;
+    if (blank) await pgQuery('postgres', `CREATE DATABASE ${blank}`);
+    const later = await TestService.start({
+      seed: () => {
+        const seed = loadSeed();
+        for (const p of seed.products)
+          if (p.ean === codes.warning)
+            p.texts = p.texts.filter((t) => ['de', 'en'].includes(t.lang));
+        return seed;
+      },
+      ...(blank ? { database: { url: databaseUrl(blank) } } : {}),
+    });
+    try {
+      const someone = await later.register();
+      const hu = await someone.get(`/v2/product/${codes.warning}`, { lang: 'hu-HU' });
+      expect(hu.json.warning).toBe(warnings.get('en-GB'));
+      expect(hu.json.data.message).toBe('The manufacturer refunds the price on return.');
+    } finally {
+      await later.close();
+      if (blank) await dropDatabase(blank);
+    }
   });
 
   it('has no warning members, properties with logos and links where the product has them', async () => {
@@ -195,6 +222,56 @@ describe('ingredient and allergen pages', () => {
     );
   });
 
+  it("builds an ingredient page in the reader's language, the German name on the German one", async () => {
+    const ids = (await user.get('/v2/inci/db', { d: '' })).json.data.incis;
+    const page = async (lang: string) =>
+      (await user.get(`/v2/inci/${ids.AQUA}`, { lang })).json.structure.map(
+        (b: { title: string; items: { type: string; title?: string; text?: string }[] }) => [
+          b.title,
+          ...b.items.map((i) => [i.type, i.title, i.text].filter(Boolean).join(' ')),
+        ],
+      );
+    expect((await page('de-DE'))[0].slice(0, 3)).toEqual([
+      'Über den Inhaltsstoff',
+      'HEADLINE Wasser',
+      'SUBTITLE AQUA',
+    ]);
+    expect((await page('hu-HU'))[0]).toEqual([
+      'Az összetevőről',
+      'HEADLINE AQUA',
+      'TEXT A víz a legtöbb kozmetikum fő összetevője, és feloldja a többi összetevőt.',
+      'TITLE_TEXT Funkció Oldószer',
+      `TITLE_TEXT CosIng-hivatkozási szám ${ids.AQUA}`,
+    ]);
+  });
+
+  it('names the kind of a contact allergen in words, in each language', async () => {
+    const classification = async (id: string, lang: string): Promise<string> => {
+      const r = await user.get(`/v2/contactallergen/${id}`, { lang });
+      const items = r.json.structure.flatMap((b: { items: object[] }) => b.items);
+      for (const item of items) for (const v of Object.values(item)) expect(v).not.toBe('INCI_S1');
+      const row = items.find((i: { type: string }) => i.type === 'TITLE_TEXT');
+      return `${row.title}: ${row.text}`;
+    };
+    expect(await classification('amyl-cinnamal', 'en-GB')).toBe(
+      'Classification: Recognised contact allergen',
+    );
+    expect(await classification('benzisothiazolinone', 'en-GB')).toBe(
+      'Classification: Weaker or suspected contact allergen',
+    );
+    expect(await classification('benzisothiazolinone', 'de-DE')).toBe(
+      'Einstufung: Schwächeres oder vermutetes Kontaktallergen',
+    );
+    const seen = new Set<string>();
+    for (const lang of ['de-DE', 'en-GB', 'es-ES', 'fr-FR', 'hu-HU', 'pl-PL', 'ro-RO'])
+      for (const id of ['amyl-cinnamal', 'benzisothiazolinone']) {
+        const shown = await classification(id, lang);
+        expect(shown).not.toMatch(/INCI_/);
+        seen.add(shown);
+      }
+    expect(seen.size).toBe(14);
+  });
+
   it('marks a facts entry', async () => {
     const r = await user.get('/v2/inci/900002');
     expect(r.json).toMatchObject({ name: 'MIKROPLASTIK', facts: true });
@@ -219,7 +296,7 @@ describe('ingredient and allergen pages', () => {
 });
 
 describe('news, facts, intro and information pages', () => {
-  it('serves news in German and facts in every language', async () => {
+  it('serves news and facts in every language', async () => {
     const news = await service.get('/v2/news?lang=en-GB');
     expect(news.json.data.news_picture).toMatch(/\/img\/news\.svg$/);
     expect(news.json.data.links[0]).toEqual({
@@ -231,12 +308,15 @@ describe('news, facts, intro and information pages', () => {
       teaser: expect.any(String),
     });
     const texts = new Set<string>();
+    const titles = new Set<string>();
     for (const lang of ['de-DE', 'en-GB', 'es-ES', 'fr-FR', 'hu-HU', 'pl-PL', 'ro-RO']) {
       const facts = await service.get(`/v2/facts?lang=${lang}`);
       texts.add(facts.json.data.teaser_text);
       expect(facts.json.data.links.length).toBeGreaterThan(0);
+      titles.add((await service.get(`/v2/news?lang=${lang}`)).json.data.links[1].title);
     }
     expect(texts.size).toBe(7);
+    expect(titles.size).toBe(7);
   });
 
   it('serves the intro pages with their pictures', async () => {
@@ -288,9 +368,14 @@ describe('news, facts, intro and information pages', () => {
     },
   );
 
-  it('gives German pages in German and a not-found page for unknown keys', async () => {
+  it('gives pages, their footer and the not-found page in the language asked for', async () => {
     expect((await service.get('/v2/info/help?lang=de-DE')).text).toContain('<h1>Hilfe</h1>');
-    expect((await service.get('/v2/info/nothing-here')).status).toBe(404);
+    const hu = await service.get('/v2/info/help?lang=hu-HU');
+    expect(hu.text).toContain('<h1>Súgó</h1>');
+    expect(hu.text).toContain('>Súgó és információk</a>');
+    const missing = await service.get('/v2/info/nothing-here?lang=pl-PL');
+    expect(missing.status).toBe(404);
+    expect(missing.text).toContain('<h1>Nie znaleziono strony</h1>');
   });
 
   it('points content links at the content host when one is set', async () => {

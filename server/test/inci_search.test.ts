@@ -139,7 +139,8 @@ describe('indexed INCI search', () => {
       )[0];
     expect(await group('de-DE')).toMatchObject({ name: 'AQUA', group: 'Lösungsmittel' });
     expect(await group('en-GB')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
-    expect(await group('fr-FR')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
+    expect(await group('fr-FR')).toMatchObject({ name: 'AQUA', group: 'Solvant' });
+    expect(await group('sv-SE')).toMatchObject({ name: 'AQUA', group: 'Solvent' });
   });
 
   it('a text longer than 200 characters is refused, not searched', async () => {

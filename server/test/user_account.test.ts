@@ -3,6 +3,7 @@ import { tokenHash } from '../src/signature.js';
 import { USER_TABLES } from '../src/storage/types.js';
 import { backend, codes, credentials, md5, TestService } from './client.js';
 import type { User } from './client.js';
+import { contribute } from './contribute.js';
 
 let service: TestService;
 let ids: Record<string, number>;
@@ -43,6 +44,12 @@ async function filledUser(platform: 'web' | 'android' = 'web'): Promise<User> {
   await user.post(`/v2/user/favorites/add/${codes.warning}`);
   await user.get(`/v2/product/${codes.plain}`, { scan: 'true' });
   await user.post(`/v2/device/android/register/push-${user.token.slice(0, 8)}`, {}, { v: '2.0.0' });
+  await contribute(user, '4006381333931', { name: 'Own', incis: [ids.AQUA] });
+  await user.post(
+    `/v2/product/${codes.plain}/label_report`,
+    { inci_id_array: `[${ids.PARFUM}]`, record_date: '2024-03-01' },
+    { v: '1.4.0' },
+  );
   return user;
 }
 
@@ -66,7 +73,7 @@ describe('export', () => {
     expect(r.json).toMatchObject({ status: 'OK', message: null, messageInfo: null });
     const iso = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/);
     expect(r.json.data).toEqual({
-      version: 1,
+      version: 3,
       exportedAt: iso,
       createdAt: iso,
       platform: 'web',
@@ -79,6 +86,29 @@ describe('export', () => {
       favorites: [{ ean: codes.warning, name: 'Duschgel Frische Limette', addedAt: iso }],
       history: [{ ean: codes.plain, name: 'Deo Roll-on Zitrone', accessedAt: iso }],
       devices: [{ platform: 'android', appVersion: '2.0.0', registeredAt: iso }],
+      contributions: [
+        {
+          id: expect.any(Number),
+          ean: '4006381333931',
+          name: 'Own',
+          brand: null,
+          incis: [ids.AQUA],
+          state: 'pending',
+          reason: null,
+          createdAt: iso,
+          decidedAt: null,
+          photo: null,
+        },
+      ],
+      labelReports: [
+        {
+          code: codes.plain,
+          inciIds: [ids.PARFUM],
+          recordDate: '2024-03-01',
+          appVersion: '1.4.0',
+          createdAt: iso,
+        },
+      ],
     });
 
     const b = (await bob.get('/v2/user/export')).json.data;
@@ -89,6 +119,7 @@ describe('export', () => {
       favorites: [{ ean: codes.plain }],
       history: [],
       devices: [],
+      labelReports: [],
     });
   });
 

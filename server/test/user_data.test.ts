@@ -103,9 +103,14 @@ describe('favourites and history', () => {
     expect((await alice.post('/v2/user/favorites/add/4000000000000')).status).toBe(404);
     let r = await alice.get('/v2/user/favorites');
     expect(r.json.data).toEqual([
-      { ean: codes.plain, name: 'Deo Roll-on Zitrone', alert: false },
-      { ean: codes.warning, name: 'Duschgel Frische Limette', alert: true },
-      { ean: '0000040170725', name: 'Handcreme Mini', alert: false },
+      { ean: codes.plain, name: 'Deo Roll-on Zitrone', alert: false, incis: expect.any(Array) },
+      {
+        ean: codes.warning,
+        name: 'Duschgel Frische Limette',
+        alert: true,
+        incis: expect.any(Array),
+      },
+      { ean: '0000040170725', name: 'Handcreme Mini', alert: false, incis: expect.any(Array) },
     ]);
     await alice.delete(`/v2/user/favorites/remove/${codes.warning}`);
     r = await alice.get('/v2/user/favorites');

@@ -38,6 +38,9 @@ const intro = new LazyModule(() => import('../views/popup/intro'));
 const languages = new LazyModule(() => import('../views/popup/languages'));
 const notifications = new LazyModule(() => import('../views/popup/notifications'));
 const yourData = new LazyModule(() => import('../views/popup/your_data'));
+const productAdd = new LazyModule(() => import('../views/popup/product_add'));
+const photoCapture = new LazyModule(() => import('../views/popup/photo_capture'));
+const filterSets = new LazyModule(() => import('../views/popup/filter_sets'));
 
 export const showProduct = opener(product, 'showProduct');
 export const showImages = opener(images, 'showImages');
@@ -70,6 +73,9 @@ export const showIntro = opener(intro, 'showIntro');
 export const showLanguages = opener(languages, 'showLanguages');
 export const showNotifications = opener(notifications, 'showNotifications');
 export const showYourData = opener(yourData, 'showYourData');
+export const showProductAdd = opener(productAdd, 'showProductAdd');
+export const showPhotoCapture = opener(photoCapture, 'showPhotoCapture');
+export const showFilterSets = opener(filterSets, 'showFilterSets');
 
 /** The product screen's code, while the scanner may find a code any moment. */
 export const preloadProduct = (): void => product.preload();

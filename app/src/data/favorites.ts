@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readBool, readRequiredList, readString, type JsonMap } from './record_json';
+import { readBool, readIntList, readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One favourite product. */
 export class FavoritesItem {
@@ -9,6 +9,8 @@ export class FavoritesItem {
     public name: string | null,
     /** the service's mark; cleared locally when the product is opened */
     public alert: boolean | null,
+    /** the product's INCI ids, for its verdict; null where the answer has none */
+    public incis: readonly number[] | null = null,
   ) {}
 
   static fromJson(json: JsonMap): FavoritesItem {
@@ -16,6 +18,7 @@ export class FavoritesItem {
       readString(json, 'ean', 'FavoritesItem'),
       readString(json, 'name', 'FavoritesItem'),
       readBool(json, 'alert', 'FavoritesItem'),
+      readIntList(json, 'incis', 'FavoritesItem'),
     );
   }
 }

@@ -43,6 +43,14 @@ export class FilterCA {
     await Endpoint.post(Endpoint.uri('/user/filter_ca/add/' + Endpoint.segment(id)), token);
   }
 
+  /** Puts several allergens on the filter in one request; one unknown id refuses them all. */
+  static async addMultiple(ids: readonly string[]): Promise<void> {
+    const token = await AppData.authToken();
+    await Endpoint.post(Endpoint.uri('/user/filter_ca/add'), token, {
+      body: { ca_id_array: JSON.stringify(ids) },
+    });
+  }
+
   static async remove(id: string): Promise<void> {
     const token = await AppData.authToken();
     await Endpoint.delete(Endpoint.uri('/user/filter_ca/remove/' + Endpoint.segment(id)), token);

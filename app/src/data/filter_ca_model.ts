@@ -3,7 +3,7 @@ import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { FilterCA, FilterCAItem } from './filter_ca';
 import { ChangeNotices } from './change_notices';
-import { ListChanges, notifyWhenLoaded, removeWhere, sortByName } from './model_support';
+import { ListChanges, notifyWhenLoaded, quietly, removeWhere, sortByName } from './model_support';
 
 /**
  * The user's contact-allergen filter for the whole process; changes follow
@@ -75,6 +75,37 @@ export class FilterCAModel extends Model {
       event: () => GA.contactallergenAdd(id, name),
       send: () => FilterCA.add(id),
       notSaved: () => this._notSaved(name, () => void this.add(id, name)),
+    });
+  }
+
+  /**
+   * Adds several allergens in one request; all of them or, when the service refuses one, none.
+   * `quiet`: a change not saved is put back without a notice (the caller tells of it).
+   */
+  addMultiple(items: readonly FilterCAItem[], { quiet = false } = {}): Promise<boolean> {
+    const entries = items.flatMap((item) =>
+      item.id === null ? [] : [[item.id, item.name ?? ''] as const],
+    );
+    return this._changes.changeAndSend({
+      entries,
+      on: true,
+      change: (filter) => {
+        const data = (filter.data ??= []);
+        for (const [id, name] of entries) {
+          if (!this._ids.has(id) || !data.some((item) => item.id === id)) {
+            data.push(new FilterCAItem(id, name));
+          }
+          this._ids.set(id, name);
+          quietly(GA.contactallergenAdd(id, name));
+        }
+        sortByName(data);
+      },
+      event: () => Promise.resolve(),
+      send: () => FilterCA.addMultiple(entries.map(([id]) => id)),
+      notSaved: (_failed, failedNames) => {
+        if (quiet) return;
+        this._notSaved(failedNames.join(', '), () => void this.addMultiple(items));
+      },
     });
   }
 

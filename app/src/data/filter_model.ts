@@ -94,8 +94,11 @@ export class FilterModel extends Model {
     });
   }
 
-  /** Adds several ingredients at once; every given id is sent, also ones already on the filter. */
-  addMultiple(items: readonly FilterItem[]): Promise<boolean> {
+  /**
+   * Adds several ingredients at once; every given id is sent, also ones already on the filter.
+   * `quiet`: a change not saved is put back without a notice (the caller tells of it).
+   */
+  addMultiple(items: readonly FilterItem[], { quiet = false } = {}): Promise<boolean> {
     const entries = items.flatMap((item) =>
       item.inciID === null ? [] : [[item.inciID, item.name ?? ''] as const],
     );
@@ -120,6 +123,7 @@ export class FilterModel extends Model {
       event: () => GA.inciAddMultiple(names),
       send: () => Filter.addMultiple(ids),
       notSaved: (failed, failedNames) => {
+        if (quiet) return;
         const again = items.filter((item) => item.inciID !== null && failed.includes(item.inciID));
         this._notSaved(failedNames.join(', '), () => void this.addMultiple(again));
       },

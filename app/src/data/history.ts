@@ -1,6 +1,6 @@
 import { Endpoint } from '../utils/endpoint';
 import { AppData } from './app';
-import { readRequiredList, readString, type JsonMap } from './record_json';
+import { readBool, readIntList, readRequiredList, readString, type JsonMap } from './record_json';
 
 /** One looked-up product in the user's history. */
 export class HistoryItem {
@@ -9,6 +9,10 @@ export class HistoryItem {
     public readonly name: string | null,
     /** formatted by the service, shown as it is */
     public readonly accessDate: string | null,
+    /** the product's INCI ids, for its verdict; null where the answer has none */
+    public readonly incis: readonly number[] | null = null,
+    /** The user's own contribution, which nobody has checked yet. */
+    public readonly unverified = false,
   ) {}
 
   static fromJson(json: JsonMap): HistoryItem {
@@ -16,6 +20,8 @@ export class HistoryItem {
       readString(json, 'ean', 'HistoryItem'),
       readString(json, 'name', 'HistoryItem'),
       readString(json, 'accessDate', 'HistoryItem'),
+      readIntList(json, 'incis', 'HistoryItem'),
+      readBool(json, 'unverified', 'HistoryItem') ?? false,
     );
   }
 }

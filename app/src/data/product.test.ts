@@ -69,7 +69,9 @@ describe('Product.fromJson', () => {
 
   it('gives null for every absent member', () => {
     const p = Product.fromJson({ data: {} });
-    expect(Object.values(p).every((v) => v === null)).toBe(true);
+    expect(Object.entries(p).every(([k, v]) => v === (k === 'unverified' ? false : null))).toBe(
+      true,
+    );
   });
 
   const withData = (data: Record<string, unknown>) => ({ status: 'OK', data });

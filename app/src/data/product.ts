@@ -5,6 +5,7 @@ import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
   asObject,
+  readBool,
   readInt,
   readList,
   readString,
@@ -78,6 +79,10 @@ export interface ProductFields {
   unlinkMessage: string | null;
   message: string | null;
   messageInfo: string | null;
+  /** The user's own contribution, which nobody has checked yet. */
+  unverified?: boolean;
+  /** When the record was last changed, as the service writes it ("time_update"). */
+  timeUpdate?: string | null;
 }
 
 /** A product as the service knows it; built once from the answer, never changed. */
@@ -98,6 +103,8 @@ export class Product implements ProductFields {
   readonly unlinkMessage: string | null;
   readonly message: string | null;
   readonly messageInfo: string | null;
+  readonly unverified: boolean;
+  readonly timeUpdate: string | null;
 
   constructor(fields: ProductFields) {
     this.warning = fields.warning;
@@ -116,6 +123,8 @@ export class Product implements ProductFields {
     this.unlinkMessage = fields.unlinkMessage;
     this.message = fields.message;
     this.messageInfo = fields.messageInfo;
+    this.unverified = fields.unverified ?? false;
+    this.timeUpdate = fields.timeUpdate ?? null;
   }
 
   /** Reads the whole reply object: three members at its top, the rest under "data". */
@@ -124,7 +133,6 @@ export class Product implements ProductFields {
     readString(json, 'status', P);
     readString(json, 'message', P);
     const data = asObject(json['data'], 'Product.data');
-    readString(data, 'time_update', P);
     return new Product({
       warning: readString(json, 'warning', P),
       warningTextColor: readString(json, 'warningTextColor', P),
@@ -142,6 +150,8 @@ export class Product implements ProductFields {
       unlinkMessage: readString(data, 'unlink_message', P),
       message: readString(data, 'message', P),
       messageInfo: readString(data, 'messageInfo', P),
+      unverified: readBool(data, 'unverified', P) ?? false,
+      timeUpdate: readString(data, 'time_update', P),
     });
   }
 

@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../utils/applocalizations';
 import { ProductInci } from './product';
-import { contactAllergenLine, countHits, filterLine, markInci, verdict } from './product_marks';
+import { contactAllergenLine, countHits, filterLine, markInci } from './product_marks';
 
 const inci = (id: number | null, allergens: Record<string, string> = {}, type?: string) =>
   new ProductInci(id, `INCI ${id}`, type ?? null, new Map(Object.entries(allergens)));
@@ -112,28 +112,5 @@ describe('count lines', () => {
   ])('%i', (count, filter, allergen) => {
     expect(filterLine(L, count)).toBe(filter);
     expect(contactAllergenLine(L, count)).toBe(allergen);
-  });
-});
-
-describe('verdict', () => {
-  const L = new AppLocalizations(
-    { languageCode: 'en' },
-    new Map([
-      ['product.verdict_hits', 'yours: {amount}'],
-      ['product.verdict_allergens', 'allergens: {amount}'],
-      ['product.verdict_none', 'none'],
-    ]),
-  );
-  const title = inci(null, {}, 'title');
-
-  it.each([
-    ['both kinds', [[inci(1)]], 2, 1, { hits: true, text: 'yours: 2 · allergens: 1' }],
-    ['ingredients only', [[inci(1)]], 3, 0, { hits: true, text: 'yours: 3' }],
-    ['allergens only', [null, [inci(5)]], 0, 1, { hits: true, text: 'allergens: 1' }],
-    ['none', [[title, inci(5)]], 0, 0, { hits: false, text: 'none' }],
-    ['captions alone are no ingredients', [[title], []], 0, 0, null],
-    ['no lists', [null, null], 0, 0, null],
-  ] as const)('%s', (_case, lists, filter, contactAllergen, expected) => {
-    expect(verdict(L, { filter, contactAllergen }, lists)).toEqual(expected);
   });
 });

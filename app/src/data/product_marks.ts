@@ -81,9 +81,6 @@ type CountTexts = Pick<
   | 'productFilterMore'
   | 'productContactallergenOne'
   | 'productContactallergenMore'
-  | 'productVerdictHits'
-  | 'productVerdictAllergens'
-  | 'productVerdictNone'
 >;
 
 /** A count text with every "{amount}" filled in (a translation may name it twice). */
@@ -104,31 +101,4 @@ export function filterLine(L: CountTexts, count: number): string {
 export function contactAllergenLine(L: CountTexts, count: number): string | null {
   if (count === 0) return null;
   return amountText(count, L.productContactallergenOne, L.productContactallergenMore);
-}
-
-/** The answer to "is this for me?" at the head of the product. */
-export interface Verdict {
-  hits: boolean;
-  text: string;
-}
-
-/**
- * The verdict over the counts: the hits of either filter there are, or that there are none;
- * nothing when no ingredient is known (captions alone tell nothing).
- */
-export function verdict(
-  L: CountTexts,
-  counts: HitCounts,
-  lists: readonly (readonly InciEntry[] | null | undefined)[],
-): Verdict | null {
-  if (!lists.some((list) => list?.some((entry) => entry.type !== 'title'))) return null;
-  const parts = [
-    counts.filter > 0 ? fillAmount(L.productVerdictHits, counts.filter) : null,
-    counts.contactAllergen > 0
-      ? fillAmount(L.productVerdictAllergens, counts.contactAllergen)
-      : null,
-  ].filter((part) => part !== null);
-  return parts.length === 0
-    ? { hits: false, text: L.productVerdictNone }
-    : { hits: true, text: parts.join(' · ') };
 }

@@ -99,6 +99,18 @@ export function readStringList(json: JsonMap, key: string, record: string): stri
   });
 }
 
+/** A list of integers, in the order of the answer; null when absent or null. */
+export function readIntList(json: JsonMap, key: string, record: string): number[] | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new RecordTypeError(`${record}.${key}`, 'array', value);
+  return value.map((item: unknown, i) => {
+    if (typeof item !== 'number' || !Number.isInteger(item))
+      throw new RecordTypeError(`${record}.${key}[${i}]`, 'integer', item);
+    return item;
+  });
+}
+
 /** A map of strings to strings as a fresh Map; empty when absent or null. */
 export function readStringMap(json: JsonMap, key: string, record: string): Map<string, string> {
   const value = json[key];

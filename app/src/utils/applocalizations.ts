@@ -264,6 +264,24 @@ export class AppLocalizations {
   get filterNotSaved(): string {
     return this._l('filter.not_saved');
   }
+  get filterSets(): string {
+    return this._l('filter.sets');
+  }
+  get filterSetsTitle(): string {
+    return this._l('filter.sets.title');
+  }
+  get filterSetsIntro(): string {
+    return this._l('filter.sets.intro');
+  }
+  get filterSetsCount(): string {
+    return this._l('filter.sets.count');
+  }
+  get filterSetsAdd(): string {
+    return this._l('filter.sets.add');
+  }
+  get filterSetsAdded(): string {
+    return this._l('filter.sets.added');
+  }
   get inciDetails(): string {
     return this._l('inci.details');
   }
@@ -343,6 +361,24 @@ export class AppLocalizations {
   get productVerdictNone(): string {
     return this._l('product.verdict_none');
   }
+  get productVerdictHitsNamed(): string {
+    return this._l('product.verdict_hits_named');
+  }
+  get productVerdictAllergensNamed(): string {
+    return this._l('product.verdict_allergens_named');
+  }
+  get productVerdictEmpty(): string {
+    return this._l('product.verdict_empty');
+  }
+  get productVerdictSetup(): string {
+    return this._l('product.verdict_setup');
+  }
+  get productCheckLabel(): string {
+    return this._l('product.check_label');
+  }
+  get labelWarning(): string {
+    return this._l('label.warning');
+  }
   get productFavoriteAdd(): string {
     return this._l('product.favorite_add');
   }
@@ -360,6 +396,111 @@ export class AppLocalizations {
   }
   get productLink(): string {
     return this._l('product.link');
+  }
+  get productUnverified(): string {
+    return this._l('product.unverified');
+  }
+  get productAdd(): string {
+    return this._l('product.add');
+  }
+  get productAddTitle(): string {
+    return this._l('product.add.title');
+  }
+  get productAddIntro(): string {
+    return this._l('product.add.intro');
+  }
+  get productAddCode(): string {
+    return this._l('product.add.code');
+  }
+  get productAddName(): string {
+    return this._l('product.add.name');
+  }
+  get productAddNameMissing(): string {
+    return this._l('product.add.name_missing');
+  }
+  get productAddBrand(): string {
+    return this._l('product.add.brand');
+  }
+  get productAddPhoto(): string {
+    return this._l('product.add.photo');
+  }
+  get productAddPhotoTake(): string {
+    return this._l('product.add.photo_take');
+  }
+  get productAddPhotoAgain(): string {
+    return this._l('product.add.photo_again');
+  }
+  get productAddPhotoPick(): string {
+    return this._l('product.add.photo_pick');
+  }
+  get productAddPhotoRemove(): string {
+    return this._l('product.add.photo_remove');
+  }
+  get productAddPhotoPreparing(): string {
+    return this._l('product.add.photo_preparing');
+  }
+  get productAddPhotoFailed(): string {
+    return this._l('product.add.photo_failed');
+  }
+  get productAddPhotoDenied(): string {
+    return this._l('product.add.photo_denied');
+  }
+  get productAddPhotoPermission(): string {
+    return this._l('product.add.photo_permission');
+  }
+  get productAddPhotoHint(): string {
+    return this._l('product.add.photo_hint');
+  }
+  get productAddPhotoShutter(): string {
+    return this._l('product.add.photo_shutter');
+  }
+  get productAddIncis(): string {
+    return this._l('product.add.incis');
+  }
+  get productAddIncisEmpty(): string {
+    return this._l('product.add.incis_empty');
+  }
+  get productAddIncisMissing(): string {
+    return this._l('product.add.incis_missing');
+  }
+  get productAddRead(): string {
+    return this._l('product.add.read');
+  }
+  get productAddSearch(): string {
+    return this._l('product.add.search');
+  }
+  get productAddRemove(): string {
+    return this._l('product.add.remove');
+  }
+  get productAddCheck(): string {
+    return this._l('product.add.check');
+  }
+  get productAddReview(): string {
+    return this._l('product.add.review');
+  }
+  get productAddReviewNote(): string {
+    return this._l('product.add.review_note');
+  }
+  get productAddNoPhoto(): string {
+    return this._l('product.add.no_photo');
+  }
+  get productAddChange(): string {
+    return this._l('product.add.change');
+  }
+  get productAddSend(): string {
+    return this._l('product.add.send');
+  }
+  get productAddSending(): string {
+    return this._l('product.add.sending');
+  }
+  get productAddSent(): string {
+    return this._l('product.add.sent');
+  }
+  get productAddShow(): string {
+    return this._l('product.add.show');
+  }
+  get productAddFailed(): string {
+    return this._l('product.add.failed');
   }
   get popupClose(): string {
     return this._l('popup.close');
@@ -461,11 +602,20 @@ export class AppLocalizations {
   get scanInciOcrHeader(): string {
     return this._l('scan.inci_ocr.header');
   }
+  get scanInciOcrAnnounceOne(): string {
+    return this._l('scan.inci_ocr.announce_one');
+  }
+  get scanInciOcrAnnounceMore(): string {
+    return this._l('scan.inci_ocr.announce_more');
+  }
   get scanInciOcrOverlay(): string {
     return this._l('scan.inci_ocr.overlay');
   }
   get scanInciOcrMore(): string {
     return this._l('scan.inci_ocr.more');
+  }
+  get scanInciOcrUse(): string {
+    return this._l('scan.inci_ocr.use');
   }
   get scanInciOcrEmpty(): string {
     return this._l('scan.inci_ocr.empty');
@@ -488,6 +638,27 @@ export class AppLocalizations {
   get scanInciOcrRecognizerError(): string {
     return this._l('scan.inci_ocr.recognizer_error');
   }
+  get scanInciOcrRecognizerStopped(): string {
+    return this._l('scan.inci_ocr.recognizer_stopped');
+  }
+  get labelNotInRecord(): string {
+    return this._l('label.not_in_record');
+  }
+  get labelSeen(): string {
+    return this._l('label.seen');
+  }
+  get labelNotSeenYet(): string {
+    return this._l('label.not_seen_yet');
+  }
+  get labelNotSeenHint(): string {
+    return this._l('label.not_seen_hint');
+  }
+  get labelReport(): string {
+    return this._l('label.report');
+  }
+  get labelReportSent(): string {
+    return this._l('label.report_sent');
+  }
   get settingsTitle(): string {
     return this._l('settings.title');
   }
@@ -502,6 +673,12 @@ export class AppLocalizations {
   }
   get settingsIntroNext(): string {
     return this._l('settings.intro.next');
+  }
+  get introSets(): string {
+    return this._l('intro.sets');
+  }
+  get introSetsText(): string {
+    return this._l('intro.sets_text');
   }
   get settingsLanguage(): string {
     return this._l('settings.language');
@@ -568,6 +745,9 @@ export class AppLocalizations {
   }
   get settingsDataKeptHistory(): string {
     return this._l('settings.data.kept.history');
+  }
+  get settingsDataKeptLabelReports(): string {
+    return this._l('settings.data.kept.label_reports');
   }
   get settingsDataKeptDevice(): string {
     return this._l('settings.data.kept.device');

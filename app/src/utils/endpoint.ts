@@ -186,6 +186,21 @@ export class Endpoint {
     });
   }
 
+  /** A POST whose body is a JSON object; the signature travels in it, as "at" and "t". */
+  static async postJson(uri: URL, token: string | null, body: JsonMap): Promise<JsonMap> {
+    debugPrint(`API POST: ${uri.toString()}`);
+    return Endpoint._send(token, (t) =>
+      fetch(uri, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(
+          t === null ? body : { ...body, at: t, t: Endpoint._signature(uri, t) },
+        ),
+        signal: Endpoint._timeout(),
+      }),
+    );
+  }
+
   static async delete(uri: URL, token: string | null): Promise<JsonMap> {
     debugPrint(`API DELETE: ${uri.toString()}`);
     return Endpoint._send(token, (t) => {

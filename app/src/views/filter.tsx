@@ -1,7 +1,7 @@
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { add, albumsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav';
 import { AppColors } from '../components/app_colors';
@@ -19,6 +19,7 @@ import { HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter
 import {
   showContactAllergenDetails,
   showContactAllergenSearch,
+  showFilterSets,
   showInciDetails,
   showInciSearch,
 } from '../app/popups';
@@ -83,6 +84,27 @@ interface TabProps {
   ask: (title: string, name: string) => Promise<boolean>;
 }
 
+/** Opens the starter sets, from either sub-tab. */
+function SetsButton({ screen }: { screen: (typeof SCREENS)[number] }) {
+  const L = useL();
+  const nav = useNav();
+  const open = async () => {
+    await showFilterSets(nav);
+    quietly(GA.screen(screen));
+  };
+  return (
+    <button
+      type="button"
+      className="filter-sets-open"
+      data-testid="filter-sets-open"
+      onClick={() => void open()}
+    >
+      <IonIcon icon={albumsOutline} aria-hidden="true" />
+      <span>{L.filterSets}</span>
+    </button>
+  );
+}
+
 function InciTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterModel.of();
@@ -96,6 +118,7 @@ function InciTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          lead={<SetsButton screen="Inci Filter" />}
           itemKey={(item, i) => item.inciID ?? -i}
           row={(item) => <InciTile item={item} model={filter} ask={ask} />}
         />
@@ -117,6 +140,7 @@ function ContactallergenTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          lead={<SetsButton screen="Contactallergen Filter" />}
           itemKey={(item, i) => item.id ?? String(i)}
           row={(item) => <ContactAllergenTile item={item} model={filter} ask={ask} />}
         />

@@ -144,6 +144,8 @@ interface HeaderedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   row: (item: T) => ReactNode;
   testId: string;
+  /** Shown between the header and the list (or its empty text). */
+  lead?: ReactNode;
 }
 
 /** A list of a tab under its header, or the list's empty text. */
@@ -155,10 +157,12 @@ export function HeaderedList<T>({
   itemKey,
   row,
   testId,
+  lead,
 }: HeaderedListProps<T>) {
   return (
     <>
       <Header title={title} info={info} />
+      {lead}
       {items.length === 0 ? (
         <EmptyText text={emptyText} />
       ) : (

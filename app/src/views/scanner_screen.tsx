@@ -16,7 +16,13 @@ import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
-import { preloadProduct, showInciOCR, showInciSearch, showProduct } from '../app/popups';
+import {
+  preloadProduct,
+  showFilterSets,
+  showInciOCR,
+  showInciSearch,
+  showProduct,
+} from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
 import { ScannerController } from './scanner_controller';
 import { ScannerGuidance } from './scanner_guidance';
@@ -114,6 +120,7 @@ export default function ScannerScreen() {
               onOpen={(code) => void scanner.showPopup(() => showProduct(nav, code))}
               // the reading screen has a camera of its own: this one goes at once
               onOcr={() => void scanner.showPopup(() => showInciOCR(nav), 0)}
+              onSetup={() => void scanner.showPopup(() => showFilterSets(nav))}
             />
           ) : (
             <ShelfSwitch on={false} onChange={switchShelf} takeFocus={switched} />

@@ -13,6 +13,7 @@ import {
 } from '../http.js';
 import { introSvg, logoSvg, newsSvg, productSvg } from '../images.js';
 import { normalizeCode } from '../codes.js';
+import { message } from '../messages.js';
 import type { Storage } from '../storage/index.js';
 
 /** Seeded documents name the service and content hosts by placeholder; filled per request. */
@@ -100,17 +101,11 @@ export function contentRoutes(app: FastifyInstance, storage: Storage, contentHos
       const page = body
         ? (JSON.parse(body) as { title: string; body: string })
         : {
-            title: lang === 'de' ? 'Seite nicht gefunden' : 'Page not found',
-            body:
-              lang === 'de'
-                ? '<p>Diese Informationsseite gibt es nicht.</p>'
-                : '<p>There is no such information page.</p>',
+            title: message('info_missing_title', langs),
+            body: `<p>${escapeHtml(message('info_missing', langs))}</p>`,
           };
       const home = `{{content}}/v2/info/help?lang={{lang}}`;
-      const footer =
-        lang === 'de'
-          ? `<p class="more"><a href="${home}">Hilfe und Informationen</a> · <a href="https://ec.europa.eu/growth/tools-databases/cosing/">CosIng-Datenbank der EU</a></p>`
-          : `<p class="more"><a href="${home}">Help and information</a> · <a href="https://ec.europa.eu/growth/tools-databases/cosing/">EU CosIng database</a></p>`;
+      const footer = `<p class="more"><a href="${home}">${escapeHtml(message('info_home', langs))}</a> · <a href="https://ec.europa.eu/growth/tools-databases/cosing/">${escapeHtml(message('info_cosing', langs))}</a></p>`;
       // seeded page bodies are trusted HTML; only the host values are filled in, escaped
       const html = fill(
         `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">

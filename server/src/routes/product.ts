@@ -12,6 +12,7 @@ import type { ProductAnswers } from '../product_answers.js';
 import type { SignatureGuards } from '../signature.js';
 import { requireUser } from '../signature.js';
 import type { Storage } from '../storage/index.js';
+import { ownProductAnswer } from './contribution.js';
 
 const ingredient = {
   type: 'object',
@@ -71,6 +72,7 @@ export function productRoutes(
               message: nullableString,
               messageInfo: nullableString,
               time_update: { type: 'string' },
+              unverified: { type: 'boolean' },
             },
           },
         }),
@@ -81,7 +83,15 @@ export function productRoutes(
       const langs = langChain(req);
       const code = normalizeCode((req.params as { code: string }).code);
       const p = code === null ? null : await answers.get(code, langs);
-      if (!p) throw new ApiError(404, 'product_unknown', 'product_missing');
+      if (!p) {
+        // the contributor's own product, unverified: answered to them alone, never kept
+        const own =
+          code === null ? undefined : await storage.contributions.ownPending(user.id, code);
+        if (!own) throw new ApiError(404, 'product_unknown', 'product_missing');
+        if ((req.query as { scan?: string }).scan === 'true')
+          await storage.contributions.noteLookup(own.id);
+        return ownProductAnswer(storage, own, serviceBase(req));
+      }
       if ((req.query as { scan?: string }).scan === 'true')
         await storage.addHistory(user.id, p.record.code);
       // Members that depend on the user are added here, per request, to `p.answer(base)`

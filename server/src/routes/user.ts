@@ -17,6 +17,7 @@ import { message } from '../messages.js';
 import type { SignatureGuards } from '../signature.js';
 import { newToken, requireUser, tokenHash } from '../signature.js';
 import type { Storage } from '../storage/index.js';
+import { withOwnContributions } from './contribution.js';
 
 const idParam = paramsSchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } });
 const allergenParam = paramsSchema({
@@ -24,10 +25,12 @@ const allergenParam = paramsSchema({
 });
 const codeParam = paramsSchema({ code: { type: 'string', pattern: '^-?[0-9]{1,16}$' } });
 const allergenMap = { type: 'object', additionalProperties: { type: 'string' } };
+/** A listed product's INCI ids, so that the app can tell its verdict in the list. */
+const inciIds = { type: 'array', items: { type: 'integer' } };
 const plain = okResponse({});
 
 /** Goes up by one whenever a member of the export document is added or changes its meaning. */
-const EXPORT_VERSION = 1;
+const EXPORT_VERSION = 3;
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
 const exportResponse = okResponse(
@@ -45,6 +48,25 @@ const exportResponse = okResponse(
         favorites: objectArray({ ean: text, name: text, addedAt: text }),
         history: objectArray({ ean: text, name: text, accessedAt: text }),
         devices: objectArray({ platform: text, appVersion: nullableText, registeredAt: text }),
+        contributions: objectArray({
+          id: { type: 'integer' },
+          ean: text,
+          name: text,
+          brand: nullableText,
+          incis: { type: 'array', items: { type: 'integer' } },
+          state: text,
+          reason: nullableText,
+          createdAt: text,
+          decidedAt: nullableText,
+          photo: nullableText,
+        }),
+        labelReports: objectArray({
+          code: text,
+          inciIds: inciIds,
+          recordDate: text,
+          appVersion: nullableText,
+          createdAt: text,
+        }),
       },
     },
   },
@@ -98,8 +120,19 @@ export function userRoutes(
       const data = await storage.exportUser(requireUser(req).id);
       // deleted between the signature check and the reading
       if (!data) throw new ApiError(401, 'unauthorized');
+      // the photo as the service keeps it, in base64
+      const contributions = data.contributions.map((c) => ({
+        ...c,
+        incis: JSON.parse(c.incis) as number[],
+        photo: c.photo ? Buffer.from(c.photo).toString('base64') : null,
+      }));
       return ok({
-        data: { version: EXPORT_VERSION, exportedAt: new Date().toISOString(), ...data },
+        data: {
+          version: EXPORT_VERSION,
+          exportedAt: new Date().toISOString(),
+          ...data,
+          contributions,
+        },
       });
     },
   );
@@ -222,10 +255,16 @@ export function userRoutes(
       ean: { type: 'string' },
       name: { type: 'string' },
       alert: { type: 'boolean' },
+      incis: inciIds,
     }),
     async (req) => {
       const data = await storage.favorites(requireUser(req).id);
-      return listAnswer(req, data, 'favorites_empty');
+      const incis = await storage.productIncis(data.map((f) => f.ean));
+      return listAnswer(
+        req,
+        data.map((f) => ({ ...f, incis: incis.get(f.ean) ?? [] })),
+        'favorites_empty',
+      );
     },
   );
 
@@ -254,16 +293,27 @@ export function userRoutes(
       ean: { type: 'string' },
       name: { type: 'string' },
       accessDate: { type: 'string' },
+      incis: inciIds,
+      unverified: { type: 'boolean' },
     }),
     async (req) => {
       const format = new Intl.DateTimeFormat(localeTag(req), {
         dateStyle: 'medium',
         timeStyle: 'short',
       });
-      const data = (await storage.history(requireUser(req).id)).map((h) => ({
+      const userId = requireUser(req).id;
+      const entries = withOwnContributions(
+        await storage.history(userId),
+        await storage.contributions.ownList(userId),
+      );
+      const incis = await storage.productIncis(entries.map((h) => h.ean));
+      const data = entries.map((h) => ({
         ean: h.ean,
         name: h.name,
         accessDate: format.format(new Date(h.accessedAt)),
+        // a product that is only the user's own has its list in their contribution
+        incis: incis.get(h.ean) ?? h.incis ?? [],
+        ...('unverified' in h ? { unverified: true } : {}),
       }));
       return listAnswer(req, data, 'history_empty');
     },

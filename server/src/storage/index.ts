@@ -18,6 +18,21 @@ export interface OpenStorageOptions {
 }
 
 export async function openStorage(options: OpenStorageOptions): Promise<Storage> {
+  // read at most once, and only when needed
+  let seed: SeedData | undefined;
+  const seedOnce = () => (seed ??= options.seed());
+  const storage = await openSeeded({ ...options, seed: seedOnce });
+  // also a database seeded before the starter sets existed gets them
+  try {
+    await storage.ensureFilterSets(() => seedOnce().filterSets ?? []);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
+  return storage;
+}
+
+async function openSeeded(options: OpenStorageOptions): Promise<Storage> {
   if (options.database.url !== '') {
     return PostgresStorage.open(
       options.database,

@@ -12,6 +12,7 @@ import {
   RecentSearches,
   searchKey,
 } from './inci_search.js';
+import { ContributionStore } from './contributions.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -24,18 +25,32 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import { flag, postgresSteps } from './steps.js';
+import {
+  EXPORT_LABEL_REPORTS,
+  FILTER_SET_ALLERGENS,
+  FILTER_SET_INCIS,
+  filterSetInserts,
+  filterSetRows,
+  filterSetSelect,
+  labelReportRows,
+  productInciMap,
+} from './filter_set_rows.js';
 import type {
   AllergenMap,
   AllergenRow,
   FavoriteEntry,
   FilterEntry,
+  FilterSetRow,
   HistoryEntry,
   InciDatabase,
   InciHit,
   InciRow,
+  LabelReport,
   ProductIngredient,
   ProductRecord,
   SeedData,
+  SeedFilterSet,
   Storage,
   UserExport,
   UserRow,
@@ -278,11 +293,17 @@ export class PostgresStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private countsTaken = 0;
 
+  readonly contributions: ContributionStore;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
     private readonly settings: DatabaseSettings,
-  ) {}
+  ) {
+    this.contributions = new ContributionStore(
+      postgresSteps(pool, (work) => this.transaction(work), rows),
+    );
+  }
 
   /**
    * Migrates and seeds (under an advisory lock, so that instances starting together do it
@@ -424,6 +445,12 @@ export class PostgresStorage implements Storage {
         favorites: await list('favorites'),
         history: await list('history'),
         devices: await list('devices'),
+        contributions: await list('contributions'),
+        labelReports: labelReportRows(
+          await rows<Parameters<typeof labelReportRows>[0][number]>(db, EXPORT_LABEL_REPORTS, [
+            userId,
+          ]),
+        ),
       };
     });
   }
@@ -731,6 +758,8 @@ export class PostgresStorage implements Storage {
       timeUpdate: p.time_update as string,
       inci,
       inciMaybe: p.has_maybe === true ? maybe : null,
+      photo: flag(p.photo),
+      contributed: flag(p.contributed),
       properties,
     };
   }
@@ -855,5 +884,108 @@ export class PostgresStorage implements Storage {
       list.map((s) => s[1]),
       list.map((s) => s[2]),
     ]);
+  }
+
+  async ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void> {
+    await this.transaction(async (db) => {
+      // instances starting together: one puts them in, the others find them there
+      await db.query('LOCK TABLE filter_sets IN EXCLUSIVE MODE');
+      if ((await row(db, 'SELECT 1 FROM filter_sets LIMIT 1')) !== undefined) return;
+      const r = filterSetInserts(sets());
+      await insertColumns(db, 'filter_sets', {
+        id: ['text', r.sets.map((x) => x.id)],
+        position: ['int', r.sets.map((x) => x.position)],
+      });
+      await insertColumns(db, 'filter_set_texts', {
+        set_id: ['text', r.texts.map((x) => x.setId)],
+        lang: ['text', r.texts.map((x) => x.lang)],
+        name: ['text', r.texts.map((x) => x.name)],
+        description: ['text', r.texts.map((x) => x.description)],
+      });
+      await insertColumns(db, 'filter_set_incis', {
+        set_id: ['text', r.incis.map((x) => x.setId)],
+        inci_id: ['int', r.incis.map((x) => x.id)],
+        position: ['int', r.incis.map((x) => x.position)],
+      });
+      await insertColumns(db, 'filter_set_allergens', {
+        set_id: ['text', r.allergens.map((x) => x.setId)],
+        allergen_id: ['text', r.allergens.map((x) => x.id)],
+        position: ['int', r.allergens.map((x) => x.position)],
+      });
+    });
+  }
+
+  async filterSets(langs: readonly string[]): Promise<FilterSetRow[]> {
+    const s = filterSetSelect(langs);
+    const [sets, incis, allergens] = await Promise.all([
+      rows<Parameters<typeof filterSetRows>[0][number]>(this.pool, s.sql, s.args),
+      rows<Parameters<typeof filterSetRows>[1][number]>(this.pool, FILTER_SET_INCIS),
+      rows<Parameters<typeof filterSetRows>[2][number]>(this.pool, FILTER_SET_ALLERGENS),
+    ]);
+    return filterSetRows(sets, incis, allergens);
+  }
+
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean> {
+    const ids = [...new Set(allergenIds)];
+    return this.transaction(async (db) => {
+      const known = await row<{ n: number }>(
+        db,
+        'SELECT count(*)::int AS n FROM allergens WHERE id = ANY(?::text[])',
+        [ids],
+      );
+      if (known?.n !== ids.length) return false;
+      await run(
+        db,
+        `INSERT INTO user_filter_ca (user_id, allergen_id) SELECT ?, unnest(?::text[])
+         ON CONFLICT DO NOTHING`,
+        [userId, ids],
+      );
+      return true;
+    });
+  }
+
+  async productIncis(codes: readonly string[]): Promise<Map<string, number[]>> {
+    return productInciMap(
+      codes,
+      await rows<{ code: string; inci_id: number }>(
+        this.pool,
+        `SELECT code, inci_id FROM product_incis
+         WHERE code = ANY(?::text[]) AND inci_id IS NOT NULL AND type <> 'title'
+         ORDER BY code, list, position`,
+        [codes],
+      ),
+    );
+  }
+
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean> {
+    return this.transaction(async (db) => {
+      // one user's reports one after the other, so that concurrent ones keep the limit
+      await run(db, 'SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
+      const sent = await row<{ n: number }>(
+        db,
+        'SELECT count(*)::int AS n FROM label_reports WHERE user_id = ? AND created_at > ?',
+        [userId, since],
+      );
+      if ((sent?.n ?? 0) >= limit) return false;
+      await run(
+        db,
+        `INSERT INTO label_reports (user_id, code, inci_ids, record_date, app_version, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          userId,
+          report.code,
+          JSON.stringify(report.inciIds),
+          report.recordDate,
+          report.appVersion,
+          report.createdAt,
+        ],
+      );
+      return true;
+    });
   }
 }

@@ -67,7 +67,7 @@ export const EXPORT_USER = 'SELECT platform, app_version, created_at FROM users 
 
 /** The export's lists: a statement each, by the user's id, its columns named as the export's. */
 export const EXPORT_LISTS: Record<
-  keyof Omit<UserExport, 'createdAt' | 'platform' | 'appVersion'>,
+  keyof Omit<UserExport, 'createdAt' | 'platform' | 'appVersion' | 'labelReports'>,
   string
 > = {
   filter: `SELECT i.id AS "inciID", i.name FROM user_filter f JOIN incis i ON i.id = f.inci_id
@@ -80,4 +80,6 @@ export const EXPORT_LISTS: Record<
      JOIN products p ON p.code = h.code WHERE h.user_id = ? ORDER BY h.seq DESC`,
   devices: `SELECT platform, app_version AS "appVersion", registered_at AS "registeredAt"
      FROM devices WHERE user_id = ? ORDER BY registered_at`,
+  contributions: `SELECT id, ean, name, brand, incis, state, reason, created_at AS "createdAt",
+       decided_at AS "decidedAt", photo FROM contributions WHERE user_id = ? ORDER BY id`,
 };

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
 import { Batches } from './batches.js';
+import { ContributionStore } from './contributions.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
+import { flag, sqliteSteps } from './steps.js';
 import {
   EXPORT_LISTS,
   EXPORT_USER,
@@ -15,18 +17,31 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
+import {
+  EXPORT_LABEL_REPORTS,
+  FILTER_SET_ALLERGENS,
+  FILTER_SET_INCIS,
+  filterSetInserts,
+  filterSetRows,
+  filterSetSelect,
+  labelReportRows,
+  productInciMap,
+} from './filter_set_rows.js';
 import type {
   AllergenMap,
   AllergenRow,
   FavoriteEntry,
   FilterEntry,
+  FilterSetRow,
   HistoryEntry,
   InciDatabase,
   InciHit,
   InciRow,
+  LabelReport,
   ProductIngredient,
   ProductRecord,
   SeedData,
+  SeedFilterSet,
   Storage,
   UserExport,
   UserRow,
@@ -72,6 +87,7 @@ export class SqliteStorage implements Storage {
   private inciDbCache: InciDatabase | null = null;
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
+  readonly contributions: ContributionStore;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -86,6 +102,7 @@ export class SqliteStorage implements Storage {
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
+    this.contributions = new ContributionStore(sqliteSteps(this.db, (work) => this.locked(work)));
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */
@@ -253,6 +270,10 @@ export class SqliteStorage implements Storage {
           favorites: list('favorites'),
           history: list('history'),
           devices: list('devices'),
+          contributions: list('contributions'),
+          labelReports: labelReportRows(
+            this.q(EXPORT_LABEL_REPORTS).all(userId) as Parameters<typeof labelReportRows>[0],
+          ),
         };
       }),
     );
@@ -489,6 +510,8 @@ export class SqliteStorage implements Storage {
         timeUpdate: p.time_update as string,
         inci,
         inciMaybe: p.has_maybe === 1 ? maybe : null,
+        photo: flag(p.photo),
+        contributed: flag(p.contributed),
         properties,
       };
     });
@@ -614,5 +637,99 @@ export class SqliteStorage implements Storage {
       for (const [userId, code, at] of scans) upsert.run(userId, code, at, userId);
       for (const userId of new Set(scans.map((s) => s[0]))) trim.run(userId, userId);
     })();
+  }
+
+  ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void> {
+    return this.locked(() => {
+      if (this.q('SELECT 1 FROM filter_sets LIMIT 1').get() !== undefined) return;
+      const rows = filterSetInserts(sets());
+      this.db.transaction(() => {
+        const set = this.db.prepare('INSERT INTO filter_sets (id, position) VALUES (?, ?)');
+        for (const r of rows.sets) set.run(r.id, r.position);
+        const text = this.db.prepare(
+          'INSERT INTO filter_set_texts (set_id, lang, name, description) VALUES (?, ?, ?, ?)',
+        );
+        for (const r of rows.texts) text.run(r.setId, r.lang, r.name, r.description);
+        const inci = this.db.prepare(
+          'INSERT INTO filter_set_incis (set_id, inci_id, position) VALUES (?, ?, ?)',
+        );
+        for (const r of rows.incis) inci.run(r.setId, r.id, r.position);
+        const allergen = this.db.prepare(
+          'INSERT INTO filter_set_allergens (set_id, allergen_id, position) VALUES (?, ?, ?)',
+        );
+        for (const r of rows.allergens) allergen.run(r.setId, r.id, r.position);
+      })();
+    });
+  }
+
+  filterSets(langs: readonly string[]): Promise<FilterSetRow[]> {
+    return this.locked(
+      this.db.transaction(() => {
+        const s = filterSetSelect(langs);
+        return filterSetRows(
+          this.q(s.sql).all(...s.args) as Parameters<typeof filterSetRows>[0],
+          this.q(FILTER_SET_INCIS).all() as Parameters<typeof filterSetRows>[1],
+          this.q(FILTER_SET_ALLERGENS).all() as Parameters<typeof filterSetRows>[2],
+        );
+      }),
+    );
+  }
+
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean> {
+    const ids = JSON.stringify([...new Set(allergenIds)]);
+    return this.locked(
+      this.db.transaction(() => {
+        const known = this.q(
+          'SELECT count(*) AS n FROM allergens WHERE id IN (SELECT value FROM json_each(?))',
+        ).get(ids) as { n: number };
+        if (known.n !== new Set(allergenIds).size) return false;
+        this.q(
+          `INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id)
+           SELECT ?, value FROM json_each(?)`,
+        ).run(userId, ids);
+        return true;
+      }),
+    );
+  }
+
+  productIncis(codes: readonly string[]): Promise<Map<string, number[]>> {
+    return this.locked(() =>
+      productInciMap(
+        codes,
+        this.q(
+          `SELECT code, inci_id FROM product_incis
+           WHERE code IN (SELECT value FROM json_each(?)) AND inci_id IS NOT NULL AND type <> 'title'
+           ORDER BY code, list, position`,
+        ).all(JSON.stringify(codes)) as { code: string; inci_id: number }[],
+      ),
+    );
+  }
+
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean> {
+    return this.locked(
+      this.db.transaction(() => {
+        const sent = this.q(
+          'SELECT count(*) AS n FROM label_reports WHERE user_id = ? AND created_at > ?',
+        ).get(userId, since) as { n: number };
+        if (sent.n >= limit) return false;
+        this.q(
+          `INSERT INTO label_reports (user_id, code, inci_ids, record_date, app_version, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          userId,
+          report.code,
+          JSON.stringify(report.inciIds),
+          report.recordDate,
+          report.appVersion,
+          report.createdAt,
+        );
+        return true;
+      }),
+    );
   }
 }

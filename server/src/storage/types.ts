@@ -1,4 +1,5 @@
 import type { Platform } from '../config.js';
+import type { ContributionExport, ContributionStore } from './contributions.js';
 
 /** Everything the first start loads into an empty database. */
 export interface SeedData {
@@ -9,6 +10,16 @@ export interface SeedData {
   properties: SeedProperty[];
   products: SeedProduct[];
   documents: { kind: string; key: string; lang: string; body: string }[];
+  /** Starter sets; put in whenever the database has none (see `ensureFilterSets`). */
+  filterSets?: SeedFilterSet[];
+}
+
+/** A starter set: ingredients and contact allergens put on the two filters together. */
+export interface SeedFilterSet {
+  id: string;
+  texts: { lang: string; name: string; description: string }[];
+  inciIds: number[];
+  allergenIds: string[];
 }
 
 export interface SeedInci {
@@ -107,6 +118,10 @@ export interface ProductRecord extends ProductFacts {
   message: string | null;
   inci: ProductIngredient[];
   inciMaybe: ProductIngredient[] | null;
+  /** Made from users' contributions: its first picture is a stored photo (product_photos). */
+  photo?: boolean;
+  /** Its name and brand are users' plain text, never markup. */
+  contributed?: boolean;
   properties: {
     id: string;
     name: string;
@@ -135,6 +150,24 @@ export interface HistoryEntry {
   accessedAt: string;
 }
 
+/** A starter set in the caller's language, with the names of its entries. */
+export interface FilterSetRow {
+  id: string;
+  name: string;
+  description: string;
+  incis: { id: number; name: string }[];
+  allergens: { id: string; name: string }[];
+}
+
+/** A label report as it is stored and exported. */
+export interface LabelReport {
+  code: string;
+  inciIds: number[];
+  recordDate: string;
+  appVersion: string | null;
+  createdAt: string;
+}
+
 /** The tables whose rows belong to a user (by "user_id"): a deletion empties them all. */
 export const USER_TABLES = [
   'user_filter',
@@ -142,6 +175,8 @@ export const USER_TABLES = [
   'user_favorites',
   'user_history',
   'devices',
+  'contributions',
+  'label_reports',
 ] as const;
 
 /** Everything kept about one user, as the user may take it away. */
@@ -154,6 +189,8 @@ export interface UserExport {
   favorites: { ean: string; name: string; addedAt: string }[];
   history: { ean: string; name: string; accessedAt: string }[];
   devices: { platform: string; appVersion: string | null; registeredAt: string }[];
+  contributions: ContributionExport[];
+  labelReports: LabelReport[];
 }
 
 /**
@@ -165,6 +202,8 @@ export interface UserExport {
  */
 export interface Storage {
   close(): Promise<void>;
+  /** Products that users add, and their review. */
+  readonly contributions: ContributionStore;
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number>;
   findUser(tokenHash: string): Promise<UserRow | undefined>;
@@ -231,4 +270,22 @@ export interface Storage {
   removeFavorite(userId: number, code: string): Promise<void>;
   history(userId: number): Promise<HistoryEntry[]>;
   addHistory(userId: number, code: string): Promise<void>;
+
+  /** Puts the starter sets in when the database has none; the seed is read only then. */
+  ensureFilterSets(sets: () => readonly SeedFilterSet[]): Promise<void>;
+  filterSets(langs: readonly string[]): Promise<FilterSetRow[]>;
+  /** Adds the allergens in one statement: all of them, or none when one is unknown (false). */
+  addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean>;
+  /** The INCI ids of each product's ingredient lists, in list order, without repeats. */
+  productIncis(codes: readonly string[]): Promise<Map<string, number[]>>;
+  /**
+   * Stores a label report unless the user has sent `limit` reports since `since` (ISO time)
+   * already; counted and stored as one step, so that concurrent floods keep the limit.
+   */
+  addLabelReport(
+    userId: number,
+    report: LabelReport,
+    limit: number,
+    since: string,
+  ): Promise<boolean>;
 }

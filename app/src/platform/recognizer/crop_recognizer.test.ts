@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { encodePgm } from '../../ocr/preprocess';
 import {
   CropRecognizer,
+  splitBands,
   RecognizerClosedError,
   UnsupportedFrameError,
   type EngineBlock,
@@ -29,6 +31,10 @@ function pgmSize(pgm: Uint8Array): [number, number] {
   const [w, h] = header.split(' ').map(Number);
   return [w!, h!];
 }
+
+/** The PGM of a whole crop of that size (its header is what is compared). */
+const encodeWhole = (width: number, height: number) =>
+  encodePgm({ width, height, data: new Uint8Array(width * height) });
 
 class ScriptedEngine implements OcrEngine {
   readonly reads: Uint8Array[] = [];
@@ -108,46 +114,73 @@ describe('CropRecognizer', () => {
     );
   });
 
-  it('reads a poorly read frame the other way up too, and keeps the way that reads better', async () => {
+  it('reads a frame turned by 180 degrees when asked to, with boxes in frame coordinates', async () => {
     const engine = new ScriptedEngine();
     const recognizer = new CropRecognizer(() => Promise.resolve(engine));
-    const block = (text: string, confidence: number) => [
-      { box: line('x').box, lines: [line(text, confidence)] },
-    ];
-    const read = async (...readings: [string, number][]) => {
-      const before = engine.reads.length;
-      engine.next.push(...readings.map(([t, c]) => block(t, c)));
-      const result = await recognizer.recognize(frame(60, 40));
-      return {
-        text: result.blocks.map((b) => b.text).join('|'),
-        reads: engine.reads.length - before,
-        upsideDown: recognizer.readsUpsideDown,
-      };
-    };
-    expect(await read(['good', 90])).toEqual({ text: 'good', reads: 1, upsideDown: false });
-    // Poor: the same frame turned reads better, and is what the frame gives.
-    expect(await read(['noise', 20], ['turned', 80])).toEqual({
-      text: 'turned',
-      reads: 2,
-      upsideDown: true,
+    const block = { box: line('x').box, lines: [line('turned')] };
+    engine.next.push([block], [block]);
+    const upright = await recognizer.recognize(frame(60, 40));
+    expect(recognizer.lastPreparation?.angle).toBe(0);
+    const image = frame(60, 40);
+    const turned = await recognizer.recognize({
+      ...image,
+      metadata: { ...image.metadata, rotation: 180 },
     });
-    expect(await read(['still turned', 70])).toEqual({
-      text: 'still turned',
-      reads: 1,
-      upsideDown: true,
-    });
-    // Worse than the other way's last reading (20): the next frame is upright again.
-    expect(await read(['worse', 10])).toMatchObject({ reads: 1, upsideDown: false });
+    expect(recognizer.lastPreparation?.angle).toBeCloseTo(Math.PI, 6);
+    // the engine's top-left line lies at the frame's bottom right when read turned
+    const a = upright.blocks[0]!.lines[0]!.box;
+    const b = turned.blocks[0]!.lines[0]!.box;
+    expect(a.left).toBeLessThan(30);
+    expect(b.right).toBeGreaterThan(30);
+    expect(b.bottom).toBeGreaterThan(a.bottom);
+  });
 
-    // Blurred print the right way up: turning reads no better, and is not retried every frame.
-    const blurred = new CropRecognizer(() => Promise.resolve(engine));
-    const first = engine.reads.length;
-    engine.next.push(block('blurred', 25), block('worse turned', 12), block('blurred', 26));
-    const r1 = await blurred.recognize(frame(60, 40));
-    const r2 = await blurred.recognize(frame(60, 40));
-    expect([r1, r2].map((r) => r.blocks[0]?.text)).toEqual(['blurred', 'blurred']);
-    expect(engine.reads.length - first).toBe(3);
-    expect(blurred.readsUpsideDown).toBe(false);
+  it('with two engines reads the crop in two bands side by side, cut between lines, as one block', async () => {
+    const engines = [new ScriptedEngine(), new ScriptedEngine()];
+    let k = 0;
+    const recognizer = new CropRecognizer(() => Promise.resolve(engines[k++]!), {
+      engines: 2,
+      prepare: { scale: 1, deskew: false, unbend: false },
+    });
+    // both engines are held until both have their band: they read at the same time
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    for (const e of engines) e.gate = gate;
+    engines[0]!.next.push([{ box: line('x').box, lines: [line('Aqua, Sodium Ben-')] }]);
+    engines[1]!.next.push([
+      {
+        box: line('x').box,
+        lines: [line('zoate, Parfum', 90, { left: 0, top: 5, right: 30, bottom: 14 })],
+      },
+    ]);
+    const reading = recognizer.recognize(frame(60, 600));
+    await vi.waitFor(() => expect(engines.map((e) => e.reads.length)).toEqual([1, 1]));
+    open();
+    const result = await reading;
+    const [top, bottom] = engines.map((e) => pgmSize(e.reads[0]!));
+    expect(top![1]! + bottom![1]!).toBe(pgmSize(encodeWhole(60, 600))[1]);
+    // one block: the name broken at the cut reads on across it
+    expect(result.blocks.map((b) => b.text)).toEqual(['Aqua, Sodium Ben-\nzoate, Parfum']);
+    // the lower band's boxes lie below the cut
+    expect(result.blocks[0]!.lines[1]!.box.top).toBeGreaterThan(
+      result.blocks[0]!.lines[0]!.box.top,
+    );
+    await recognizer.close();
+    expect(engines.map((e) => e.terminated)).toEqual([1, 1]);
+  });
+
+  it('cuts bands where a row holds the least ink, and reads a low crop whole', () => {
+    const w = 10;
+    const h = 600;
+    const data = new Uint8Array(w * h).fill(0);
+    // light rows between "lines": the one nearest the middle is at 290
+    for (const y of [100, 290, 480]) data.fill(255, y * w, (y + 1) * w);
+    const bands = splitBands({ width: w, height: h, data }, 2);
+    expect(bands.map((b) => [b.top, b.image.height])).toEqual([
+      [0, 290],
+      [290, 310],
+    ]);
+    expect(splitBands({ width: w, height: 300, data: data.subarray(0, 3000) }, 2)).toHaveLength(1);
   });
 
   it('takes the preparations in turn, frame by frame, and starts again after a close', async () => {
@@ -165,15 +198,6 @@ describe('CropRecognizer', () => {
     await recognizer.close();
     await recognizer.recognize(frame(60, 40));
     expect(recognizer.lastPreparation?.variant).toBe(0);
-  });
-
-  it('stays upright when asked not to turn', async () => {
-    const engine = new ScriptedEngine();
-    const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
-      flipOnPoorReading: false,
-    });
-    await recognizer.recognize(frame(60, 40));
-    expect(recognizer.readsUpsideDown).toBe(false);
   });
 
   it('a close cuts a running recognition short, and a later one starts the engine again', async () => {

@@ -8,6 +8,7 @@ import {
   encodePgm,
   prepareCrop,
   type CropPlacement,
+  type GreyImage,
   type PixelRect,
   type PreparedCrop,
   type PrepareOptions,
@@ -40,6 +41,23 @@ export interface OcrEngine {
   terminate(): Promise<void>;
 }
 
+/**
+ * The part of an RGBA frame to read for `region` (grown by a margin, so that letters cut by
+ * the window's edge stay whole) and the frame's row length; null when none of it is in the frame.
+ */
+export function regionOf(
+  image: InputImage,
+  region: Box | undefined,
+): { rect: PixelRect; bytesPerRow: number } | null {
+  const { width, height } = image.metadata.size;
+  if (image.metadata.format !== FRAME_FORMAT_RGBA) {
+    throw new UnsupportedFrameError(image.metadata.format);
+  }
+  const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
+  if (!rect) return null;
+  return { rect, bytesPerRow: image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4 };
+}
+
 export class RecognizerClosedError extends Error {
   constructor() {
     super('Recognizer: closed while recognising');
@@ -57,19 +75,6 @@ export class UnsupportedFrameError extends Error {
 /** Share of the region's smaller side added around it, so that letters cut by the window's edge stay whole. */
 const REGION_MARGIN = 0.04;
 /**
- * Below this mean line confidence a reading counts as poor, and the frame is
- * read the other way up too unless that way was tried lately. Text held
- * upside down reads as noise of 15-30 (the mean of its words' confidences);
- * blurred or small print the right way up still reads at 30-60, and reading
- * it twice would cost a frame's time.
- */
-const POOR_CONFIDENCE = 30;
-/** How much better the other way up must have read to turn back to it. */
-const TURN_MARGIN = 5;
-/** Frames after which the other way up's reading is stale and may be tried again. */
-const STALE_AFTER = 6;
-
-/**
  * The preparations taken in turn, one per frame, so that the 2-of-5 rule can
  * see readings that fail in different places. One for now: alternating
  * upscaling (30 / 40 px letters) or threshold windows (2 / 3 letter heights,
@@ -79,8 +84,12 @@ const STALE_AFTER = 6;
 export const FRAME_VARIANTS: readonly Omit<PrepareOptions, 'rotate180'>[] = [{}];
 
 export interface CropRecognizerOptions {
-  /** Try the other way up after a poor reading (default true). */
-  flipOnPoorReading?: boolean;
+  /**
+   * Engines that read one crop together, each a band of its lines (default 1). The engine's
+   * time grows with the text it reads, so bands read side by side in workers of their own
+   * come back sooner.
+   */
+  engines?: number;
   /** Preparation settings other than the measured defaults (bench), on top of each variant. */
   prepare?: Omit<PrepareOptions, 'rotate180'>;
   /** The preparations taken in turn frame by frame (default `FRAME_VARIANTS`). */
@@ -111,14 +120,9 @@ interface Reading {
  * `recognize` and again after `close`.
  */
 export class CropRecognizer implements Recognizer {
-  private engine: Promise<OcrEngine> | null = null;
+  private engines: (Promise<OcrEngine> | null)[];
   private generation = 0;
   private closing: (() => void)[] = [];
-  /** Read the crop turned by 180 degrees: kept while readings are good. */
-  private upsideDown = false;
-  /** The last reading the other way up: its confidence and how many frames ago. */
-  private other: { confidence: number; age: number } | null = null;
-  private readonly flip: boolean;
   private readonly prepare: Omit<PrepareOptions, 'rotate180'>;
   private readonly variants: readonly Omit<PrepareOptions, 'rotate180'>[];
   /** Frames prepared so far: picks the next variant. */
@@ -129,9 +133,21 @@ export class CropRecognizer implements Recognizer {
     private readonly startEngine: () => Promise<OcrEngine>,
     options: CropRecognizerOptions = {},
   ) {
-    this.flip = options.flipOnPoorReading ?? true;
     this.prepare = options.prepare ?? {};
     this.variants = options.variants?.length ? options.variants : FRAME_VARIANTS;
+    this.engines = Array.from({ length: Math.max(1, options.engines ?? 1) }, () => null);
+  }
+
+  /** Engine `k`, started on first use; one that failed to start is tried again next time. */
+  private engineAt(k: number): Promise<OcrEngine> {
+    const running = this.engines[k];
+    if (running) return running;
+    const starting = this.startEngine();
+    this.engines[k] = starting;
+    starting.catch(() => {
+      if (this.engines[k] === starting) this.engines[k] = null;
+    });
+    return starting;
   }
 
   /** How the last frame was prepared; null before the first. */
@@ -140,39 +156,21 @@ export class CropRecognizer implements Recognizer {
   }
 
   async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
-    const { width, height } = image.metadata.size;
-    if (image.metadata.format !== FRAME_FORMAT_RGBA) {
-      throw new UnsupportedFrameError(image.metadata.format);
-    }
-    const rect = cropRect(region, Math.round(width), Math.round(height), REGION_MARGIN);
-    if (!rect) return { blocks: [] };
-    const bytesPerRow = image.metadata.planes[0]?.bytesPerRow ?? Math.round(width) * 4;
+    const part = regionOf(image, region);
+    if (!part) return { blocks: [] };
+    const { rect, bytesPerRow } = part;
     const variant = this.frames++ % this.variants.length;
     const generation = this.generation;
-    const read = (upsideDown: boolean) =>
-      this.read(image.bytes, bytesPerRow, rect, variant, upsideDown, generation);
-
-    let reading = await read(this.upsideDown);
-    if (this.other && ++this.other.age > STALE_AFTER) this.other = null;
-    // A reading without text (a blank surface) says nothing about the way up.
-    if (this.flip && reading.lines > 0) {
-      if (this.other === null && reading.confidence < POOR_CONFIDENCE) {
-        // Not known how the other way reads: read this frame that way too, so
-        // that a pack held upside down is read from its first frame.
-        const turned = await read(!this.upsideDown);
-        if (turned.confidence > reading.confidence + TURN_MARGIN) {
-          this.other = { confidence: reading.confidence, age: 0 };
-          this.upsideDown = !this.upsideDown;
-          reading = turned;
-        } else {
-          this.other = { confidence: turned.confidence, age: 0 };
-        }
-      } else if (this.other && this.other.confidence > reading.confidence + TURN_MARGIN) {
-        // The other way read better lately: the next frame is read that way.
-        this.other = { confidence: reading.confidence, age: 0 };
-        this.upsideDown = !this.upsideDown;
-      }
-    }
+    // The frame is upright; 180 is asked for when the pack is held upside down.
+    const upsideDown = image.metadata.rotation === 180;
+    const reading = await this.read(
+      image.bytes,
+      bytesPerRow,
+      rect,
+      variant,
+      upsideDown,
+      generation,
+    );
     this.last = reading.last;
     return { blocks: toFrame(reading.blocks, reading.crop) };
   }
@@ -193,19 +191,15 @@ export class CropRecognizer implements Recognizer {
       rotate180: upsideDown,
     });
     const prepareMs = performance.now() - t0;
-    if (!this.engine) {
-      const starting = this.startEngine();
-      this.engine = starting;
-      // An engine that failed to start is tried again with the next frame.
-      starting.catch(() => {
-        if (this.engine === starting) this.engine = null;
-      });
-    }
-    const engine = this.engine;
-    const blocks = await this.unlessClosed(
-      engine.then((e) => e.read(encodePgm(crop.image))),
-      generation,
-    );
+    const bands = splitBands(crop.image, this.engines.length);
+    const read = Promise.all(
+      bands.map((band, k) =>
+        this.engineAt(k).then(async (e) =>
+          shiftBlocks(await e.read(encodePgm(band.image)), band.top),
+        ),
+      ),
+    ).then(joinBands);
+    const blocks = await this.unlessClosed(read, generation);
     const lines = blocks.flatMap((b) => b.lines).filter((l) => l.text.trim() !== '');
     const confidence =
       lines.length === 0 ? 0 : lines.reduce((s, l) => s + l.confidence, 0) / lines.length;
@@ -213,26 +207,21 @@ export class CropRecognizer implements Recognizer {
     return { blocks, crop, confidence, lines: lines.length, last };
   }
 
-  /** Whether the next frame is read the other way up (for tests and the bench). */
-  get readsUpsideDown(): boolean {
-    return this.upsideDown;
-  }
-
   async close(): Promise<void> {
-    const engine = this.engine;
-    this.engine = null;
+    const engines = this.engines;
+    this.engines = engines.map(() => null);
     this.generation++;
     for (const reject of this.closing.splice(0)) reject();
-    this.upsideDown = false;
-    this.other = null;
     this.frames = 0;
-    if (engine) {
-      try {
-        await (await engine).terminate();
-      } catch {
-        // An engine that failed to start has nothing to end.
-      }
-    }
+    await Promise.all(
+      engines.map(async (engine) => {
+        try {
+          await (await engine)?.terminate();
+        } catch {
+          // An engine that failed to start has nothing to end.
+        }
+      }),
+    );
   }
 
   /** The work's result, or a `RecognizerClosedError` as soon as `close` is called. */
@@ -257,6 +246,84 @@ export class CropRecognizer implements Recognizer {
       );
     });
   }
+}
+
+/** Crops lower than this many pixels are read whole: a band needs a few lines to be worth it. */
+const MIN_BAND_HEIGHT = 240;
+
+/**
+ * The prepared crop in `count` bands of rows, cut where a row holds the least ink
+ * near each even cut (between two lines of text, not through one).
+ */
+export function splitBands(image: GreyImage, count: number): { top: number; image: GreyImage }[] {
+  const { width: w, height: h, data } = image;
+  if (count <= 1 || h < count * MIN_BAND_HEIGHT) return [{ top: 0, image }];
+  const ink = new Float64Array(h);
+  for (let y = 0; y < h; y++) {
+    let n = 0;
+    for (let i = y * w, end = i + w; i < end; i++) n += 255 - data[i]!;
+    ink[y] = n;
+  }
+  const cuts = [0];
+  for (let k = 1; k < count; k++) {
+    const aim = Math.round((k * h) / count);
+    const reach = Math.round(h / (3 * count));
+    let best = aim;
+    for (
+      let y = Math.max(cuts[cuts.length - 1]! + 1, aim - reach);
+      y < Math.min(h, aim + reach);
+      y++
+    ) {
+      if (ink[y]! < ink[best]!) best = y;
+    }
+    cuts.push(best);
+  }
+  cuts.push(h);
+  const bands: { top: number; image: GreyImage }[] = [];
+  for (let k = 0; k < count; k++) {
+    const top = cuts[k]!;
+    const bottom = cuts[k + 1]!;
+    if (bottom <= top) continue;
+    bands.push({
+      top,
+      image: { width: w, height: bottom - top, data: data.subarray(top * w, bottom * w) },
+    });
+  }
+  return bands;
+}
+
+function shiftBlocks(blocks: EngineBlock[], dy: number): EngineBlock[] {
+  if (dy === 0) return blocks;
+  const shift = <T extends { box: Box }>(x: T): T => ({
+    ...x,
+    box: { ...x.box, top: x.box.top + dy, bottom: x.box.bottom + dy },
+  });
+  return blocks.map((b) => ({ ...shift(b), lines: b.lines.map(shift) }));
+}
+
+/**
+ * The bands' blocks in order; the block that ends one band and the one that begins the next
+ * are one (a name broken at the cut reads on across it).
+ */
+function joinBands(bands: EngineBlock[][]): EngineBlock[] {
+  const out: EngineBlock[] = [];
+  for (const blocks of bands) {
+    const [first, ...rest] = blocks;
+    const last = out[out.length - 1];
+    if (first && last) {
+      out[out.length - 1] = {
+        box: {
+          left: Math.min(last.box.left, first.box.left),
+          top: Math.min(last.box.top, first.box.top),
+          right: Math.max(last.box.right, first.box.right),
+          bottom: Math.max(last.box.bottom, first.box.bottom),
+        },
+        lines: [...last.lines, ...first.lines],
+      };
+    } else if (first) out.push(first);
+    out.push(...rest);
+  }
+  return out;
 }
 
 function toFrame(blocks: EngineBlock[], crop: CropPlacement): TextBlock[] {

@@ -1,7 +1,6 @@
-// Text recognizer port: one on-device recognizer for the OCR screen. Today the web
-// pipeline (tesseract.js in its worker) serves the browser and the Capacitor web
-// view; an ML Kit / Vision adapter can take its place on Android/iOS behind the
-// same interface.
+// Text recognizer port: one on-device recognizer for the OCR screen. The web
+// pipeline (tesseract.js in its worker) serves the browser; the phones' own
+// recognizer (ML Kit through its Capacitor plugin) serves the shells.
 
 /** A rectangle in the coordinates of the upright frame, in pixels. */
 export interface Box {
@@ -53,6 +52,8 @@ export type Rotation = 0 | 90 | 180 | 270;
 
 /** The recognizer's input: the frame's bytes (all planes in order) and their metadata. */
 export interface InputImage {
+  // `metadata.rotation`: the clockwise turn that makes the frame upright; the OCR pipeline
+  // asks for 180 more to read a pack held upside down.
   bytes: Uint8Array | Uint8ClampedArray;
   metadata: {
     size: { width: number; height: number };

@@ -1,3 +1,4 @@
+import { getDevice } from '../device';
 import type { Box, InputImage, RecognizedText, Recognizer } from './definitions';
 
 export * from './definitions';
@@ -27,14 +28,16 @@ class LazyRecognizer implements Recognizer {
 let current: Recognizer | undefined;
 
 /**
- * The recognizer of this platform. Today the web pipeline serves the browser
- * and the Capacitor web view alike; an on-device ML Kit (Android) / Vision
- * (iOS) adapter would be chosen here by `getDevice().platform`, as a native.ts
- * beside web.ts, behind the same interface (it reads the whole frame and gives
- * boxes in frame coordinates, so it may ignore `region`).
+ * The recognizer of this platform: tesseract.js in its worker in the browser
+ * (web.ts), the phone's own text recognizer in the shells (native.ts), each
+ * loaded with the first frame.
  */
 export function getRecognizer(): Recognizer {
-  current ??= new LazyRecognizer(() => import('./web').then((m) => m.createWebRecognizer()));
+  current ??= new LazyRecognizer(() =>
+    getDevice().platform === 'web'
+      ? import('./web').then((m) => m.createWebRecognizer())
+      : import('./native').then((m) => m.createNativeRecognizer()),
+  );
   return current;
 }
 

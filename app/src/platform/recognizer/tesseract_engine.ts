@@ -7,6 +7,11 @@ import type { EngineBlock, EngineLine, OcrEngine } from './crop_recognizer';
 export const TESSERACT_LANG = 'eng';
 /** LSTM only: the model has no legacy part, and the lstm-only core is smaller. */
 export const TESSERACT_OEM = 1;
+/**
+ * Workers that read one crop together, a band of its lines each: the engine's time grows
+ * with the text it reads (bench: p95 of a crop ~490 ms with one, see `npm run bench -- ocr`).
+ */
+export const TESSERACT_WORKERS = 2;
 
 /**
  * Engine settings: a single block of text (the window holds part of one

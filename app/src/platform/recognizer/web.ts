@@ -7,7 +7,12 @@
 // opens); tesseract.js itself follows it in the same dynamic import.
 import { CropRecognizer, type OcrEngine } from './crop_recognizer';
 import type { Recognizer } from './definitions';
-import { TESSERACT_LANG, TESSERACT_OEM, tesseractEngine } from './tesseract_engine';
+import {
+  TESSERACT_LANG,
+  TESSERACT_OEM,
+  TESSERACT_WORKERS,
+  tesseractEngine,
+} from './tesseract_engine';
 
 declare const __OCR_ASSET_DIR__: string;
 
@@ -36,10 +41,13 @@ async function startTesseract(): Promise<OcrEngine> {
     workerBlobURL: false,
     cacheMethod: 'none',
     gzip: true,
+    // a failed job rejects its own promise (the screen drops that frame); without a handler
+    // tesseract.js would also throw it from the worker's message handler
+    errorHandler: () => undefined,
   });
   return tesseractEngine(worker);
 }
 
 export function createWebRecognizer(): Recognizer {
-  return new CropRecognizer(startTesseract);
+  return new CropRecognizer(startTesseract, { engines: TESSERACT_WORKERS });
 }

@@ -33,22 +33,40 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
 import { useModel } from '../../utils/model';
-import { OcrCorrector } from '../../ocr/correction';
+import { OcrCorrector } from '../../ocr/word_repair';
 import { showInformation } from './webview';
+import { showFilterSets } from '../../app/popups';
+import { useVerdictFilters } from '../../components/verdict_text';
+import type { LabelRecord } from '../../data/label_check';
+import { LabelComparisonView } from './label_compare';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
-import { filterAllergensOf, sortedNames, type InciFinderSource } from './inci_ocr_finding';
-import { _InciHead, countLines } from './inci_ocr_head';
+import { filterAllergensOf, sortedNames, type InciFinderSource } from '../../ocr/finding';
+import { _InciHead, countLines, foundSentence } from './inci_ocr_head';
+import { ThrottledText } from '../../utils/throttled_text';
 import { showInciOCRList } from './inci_ocr_list';
+import type { FoundInci, UseFound } from './inci_ocr_use';
 import './inci_ocr.css';
 import { hyphenate } from '../../utils/hyphenate';
 
 // defined here rather than with the start (see vite.config.ts)
 defineSpinner();
 
+/** The finding is announced at most this often, and only when it changed. */
+export const ANNOUNCE_GAP_MS = 3000;
+
+export interface InciOCROptions {
+  /** The product's record that the label in hand is compared with. */
+  compare?: LabelRecord;
+  /** Where the found list goes on to a product: its result list offers "Use this list". */
+  use?: UseFound;
+  /** Given the screen's controller once: its found list and counts, observed with `addListener`. */
+  onController?: (controller: InciOCRController) => void;
+}
+
 /** Opens the OCR screen; settles when it is closed. */
-export async function showInciOCR(nav: Nav): Promise<void> {
+export async function showInciOCR(nav: Nav, options: InciOCROptions = {}): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView />);
+  await nav.push(<InciOCRView {...options} />);
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first
@@ -75,7 +93,7 @@ function finderSource(): InciFinderSource {
 }
 
 /** The OCR screen: live camera with the window, found ingredients below. */
-export function InciOCRView(): ReactElement {
+export function InciOCRView({ compare, use, onController }: InciOCROptions = {}): ReactElement {
   const L = useL();
   const nav = useNav();
   const page = usePage();
@@ -99,6 +117,7 @@ export function InciOCRView(): ReactElement {
           cameraMissing: () => texts.current.scanCameraMissing,
           cameraFailed: () => texts.current.scanCameraError,
           recognizerFailed: () => texts.current.scanInciOcrRecognizerError,
+          recognizerStopped: () => texts.current.scanInciOcrRecognizerStopped,
         },
         analytics: GA,
         log: debugPrint,
@@ -108,11 +127,27 @@ export function InciOCRView(): ReactElement {
   // From the first searched frame on, a filter change renders the list again.
   useModel(filter, controller.searched);
   useModel(filterCA, controller.searched);
+  const verdictFilters = useVerdictFilters();
 
   useEffect(() => {
+    onController?.(controller);
     controller.mount();
     return () => controller.unmount();
+    // given once, with the controller
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  // One sentence for screen readers, not the head's lines run together.
+  const [announcement, setAnnouncement] = useState('');
+  const [announcer] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, setAnnouncement));
+  useEffect(() => () => announcer.dispose(), [announcer]);
+  const foundCount = controller.foundIncis.size;
+  const sentence =
+    foundCount === 0
+      ? null
+      : foundSentence(L, foundCount, controller.filterCount, controller.allergenCount);
+  useEffect(() => {
+    if (sentence !== null) announcer.set(sentence);
+  }, [announcer, sentence]);
   useEffect(() => controller.setPageVisible(visible), [controller, visible]);
 
   const back = (
@@ -167,8 +202,30 @@ export function InciOCRView(): ReactElement {
     controller.filterCount,
     controller.allergenCount,
   );
-  const openList = () => void controller.showList((map) => showInciOCRList(nav, map));
+  // the list handed on, the OCR pages close: the list's first, then this one
+  const onUse =
+    use &&
+    ((incis: FoundInci[]) => {
+      use(incis);
+      void page.close();
+    });
+  const openList = () => void controller.showList((map) => showInciOCRList(nav, map, onUse));
   const openInfo = () => void controller.showPopup(() => showInformation(nav, 'inci_ocr'));
+  // with nothing chosen to avoid, no count says "none of yours"
+  const nothingChosen =
+    verdictFilters.known &&
+    verdictFilters.filterIds.size === 0 &&
+    verdictFilters.allergenFilter.size === 0;
+  const setup = (
+    <button
+      type="button"
+      className="primary-action inci-ocr-setup"
+      data-testid="verdict-setup"
+      onClick={() => void controller.showPopup(() => showFilterSets(nav))}
+    >
+      {L.productVerdictSetup}
+    </button>
+  );
 
   return (
     <div className="inci-ocr" data-testid="inci-ocr">
@@ -176,6 +233,9 @@ export function InciOCRView(): ReactElement {
         {back}
         <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
         {/* present while empty, so that the reading state is announced when it starts */}
+        <p className="visually-hidden" role="status" data-testid="inci-ocr-announcement">
+          {announcement}
+        </p>
         <div className="inci-ocr-reading-slot" role="status" data-testid="inci-ocr-reading">
           {controller.reading ? (
             <span className="inci-ocr-reading">
@@ -206,14 +266,40 @@ export function InciOCRView(): ReactElement {
           </div>
         ) : null}
       </CameraArea>
-      <_InciHead
-        title={fillAmount(L.scanInciOcrHeader, found.size)}
-        filterLine={filterLine}
-        allergenLine={allergenLine}
-        note={L.scanInciOcrIncomplete}
-        infoLabel={L.popupInfo}
-        onInfo={openInfo}
-      />
+      {compare ? (
+        <LabelComparisonView record={compare} found={found} onInfo={openInfo} />
+      ) : (
+        <>
+          <_InciHead
+            title={fillAmount(L.scanInciOcrHeader, found.size)}
+            filterLine={nothingChosen ? L.productVerdictEmpty : filterLine}
+            allergenLine={nothingChosen ? null : allergenLine}
+            note={L.scanInciOcrIncomplete}
+            infoLabel={L.popupInfo}
+            onInfo={openInfo}
+            action={nothingChosen ? setup : undefined}
+          />
+          <FoundList names={names} found={found} controller={controller} filterCA={filterCA} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function FoundList({
+  names,
+  found,
+  controller,
+  filterCA,
+}: {
+  names: readonly string[];
+  found: ReadonlyMap<string, number | null>;
+  controller: InciOCRController;
+  filterCA: FilterCAModel;
+}): ReactElement {
+  const L = useL();
+  return (
+    <>
       {names.length === 0 ? (
         <p className="inci-ocr-empty" data-testid="inci-ocr-empty">
           {L.scanInciOcrEmpty}
@@ -237,7 +323,7 @@ export function InciOCRView(): ReactElement {
           ))}
         </ul>
       )}
-    </div>
+    </>
   );
 }
 

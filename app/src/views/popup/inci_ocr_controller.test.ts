@@ -7,6 +7,7 @@ import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import type { RecognizedText } from '../../platform/recognizer';
 import { FakeRecognizer } from '../../platform/recognizer/fake';
 import { AhoCorasick } from '../../utils/aho_corasick';
+import { FAILURES_IN_A_ROW } from '../../ocr/pipeline';
 import {
   FIRST_OPEN_DELAY_MS,
   InciOCRController,
@@ -87,6 +88,7 @@ function setup(
       cameraMissing: () => 'No camera',
       cameraFailed: () => 'Camera failed',
       recognizerFailed: () => 'No recognition',
+      recognizerStopped: () => 'Recognition stopped',
     },
     analytics: {
       screen: async (name) => void events.push(`screen ${name}`),
@@ -460,9 +462,11 @@ describe('frames', () => {
     close();
     await tick(2000 + STREAM_DELAY_MS);
     await popup;
-    t.recognizer.queue(new Error('Recognizer: worker failed to load'));
-    t.camera.last!.emit();
-    await tick(0);
+    for (let k = 0; k < FAILURES_IN_A_ROW; k++) {
+      t.recognizer.queue(new Error('Recognizer: worker failed to load'));
+      t.camera.last!.emit();
+      await tick(0);
+    }
     expect(t.controller.errorText).not.toBeNull();
     expect(t.controller.reading).toBe(false);
   });
@@ -516,24 +520,40 @@ describe('frames', () => {
     expect(t.recognizer.calls).toHaveLength(2);
   });
 
-  it('a failing recognition shows its error and releases the camera', async () => {
+  it('drops a failed frame and reads on; three failures in a row show the error, and its retry works', async () => {
     const t = setup();
     const cam = await streaming(t);
-    t.recognizer.queue(new Error('Recognizer: worker failed to load'));
-    cam.emit();
-    await tick(0);
-    expect(t.controller.errorText).toBe('No recognition');
+    const frameOf = async (result: RecognizedText | Error) => {
+      t.recognizer.queue(result);
+      cam.emit();
+      await tick(0);
+    };
+    await frameOf(text('Aqua'));
+    await frameOf(new Error('Recognizer: a frame failed'));
+    // the failed frame is dropped and logged; the next one is read and the list grows
+    expect(t.controller.errorText).toBeNull();
+    expect(t.log.some((l) => l.startsWith('Error: Recognizer: a frame failed, '))).toBe(true);
+    await frameOf(text('Aqua'));
+    expect([...t.controller.foundIncis.keys()]).toEqual(['AQUA']);
+    // failures in a row, each broken run counted afresh
+    await frameOf(new Error('Recognizer: failed'));
+    await frameOf(new Error('Recognizer: failed'));
+    expect(t.controller.errorText).toBeNull();
+    await frameOf(text('Parfum'));
+    for (let k = 0; k < FAILURES_IN_A_ROW; k++) await frameOf(new Error('Recognizer: failed'));
+    // it worked before: it stopped, rather than could not start
+    expect(t.controller.errorText).toBe('Recognition stopped');
     expect(cam.disposed).toBe(true);
     expect(t.controller.isBusy).toBe(false);
-    expect(t.log.some((l) => l.startsWith('Error: Recognizer: worker failed to load, '))).toBe(
-      true,
-    );
-    // back in the foreground: the error goes, the camera comes back
-    t.lifecycle.set('paused');
-    t.lifecycle.set('resumed');
+    // the retry opens the camera again and reading goes on, the list kept
+    t.controller.retry();
     await tick(STREAM_DELAY_MS);
     expect(t.controller.errorText).toBeNull();
     expect(t.camera.last?.value.isStreamingImages).toBe(true);
+    t.recognizer.queue(text('Parfum'));
+    t.camera.last!.emit();
+    await tick(0);
+    expect([...t.controller.foundIncis.keys()].sort()).toEqual(['AQUA', 'PARFUM']);
   });
 
   it('lists names seen twice, with feedback and counts; clear starts afresh', async () => {

@@ -14,13 +14,8 @@ import type { AppLifecycleState, Lifecycle } from '../../platform/lifecycle';
 import type { InputImage, Recognizer, Rotation } from '../../platform/recognizer';
 import { FRAME_FORMAT_RGBA } from '../../platform/recognizer';
 import { Model } from '../../utils/model';
-import {
-  blockTextsInWindow,
-  InciFinder,
-  ocrWindow,
-  type InciFinderSource,
-  type PreviewArea,
-} from './inci_ocr_finding';
+import { InciFinder, ocrWindow, type InciFinderSource, type PreviewArea } from '../../ocr/finding';
+import { OcrPipeline } from '../../ocr/pipeline';
 
 /** The permission status as the code-reader channel gives it (granted opens the camera). */
 export interface PermissionLike {
@@ -48,7 +43,10 @@ export interface InciOCRDeps {
     cameraMissing: () => string;
     /** The camera could not be opened, or stopped while in use. */
     cameraFailed: () => string;
+    /** The recognizer could not be started. */
     recognizerFailed: () => string;
+    /** It worked, then failed on several frames in a row. */
+    recognizerStopped: () => string;
   };
   analytics: {
     screen(name: string): Promise<void>;
@@ -127,6 +125,8 @@ export class InciOCRController extends Model {
   permission: PermissionLike | null = null;
   readonly finder: InciFinder;
   readonly textDetector: Recognizer;
+  /** Recognition, way up, window and finding of each frame. */
+  readonly pipeline: OcrPipeline;
 
   /** Mounted and not hidden (by the lifecycle, a covering page or a popup). */
   private _shown = false;
@@ -144,11 +144,20 @@ export class InciOCRController extends Model {
   private _area: PreviewArea | null = null;
   private _searched = false;
   private _reading = false;
+  /** A frame has been recognised: a failure later is the recognizer stopping, not starting. */
+  private _recognised = false;
 
   constructor(private readonly deps: InciOCRDeps) {
     super();
     this.finder = new InciFinder(deps.finder);
     this.textDetector = deps.recognizer;
+    // The way up is judged by the words of the names: without them frames are read as they come.
+    const words = () => deps.finder.corrector?.index?.words;
+    this.pipeline = new OcrPipeline(deps.recognizer, this.finder, (w) => words()?.has(w) === true, {
+      get turn() {
+        return words() !== undefined;
+      },
+    });
   }
 
   // ----- reading -----
@@ -222,6 +231,7 @@ export class InciOCRController extends Model {
 
   /** The retry button of the camera error. */
   retry(): void {
+    this.pipeline.resetFailures();
     if (this._canShowNow()) void this._onShow(false);
   }
 
@@ -448,23 +458,24 @@ export class InciOCRController extends Model {
       // The planes are read now, while the frame is current.
       const image = _getVisionImage(this.camera, frame);
       const window = ocrWindow(frame.width, frame.height, this._area);
-      const result = await this.textDetector.recognize(image, window);
-      if (!this._shown) {
-        // Hidden meanwhile: the result is stale, but the next frames must get through.
-        this.isBusy = false;
-        return;
-      }
-      this._findIncis(blockTextsInWindow(result, window));
+      const reading = await this.pipeline.readFrame(image, window);
+      this._recognised = true;
       this.isBusy = false;
+      // Hidden meanwhile: the names are in, the screen shows them when it is back.
+      if (!this._shown) return;
+      if (reading.texts.length > 0) this._afterFrame(reading.added);
     } catch (error) {
       const e = error as { stack?: string };
       this.deps.log(`${String(error)}, ${e?.stack ?? ''}`);
       this.isBusy = false;
       // A recognition cut short by a hide or a release is no failure.
       if (!this._mounted || !this._shown || generation !== this._generation) return;
-      // Without recognition the camera would run for nothing: say so and release it (the
-      // engine's own message, logged above, means nothing to a user).
-      this.errorText = this.deps.texts.recognizerFailed();
+      // One failed frame is dropped and the next one read; only several in a row mean the
+      // recognizer cannot work here, and the camera would run for nothing.
+      if (!this.pipeline.failedTooOften()) return;
+      this.errorText = this._recognised
+        ? this.deps.texts.recognizerStopped()
+        : this.deps.texts.recognizerFailed();
       this._reading = false;
       this._generation++;
       void this._disposeController(false);
@@ -475,7 +486,11 @@ export class InciOCRController extends Model {
   /** One recognised frame's block texts into the finder; new names give feedback. */
   _findIncis(texts: readonly string[]): void {
     if (texts.length === 0) return;
-    const added = this.finder.addFrame(texts);
+    this._afterFrame(this.finder.addFrame(texts));
+  }
+
+  /** After a frame with text entered the ring: the counts afresh, feedback for new names. */
+  private _afterFrame(added: boolean): void {
     const before = [this.filterCount, this.allergenCount];
     this.finder.recount(this.deps.filter.ids, this.deps.filterCA.ids);
     this._searched = true;

@@ -1,8 +1,25 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { contactAllergenLine, filterLine } from '../../data/product_marks';
 import type { AppLocalizations } from '../../utils/applocalizations';
+
+/**
+ * What the OCR screen announces of its finding, as one sentence: how many names were
+ * recognised, how many of them are on the filter and carry an allergen of it.
+ */
+export function foundSentence(
+  L: AppLocalizations,
+  found: number,
+  filterCount: number,
+  allergenCount: number,
+): string {
+  const text = found === 1 ? L.scanInciOcrAnnounceOne : L.scanInciOcrAnnounceMore;
+  return text
+    .replace('{amount}', String(found))
+    .replace('{filter}', String(filterCount))
+    .replace('{allergen}', String(allergenCount));
+}
 
 /** The filter line, and the allergen line (null for none). */
 export function countLines(
@@ -23,6 +40,8 @@ interface InciHeadProps {
   onInfo: () => void;
   /** The heading's level in the page. */
   level?: 1 | 2;
+  /** Under the texts, e.g. the way to choose what to avoid. */
+  action?: ReactNode;
 }
 
 /** Counts of the found ingredients, on a light band. */
@@ -34,11 +53,13 @@ export function _InciHead({
   infoLabel,
   onInfo,
   level = 1,
+  action,
 }: InciHeadProps): ReactElement {
   const Heading = level === 1 ? 'h1' : 'h2';
   return (
     <div className="inci-ocr-head" data-testid="inci-head">
-      <div className="inci-ocr-head-texts" aria-live="polite">
+      {/* not a live region: the screen announces its finding as one sentence of its own */}
+      <div className="inci-ocr-head-texts">
         <Heading className="inci-ocr-head-title">{title}</Heading>
         <p className="inci-ocr-head-filter" data-testid="inci-head-filter">
           {filterLine}
@@ -51,6 +72,7 @@ export function _InciHead({
         <p className="inci-ocr-head-note" data-testid="inci-head-note">
           {note}
         </p>
+        {action}
       </div>
       <button type="button" className="inci-ocr-info" aria-label={infoLabel} onClick={onInfo}>
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />

@@ -12,10 +12,12 @@ import { FilterModel } from '../../data/filter_model';
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
+import { useVerdictFilters } from '../../components/verdict_text';
 import { _InciHead, countLines } from './inci_ocr_head';
-import { countFound, filterAllergensOf, sortedNames } from './inci_ocr_finding';
+import { countFound, filterAllergensOf, sortedNames } from '../../ocr/finding';
 import { showInciDetails } from './inci_details';
 import { showInformation } from './webview';
+import { UseListButton, type UseFound } from './inci_ocr_use';
 import './inci_ocr_list.css';
 import { hyphenate } from '../../utils/hyphenate';
 
@@ -26,16 +28,20 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
 export async function showInciOCRList(
   nav: Nav,
   found: ReadonlyMap<string, number | null>,
+  use?: UseFound,
 ): Promise<void> {
   quietly(GA.screen(SCREEN_NAME));
-  await nav.push(<InciOCRListPopup found={found} />);
+  await nav.push(<InciOCRListPopup found={found} use={use} />);
 }
 
 /** The found ingredients with their marks and allergens; each row opens its details. */
 export function InciOCRListPopup({
   found,
+  use,
 }: {
   found: ReadonlyMap<string, number | null>;
+  /** Given where the list goes on to a product: offers "Use this list". */
+  use?: UseFound;
 }): ReactElement {
   const L = useL();
   const nav = useNav();
@@ -45,6 +51,9 @@ export function InciOCRListPopup({
   const names = sortedNames(found);
   const { filterCount, allergenCount } = countFound(found, filterIds, caIds, incisCA);
   const [filterLine, allergenLine] = countLines(L, filterCount, allergenCount);
+  // with nothing chosen to avoid, no count of "yours"
+  const { known } = useVerdictFilters();
+  const nothingChosen = known && filterIds.size === 0 && caIds.size === 0;
 
   const open = async (id: number) => {
     await showInciDetails(nav, id);
@@ -62,8 +71,8 @@ export function InciOCRListPopup({
           <div className="inci-ocr-list-head" id="inci-ocr-list-head">
             <_InciHead
               title={L.productInci}
-              filterLine={filterLine}
-              allergenLine={allergenLine}
+              filterLine={nothingChosen ? L.productVerdictEmpty : filterLine}
+              allergenLine={nothingChosen ? null : allergenLine}
               note={L.scanInciOcrIncomplete}
               infoLabel={L.popupInfo}
               onInfo={() => void openInfo()}
@@ -92,6 +101,7 @@ export function InciOCRListPopup({
             }}
           />
         </section>
+        {use ? <UseListButton found={found} onUse={use} /> : null}
       </div>
     </PopupPage>
   );

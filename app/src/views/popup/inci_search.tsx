@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNav, type Nav } from '../../app/nav';
+import { useNav, usePage, type Nav } from '../../app/nav';
 import { AppColors } from '../../components/app_colors';
 import { IconInciFill } from '../../components/icons';
 import { noteChange } from '../../data/change_notices';
@@ -22,15 +22,28 @@ import {
 import { showInciDetails } from './inci_details';
 import { hyphenate } from '../../utils/hyphenate';
 
-/** Opens the INCI search; what the user adds goes to the INCI filter model. */
-export async function showInciSearch(nav: Nav): Promise<void> {
-  quietly(GA.screen('Inci Search'));
-  await nav.push(<InciSearchPopup />);
+/** An ingredient picked from the search. */
+export interface PickedInci {
+  id: number;
+  name: string;
 }
 
-export function InciSearchPopup() {
+/**
+ * Opens the INCI search; what the user adds goes to the INCI filter model. With `pick`, a
+ * tapped ingredient closes the search and is its answer instead (for a product's list).
+ */
+export async function showInciSearch(
+  nav: Nav,
+  { pick = false }: { pick?: boolean } = {},
+): Promise<PickedInci | undefined> {
+  quietly(GA.screen('Inci Search'));
+  return nav.push<PickedInci>(<InciSearchPopup pick={pick} />);
+}
+
+export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
   const L = useL();
   const nav = useNav();
+  const page = usePage();
   const filter = FilterModel.of();
   const [search] = useState(() => new InciSearchController());
   useEffect(() => () => search.dispose(), [search]);
@@ -58,6 +71,11 @@ export function InciSearchPopup() {
   };
 
   const open = async (id: number) => {
+    if (pick) {
+      const item = state.result?.data?.find((i) => i.id === id);
+      await page.close({ id, name: item?.name ?? '' });
+      return;
+    }
     await showInciDetails(nav, String(id));
     quietly(GA.screen('Inci Search'));
   };
@@ -70,14 +88,16 @@ export function InciSearchPopup() {
       onChanged={(text) => search.onChanged(text)}
       searchbar={searchbar}
       end={
-        <IonButton
-          data-testid="incisearch-button"
-          disabled={!search.buttonEnabled}
-          onClick={onButton}
-          style={{ color: '#fff' }}
-        >
-          {label}
-        </IonButton>
+        pick ? undefined : (
+          <IonButton
+            data-testid="incisearch-button"
+            disabled={!search.buttonEnabled}
+            onClick={onButton}
+            style={{ color: '#fff' }}
+          >
+            {label}
+          </IonButton>
+        )
       }
     >
       {state.error !== null ? (

@@ -64,7 +64,8 @@ describe('IntroPopup', () => {
     const { closed } = open(new Intro(null, [page('A', '#80538ecc'), page('B', 'nonsense')]));
     await settle();
     const titles = [...document.querySelectorAll<HTMLElement>('.intro-title')];
-    expect(titles.map((t) => t.textContent)).toEqual(['A', 'B']);
+    // the service's pages, then the starter sets
+    expect(titles.map((t) => t.textContent)).toEqual(['A', 'B', '{intro.sets}']);
     // The service's colour made readable on the page's card (see introTextColor).
     expect(titles[0]?.style.color).toBe(introTextColor('#80538ecc'));
     // A colour that is none: the primary blue's text shade.
@@ -73,8 +74,9 @@ describe('IntroPopup', () => {
     expect(dots.map((d) => d.style.background)).toEqual([
       'rgb(83, 142, 204)',
       'rgb(255, 255, 255)',
+      'rgb(255, 255, 255)',
     ]);
-    expect(document.querySelector('[data-testid="intro-position"]')?.textContent).toBe('1 / 2');
+    expect(document.querySelector('[data-testid="intro-position"]')?.textContent).toBe('1 / 3');
     expect(closed()).toBe(false);
   });
 });

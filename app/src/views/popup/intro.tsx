@@ -1,7 +1,9 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { albumsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
-import { usePage } from '../../app/nav';
+import { useNav, usePage } from '../../app/nav';
+import { showFilterSets } from '../../app/popups';
 import {
   AppColorsArgb,
   argbToCss,
@@ -57,7 +59,8 @@ function IntroPages({
   const box = useRef<HTMLDivElement>(null);
   const [pager] = useState(() => new IntroPager());
   useModel(controller);
-  const count = items.length;
+  // the service's pages, then the starter sets (skipped by "next" like any page)
+  const count = items.length > 0 ? items.length + 1 : 0;
 
   // Nothing to present: an empty page with nothing to press would trap a first start.
   useEffect(() => {
@@ -99,6 +102,7 @@ function IntroPages({
         {items.map((item, index) => (
           <IntroItemPage key={index} item={item} />
         ))}
+        {count > 0 ? <IntroSetsPage /> : null}
       </div>
       {count > 0 ? (
         <div className="intro-band">
@@ -157,6 +161,41 @@ function IntroItemPage({ item }: { item: IntroItem }): ReactElement {
             {item.title}
           </h2>
           <p style={{ color }}>{item.text}</p>
+        </div>
+        <div className="intro-text-space" />
+      </div>
+    </section>
+  );
+}
+
+/** The last page: what to avoid, chosen from the starter sets in one step. */
+function IntroSetsPage(): ReactElement {
+  const L = useL();
+  const nav = useNav();
+  const color = introTextColor(null);
+  const open = async () => {
+    await showFilterSets(nav);
+    void GA.screen('Intro').catch(() => undefined);
+  };
+  return (
+    <section className="swipe-page intro-page" aria-label={L.introSets} data-testid="intro-sets">
+      <div className="intro-picture">
+        <IonIcon className="intro-sets-picture" icon={albumsOutline} aria-hidden="true" />
+      </div>
+      <div className="intro-text">
+        <div className="intro-card">
+          <h2 className="intro-title" style={{ color }}>
+            {L.introSets}
+          </h2>
+          <p style={{ color }}>{L.introSetsText}</p>
+          <button
+            type="button"
+            className="intro-sets-open"
+            data-testid="intro-sets-open"
+            onClick={() => void open()}
+          >
+            {L.filterSets}
+          </button>
         </div>
         <div className="intro-text-space" />
       </div>

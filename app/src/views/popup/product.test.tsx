@@ -52,6 +52,11 @@ const L = new AppLocalizations(
     ['product.on_filter', 'On your filter'],
     ['product.allergen', 'allergen'],
     ['product.allergen_weak', 'weak allergen'],
+    ['product.verdict_hits_named', '{amount} of yours: {names}'],
+    ['product.verdict_allergens_named', '{amount} allergen: {names}'],
+    ['product.verdict_none', 'none'],
+    ['product.verdict_empty', 'nothing chosen'],
+    ['product.verdict_setup', 'Choose'],
   ]),
 );
 
@@ -235,6 +240,40 @@ describe('ProductPopup', () => {
     view = await open({ inci: [], inci_maybe: null });
     expect(within(view).queryByTestId('inci-head')).toBeNull();
     expect(within(view).getByTestId('ocr-button')).toBeInTheDocument();
+  });
+
+  it('the verdict names the hits of each kind, and says nothing before the filters are known', async () => {
+    let release!: () => void;
+    const later = new Promise<void>((r) => (release = r));
+    service.on('GET', '/user/filter_ca', async () => {
+      await later;
+      return ok({ data: [{ id: 'ca1', name: 'Linalool' }] });
+    });
+    const view = await open({
+      inci: [
+        { id: 3, name: 'AQUA' },
+        { id: 4, name: 'LINALOOL', contactallergen: { ca1: 'INCI_S1' } },
+      ],
+    });
+    const verdict = within(view).getByTestId('product-verdict');
+    expect(verdict).toBeEmptyDOMElement();
+    release();
+    expect(await within(verdict).findByTestId('verdict-hits')).toHaveTextContent(
+      '1 of yours: AQUA' + '1 allergen: Linalool',
+    );
+    expect(verdict.querySelectorAll('bdi')).toHaveLength(2);
+    expect(within(view).queryByTestId('verdict-setup')).toBeNull();
+  });
+
+  it('with both filters empty it says so, never "none", and offers the starter sets', async () => {
+    service.on('GET', '/user/filter', ok({ data: [] }));
+    service.on('GET', '/user/filter_ca', ok({ data: [] }));
+    service.on('GET', '/filter/sets', ok({ data: [] }));
+    const view = await open({ inci: [{ id: 3, name: 'AQUA' }] });
+    expect(await within(view).findByTestId('verdict-empty')).toHaveTextContent('nothing chosen');
+    expect(within(view).queryByTestId('verdict-none')).toBeNull();
+    fireEvent.click(within(view).getByTestId('verdict-setup'));
+    expect(await screen.findByTestId('filter-sets')).toBeInTheDocument();
   });
 });
 

@@ -3,12 +3,14 @@ import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { getConfig, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  addCircle,
   alertCircle,
   arrowDown,
   checkmarkCircle,
   chevronForward,
   informationCircle,
   open as launchIcon,
+  scanOutline,
 } from 'ionicons/icons';
 import {
   Fragment,
@@ -27,6 +29,7 @@ import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
 import { PageList } from '../../components/page_list';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import {
   IconAllergenFill,
   IconFavorite,
@@ -37,8 +40,6 @@ import {
 } from '../../components/icons';
 import { openInBrowser, ProductProperties } from '../../components/product_properties';
 import { FavoritesModel } from '../../data/favorites_model';
-import { FilterCAModel } from '../../data/filter_ca_model';
-import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
@@ -47,10 +48,14 @@ import {
   countHits,
   filterLine,
   markInci,
-  verdict,
   type InciMarks,
-  type Verdict,
 } from '../../data/product_marks';
+import { namedLine, productVerdict, verdictLines, type Verdict } from '../../data/verdict';
+import { hasLabelList, labelRecord, warningNames, type LabelRecord } from '../../data/label_check';
+import { LabelFindings } from '../../data/label_findings';
+import { AppData } from '../../data/app';
+import { useModel } from '../../utils/model';
+import { useVerdictFilters, VerdictLineText } from '../../components/verdict_text';
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
@@ -59,11 +64,14 @@ import { _fixCode } from '../../utils/typed_code';
 import { EnterCodeAction } from '../enter_code';
 import {
   preloadInciOCR,
+  showFilterSets,
   showImages,
   showInciDetails,
   showInciOCR,
   showInformation,
+  showProductAdd,
 } from '../../app/popups';
+import type { AddedInci } from './product_add_controller';
 import { IMAGE_FLIGHT } from './images';
 import { useListToggle } from './list_toggle';
 import './product.css';
@@ -148,10 +156,18 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
  * The product screen: loading, then the product, the missing-product screen for a code the
  * service does not know, or the failure.
  */
-export function ProductPopup({ code, product }: ProductPopupProps): ReactElement {
+export function ProductPopup({ code, product: first }: ProductPopupProps): ReactElement {
   const L = useL();
   const [missing, setMissing] = useState<WebserviceResponse | null>(null);
   const [loaded, setLoaded] = useState<Product | null>(null);
+  // a product the user has just added is looked up again: they see it at once
+  const [lookup, setLookup] = useState(first);
+  const product = lookup;
+  const onAdded = () => {
+    setMissing(null);
+    setLoaded(null);
+    setLookup(Product.fetch(code, false));
+  };
 
   useEffect(() => {
     let live = true;
@@ -168,11 +184,14 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
     };
   }, [product]);
 
-  if (missing !== null) return <ProductMissingPopup response={missing} />;
+  if (missing !== null) {
+    return <ProductMissingPopup response={missing} code={code} onAdded={onAdded} />;
+  }
 
   const ios = isIosMode();
+  // the user's own product, not checked yet, is no favourite of the service's
   const toggle =
-    loaded !== null ? (
+    loaded !== null && !loaded.unverified ? (
       <AddRemoveButton code={code} name={loaded.name ?? ''} placement={ios ? 'bar' : 'fab'} />
     ) : null;
   return (
@@ -190,7 +209,7 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
             // The missing-product screen replaces the loading view.
             isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
           }
-          builder={(p) => <ProductView product={p} withFab={!ios} />}
+          builder={(p) => <ProductView code={code} product={p} withFab={!ios} />}
         />
       </div>
       {!ios ? toggle : null}
@@ -198,14 +217,32 @@ export function ProductPopup({ code, product }: ProductPopupProps): ReactElement
   );
 }
 
-function ProductView({ product, withFab }: { product: Product; withFab: boolean }): ReactElement {
+function ProductView({
+  code,
+  product,
+  withFab,
+}: {
+  code: string;
+  product: Product;
+  withFab: boolean;
+}): ReactElement {
   const L = useL();
-  const filterIds = FilterModel.of().ids;
-  const allergenFilter = FilterCAModel.of().ids;
+  const filters = useVerdictFilters();
+  const { filterIds, allergenFilter } = filters;
   const inci = product.inci ?? [];
   const inciMaybe = product.inciMaybe ?? [];
   const counts = countHits([inci, inciMaybe], filterIds, allergenFilter);
   const mark = (entry: ProductInci) => markInci(entry, filterIds, allergenFilter);
+  const finding = useModel(LabelFindings.getInstance()).finding(code);
+  const record = labelRecord(code, product.timeUpdate, inci, inciMaybe);
+  // what a label read on this device showed beyond the record, on the filters as they are now
+  const labelNames =
+    finding === undefined
+      ? []
+      : warningNames(finding.incis, record, {
+          ...filters,
+          incisCA: AppData.inciDB?.incisCA ?? new Map(),
+        });
   const lists = useRef<HTMLDivElement>(null);
   // The verdict leads to the ingredients: the first list's head comes to the top and takes the
   // focus, so that a screen reader reads on from there.
@@ -222,8 +259,10 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
     >
       <Info
         product={product}
-        verdict={verdict(L, counts, [inci, inciMaybe])}
+        verdict={productVerdict([inci, inciMaybe], filters)}
         onVerdict={toIngredients}
+        labelWarned={labelNames.length > 0}
+        label={<LabelCheck record={record} names={labelNames} />}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
@@ -237,7 +276,12 @@ function ProductView({ product, withFab }: { product: Product; withFab: boolean 
         {inci.length > 0 ? (
           <section className="product-inci" aria-labelledby="product-inci-head">
             <InciHead
-              filterText={filterLine(L, counts.filter)}
+              // with nothing chosen, no count of "yours"
+              filterText={
+                filters.known && filterIds.size === 0 && allergenFilter.size === 0
+                  ? L.productVerdictEmpty
+                  : filterLine(L, counts.filter)
+              }
               allergenText={contactAllergenLine(L, counts.contactAllergen)}
               unlinkMessage={product.unlinkMessage}
             />
@@ -261,10 +305,16 @@ function Info({
   product,
   verdict: answer,
   onVerdict,
+  labelWarned,
+  label,
 }: {
   product: Product;
-  verdict: Verdict | null;
+  verdict: Verdict;
   onVerdict: () => void;
+  /** A label read here named ingredients of the filters that the record lacks. */
+  labelWarned: boolean;
+  /** The label in hand against the record: its warning and the way to check it. */
+  label: ReactNode;
 }): ReactElement {
   const L = useL();
   const nav = useNav();
@@ -307,6 +357,7 @@ function Info({
               <FormattedText className="product-name" text={product.name} />
             </h1>
           ) : null}
+          {product.unverified ? <UnverifiedMark testId="product-unverified" /> : null}
           {ean !== null && ean !== '' ? (
             <div className="product-code" data-testid="product-code">
               {ean.startsWith('-') ? 'PZN: ' : 'EAN: '}
@@ -339,25 +390,122 @@ function Info({
       </div>
       {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
       <div className="product-verdict" role="status" data-testid="product-verdict">
-        {answer === null ? null : answer.hits ? (
-          <button
-            type="button"
-            className="product-verdict-line product-verdict-hits"
-            data-testid="verdict-hits"
-            onClick={onVerdict}
-          >
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{answer.text}</span>
-            <IonIcon className="product-verdict-go" icon={arrowDown} aria-hidden="true" />
-          </button>
-        ) : (
-          <p className="product-verdict-line product-verdict-none" data-testid="verdict-none">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-            <span>{answer.text}</span>
-          </p>
-        )}
+        <VerdictView verdict={answer} onVerdict={onVerdict} labelWarned={labelWarned} />
       </div>
+      {answer.state === 'empty' ? (
+        <button
+          type="button"
+          className="primary-action product-verdict-setup"
+          data-testid="verdict-setup"
+          onClick={() => void openFilterSets(nav)}
+        >
+          {L.productVerdictSetup}
+        </button>
+      ) : null}
+      {label}
     </header>
+  );
+}
+
+/** After the starter sets, the product screen is told again (its filters may have changed). */
+async function openFilterSets(nav: Nav): Promise<void> {
+  await showFilterSets(nav);
+  quietly(GA.screen('Product Details'));
+}
+
+/**
+ * What a label read on this device showed beyond the record (on the user's filters as they are
+ * now), and the button that reads the label in hand against the record.
+ */
+function LabelCheck({
+  record,
+  names,
+}: {
+  record: LabelRecord;
+  /** The names to warn of. */
+  names: readonly string[];
+}): ReactElement | null {
+  const L = useL();
+  const nav = useNav();
+  if (!hasLabelList(record)) return null;
+  const check = async () => {
+    await showInciOCR(nav, { compare: record });
+    quietly(GA.screen('Product Details'));
+  };
+  return (
+    <>
+      {/* announced when it comes, as the label has just been read */}
+      <div className="product-label-warning-slot" role="status">
+        {names.length > 0 ? (
+          <p className="product-label-warning" data-testid="label-warning">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>
+              <VerdictLineText
+                line={{ kind: 'ingredients', pieces: namedLine(L.labelWarning, names) }}
+              />
+            </span>
+          </p>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="product-check-label"
+        data-testid="check-label"
+        onClick={() => void check()}
+      >
+        <IonIcon icon={scanOutline} aria-hidden="true" />
+        <span>{L.productCheckLabel}</span>
+      </button>
+    </>
+  );
+}
+
+/** The verdict's lines: the hits named (a button to the list), the check, or nothing chosen. */
+function VerdictView({
+  verdict: answer,
+  onVerdict,
+  labelWarned,
+}: {
+  verdict: Verdict;
+  onVerdict: () => void;
+  labelWarned: boolean;
+}): ReactElement | null {
+  const L = useL();
+  const lines = verdictLines(L, answer);
+  // the record's "none" is no check when the label in hand named something of the filters
+  if (lines.length === 0 || (answer.state === 'clear' && labelWarned)) return null;
+  const text = (
+    <span className="product-verdict-text">
+      {lines.map((line) => (
+        <span key={line.kind} className="product-verdict-part" data-kind={line.kind}>
+          <VerdictLineText line={line} />
+        </span>
+      ))}
+    </span>
+  );
+  if (answer.state === 'hits') {
+    return (
+      <button
+        type="button"
+        className="product-verdict-line product-verdict-hits"
+        data-testid="verdict-hits"
+        onClick={onVerdict}
+      >
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        {text}
+        <IonIcon className="product-verdict-go" icon={arrowDown} aria-hidden="true" />
+      </button>
+    );
+  }
+  const empty = answer.state === 'empty';
+  return (
+    <p
+      className={`product-verdict-line ${empty ? 'product-verdict-empty' : 'product-verdict-none'}`}
+      data-testid={empty ? 'verdict-empty' : 'verdict-none'}
+    >
+      <IonIcon icon={empty ? informationCircle : checkmarkCircle} aria-hidden="true" />
+      {text}
+    </p>
   );
 }
 
@@ -549,13 +697,13 @@ function InciTile({
   );
 }
 
-function OCRButton(): ReactElement {
+function OCRButton({ use }: { use?: (incis: AddedInci[]) => void }): ReactElement {
   const L = useL();
   const nav = useNav();
   // the user is likely to read the label next
   useEffect(() => preloadInciOCR(), []);
   const openOcr = async () => {
-    await showInciOCR(nav);
+    await showInciOCR(nav, { use });
     quietly(GA.screen('Product Missing'));
   };
   return (
@@ -588,9 +736,23 @@ export function ProductLoading(): ReactElement {
   );
 }
 
-export function ProductMissingPopup({ response }: { response: WebserviceResponse }): ReactElement {
+export function ProductMissingPopup({
+  response,
+  code,
+  onAdded,
+}: {
+  response: WebserviceResponse;
+  code: string;
+  /** The user sent the product: it is theirs to see now. */
+  onAdded: () => void;
+}): ReactElement {
   const L = useL();
   const nav = useNav();
+  const add = async (incis: AddedInci[] = []) => {
+    const sent = await showProductAdd(nav, code, incis);
+    quietly(GA.screen('Product Missing'));
+    if (sent) onAdded();
+  };
   return (
     <PopupPage title={L.scanProductMissing}>
       <div className="product-page" style={pageBackground} data-testid="product-missing">
@@ -598,7 +760,18 @@ export function ProductMissingPopup({ response }: { response: WebserviceResponse
           {response.message !== null ? (
             <Message text={response.message} info={response.messageInfo} />
           ) : null}
-          <OCRButton />
+          <OCRButton use={(incis) => void add(incis)} />
+          <div className="product-add-action-row">
+            <button
+              type="button"
+              className="product-add-button"
+              data-testid="product-add-open"
+              onClick={() => void add()}
+            >
+              <IonIcon icon={addCircle} aria-hidden="true" />
+              <span>{L.productAdd}</span>
+            </button>
+          </div>
           <EnterCodeAction
             onCode={async (code) => {
               await showProduct(nav, _fixCode(code), { scan: true });

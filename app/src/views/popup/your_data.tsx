@@ -10,6 +10,7 @@ import { FavoritesModel } from '../../data/favorites_model';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
+import { LabelFindings } from '../../data/label_findings';
 import { UserDataActions, type UserDataAction } from '../../data/user_data';
 import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
@@ -34,6 +35,7 @@ function keptItems(L: AppLocalizations): [string, string][] {
     ['allergens', L.settingsDataKeptAllergens],
     ['favorites', L.settingsDataKeptFavorites],
     ['history', L.settingsDataKeptHistory],
+    ['label_reports', L.settingsDataKeptLabelReports],
     ['device', L.settingsDataKeptDevice],
   ];
 }
@@ -46,6 +48,8 @@ export function YourDataPopup(): ReactElement {
     FilterCAModel.of(false),
     FavoritesModel.of(false),
     HistoryModel.of(false),
+    // what this device read on labels beyond the records
+    LabelFindings.getInstance(),
   ];
   const [actions] = useState(() => new UserDataActions(lists));
   const busy = useSyncExternalStore(actions.subscribe, actions.getSnapshot);

@@ -16,6 +16,7 @@ let analytics: FakeAnalytics;
 let history: HistoryModel;
 let filter: FilterModel;
 let tray: ShelfTray;
+let setup: ReturnType<typeof vi.fn<() => void>>;
 
 const L = new AppLocalizations(
   { languageCode: 'en', countryCode: 'GB' },
@@ -35,6 +36,9 @@ const L = new AppLocalizations(
     ['scan.shelf.added', 'Added: {name}'],
     ['error.connection', 'No connection'],
     ['error.retry', 'Try again'],
+    ['product.unverified', 'Not checked yet'],
+    ['product.verdict_empty', 'Nothing chosen yet'],
+    ['product.verdict_setup', 'Choose'],
   ]),
 );
 
@@ -50,6 +54,14 @@ beforeEach(() => {
   service.on('DELETE', '/user/filter/remove/3', ok());
   service.on('GET', '/product/0000000000001', product('Creme', [{ id: 3, name: 'AQUA' }]));
   service.on('GET', '/product/0000000000002', product('Lotion', [{ id: 4, name: 'GLYCERIN' }]));
+  // the user's own product, which nobody has checked yet
+  service.on(
+    'GET',
+    '/product/0000000000003',
+    ok({
+      data: { ean: '3', name: 'Own <b>x</b>', brand: 'A &amp; B', inci: [], unverified: true },
+    }),
+  );
   service.on('GET', '/product/0000000000009', {
     status: 404,
     json: { status: 'ERROR', message: 'Unknown product' },
@@ -62,11 +74,17 @@ beforeEach(() => {
   const filterCA = new FilterCAModel();
   FilterCAModel._setInstance(filterCA);
   tray = new ShelfTray({ lookup: (code) => lookUpScanned(code, history) });
+  setup = vi.fn<() => void>();
   render(
     <AppLocalizationsContext.Provider value={L}>
       <FilterModelProvider value={filter}>
         <FilterCAModelProvider value={filterCA}>
-          <ShelfTrayView tray={tray} onOpen={() => undefined} onOcr={() => undefined} />
+          <ShelfTrayView
+            tray={tray}
+            onOpen={() => undefined}
+            onOcr={() => undefined}
+            onSetup={setup}
+          />
         </FilterCAModelProvider>
       </FilterModelProvider>
     </AppLocalizationsContext.Provider>,
@@ -112,16 +130,31 @@ describe('ShelfTrayView', () => {
       'Read the list',
     ]);
 
+    expect(screen.queryByTestId('shelf-setup')).toBeNull();
+
+    // both filters empty: nothing is judged, nothing is best, and the sets are offered
     await act(() => filter.remove(3, 'AQUA'));
     await vi.waitFor(() =>
       expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
-        'Best Creme Brand Nothing from your filters',
+        'Creme Brand Nothing chosen yet',
       ),
     );
-    expect(card('0000000000002').dataset['best']).toBe('true');
+    expect(cards().map((c) => c.dataset['best'])).toEqual([undefined, undefined, undefined]);
+    fireEvent.click(screen.getByTestId('shelf-setup'));
+    expect(setup).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(cards()).toEqual([]);
+  });
+
+  it('marks the user’s own product as not checked yet', async () => {
+    act(() => void tray.add('0000000000003'));
+    await vi.waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
+    const own = within(card('0000000000003'));
+    expect(own.getByTestId('shelf-unverified')).toHaveTextContent('Not checked yet');
+    expect(own.getByRole('button')).toHaveAccessibleName(
+      expect.stringContaining('Own x A & B Not checked yet'),
+    );
   });
 
   it('a lookup without connection says so on its card, and its retry loads it', async () => {

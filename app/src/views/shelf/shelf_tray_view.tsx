@@ -6,10 +6,11 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { UnverifiedMark } from '../../components/unverified_mark';
 import { FormattedText } from '../../components/formatted_text';
-import { FilterCAModel } from '../../data/filter_ca_model';
-import { FilterModel } from '../../data/filter_model';
+import { useVerdictFilters } from '../../components/verdict_text';
 import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
+import { productVerdict, type VerdictFilters } from '../../data/verdict';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
@@ -60,13 +61,22 @@ export interface ShelfTrayViewProps {
   head?: ReactNode;
   onOpen: (code: string) => void;
   onOcr: () => void;
+  /** Opens the starter sets, offered while both filters are empty. */
+  onSetup?: () => void;
 }
 
 /** The cards of the products read in shelf mode, over the lower part of the camera picture. */
-export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps): ReactElement {
+export function ShelfTrayView({
+  tray,
+  head,
+  onOpen,
+  onOcr,
+  onSetup,
+}: ShelfTrayViewProps): ReactElement {
   const L = useL();
-  const filterIds = FilterModel.of().ids;
-  const allergenFilter = FilterCAModel.of().ids;
+  const filters = useVerdictFilters();
+  const { filterIds, allergenFilter } = filters;
+  const nothingChosen = filters.known && filterIds.size === 0 && allergenFilter.size === 0;
   const { settled } = useSyncExternalStore(tray.subscribe, tray.getSnapshot);
   const cards = tray.cards(filterIds, allergenFilter);
   const announced = cards.find((c) => c.code === settled);
@@ -95,6 +105,19 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
           </button>
         ) : null}
       </div>
+      {nothingChosen && onSetup ? (
+        <div className="shelf-setup">
+          <span>{L.productVerdictEmpty}</span>
+          <button
+            type="button"
+            className="shelf-button"
+            data-testid="shelf-setup"
+            onClick={onSetup}
+          >
+            {L.productVerdictSetup}
+          </button>
+        </div>
+      ) : null}
       {cards.length === 0 ? (
         <p className="shelf-empty">{L.scanShelfEmpty}</p>
       ) : (
@@ -103,6 +126,7 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
             <li key={card.code} className="shelf-card-place">
               <ShelfCardView
                 card={card}
+                filters={filters}
                 onOpen={() => onOpen(card.code)}
                 onRetry={() => tray.retry(card.code)}
                 onOcr={onOcr}
@@ -112,18 +136,18 @@ export function ShelfTrayView({ tray, head, onOpen, onOcr }: ShelfTrayViewProps)
         </ul>
       )}
       <div className="visually-hidden" role="status" aria-live="polite">
-        {announced && announced.state.kind !== 'waiting' ? announcement(L, announced) : ''}
+        {announced && announced.state.kind !== 'waiting' ? announcement(L, announced, filters) : ''}
       </div>
     </section>
   );
 }
 
 /** A card that has arrived, as the screen reader tells it: name, verdict and any warning. */
-function announcement(L: AppLocalizations, card: ShelfCard): string {
+function announcement(L: AppLocalizations, card: ShelfCard, filters: VerdictFilters): string {
   const warning = card.state.kind === 'found' ? card.state.product.warning : null;
   return [
     L.scanShelfAdded.replaceAll('{name}', cardName(L, card)),
-    ...verdictLines(L, card),
+    ...verdictLines(L, card, filters),
     // the warning's emphasis is for the eye
     ...(warning ? [warning.replace(/<[^>]*>/g, '')] : []),
   ].join('. ');
@@ -145,27 +169,38 @@ function cardName(L: AppLocalizations, card: ShelfCard): string {
 const codeLine = (code: string) => (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code;
 
 /** What the card says of the product against the filters (the warning comes on its own). */
-function verdictLines(L: AppLocalizations, card: ShelfCard): string[] {
-  const { state, counts } = card;
+function verdictLines(L: AppLocalizations, card: ShelfCard, filters: VerdictFilters): string[] {
+  const { state } = card;
   if (state.kind === 'failed') return [failureText(L, state.error)];
-  if (state.kind === 'found') {
-    if (counts === null) return [L.scanShelfNoInci];
-    const lines = [
-      counts.filter > 0 ? filterLine(L, counts.filter) : null,
-      contactAllergenLine(L, counts.contactAllergen),
-    ].filter((line) => line !== null);
-    return lines.length > 0 ? lines : [L.scanShelfNone];
+  if (state.kind !== 'found') return [];
+  const { product } = state;
+  const verdict = productVerdict([product.inci, product.inciMaybe], filters);
+  switch (verdict.state) {
+    case 'pending':
+      return [];
+    case 'no_list':
+      return [L.scanShelfNoInci];
+    case 'empty':
+      return [L.productVerdictEmpty];
+    case 'clear':
+      return [L.scanShelfNone];
+    case 'hits':
+      return [
+        verdict.counts.filter > 0 ? filterLine(L, verdict.counts.filter) : null,
+        contactAllergenLine(L, verdict.counts.contactAllergen),
+      ].filter((line) => line !== null);
   }
-  return [];
 }
 
 function ShelfCardView({
   card,
+  filters,
   onOpen,
   onRetry,
   onOcr,
 }: {
   card: ShelfCard;
+  filters: VerdictFilters;
   onOpen: () => void;
   onRetry: () => void;
   onOcr: () => void;
@@ -173,10 +208,14 @@ function ShelfCardView({
   const L = useL();
   const { state } = card;
   const product = state.kind === 'found' ? state.product : null;
+  // with nothing chosen to avoid, no product suits better than another
+  const best =
+    card.best &&
+    !(filters.known && filters.filterIds.size === 0 && filters.allergenFilter.size === 0);
   const hits = card.counts !== null && card.counts.filter + card.counts.contactAllergen > 0;
   const verdict = (
     <span className="shelf-card-verdict" data-testid="shelf-verdict">
-      {verdictLines(L, card).map((line) => (
+      {verdictLines(L, card, filters).map((line) => (
         <span key={line} className={hits ? 'shelf-verdict-line shelf-hits' : 'shelf-verdict-line'}>
           {line}
         </span>
@@ -198,14 +237,14 @@ function ShelfCardView({
 
   return (
     <div
-      className={card.best ? 'shelf-card shelf-card-best' : 'shelf-card'}
+      className={best ? 'shelf-card shelf-card-best' : 'shelf-card'}
       data-testid="shelf-card"
       data-code={card.code}
       data-state={state.kind}
-      data-best={card.best || undefined}
+      data-best={best || undefined}
     >
       <button type="button" className="shelf-card-open" onClick={onOpen}>
-        {card.best ? (
+        {best ? (
           <span className="shelf-best" data-testid="shelf-best">
             {L.scanShelfBest}
           </span>
@@ -216,7 +255,12 @@ function ShelfCardView({
             <span className="shelf-card-name">
               {product?.name ? <FormattedText text={product.name} /> : cardName(L, card)}
             </span>
-            {product?.brand ? <span className="shelf-card-brand">{product.brand}</span> : null}
+            {product?.brand ? (
+              <span className="shelf-card-brand">
+                <FormattedText inline text={product.brand} />
+              </span>
+            ) : null}
+            {product?.unverified ? <UnverifiedMark testId="shelf-unverified" /> : null}
             {product === null ? (
               <span className="shelf-card-brand">{codeLine(card.code)}</span>
             ) : null}

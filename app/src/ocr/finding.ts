@@ -1,8 +1,10 @@
-// The pure core of the OCR screen: which recognised text lies in the window,
-// which INCI names a frame holds, the ring of the last five frames that decides
-// when a name is listed, and the counts against the two filters. No DOM, no
-// platform: the OCR bench runs the same code.
-import type { Box, RecognizedText } from '../../platform/recognizer';
+// The finding step of the OCR pipeline: which recognised text lies in the
+// window, which INCI names a frame holds, the ring of the last five frames that
+// decides when a name is listed, and the counts against the two filters. No
+// DOM, no platform: the OCR bench runs the same code.
+import type { Box, RecognizedText } from '../platform/recognizer/definitions.js';
+import { LongerNameRule } from './longer_names.js';
+import type { NameIndex } from './name_index.js';
 
 /** The window's size as fractions of the shorter side of the picture. */
 export const WINDOW_WIDTH = 0.85;
@@ -83,18 +85,11 @@ export interface NameMatcher {
   find(text: string): Set<string>;
 }
 
-export interface TextCorrector extends Partial<NameParts> {
+/** Mends recognised text before it is searched (see word_repair.ts). */
+export interface TextCorrector {
   correct(text: string): string;
-  /**
-   * The longer name the text around a name read at `[start, end)` nearly reads as (see
-   * `OcrCorrector`): null for none, `{ name: null }` for several alike.
-   */
-  longerNameAround?(
-    text: string,
-    start: number,
-    end: number,
-    name: string,
-  ): { name: string | null; close: boolean } | null;
+  /** The index of the names, for the longer-name rule; without it the matcher decides alone. */
+  readonly index?: NameIndex;
 }
 
 /** Contact allergens by INCI name: allergen id to kind. */
@@ -170,115 +165,55 @@ export interface InciFinderSource {
   corrector?: TextCorrector | null;
 }
 
-/** A name as a pattern over recognised text: words parted by blanks or a line end, a hyphen perhaps broken at a line end. */
-function nameBody(name: string): string {
-  return name
-    .split(/([ -])/)
-    .map((part) =>
-      part === ' '
-        ? '[ \\t]*(?:\\r?\\n[ \\t]*|[ \\t])'
-        : part === '-'
-          ? '-[ \\t]*(?:\\r?\\n[ \\t]*)?'
-          : part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'),
-    )
-    .join('');
-}
-
-/** Between a name and the word next to it when nothing parts them: blanks, one hyphen, or one line end. */
-const JOINED = '(?:[ \\t]*\\r?\\n[ \\t]*|[ \\t]+|-)';
-/** A word as the recognizer leaves it: letters and digits, with the bars it reads for l ("Capry!"). */
-const READ_WORD = '[A-Za-z0-9|!]*[A-Za-z0-9][A-Za-z0-9|!]*';
-const WORD_AFTER = new RegExp(`^${JOINED}(${READ_WORD})`);
-const WORD_BEFORE = new RegExp(`(${READ_WORD})${JOINED}$`);
-
-/** Knows which words go on from a name into a longer one (see `OcrCorrector`). */
-export interface NameParts {
-  /** Whether `word`, read right after `name`, plausibly continues it into a longer name. */
-  continuesName(name: string, word: string): boolean;
-  /** Whether `word`, read right before `name`, plausibly begins a longer name that ends with it. */
-  precedesName(name: string, word: string): boolean;
-  /** Whether the text ends in a word broken at a line end, whose rest comes next. */
-  brokenBefore?(before: string): boolean;
+/** How often the longer-name rule acted, for the bench's figures. */
+export interface SubNameCounts {
+  /** Names set aside as parts of longer ones. */
+  setAside: number;
+  /** Longer names counted in place of a part. */
+  putInstead: number;
 }
 
 /**
- * Whether every place `name` is read in `text` is only part of a longer name
- * that was misread around it: a word right next to it, with no separator
- * between (a comma, period, semicolon, colon, parenthesis, slash), that
- * plausibly continues it (after it) or begins it (before it) and that is not
- * itself part of another name found there; or right after a word broken at
- * a line end, as the rest of that word. A name the pattern cannot place (the
- * matcher joins more than it does) is taken as it is.
+ * The names a text holds: each block text mended, searched with the matcher,
+ * and a name read only as part of a longer one set aside (see longer_names.ts).
  */
-export function onlyPartOfLonger(
-  text: string,
-  name: string,
-  found: ReadonlySet<string>,
-  parts: NameParts,
-): boolean {
-  const pattern = new RegExp(`(?<![A-Z0-9])${nameBody(name)}(?![A-Z0-9])`, 'gi');
-  const others = [...found].filter((other) => other !== name);
-  let seen = false;
-  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
-    seen = true;
-    const rest = text.slice(m.index + m[0].length);
-    const after = WORD_AFTER.exec(rest);
-    const before = WORD_BEFORE.exec(text.slice(0, m.index));
-    const longerAfter =
-      after !== null &&
-      parts.continuesName(name, after[1]!) &&
-      !others.some((o) =>
-        new RegExp(`^${nameBody(o)}(?![A-Z0-9])`, 'i').test(
-          rest.slice(after[0].length - after[1]!.length),
-        ),
-      );
-    const longerBefore =
-      before !== null &&
-      parts.precedesName(name, before[1]!) &&
-      !others.some((o) =>
-        new RegExp(`(?<![A-Z0-9])${nameBody(o)}$`, 'i').test(
-          text.slice(0, before.index + before[1]!.length),
-        ),
-      );
-    const restOfWord = parts.brokenBefore?.(text.slice(0, m.index)) === true;
-    if (!longerAfter && !longerBefore && !restOfWord) return false;
+export class NamesInText {
+  readonly subNames: SubNameCounts = { setAside: 0, putInstead: 0 };
+  private rule: LongerNameRule | null | undefined;
+
+  /** `longerNameRule` off: the bench's comparison without it. */
+  constructor(
+    private readonly source: Pick<InciFinderSource, 'matcher' | 'corrector'>,
+    private readonly longerNameRule = true,
+  ) {}
+
+  namesIn(texts: readonly string[]): Set<string> {
+    const names = new Set<string>();
+    const corrector = this.source.corrector;
+    for (const text of texts) {
+      const read = corrector ? corrector.correct(text) : text;
+      const found = this.source.matcher.find(read);
+      const rule = this.ruleOf(corrector);
+      if (rule === null) {
+        for (const name of found) names.add(name);
+        continue;
+      }
+      const judged = rule.judge(read, found);
+      for (const name of judged.names) names.add(name);
+      this.subNames.setAside += judged.setAside;
+      this.subNames.putInstead += judged.putInstead;
+    }
+    return names;
   }
-  return seen;
+
+  private ruleOf(corrector: TextCorrector | null | undefined): LongerNameRule | null {
+    if (!this.longerNameRule || !corrector?.index) return null;
+    if (this.rule === undefined) this.rule = new LongerNameRule(corrector.index);
+    return this.rule;
+  }
 }
 
 const emptyRing = (): Set<string>[] => Array.from({ length: RING_SIZE }, () => new Set<string>());
-
-/**
- * The sub-name rule: a name read only as a part of a longer name that the text there nearly
- * reads as is not counted on its own; the longer one is, when it alone fits and is read all
- * but whole (PEG-40 HYDROGENATED CASTOR OIL, not HYDROGENATED CASTOR OIL, of "PEG-40 °
- * Hydrogenated Castor Oil"). Gives the names that stand in for it (empty: set aside with nothing in its place),
- * or null when the name stands on its own somewhere in the text.
- */
-export function longerNamesAround(
-  text: string,
-  name: string,
-  corrector: Required<Pick<TextCorrector, 'longerNameAround'>>,
-): string[] | null {
-  const pattern = new RegExp(`(?<![A-Z0-9])${nameBody(name)}(?![A-Z0-9])`, 'gi');
-  const longer: string[] = [];
-  let seen = false;
-  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
-    seen = true;
-    const around = corrector.longerNameAround(text, m.index, m.index + m[0].length, name);
-    if (around === null) return null;
-    if (around.name !== null && around.close) longer.push(around.name);
-  }
-  return seen ? longer : null;
-}
-
-/** How often the sub-name rule acted, for the bench's figures. */
-export interface SubNameCounts {
-  /** Names set aside as parts of longer ones (by this rule; not those the neighbour rule drops). */
-  setAside: number;
-  /** Longer names counted in place of a part (of either rule). */
-  putInstead: number;
-}
 
 /**
  * Finding INCI names over frames: a name joins `foundIncis` once it is seen in
@@ -292,45 +227,24 @@ export class InciFinder {
   filterIds: ReadonlySet<number> = new Set();
   filterCount = 0;
   allergenCount = 0;
-  readonly subNames: SubNameCounts = { setAside: 0, putInstead: 0 };
+  private readonly text: NamesInText;
 
-  /** `subNameRule` off: the bench's comparison without it. */
+  /** `longerNameRule` off: the bench's comparison without it. */
   constructor(
     private readonly source: InciFinderSource,
-    private readonly subNameRule = true,
-  ) {}
+    longerNameRule = true,
+  ) {
+    this.text = new NamesInText(source, longerNameRule);
+  }
 
-  /**
-   * The names one frame's block texts hold. A name read only as part of a
-   * longer name whose rest was misread (PEG-40 of "PEG-40 Hydrogenaied
-   * Castor", ALCOHOL of "Cetcaryl Alcohol") does not count for the frame.
-   */
+  /** How often the longer-name rule acted so far. */
+  get subNames(): SubNameCounts {
+    return this.text.subNames;
+  }
+
+  /** The names one frame's block texts hold. */
   namesIn(texts: readonly string[]): Set<string> {
-    const names = new Set<string>();
-    const corrector = this.source.corrector;
-    for (const text of texts) {
-      const read = corrector ? corrector.correct(text) : text;
-      const found = this.source.matcher.find(read);
-      const parts =
-        corrector?.continuesName && corrector.precedesName ? (corrector as NameParts) : null;
-      const around = this.subNameRule ? corrector?.longerNameAround?.bind(corrector) : undefined;
-      for (const name of found) {
-        const partOnly = parts !== null && onlyPartOfLonger(read, name, found, parts);
-        const instead = around ? longerNamesAround(read, name, { longerNameAround: around }) : null;
-        if (instead === null) {
-          if (!partOnly) names.add(name);
-          continue;
-        }
-        // Also a name already set aside as part of a misread longer one: that one may fit.
-        if (!partOnly) this.subNames.setAside++;
-        for (const longer of instead) {
-          if (!this.source.incis.has(longer) || names.has(longer)) continue;
-          names.add(longer);
-          this.subNames.putInstead++;
-        }
-      }
-    }
-    return names;
+    return this.text.namesIn(texts);
   }
 
   /**
@@ -339,7 +253,12 @@ export class InciFinder {
    */
   addFrame(texts: readonly string[]): boolean {
     if (texts.length === 0) return false;
-    this.frames[this.frameIndex] = this.namesIn(texts);
+    return this.addNames(this.namesIn(texts));
+  }
+
+  /** `addFrame` with the frame's names found already (by `namesIn`). */
+  addNames(names: Set<string>): boolean {
+    this.frames[this.frameIndex] = names;
     this.frameIndex = (this.frameIndex + 1) % RING_SIZE;
     const seen = new Map<string, number>();
     for (const frame of this.frames) {

@@ -1,7 +1,6 @@
 // @vitest-environment node
-import type { Box, RecognizedText } from '../../platform/recognizer';
-import { AhoCorasick } from '../../utils/aho_corasick';
-import { OcrCorrector } from '../../ocr/correction';
+import type { Box, RecognizedText } from '../platform/recognizer';
+import { AhoCorasick } from '../utils/aho_corasick';
 import {
   blockTextsInWindow,
   countFound,
@@ -9,9 +8,8 @@ import {
   InciFinder,
   ocrWindow,
   overlaps,
-  onlyPartOfLonger,
   sortedNames,
-} from './inci_ocr_finding';
+} from './finding';
 
 const incis = new Map([
   ['AQUA', 1],
@@ -211,132 +209,6 @@ describe('InciFinder', () => {
     expect(f.filterIds).toBe(ids);
     f.clear();
     expect(f.filterIds).not.toBe(ids);
-  });
-});
-
-describe('a name read only as part of a longer one', () => {
-  const names = new Map([
-    ['PEG-40', 10],
-    ['PEG-40 HYDROGENATED CASTOR OIL', 11],
-    ['HYDROGENATED CASTOR OIL', 12],
-    ['GLYCERIN', 2],
-    ['SODIUM BENZOATE', 13],
-    ['AQUA', 1],
-    ['ALCOHOL', 14],
-    ['CETEARYL ALCOHOL', 15],
-  ]);
-  const sourceOf = (vocabulary: Map<string, number>) => ({
-    matcher: new AhoCorasick(vocabulary),
-    incis: vocabulary,
-    incisCA: new Map(),
-    corrector: new OcrCorrector(vocabulary),
-  });
-  const source = sourceOf(names);
-
-  it.each<[string, string, string[]]>([
-    // dropped: the rest of the longer name is there, misread
-    ['a misread rest on the same line', 'PEG-40 Hydrogenaied Casfcr', []],
-    ['the rest read, a later word misread', 'PEG-40 HYDROGENATED Qxzwv Oxl', []],
-    ['the rest on the next line', 'Aqua, PEG-40\nHydrogenaied Casfcr', ['AQUA']],
-    ['the rest cut at a line end', 'PEG-40 Hy-\ndrog', []],
-    ['the rest cut by the window', 'Aqua, PEG-40 Hydr', ['AQUA']],
-    ['the rest cut by the window and misread', 'Aqua, PEG-40 wy.', ['AQUA']],
-    ['the start misread before it', 'Aqua, Cxtqzryl Alcohol, Glycerin', ['AQUA', 'GLYCERIN']],
-    ['the start cut by the window', 'aryl Alcohol, Glycerin', ['GLYCERIN']],
-    ['the start misread, a bar read for its last l', 'Aqua, Cxtcary! Alcohol', ['AQUA']],
-    ['the rest of a word broken at a line end', 'Digxq-\nGlycerin, Citr- |\nAqua', []],
-    // kept
-    ['after a comma', 'PEG-40, Glycerin', ['PEG-40', 'GLYCERIN']],
-    ['after a period, a semicolon, a parenthesis', 'PEG-40. PEG-40; (PEG-40)', ['PEG-40']],
-    ['a slash or a colon before it', 'Aqua/Alcohol: Alcohol', ['AQUA', 'ALCOHOL']],
-    ['the comma lost before another name', 'PEG-40 Glycerin', ['PEG-40', 'GLYCERIN']],
-    ['followed by a word no longer name goes on with', 'PEG-40 Sorbitol', ['PEG-40']],
-    ['a name no longer name begins with', 'Glycerin Hydrogenaied', ['GLYCERIN']],
-    ['one stray letter next to it', 'Aqua, PEG-40 H\nc Alcohol', ['AQUA', 'PEG-40', 'ALCOHOL']],
-    ['also read whole elsewhere in the text', 'PEG-40 Hydrogenaied, PEG-40,', ['PEG-40']],
-    [
-      'the longer name read whole',
-      'PEG-40 Hydrogenated Castor Oil',
-      ['PEG-40 HYDROGENATED CASTOR OIL'],
-    ],
-  ])('%s: %j', (_, text, expected) => {
-    const f = new InciFinder(source);
-    expect([...f.namesIn([text])].sort()).toEqual([...expected].sort());
-  });
-
-  it.each<[string, string, string[]]>([
-    // set aside, the longer name counted instead
-    [
-      'noise between the parts',
-      'Aqua, PEG-40 ° Hydrogenated Castor Oil',
-      ['AQUA', 'PEG-40 HYDROGENATED CASTOR OIL'],
-    ],
-    ['a stray hyphen', 'PEG-40 -Hydrogenated Castor Oil', ['PEG-40 HYDROGENATED CASTOR OIL']],
-    [
-      'its start misread by one letter',
-      'Aqua, PEG-4O Hydrogenated Castor Oil',
-      ['AQUA', 'PEG-40 HYDROGENATED CASTOR OIL'],
-    ],
-    // set aside, nothing in its place: no longer name fits alone
-    ['two longer names fit alike', 'PEG-50 ° Hydrogenated Castor Oil', []],
-    // kept
-    [
-      'a colon parts them',
-      'PEG-40: Hydrogenated Castor Oil',
-      ['PEG-40', 'HYDROGENATED CASTOR OIL'],
-    ],
-    [
-      'nothing read before it',
-      'Hydrogenated Castor Oil, Aqua',
-      ['HYDROGENATED CASTOR OIL', 'AQUA'],
-    ],
-    [
-      'also on its own in the text',
-      'Hydrogenated Castor Oil, PEG-40 ° Hydrogenated Castor Oil',
-      ['HYDROGENATED CASTOR OIL', 'PEG-40 HYDROGENATED CASTOR OIL'],
-    ],
-  ])('the sub-name rule, %s: %j', (_, text, expected) => {
-    const f = new InciFinder(sourceOf(new Map([...names, ['PEG-60 HYDROGENATED CASTOR OIL', 16]])));
-    expect([...f.namesIn([text])].sort()).toEqual([...expected].sort());
-  });
-
-  it('counts what the sub-name rule did; off, the parts stand', () => {
-    const on = new InciFinder(source);
-    on.namesIn(['PEG-40 ° Hydrogenated Castor Oil']);
-    expect(on.subNames).toEqual({ setAside: 2, putInstead: 1 });
-    const off = new InciFinder(source, false);
-    expect([...off.namesIn(['PEG-40 ° Hydrogenated Castor Oil'])].sort()).toEqual([
-      'HYDROGENATED CASTOR OIL',
-      'PEG-40',
-    ]);
-    expect(off.subNames).toEqual({ setAside: 0, putInstead: 0 });
-  });
-
-  it('keeps a name whose neighbour is where another found name begins', () => {
-    const f = new InciFinder(
-      sourceOf(
-        new Map([
-          ['PEG-40', 1],
-          ['PEG-40 HYDROGENATED GLYCERYL PALMATE', 2],
-          ['HYDROGENATED CASTOR OIL', 3],
-        ]),
-      ),
-    );
-    expect([...f.namesIn(['PEG-40 Hydrogenated Castor Oil'])].sort()).toEqual([
-      'HYDROGENATED CASTOR OIL',
-      'PEG-40',
-    ]);
-  });
-
-  it('needs the corrector to judge: without it the matcher decides alone', () => {
-    const f = new InciFinder({ ...source, corrector: null });
-    expect([...f.namesIn(['PEG-40 Hydrogenaied'])]).toEqual(['PEG-40']);
-  });
-
-  it('takes a name the pattern cannot place as it is', () => {
-    const always = { continuesName: () => true, precedesName: () => true };
-    expect(onlyPartOfLonger('PEG-40 X', 'GLYCERIN', new Set(['GLYCERIN']), always)).toBe(false);
-    expect(onlyPartOfLonger('X GLYCERIN X', 'GLYCERIN', new Set(['GLYCERIN']), always)).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 // The service's seed: every CosIng name, as the app's database holds them.
 import seed from '../../../server/seed/inci-names.tsv?raw';
 import { AhoCorasick } from '../utils/aho_corasick';
-import { OcrCorrector, ocrDistance } from './correction';
+import { OcrCorrector } from './word_repair';
 
 const ALL = seed
   .split('\n')
@@ -129,42 +129,5 @@ describe('OcrCorrector.correct', () => {
     expect(small.correct('Glycerrin, Sodium')).toBe('GLYCERIN, Sodium');
     expect(small.correctWord('Aqua')).toBe('AQUA');
     expect(small.correctWord('Sodium')).toBeNull();
-  });
-});
-
-describe('OcrCorrector.continuesName', () => {
-  it.each<[string, string, string, boolean]>([
-    ['the next word of a longer name', 'PEG-40', 'HYDROGENATED', true],
-    ['that word misread', 'PEG-40', 'Hydrogenaied', true],
-    ['its start, cut by the window', 'PEG-40', 'Hydr', true],
-    ['its start cut and misread', 'PEG-200', 'wy', true],
-    ['a word no longer name goes on with', 'PEG-40', 'Benzoate', false],
-    ['a name no longer name begins with', 'PHENOXYETHANOL', 'Hydr', false],
-    ['not a name at all', 'HYDRO', 'GENATED', false],
-    ['one letter says too little', 'PEG-40', 'H', false],
-  ])('%s: %s + %s -> %s', (_, name, word, expected) => {
-    expect(corrector.continuesName(name, word)).toBe(expected);
-  });
-
-  it.each<[string, string, string, boolean]>([
-    ['the word before it in a longer name', 'ALCOHOL', 'Cetearyl', true],
-    ['that word misread', 'ALCOHOL', 'Cetcaryl', true],
-    ['its end, cut by the window', 'ALCOHOL', 'aryl', true],
-    ['a word no longer name has before it', 'ALCOHOL', 'Glycerin', false],
-  ])('%s: %s + %s -> %s', (_, name, word, expected) => {
-    expect(corrector.precedesName(name, word)).toBe(expected);
-  });
-});
-
-describe('ocrDistance', () => {
-  it.each<[string, string, number]>([
-    ['GLYCERIN', 'GLYCERIN', 0],
-    ['G1YCERIN', 'GLYCERIN', 0.4],
-    ['CARNPHOR', 'CAMPHOR', 0.5],
-    ['GLYCERRIN', 'GLYCERIN', 0.5],
-    ['GLYXERIN', 'GLYCERIN', 1],
-    ['GLYERIN', 'GLYCERIN', 1],
-  ])('%s -> %s costs %d', (read, word, cost) => {
-    expect(ocrDistance(read, word)).toBeCloseTo(cost, 5);
   });
 });
