@@ -526,6 +526,27 @@ export class AppLocalizations {
   get scanOverlay2(): string {
     return this._l('scan.overlay2');
   }
+  get scanGuideCloser(): string {
+    return this._l('scan.guide.closer');
+  }
+  get scanGuideFarther(): string {
+    return this._l('scan.guide.farther');
+  }
+  get scanGuideLeft(): string {
+    return this._l('scan.guide.left');
+  }
+  get scanGuideRight(): string {
+    return this._l('scan.guide.right');
+  }
+  get scanGuideUp(): string {
+    return this._l('scan.guide.up');
+  }
+  get scanGuideDown(): string {
+    return this._l('scan.guide.down');
+  }
+  get scanGuideHold(): string {
+    return this._l('scan.guide.hold');
+  }
   /** The scanner's advice towards a code it sees but cannot read yet. */
   scanGuide(hint: GuideHint): string {
     return this._l(`scan.guide.${hint}`);
