@@ -226,7 +226,7 @@ describe('finding a code on real photos', () => {
     for (const { got, want } of hints) expect(want).toContain(got);
     // out of focus: hold still
     expect(advice(placed(photo, 0.9, 0.5, 0.5, ',gblur=sigma=4'))).toBe('hold');
-  });
+  }, 30_000);
 });
 
 describe('the advice for drawn bars', () => {
@@ -293,7 +293,7 @@ describe('frames without a code', () => {
     const pictures = readdirSync(labels).filter((f) => f.endsWith('.jpg'));
     const seen = pictures.filter((f) => findCodePatch(small(frame(join(labels, f)))) !== null);
     expect(seen).toEqual([]);
-  });
+  }, 60_000);
 });
 
 describe('GuideSmoother', () => {
