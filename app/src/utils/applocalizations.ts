@@ -258,6 +258,12 @@ export class AppLocalizations {
   get filterRemove(): string {
     return this._l('filter.remove');
   }
+  get filterAddInci(): string {
+    return this._l('filter.add_inci');
+  }
+  get filterAddContactallergen(): string {
+    return this._l('filter.add_contactallergen');
+  }
   get filterAdded(): string {
     return this._l('filter.added');
   }
@@ -331,6 +337,15 @@ export class AppLocalizations {
   get productImages(): string {
     return this._l('product.images');
   }
+  get productImageOf(): string {
+    return this._l('product.image_of');
+  }
+  get productImagesOf(): string {
+    return this._l('product.images_of');
+  }
+  get productImagePosition(): string {
+    return this._l('product.image_position');
+  }
   get productInci(): string {
     return this._l('product.inci');
   }
@@ -360,6 +375,9 @@ export class AppLocalizations {
   }
   get productVerdictNone(): string {
     return this._l('product.verdict_none');
+  }
+  get productAnnounce(): string {
+    return this._l('product.announce');
   }
   get productVerdictHitsNamed(): string {
     return this._l('product.verdict_hits_named');
@@ -610,9 +628,6 @@ export class AppLocalizations {
   }
   get scanShelfFailed(): string {
     return this._l('scan.shelf.failed');
-  }
-  get scanShelfAdded(): string {
-    return this._l('scan.shelf.added');
   }
   get scanShelfNotSaved(): string {
     return this._l('scan.shelf.not_saved');

@@ -24,6 +24,7 @@ import {
   showProduct,
 } from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
+import { TabHeading } from './tab_heading';
 import { ScannerController } from './scanner_controller';
 import { ScannerGuidance } from './scanner_guidance';
 import { shelfTray } from './shelf/shelf_lookup';
@@ -45,9 +46,10 @@ export default function ScannerScreen() {
   const [scanner] = useState(
     () =>
       new ScannerController({
-        openProduct: (code) => showProduct(nav, code, { scan: true }),
+        openProduct: (code, typed = false) =>
+          showProduct(nav, code, typed ? { typed } : { scan: true }),
         cameraMissingText: () => texts.L.scanCameraMissing,
-        shelf: { active: () => AppData.scanShelf, add: (code) => tray.add(code) },
+        shelf: { active: () => AppData.scanShelf, add: (code, typed) => tray.add(code, typed) },
         cameraErrorText: () => texts.L.scanCameraError,
       }),
   );
@@ -153,6 +155,7 @@ export default function ScannerScreen() {
   }
   return (
     <div className="scanner-view">
+      <TabHeading title={L.scan} />
       {content}
       {codeDialog}
     </div>
