@@ -188,7 +188,8 @@ describe('guidance to the barcode', () => {
   const guideTexts = (t: Record<string, string>) =>
     ['closer', 'farther', 'left', 'right', 'up', 'down', 'hold'].map((h) => t[`scan.guide.${h}`]!);
   const advice = (page: Page) => scannerRoot(page).getByTestId('scanner-guide');
-  const said = (page: Page) => scannerRoot(page).getByTestId('scanner-guide-said');
+  // the app's polite live region
+  const said = (page: Page) => page.getByTestId('announcer');
   // a code too small to read, up and to the left of the part of the frame the screen shows
   const farCode = () =>
     barcodePicture(pictures, '4005001000017', 'EAN13', { width: 120, x: 400, y: 200 });
@@ -272,7 +273,7 @@ describe('guidance to the barcode', () => {
       await phone.waitForLine('Scanner:onShow');
       await phone.page.waitForTimeout(4000);
       expect(await advice(phone.page).count()).toBe(0);
-      expect(await said(phone.page).innerText()).toBe('');
+      expect(guideTexts(texts)).not.toContain(await said(phone.page).innerText());
       await phone.context.close();
     } finally {
       await browser.close();
@@ -293,7 +294,8 @@ describe('guidance to the barcode', () => {
         .poll(() => topPage(page).getByText(seedName('4005001000017')).first().isVisible())
         .toBe(true);
       expect(await advice(page).count()).toBe(0);
-      expect(await said(page).innerText()).toBe('');
+      // what is said now is the product, not the advice
+      expect(guideTexts(texts)).not.toContain(await said(page).innerText());
       expect(phone.lines.filter((l) => l.startsWith('Scanner:onCodeScanned'))).toHaveLength(1);
       await phone.context.close();
     } finally {
@@ -318,7 +320,7 @@ describe('guidance to the barcode', () => {
       await advice(page).waitFor({ state: 'visible', timeout: 15_000 });
       expect(guideTexts(texts)).toContain(await advice(page).innerText());
       await page.waitForTimeout(2500);
-      expect(await said(page).innerText()).toBe('');
+      expect(guideTexts(texts)).not.toContain(await said(page).innerText());
       expect(
         await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
       ).toEqual([]);

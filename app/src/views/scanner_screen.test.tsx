@@ -5,6 +5,7 @@ import { installFakeCodeReader, uninstallFakeCodeReader } from '../plugins/code_
 import type { FakeCodeReaderNative } from '../plugins/code_reader/fake';
 import { setAnalytics } from '../platform/analytics';
 import { FakeAnalytics } from '../platform/analytics/fake';
+import { Announcer } from '../app/announcer';
 import { AppData } from '../data/app';
 import { setHaptics } from '../platform/haptics';
 import { FakeHaptics } from '../platform/haptics/fake';
@@ -36,6 +37,7 @@ const L = new AppLocalizations(
 
 let native: FakeCodeReaderNative;
 let stack: PageStack;
+let announcer: Announcer;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,6 +46,8 @@ beforeEach(() => {
   setLifecycle(new FakeLifecycle('resumed'));
   setAnalytics(new FakeAnalytics());
   stack = new PageStack();
+  announcer = new Announcer();
+  Announcer._setInstance(announcer);
 });
 
 afterEach(() => {
@@ -52,6 +56,7 @@ afterEach(() => {
   uninstallFakeCodeReader();
   setLifecycle(undefined);
   setAnalytics(undefined);
+  Announcer._setInstance(undefined);
 });
 
 async function show() {
@@ -103,7 +108,7 @@ describe('ScannerScreen', () => {
       await act(() => vi.advanceTimersByTimeAsync(ms));
     };
     const shown = () => screen.queryByTestId('scanner-guide')?.textContent ?? null;
-    const said = () => screen.getByRole('status').textContent;
+    const said = () => announcer.getSnapshot()?.text ?? '';
     await guide('closer');
     expect(shown()).toBe('Move the phone closer');
     expect(said()).toBe('Move the phone closer');
@@ -116,7 +121,6 @@ describe('ScannerScreen', () => {
     expect(haptics.ticks).toBe(2);
     await act(() => native.sendCode('4005001000017'));
     expect(shown()).toBeNull();
-    expect(said()).toBe('');
     setHaptics(undefined);
   });
 
@@ -129,7 +133,7 @@ describe('ScannerScreen', () => {
     native.emit(camera!.textureId, { eventType: 'guide', hint: 'closer' });
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(screen.getByTestId('scanner-guide')).toHaveTextContent('Move the phone closer');
-    expect(screen.getByRole('status')).toHaveTextContent('');
+    expect(announcer.getSnapshot()).toBeNull();
     expect(haptics.ticks).toBe(0);
     AppData._reset();
     setHaptics(undefined);
