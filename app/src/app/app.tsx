@@ -17,7 +17,8 @@ import { Endpoint } from '../utils/endpoint';
 import { AppState, mainScreenPainted } from './app_state';
 import { HomeContext } from './home';
 import { LoadProgress, UpdateNotice } from './app_notices';
-import { PageStackView } from './nav';
+import { Announcements } from './announcements';
+import { PageStackView, type PageStack } from './nav';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
 import './app.css';
@@ -144,5 +145,26 @@ export function App(): ReactElement {
       }
     />
   );
-  return <HomeContext.Provider value={state.home}>{shell}</HomeContext.Provider>;
+  return (
+    <HomeContext.Provider value={state.home}>
+      {shell}
+      <OuterNotice stack={state.outer} />
+      <Announcements />
+    </HomeContext.Provider>
+  );
+}
+
+/**
+ * The change notice over a page that covers the whole main screen (its own notice is hidden
+ * with it), such as a linked allergen's details with their filter toggle.
+ */
+function OuterNotice({ stack }: { stack: PageStack }): ReactElement | null {
+  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // as the main screen is hidden: the two are never both heard
+  if (!pages.some((p) => p.state === 'shown')) return null;
+  return (
+    <div className="notice-anchor notice-anchor-outer">
+      <NoticeBar />
+    </div>
+  );
 }

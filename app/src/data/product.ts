@@ -209,11 +209,14 @@ export class Product implements ProductFields {
   /**
    * Looks a code up on the service. The events are sent without waiting; the
    * INCI filter must be loaded, since the count of hits goes with the lookup.
+   * A `typed` code (typed by the user, not read by the camera) is marked "scan" = "typed":
+   * the service keeps it in the history as it does a scan, and no scan event is sent.
    */
-  static async fetch(code: string, scanned: boolean): Promise<Product> {
+  static async fetch(code: string, scanned: boolean, typed = false): Promise<Product> {
+    const mark = scanned ? 'true' : typed ? 'typed' : null;
     const uri = Endpoint.uri(
       '/product/' + Endpoint.segment(code),
-      scanned ? { queryParameters: { scan: 'true' } } : undefined,
+      mark !== null ? { queryParameters: { scan: mark } } : undefined,
     );
     const token = await AppData.authToken();
     const json = await Endpoint.get(uri, { encrypt: token });

@@ -6,6 +6,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { GuideHint } from '../plugins/code_reader/guide_hint';
 import { debugPrint } from './debug_log';
 
 // The English table is the reference: its keys are the only keys a screen may ask for.
@@ -257,6 +258,12 @@ export class AppLocalizations {
   get filterRemove(): string {
     return this._l('filter.remove');
   }
+  get filterAddInci(): string {
+    return this._l('filter.add_inci');
+  }
+  get filterAddContactallergen(): string {
+    return this._l('filter.add_contactallergen');
+  }
   get filterAdded(): string {
     return this._l('filter.added');
   }
@@ -345,6 +352,15 @@ export class AppLocalizations {
   get productImages(): string {
     return this._l('product.images');
   }
+  get productImageOf(): string {
+    return this._l('product.image_of');
+  }
+  get productImagesOf(): string {
+    return this._l('product.images_of');
+  }
+  get productImagePosition(): string {
+    return this._l('product.image_position');
+  }
   get productInci(): string {
     return this._l('product.inci');
   }
@@ -374,6 +390,9 @@ export class AppLocalizations {
   }
   get productVerdictNone(): string {
     return this._l('product.verdict_none');
+  }
+  get productAnnounce(): string {
+    return this._l('product.announce');
   }
   get productVerdictHitsNamed(): string {
     return this._l('product.verdict_hits_named');
@@ -555,6 +574,31 @@ export class AppLocalizations {
   get scanOverlay2(): string {
     return this._l('scan.overlay2');
   }
+  get scanGuideCloser(): string {
+    return this._l('scan.guide.closer');
+  }
+  get scanGuideFarther(): string {
+    return this._l('scan.guide.farther');
+  }
+  get scanGuideLeft(): string {
+    return this._l('scan.guide.left');
+  }
+  get scanGuideRight(): string {
+    return this._l('scan.guide.right');
+  }
+  get scanGuideUp(): string {
+    return this._l('scan.guide.up');
+  }
+  get scanGuideDown(): string {
+    return this._l('scan.guide.down');
+  }
+  get scanGuideHold(): string {
+    return this._l('scan.guide.hold');
+  }
+  /** The scanner's advice towards a code it sees but cannot read yet. */
+  scanGuide(hint: GuideHint): string {
+    return this._l(`scan.guide.${hint}`);
+  }
   get scanCameraPermission(): string {
     return this._l('scan.camera_permission');
   }
@@ -623,9 +667,6 @@ export class AppLocalizations {
   }
   get scanShelfFailed(): string {
     return this._l('scan.shelf.failed');
-  }
-  get scanShelfAdded(): string {
-    return this._l('scan.shelf.added');
   }
   get scanShelfNotSaved(): string {
     return this._l('scan.shelf.not_saved');
@@ -725,6 +766,9 @@ export class AppLocalizations {
   }
   get settingsLanguageSystem(): string {
     return this._l('settings.language.system');
+  }
+  get settingsGuidance(): string {
+    return this._l('settings.guidance');
   }
   get settingsNotifications(): string {
     return this._l('settings.notifications');

@@ -14,6 +14,7 @@ import {
   type VerdictFilters,
 } from '../data/verdict';
 import { IconFavoriteFill } from '../components/icons';
+import { noteChange } from '../data/change_notices';
 import type { Favorites, FavoritesItem } from '../data/favorites';
 import { FavoritesModel } from '../data/favorites_model';
 import type { History } from '../data/history';
@@ -46,7 +47,13 @@ export function FavoritesHistoryView() {
     quietly(GA.screen(SCREENS[next === 0 ? 0 : 1]));
   };
   return (
-    <SubTabs testId="favorites" labels={[L.favorites, L.history]} index={index} onIndex={onIndex}>
+    <SubTabs
+      title={L.favorites}
+      testId="favorites"
+      labels={[L.favorites, L.history]}
+      index={index}
+      onIndex={onIndex}
+    >
       {index === 0 ? (
         <FutureProgress
           source={favorites.data}
@@ -76,7 +83,10 @@ function FavoritesList({
   const filters = useVerdictFilters();
   const remove = async (item: FavoritesItem) => {
     const name = item.name ?? '';
-    if (await ask(L.favoritesRemove, name)) void model.remove(item.ean ?? '', name);
+    if (!(await ask(L.favoritesRemove, name))) return;
+    const code = item.ean ?? '';
+    void model.remove(code, name);
+    noteChange('favorites', false, name, () => void model.add(code, name));
   };
   return (
     <HeaderedList

@@ -27,6 +27,7 @@ import { useL } from '../utils/applocalizations';
 import { showWebview } from '../app/popups';
 import { greyText, paleRow, primaryText, recallText } from './settings_colors';
 import { TabHeader } from './tab_page';
+import { TabHeading } from './tab_heading';
 import '../components/swipe_pager.css';
 import './news.css';
 
@@ -135,6 +136,7 @@ function NewsFactsTabs(): ReactElement {
 
   return (
     <>
+      <TabHeading title={`${L.news} & ${L.facts}`} />
       <IonHeader>
         <IonToolbar color="primary">
           <IonSegment

@@ -25,7 +25,9 @@ import {
   showProductSearch,
 } from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
+import { TabHeading } from './tab_heading';
 import { ScannerController } from './scanner_controller';
+import { ScannerGuidance } from './scanner_guidance';
 import { shelfTray } from './shelf/shelf_lookup';
 import { ShelfSwitch, ShelfTrayView } from './shelf/shelf_tray_view';
 import './scanner.css';
@@ -45,9 +47,10 @@ export default function ScannerScreen() {
   const [scanner] = useState(
     () =>
       new ScannerController({
-        openProduct: (code) => showProduct(nav, code, { scan: true }),
+        openProduct: (code, typed = false) =>
+          showProduct(nav, code, typed ? { typed } : { scan: true }),
         cameraMissingText: () => texts.L.scanCameraMissing,
-        shelf: { active: () => AppData.scanShelf, add: (code) => tray.add(code) },
+        shelf: { active: () => AppData.scanShelf, add: (code, typed) => tray.add(code, typed) },
         cameraErrorText: () => texts.L.scanCameraError,
       }),
   );
@@ -165,6 +168,7 @@ export default function ScannerScreen() {
   }
   return (
     <div className="scanner-view">
+      <TabHeading title={L.scan} />
       {content}
       {codeDialog}
     </div>
@@ -261,6 +265,7 @@ function CameraLayout({
 }) {
   const value = controller?.value;
   const size = value?.isInitialized ? value.previewSize : null;
+  const guide = value?.isScanning ? value.guide : null;
   return (
     // in shelf mode the overlay keeps its rules in the room above the tray
     <div className={shelfOn ? 'scanner-camera scanner-shelf' : 'scanner-camera'}>
@@ -280,7 +285,11 @@ function CameraLayout({
         contentAbove={
           <div className="scanner-above">
             <OverlayLogo className="scanner-logo" size="calc(60cqw * 32 / 156)" color="#fff" />
-            <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
+            {/* the advice takes the barcode picture's place above the window */}
+            {guide === null ? (
+              <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
+            ) : null}
+            <ScannerGuidance guide={guide} />
           </div>
         }
         contentBelow={

@@ -101,17 +101,19 @@ export function productRoutes(
       const langs = langChain(req);
       const code = normalizeCode((req.params as { code: string }).code);
       const p = code === null ? null : await answers.get(code, langs);
+      // a code read by the camera ("true") or typed by the user ("typed"): both are the user's
+      // lookups, kept as such (the history)
+      const scan = (req.query as { scan?: string }).scan;
+      const lookedUp = scan === 'true' || scan === 'typed';
       if (!p) {
         // the contributor's own product, unverified: answered to them alone, never kept
         const own =
           code === null ? undefined : await storage.contributions.ownPending(user.id, code);
         if (!own) throw new ApiError(404, 'product_unknown', 'product_missing');
-        if ((req.query as { scan?: string }).scan === 'true')
-          await storage.contributions.noteLookup(own.id);
+        if (lookedUp) await storage.contributions.noteLookup(own.id);
         return ownProductAnswer(storage, own, serviceBase(req));
       }
-      if ((req.query as { scan?: string }).scan === 'true')
-        await storage.addHistory(user.id, p.record.code);
+      if (lookedUp) await storage.addHistory(user.id, p.record.code);
       // seen now: a change of its list no longer marks the user's favourite
       await marks.seen(user.id, p.record.code);
       // Members that depend on the user are added here, per request, to `p.answer(base)`

@@ -65,9 +65,15 @@ export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
     // The undo takes off only what this addition put on.
     const fresh = items.filter((item) => item.inciID !== null && !filter.ids.has(item.inciID));
     void filter.addMultiple(items);
-    noteChange('filter', true, items.map((item) => item.name ?? '').join(', '), () => {
-      for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
-    });
+    noteChange(
+      'filter',
+      true,
+      items.map((item) => item.name ?? '').join(', '),
+      () => {
+        for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
+      },
+      page,
+    );
   };
 
   const open = async (id: number) => {

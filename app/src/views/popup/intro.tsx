@@ -12,6 +12,7 @@ import {
   lerpArgb,
 } from '../../components/app_colors';
 import { DotsIndicator, PageController } from '../../components/dots_indicator';
+import { useOnlyPageInView } from '../../components/pager_pages';
 import { ErrorDisplay } from '../../components/error_display';
 import { FutureProgress } from '../../components/futureprogress';
 import { AppData } from '../../data/app';
@@ -71,6 +72,7 @@ function IntroPages({
     const element = box.current;
     return element ? controller.attach(element) : undefined;
   }, [controller]);
+  useOnlyPageInView(box, controller);
 
   const next = (): void => {
     const step = nextStep(controller.page ?? controller.initialPage, count);

@@ -22,11 +22,12 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useNav, type Nav } from '../../app/nav';
+import { announce } from '../../app/announcer';
+import { useNav, usePage, usePageVisible, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { AppColors, warningColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
-import { FormattedText } from '../../components/formatted_text';
+import { FormattedText, plainText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
 import { PageList } from '../../components/page_list';
 import { UnverifiedMark } from '../../components/unverified_mark';
@@ -43,6 +44,7 @@ import { FavoritesModel } from '../../data/favorites_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
+import { productSentence } from '../../data/product_sentence';
 import {
   contactAllergenLine,
   countHits,
@@ -72,7 +74,7 @@ import {
   showProductAdd,
 } from '../../app/popups';
 import type { AddedInci } from './product_add_controller';
-import { IMAGE_FLIGHT } from './images';
+import { IMAGE_FLIGHT, picturesName } from './images';
 import { ListChange, Source } from './product_catalogue';
 import { useListToggle } from './list_toggle';
 import './product.css';
@@ -85,6 +87,8 @@ defineSpinner();
 export interface ShowProductOptions {
   /** The code comes from the scanner. */
   scan?: boolean;
+  /** The user typed the code: kept in the history as a scan is, but no scan. */
+  typed?: boolean;
 }
 
 interface ProductModels {
@@ -99,9 +103,9 @@ interface ProductModels {
 export async function showProduct(
   nav: Nav,
   code: string,
-  { scan = false }: ShowProductOptions = {},
+  { scan = false, typed = false }: ShowProductOptions = {},
 ): Promise<void> {
-  const product = Product.fetch(code, scan);
+  const product = Product.fetch(code, scan, typed);
   // The models are the ones provided where the page lives, handed over once it is mounted.
   let handOver: (models: ProductModels) => void = () => undefined;
   const models = new Promise<ProductModels>((resolve) => (handOver = resolve));
@@ -109,7 +113,7 @@ export async function showProduct(
     async () => {
       quietly(GA.screen('Product Details'));
       const { favorites, history } = await models;
-      if (scan) history.invalidate();
+      if (scan || typed) history.invalidate();
       await favorites.view(code);
     },
     // A failed lookup is the page's to show; nobody else is told.
@@ -337,12 +341,30 @@ function Info({
   const ean = product.ean;
 
   const pictureRef = useRef<HTMLImageElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const page = usePage();
+  const visible = usePageVisible();
+  const name = product.name !== null ? plainText(product.name) : null;
+  // The product has arrived: its heading takes the focus, and once the filters are known its
+  // name and verdict are said in one sentence. Only then does the verdict below say its own
+  // changes (as the filters change), so that its first lines are not heard twice.
+  const [verdictLive, setVerdictLive] = useState(false);
+  useEffect(() => {
+    if (visible) page.takeFocus(heading.current);
+    // only as it arrives
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (verdictLive || answer.state === 'pending') return;
+    if (visible) announce(productSentence(L, name, product.ean ?? '', answer));
+    setVerdictLive(true);
+  }, [verdictLive, answer, visible, L, name, product.ean]);
 
   const openImages = async () => {
     // The picture flies from the header into the popup where the platform can animate it.
     await new Promise<void>((resolve) => {
       getViewTransition().fly(pictureRef.current, IMAGE_FLIGHT, () =>
-        resolve(flushSync(() => showImages(nav, images))),
+        resolve(flushSync(() => showImages(nav, images, name ?? ''))),
       );
     });
     quietly(GA.screen('Product Details'));
@@ -363,9 +385,9 @@ function Info({
             </div>
           ) : null}
           {product.name !== null ? (
-            <h1 className="product-name-heading">
+            <h2 className="product-name-heading" ref={heading} tabIndex={-1}>
               <FormattedText className="product-name" text={product.name} />
-            </h1>
+            </h2>
           ) : null}
           {product.unverified ? <UnverifiedMark testId="product-unverified" /> : null}
           {ean !== null && ean !== '' ? (
@@ -390,7 +412,7 @@ function Info({
           <button
             type="button"
             className="product-picture"
-            aria-label={images.length > 1 ? L.productImages : L.productImage}
+            aria-label={picturesName(L, name, images.length)}
             data-testid="product-picture"
             onClick={() => void openImages()}
           >
@@ -399,7 +421,12 @@ function Info({
         ) : null}
       </div>
       {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
-      <div className="product-verdict" role="status" data-testid="product-verdict">
+      <div
+        className="product-verdict"
+        role="status"
+        aria-live={verdictLive ? 'polite' : 'off'}
+        data-testid="product-verdict"
+      >
         <VerdictView verdict={answer} onVerdict={onVerdict} labelWarned={labelWarned} />
       </div>
       {answer.state === 'empty' ? (
@@ -758,6 +785,9 @@ export function ProductMissingPopup({
 }): ReactElement {
   const L = useL();
   const nav = useNav();
+  const page = usePage();
+  // it takes the place of the loading page, whose heading had the focus
+  useEffect(() => page.takeFocus(), [page]);
   const add = async (incis: AddedInci[] = []) => {
     const sent = await showProductAdd(nav, code, incis);
     quietly(GA.screen('Product Missing'));
@@ -784,7 +814,7 @@ export function ProductMissingPopup({
           </div>
           <EnterCodeAction
             onCode={async (code) => {
-              await showProduct(nav, _fixCode(code), { scan: true });
+              await showProduct(nav, _fixCode(code), { typed: true });
               quietly(GA.screen('Product Missing'));
             }}
           />
