@@ -73,7 +73,7 @@ describe('without a camera', () => {
     const panel = tabRoot(page).locator('.scanner-error');
     await expect.poll(() => panel.isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await panel.textContent()).toContain(t['scan.camera_missing']);
-    expect(await panel.getByRole('button', { name: t['incisearch.placeholder'] }).count()).toBe(1);
+    expect(await panel.getByRole('button', { name: t['scan.search_ingredients'] }).count()).toBe(1);
     for (const side of await buttonSides(panel)) expect(side).toBeGreaterThanOrEqual(44);
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
     await page.screenshot({ path: '/tmp/typed-code-panel-en.png' });

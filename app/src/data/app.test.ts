@@ -183,6 +183,20 @@ describe('settings file', () => {
     expect(settingsFile()).toEqual({ lastNewsId: 'n2', locale: 'pl-PL' });
   });
 
+  it('spoken guidance: on when absent, stored as "scanGuidance"; a failed write leaves it on', async () => {
+    await AppData.init();
+    expect(AppData.scanGuidance).toBe(true);
+    files.failOn.add('basic.json.new');
+    await expect(AppData.setScanGuidance(false)).rejects.toThrow();
+    expect(AppData.scanGuidance).toBe(true);
+    files.failOn.clear();
+    await AppData.setScanGuidance(false);
+    expect(settingsFile()).toEqual({ firstStart: false, scanGuidance: false });
+    AppData._reset();
+    await AppData.init();
+    expect(AppData.scanGuidance).toBe(false);
+  });
+
   it('sends the switch-off event before collection stops, the switch-on event after it starts', async () => {
     await AppData.init();
     analytics.calls.length = 0;

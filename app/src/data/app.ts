@@ -50,6 +50,7 @@ export class AppData {
   private static _locale: string | null = null;
   private static _lastNewsId: string | null = null;
   private static _scanShelf = false;
+  private static _scanGuidance = true;
   private static _inciDB: InciDB | null = null;
   private static _inciAHO: AhoCorasick | null = null;
   /** The matcher's build, started after the first screen or by the first screen that needs it. */
@@ -93,6 +94,10 @@ export class AppData {
   /** Whether codes read on the scanner tab go to the shelf tray instead of opening a product. */
   static get scanShelf(): boolean {
     return AppData._scanShelf;
+  }
+  /** Whether the scanner says its advice towards a code aloud (the advice shows either way). */
+  static get scanGuidance(): boolean {
+    return AppData._scanGuidance;
   }
   static get inciDB(): InciDB | null {
     return AppData._inciDB;
@@ -285,6 +290,7 @@ export class AppData {
     AppData._locale = store.getString('locale');
     AppData._lastNewsId = store.getString('lastNewsId');
     AppData._scanShelf = store.getBool('scanShelf') ?? false;
+    AppData._scanGuidance = store.getBool('scanGuidance') ?? true;
     hooks.settingsRead?.();
 
     // 8.-11. Ingredient database; its cache write and the matcher follow the first screen.
@@ -411,6 +417,18 @@ export class AppData {
     await AppData._store('scanShelf', value);
   }
 
+  /** A failed write leaves the switch as it was and fails. */
+  static async setScanGuidance(value: boolean): Promise<void> {
+    const before = AppData._scanGuidance;
+    AppData._scanGuidance = value;
+    try {
+      await AppData._store('scanGuidance', value);
+    } catch (e) {
+      AppData._scanGuidance = before;
+      throw e;
+    }
+  }
+
   /** The switch-on event is sent once collection is on, the switch-off event before it stops. */
   static async setAnalyticsEnabled(value: boolean): Promise<void> {
     AppData._analyticsEnabled = value;
@@ -475,6 +493,7 @@ export class AppData {
     packageInfo?: PackageInfo;
     lastNewsId?: string | null;
     locale?: string | null;
+    scanGuidance?: boolean;
     inciDB?: InciDB | null;
     inciAHO?: AhoCorasick | null;
   }): void {
@@ -483,6 +502,7 @@ export class AppData {
     if (values.packageInfo !== undefined) AppData._packageInfo = values.packageInfo;
     if (values.lastNewsId !== undefined) AppData._lastNewsId = values.lastNewsId;
     if (values.locale !== undefined) AppData._locale = values.locale;
+    if (values.scanGuidance !== undefined) AppData._scanGuidance = values.scanGuidance;
     if (values.inciDB !== undefined) AppData._inciDB = values.inciDB;
     if (values.inciAHO !== undefined) {
       AppData._inciAHO = values.inciAHO;
@@ -499,6 +519,7 @@ export class AppData {
     AppData._locale = null;
     AppData._lastNewsId = null;
     AppData._scanShelf = false;
+    AppData._scanGuidance = true;
     AppData._inciDB = null;
     AppData._inciAHO = null;
     AppData._matcher = null;

@@ -6,6 +6,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { GuideHint } from '../plugins/code_reader/guide_hint';
 import { debugPrint } from './debug_log';
 
 // The English table is the reference: its keys are the only keys a screen may ask for.
@@ -346,6 +347,21 @@ export class AppLocalizations {
   get incisearchClose(): string {
     return this._l('incisearch.close');
   }
+  get productsearchTitle(): string {
+    return this._l('productsearch.title');
+  }
+  get productsearchPlaceholder(): string {
+    return this._l('productsearch.placeholder');
+  }
+  get productsearchHint(): string {
+    return this._l('productsearch.hint');
+  }
+  get productsearchNoResults(): string {
+    return this._l('productsearch.no_results');
+  }
+  get productsearchCount(): string {
+    return this._l('productsearch.count');
+  }
   get productTitle(): string {
     return this._l('product.title');
   }
@@ -432,6 +448,21 @@ export class AppLocalizations {
   }
   get productLink(): string {
     return this._l('product.link');
+  }
+  get productChanged(): string {
+    return this._l('product.changed');
+  }
+  get productChangedAdded(): string {
+    return this._l('product.changed_added');
+  }
+  get productChangedRemoved(): string {
+    return this._l('product.changed_removed');
+  }
+  get productSource(): string {
+    return this._l('product.source');
+  }
+  get productLicence(): string {
+    return this._l('product.licence');
   }
   get productUnverified(): string {
     return this._l('product.unverified');
@@ -562,6 +593,31 @@ export class AppLocalizations {
   get scanOverlay2(): string {
     return this._l('scan.overlay2');
   }
+  get scanGuideCloser(): string {
+    return this._l('scan.guide.closer');
+  }
+  get scanGuideFarther(): string {
+    return this._l('scan.guide.farther');
+  }
+  get scanGuideLeft(): string {
+    return this._l('scan.guide.left');
+  }
+  get scanGuideRight(): string {
+    return this._l('scan.guide.right');
+  }
+  get scanGuideUp(): string {
+    return this._l('scan.guide.up');
+  }
+  get scanGuideDown(): string {
+    return this._l('scan.guide.down');
+  }
+  get scanGuideHold(): string {
+    return this._l('scan.guide.hold');
+  }
+  /** The scanner's advice towards a code it sees but cannot read yet. */
+  scanGuide(hint: GuideHint): string {
+    return this._l(`scan.guide.${hint}`);
+  }
   get scanCameraPermission(): string {
     return this._l('scan.camera_permission');
   }
@@ -579,6 +635,15 @@ export class AppLocalizations {
   }
   get scanTorch(): string {
     return this._l('scan.torch');
+  }
+  get scanSearch(): string {
+    return this._l('scan.search');
+  }
+  get scanSearchProducts(): string {
+    return this._l('scan.search_products');
+  }
+  get scanSearchIngredients(): string {
+    return this._l('scan.search_ingredients');
   }
   get scanEnterCode(): string {
     return this._l('scan.enter_code');
@@ -720,6 +785,9 @@ export class AppLocalizations {
   }
   get settingsLanguageSystem(): string {
     return this._l('settings.language.system');
+  }
+  get settingsGuidance(): string {
+    return this._l('settings.guidance');
   }
   get settingsNotifications(): string {
     return this._l('settings.notifications');

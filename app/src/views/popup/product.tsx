@@ -77,6 +77,7 @@ import {
 } from '../../app/popups';
 import type { AddedInci } from './product_add_controller';
 import { IMAGE_FLIGHT, picturesName } from './images';
+import { ListChange, Source } from './product_catalogue';
 import { useListToggle } from './list_toggle';
 import './product.css';
 
@@ -287,6 +288,14 @@ function ProductView({
         label={<LabelCheck record={record} names={labelNames} />}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
+      {product.changed !== null ? (
+        <ListChange
+          product={product}
+          change={product.changed}
+          filterIds={filterIds}
+          allergenFilter={allergenFilter}
+        />
+      ) : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
       {product.properties !== null && product.properties.length > 0 ? (
         <ProductProperties properties={product.properties} />
@@ -317,6 +326,7 @@ function ProductView({
           </section>
         ) : null}
       </div>
+      {product.source !== null ? <Source source={product.source} /> : null}
       {inci.length === 0 && inciMaybe.length === 0 ? <OCRButton /> : null}
     </div>
   );

@@ -12,9 +12,9 @@ import { usePageVisible } from '../../app/nav';
 import { UnverifiedMark } from '../../components/unverified_mark';
 import { FormattedText, plainText } from '../../components/formatted_text';
 import { useVerdictFilters } from '../../components/verdict_text';
-import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
+import { fillAmount } from '../../data/product_marks';
 import { codeLine, productSentence } from '../../data/product_sentence';
-import { productVerdict, type VerdictFilters } from '../../data/verdict';
+import { productVerdict, verdictCardLines, type VerdictFilters } from '../../data/verdict';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
@@ -192,22 +192,7 @@ function verdictLines(L: AppLocalizations, card: ShelfCard, filters: VerdictFilt
   if (state.kind === 'failed') return [failureText(L, state.error)];
   if (state.kind !== 'found') return [];
   const { product } = state;
-  const verdict = productVerdict([product.inci, product.inciMaybe], filters);
-  switch (verdict.state) {
-    case 'pending':
-      return [];
-    case 'no_list':
-      return [L.scanShelfNoInci];
-    case 'empty':
-      return [L.productVerdictEmpty];
-    case 'clear':
-      return [L.scanShelfNone];
-    case 'hits':
-      return [
-        verdict.counts.filter > 0 ? filterLine(L, verdict.counts.filter) : null,
-        contactAllergenLine(L, verdict.counts.contactAllergen),
-      ].filter((line) => line !== null);
-  }
+  return verdictCardLines(L, productVerdict([product.inci, product.inciMaybe], filters));
 }
 
 function ShelfCardView({
