@@ -191,7 +191,7 @@ describe('settings file', () => {
     expect(AppData.scanGuidance).toBe(true);
     files.failOn.clear();
     await AppData.setScanGuidance(false);
-    expect(settingsFile()).toEqual({ firstStart: false, scanGuidance: false });
+    expect(settingsFile()).toEqual({ scanGuidance: false });
     AppData._reset();
     await AppData.init();
     expect(AppData.scanGuidance).toBe(false);
