@@ -1,6 +1,6 @@
 // The project's own import graph (relative imports, type-only and dynamic ones included),
-// and the groups of files that import each other in a circle. A dynamic import is a load on
-// demand (the navigation module loads each popup that way) and joins no circle.
+// and the groups of files that import each other in a circle. A load on demand closes a circle
+// too: a screen that imported the table of popups would depend on every screen, itself included.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -85,8 +85,8 @@ export function importCycles(graph: Map<string, ImportEdge[]>, base: string): st
     counter += 1;
     stack.push(node);
     onStack.add(node);
-    for (const { to, dynamic } of graph.get(node) ?? []) {
-      if (dynamic || !graph.has(to)) continue;
+    for (const { to } of graph.get(node) ?? []) {
+      if (!graph.has(to)) continue;
       if (!index.has(to)) {
         connect(to);
         low.set(node, Math.min(low.get(node)!, low.get(to)!));

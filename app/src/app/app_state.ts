@@ -14,7 +14,7 @@ import { getContactAllergenFromLink, isDynamicLink } from '../utils/deep_link';
 import type { LinkHosts } from '../utils/deep_link';
 import { PageStack } from './page_stack';
 import { afterPaint } from '../utils/after_paint';
-import { preloadIntro, showContactAllergenDetails, showIntro, showWebview } from './popups';
+import { openPopup, preloadIntro } from './popups';
 import { topOverlay } from './top_overlay';
 import { SCANNER_TAB, views } from './tabs';
 
@@ -110,7 +110,7 @@ export class AppState {
     if (intro) preloadIntro();
     try {
       if (intro) {
-        await showIntro(this.outer);
+        await openPopup(this.outer, 'intro');
         // Only an intro whose pages came counts: one that failed to load comes again.
         if (AppData.introLoaded) await AppData.firstStartDone();
       }
@@ -203,14 +203,14 @@ export class AppState {
     this._set({ currentIndex: 0 });
     await nextTurn();
     const title = data['title'] ?? this.L?.news ?? '{news}';
-    await showWebview(this.main, title, data['url'] ?? '');
+    await openPopup(this.main, 'webview', title, data['url'] ?? '');
     this._screenViewOfCurrentTab();
   }
 
   /** Opens a contact allergen's details over the whole main screen (used by links). */
   async showContactAllergen(id: string): Promise<void> {
     await this._closeAllPopups();
-    await showContactAllergenDetails(this.outer, id);
+    await openPopup(this.outer, 'contactAllergenDetails', id);
     this._screenViewOfCurrentTab();
   }
 

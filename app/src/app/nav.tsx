@@ -3,17 +3,21 @@
  *
  * Every popup is opened by a function named "show" plus its subject, given the page stack
  * of the calling screen and its arguments, returning a promise that settles when the page
- * is closed:
+ * is closed. Its module names it for the others (./popups.ts), and the root's table
+ * (./popup_table.ts) says where its code comes from:
  *
  *   export async function showThing(nav: Nav, id: string): Promise<void> {
  *     void GA.screen('Thing');                      // the popup's screen view
  *     await nav.push(<ThingPopup id={id} />);      // slides in; settles when closed
  *   }
+ *   declare module '../../app/popups' {
+ *     interface Popups { thing: typeof showThing }
+ *   }
  *
  *   function SomeScreen() {
  *     const nav = useNav();                        // the page stack this screen lives in
  *     const open = async () => {
- *       await showThing(nav, '12');
+ *       await openPopup(nav, 'thing', '12');       // loads its code on first use
  *       void GA.screen('Some Screen');             // visible again: report it again
  *     };
  *   }

@@ -23,6 +23,8 @@ import { errorText } from '../utils/endpoint';
 import { mainScreenPainted } from './app_state';
 import { BootstrapRoot } from './bootstrap_root';
 import { LaunchScreen } from './launch_screen';
+import { registerPopups } from './popups';
+import { popupTable } from './popup_table';
 import { StartupError } from './startup_error';
 import { updateState } from './update_state';
 
@@ -118,5 +120,6 @@ export async function main(init: InitAppData): Promise<void> {
   // 1. The toolkit's binding to the platform (the platform services need none: app data's
   // network steps run while this code loads).
   setupIonicReact({ mode: getDevice().platform === 'ios' ? 'ios' : 'md' });
+  registerPopups(popupTable);
   await start(createRoot(container), init);
 }

@@ -19,7 +19,7 @@ import { useL } from '../utils/applocalizations';
 import { isWebAddress } from '../utils/content_host';
 import { debugPrint } from '../utils/debug_log';
 import { useModel } from '../utils/model';
-import { showInformation } from '../app/popups';
+import { openPopup } from '../app/popups';
 import { ScrollHints } from './product_properties_hints';
 import { FormattedText } from './formatted_text';
 import './product_properties.css';
@@ -74,7 +74,7 @@ export function ProductProperties({
           className="product-info-button"
           aria-label={`${L.popupInfo}: ${L.productCertificationMark}`}
           data-testid="properties-info"
-          onClick={() => void showInformation(nav, 'merkmale')}
+          onClick={() => void openPopup(nav, 'information', 'merkmale')}
         >
           <IonIcon icon={informationCircle} aria-hidden="true" />
         </button>

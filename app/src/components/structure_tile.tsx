@@ -11,7 +11,7 @@ import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { navigationTarget } from '../utils/content_host';
 import { config } from '../config';
-import { showContactAllergenDetails, showInciDetails, showInformation } from '../app/popups';
+import { openPopup } from '../app/popups';
 import { AppColors } from './app_colors';
 import { FormattedText } from './formatted_text';
 import { IconAllergenFill, IconInciFill } from './icons';
@@ -52,7 +52,7 @@ function StructureTitle({ title, titleInfo }: { title: string | null; titleInfo:
           type="button"
           className="structure-info"
           aria-label={`${L.popupInfo}: ${plain(title)}`}
-          onClick={() => void showInformation(nav, titleInfo)}
+          onClick={() => void openPopup(nav, 'information', titleInfo)}
         >
           <IonIcon icon={informationCircle} aria-hidden="true" />
         </button>
@@ -149,7 +149,7 @@ function ItemInci({ item }: { item: StructureItem }) {
           className="structure-mark"
         />
       }
-      open={id === null ? null : () => showInciDetails(nav, id)}
+      open={id === null ? null : () => openPopup(nav, 'inciDetails', id)}
     />
   );
 }
@@ -173,7 +173,7 @@ function ItemContactAllergen({ item }: { item: StructureItem }) {
           className="structure-mark"
         />
       }
-      open={id === null ? null : () => showContactAllergenDetails(nav, id)}
+      open={id === null ? null : () => openPopup(nav, 'contactAllergenDetails', id)}
     />
   );
 }

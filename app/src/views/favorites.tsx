@@ -23,7 +23,7 @@ import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { DARK_GREY, HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
-import { showProduct } from '../app/popups';
+import { openPopup } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 const SCREENS = ['Favorites', 'History'] as const;
@@ -184,7 +184,7 @@ function Tile({
     // an entry without a code has no product to look up
     if (code === '') return;
     const last = GA._lastScreen;
-    await showProduct(nav, code);
+    await openPopup(nav, 'product', code);
     if (last !== null) quietly(GA.screen(last));
   };
   return (

@@ -16,13 +16,7 @@ import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
 import { HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
-import {
-  showContactAllergenDetails,
-  showContactAllergenSearch,
-  showFilterSets,
-  showInciDetails,
-  showInciSearch,
-} from '../app/popups';
+import { openPopup } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
 
 // defined here rather than with the start (see vite.config.ts)
@@ -50,10 +44,10 @@ export function FilterView() {
 
   const _onSearch = async () => {
     if (index === 0) {
-      await showInciSearch(nav);
+      await openPopup(nav, 'inciSearch');
       quietly(GA.screen('Inci Filter'));
     } else {
-      await showContactAllergenSearch(nav);
+      await openPopup(nav, 'contactAllergenSearch');
       quietly(GA.screen('Contactallergen Filter'));
     }
   };
@@ -90,7 +84,7 @@ function SetsButton({ screen }: { screen: (typeof SCREENS)[number] }) {
   const L = useL();
   const nav = useNav();
   const open = async () => {
-    await showFilterSets(nav);
+    await openPopup(nav, 'filterSets');
     quietly(GA.screen(screen));
   };
   return (
@@ -172,7 +166,7 @@ function InciTile({ item, model, ask }: InciTileProps) {
     return caName === undefined ? [] : [{ caId, caName, weak: kind === 'INCI_S2' }];
   });
   const open = async () => {
-    await showInciDetails(nav, String(id));
+    await openPopup(nav, 'inciDetails', String(id));
     quietly(GA.screen('Inci Filter'));
   };
   return (
@@ -225,7 +219,7 @@ function ContactAllergenTile({ item, model, ask }: ContactAllergenTileProps) {
   const id = item.id ?? '';
   const name = item.name ?? '';
   const open = async () => {
-    await showContactAllergenDetails(nav, id);
+    await openPopup(nav, 'contactAllergenDetails', id);
     quietly(GA.screen('Contactallergen Filter'));
   };
   return (

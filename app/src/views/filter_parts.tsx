@@ -22,7 +22,7 @@ import { OfflineAsOf } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
 import { TabHeading } from './tab_heading';
-import { showInformation } from '../app/popups';
+import { openPopup } from '../app/popups';
 import { RowGesture, swipeSide, type RowGestureState, type SwipeSide } from './filter_gestures';
 import './filter.css';
 
@@ -120,7 +120,7 @@ function Header({ title, info }: { title: string; info: string }) {
         className="list-header-info"
         aria-label={`${L.popupInfo}: ${title}`}
         data-testid="list-header-info"
-        onClick={() => void showInformation(nav, info)}
+        onClick={() => void openPopup(nav, 'information', info)}
         style={{ color: MAIN_BLUE }}
       >
         <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />

@@ -24,7 +24,7 @@ import { NewsModel } from '../data/news_model';
 import { Model, useModel } from '../utils/model';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
-import { showWebview } from '../app/popups';
+import { openPopup } from '../app/popups';
 import { greyText, paleRow, primaryText, recallText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import { TabHeading } from './tab_heading';
@@ -272,7 +272,7 @@ function Tile({ kind, id, link, title, subtitle, color, background, mark }: Tile
   const nav = useNav();
   const open = (): void => {
     void (kind === 'news' ? GA.newsView(id) : GA.factsView(id)).catch(() => undefined);
-    void showWebview(nav, title, link);
+    void openPopup(nav, 'webview', title, link);
   };
   return (
     <button

@@ -16,14 +16,7 @@ import type { QRReaderController } from '../plugins/code_reader';
 import { useL } from '../utils/applocalizations';
 import type { AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
-import {
-  preloadProduct,
-  showFilterSets,
-  showInciOCR,
-  showInciSearch,
-  showProduct,
-  showProductSearch,
-} from '../app/popups';
+import { openPopup, preloadProduct } from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
 import { TabHeading } from './tab_heading';
 import { ScannerController } from './scanner_controller';
@@ -48,7 +41,7 @@ export default function ScannerScreen() {
     () =>
       new ScannerController({
         openProduct: (code, typed = false) =>
-          showProduct(nav, code, typed ? { typed } : { scan: true }),
+          openPopup(nav, 'product', code, typed ? { typed } : { scan: true }),
         cameraMissingText: () => texts.L.scanCameraMissing,
         shelf: { active: () => AppData.scanShelf, add: (code, typed) => tray.add(code, typed) },
         cameraErrorText: () => texts.L.scanCameraError,
@@ -80,8 +73,8 @@ export default function ScannerScreen() {
   // a code may be read any moment: the product screen should be there at once
   useEffect(() => preloadProduct(), []);
 
-  const onSearch = () => void scanner.showPopup(() => showInciSearch(nav));
-  const onSearchProducts = () => void scanner.showPopup(() => showProductSearch(nav));
+  const onSearch = () => void scanner.showPopup(() => openPopup(nav, 'inciSearch'));
+  const onSearchProducts = () => void scanner.showPopup(() => openPopup(nav, 'productSearch'));
   const onEnterCode = () => void scanner.enterCode(askCode);
 
   let content;
@@ -127,10 +120,10 @@ export default function ScannerScreen() {
             <ShelfTrayView
               tray={tray}
               head={<ShelfSwitch on onChange={switchShelf} takeFocus={switched} />}
-              onOpen={(code) => void scanner.showPopup(() => showProduct(nav, code))}
+              onOpen={(code) => void scanner.showPopup(() => openPopup(nav, 'product', code))}
               // the reading screen has a camera of its own: this one goes at once
-              onOcr={() => void scanner.showPopup(() => showInciOCR(nav), 0)}
-              onSetup={() => void scanner.showPopup(() => showFilterSets(nav))}
+              onOcr={() => void scanner.showPopup(() => openPopup(nav, 'inciOCR'), 0)}
+              onSetup={() => void scanner.showPopup(() => openPopup(nav, 'filterSets'))}
             />
           ) : (
             <ShelfSwitch on={false} onChange={switchShelf} takeFocus={switched} />

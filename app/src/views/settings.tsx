@@ -11,16 +11,7 @@ import { getAppStore } from '../platform/store';
 import { GA } from '../utils/analytics';
 import { useL, type AppLocalizations } from '../utils/applocalizations';
 import { debugPrint } from '../utils/debug_log';
-import {
-  showAbout,
-  showImprint,
-  showIntro,
-  showLanguages,
-  showNotifications,
-  showPrivacyPolicy,
-  showTerms,
-  showYourData,
-} from '../app/popups';
+import { openPopup, type PopupArgs, type PopupName } from '../app/popups';
 import { divider, primaryText } from './settings_colors';
 import { TabHeader } from './tab_page';
 import './settings.css';
@@ -36,10 +27,13 @@ export function versionLines(info: PackageInfo | null): [string, string] {
 
 type Entry = { key: string; label: string; action: () => void } | 'space' | 'guidance';
 
+/** The popups opened with nothing but the page stack. */
+type PlainPopup = { [K in PopupName]: PopupArgs<K> extends [] ? K : never }[PopupName];
+
 /** Opens a popup and, once it is closed, tells analytics the user is back on this tab. */
-function thenSettings(open: (nav: Nav) => Promise<void>, nav: Nav): () => void {
+function thenSettings(nav: Nav, name: PlainPopup): () => void {
   return () => {
-    void open(nav).then(() => GA.screen('Settings').catch(() => undefined));
+    void openPopup(nav, name).then(() => GA.screen('Settings').catch(() => undefined));
   };
 }
 
@@ -60,23 +54,23 @@ function entries(L: AppLocalizations, nav: Nav, toast: (message: string) => void
       .catch((error: unknown) => debugPrint('Rate: ' + String(error)));
   };
   return [
-    { key: 'info', label: L.settingsInfo, action: thenSettings(showAbout, nav) },
-    { key: 'intro', label: L.settingsIntro, action: thenSettings(showIntro, nav) },
+    { key: 'info', label: L.settingsInfo, action: thenSettings(nav, 'about') },
+    { key: 'intro', label: L.settingsIntro, action: thenSettings(nav, 'intro') },
     {
       key: 'notifications',
       label: L.settingsNotifications,
-      action: thenSettings(showNotifications, nav),
+      action: thenSettings(nav, 'notifications'),
     },
-    { key: 'language', label: L.settingsLanguage, action: thenSettings(showLanguages, nav) },
+    { key: 'language', label: L.settingsLanguage, action: thenSettings(nav, 'languages') },
     'guidance',
     'space',
     { key: 'recommend', label: L.settingsRecommend, action: recommend },
     { key: 'rate', label: L.settingsRate, action: rate },
     'space',
-    { key: 'imprint', label: L.settingsImprint, action: thenSettings(showImprint, nav) },
-    { key: 'terms', label: L.settingsTerms, action: thenSettings(showTerms, nav) },
-    { key: 'privacy', label: L.settingsPrivacy, action: thenSettings(showPrivacyPolicy, nav) },
-    { key: 'data', label: L.settingsData, action: thenSettings(showYourData, nav) },
+    { key: 'imprint', label: L.settingsImprint, action: thenSettings(nav, 'imprint') },
+    { key: 'terms', label: L.settingsTerms, action: thenSettings(nav, 'terms') },
+    { key: 'privacy', label: L.settingsPrivacy, action: thenSettings(nav, 'privacyPolicy') },
+    { key: 'data', label: L.settingsData, action: thenSettings(nav, 'yourData') },
   ];
 }
 

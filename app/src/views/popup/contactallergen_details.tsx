@@ -9,14 +9,19 @@ import { quietly } from '../../data/model_support';
 import { getDevice } from '../../platform/device';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { DetailsBody, FilterToggleButton, useFilterLoaded, useSettled } from './inci_details';
+import { DetailsBody, FilterToggleButton, useFilterLoaded, useSettled } from './details_parts';
 import { useListToggle } from './list_toggle';
-import './details.css';
 
 /** Opens the details of one contact allergen; settles when they are closed. */
 export async function showContactAllergenDetails(nav: Nav, id: string): Promise<void> {
   quietly(GA.screen('Contactallergen Details'));
   await nav.push(<ContactAllergenDetailsPopup id={id} />);
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    contactAllergenDetails: typeof showContactAllergenDetails;
+  }
 }
 
 /** The details of one contact allergen: its content blocks and its filter toggle. */

@@ -13,7 +13,7 @@ import { FilterCAModel } from '../../data/filter_ca_model';
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { showContactAllergenDetails } from './contactallergen_details';
+import { openPopup } from '../../app/popups';
 import {
   Chevron,
   MessageRow,
@@ -28,6 +28,12 @@ import { hyphenate } from '../../utils/hyphenate';
 export async function showContactAllergenSearch(nav: Nav): Promise<void> {
   quietly(GA.screen('Contactallergen Search'));
   await nav.push(<ContactAllergenSearchPopup />);
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    contactAllergenSearch: typeof showContactAllergenSearch;
+  }
 }
 
 export function ContactAllergenSearchPopup() {
@@ -81,7 +87,7 @@ function ResultList({
     );
   }
   const open = async (id: string) => {
-    await showContactAllergenDetails(nav, id);
+    await openPopup(nav, 'contactAllergenDetails', id);
     quietly(GA.screen('Contactallergen Search'));
   };
   return (

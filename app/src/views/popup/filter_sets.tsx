@@ -26,6 +26,12 @@ export async function showFilterSets(nav: Nav): Promise<void> {
   await nav.push(<FilterSetsPopup />);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    filterSets: typeof showFilterSets;
+  }
+}
+
 export function FilterSetsPopup(): ReactElement {
   const L = useL();
   // a new reading after a failure: the loader keeps nothing of a failed load

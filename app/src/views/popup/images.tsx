@@ -43,6 +43,12 @@ export async function showImages(nav: Nav, images: readonly string[], name = '')
   await nav.push(<ImagesPopup controller={controller} images={images} name={name} />);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    images: typeof showImages;
+  }
+}
+
 export interface ImagesPopupProps {
   controller: PageController;
   images: readonly string[];

@@ -34,8 +34,7 @@ import { useL } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
 import { useModel } from '../../utils/model';
 import { OcrCorrector } from '../../ocr/word_repair';
-import { showInformation } from './webview';
-import { showFilterSets } from '../../app/popups';
+import { openPopup } from '../../app/popups';
 import { useVerdictFilters } from '../../components/verdict_text';
 import type { LabelRecord } from '../../data/label_check';
 import { LabelComparisonView } from './label_compare';
@@ -72,6 +71,12 @@ export async function showInciOCR(nav: Nav, options: InciOCROptions = {}): Promi
       <InciOCRView {...options} />
     </InciOCROfflineGate>,
   );
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    inciOCR: typeof showInciOCR;
+  }
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first
@@ -215,7 +220,7 @@ export function InciOCRView({ compare, use, onController }: InciOCROptions = {})
       void page.close();
     });
   const openList = () => void controller.showList((map) => showInciOCRList(nav, map, onUse));
-  const openInfo = () => void controller.showPopup(() => showInformation(nav, 'inci_ocr'));
+  const openInfo = () => void controller.showPopup(() => openPopup(nav, 'information', 'inci_ocr'));
   // with nothing chosen to avoid, no count says "none of yours"
   const nothingChosen =
     verdictFilters.known &&
@@ -226,7 +231,7 @@ export function InciOCRView({ compare, use, onController }: InciOCROptions = {})
       type="button"
       className="primary-action inci-ocr-setup"
       data-testid="verdict-setup"
-      onClick={() => void controller.showPopup(() => showFilterSets(nav))}
+      onClick={() => void controller.showPopup(() => openPopup(nav, 'filterSets'))}
     >
       {L.productVerdictSetup}
     </button>

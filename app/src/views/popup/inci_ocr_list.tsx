@@ -15,8 +15,7 @@ import { useL } from '../../utils/applocalizations';
 import { useVerdictFilters } from '../../components/verdict_text';
 import { _InciHead, countLines } from './inci_ocr_head';
 import { countFound, filterAllergensOf, sortedNames } from '../../ocr/finding';
-import { showInciDetails } from './inci_details';
-import { showInformation } from './webview';
+import { openPopup } from '../../app/popups';
 import { UseListButton, type UseFound } from './inci_ocr_use';
 import './inci_ocr_list.css';
 import { hyphenate } from '../../utils/hyphenate';
@@ -56,11 +55,11 @@ export function InciOCRListPopup({
   const nothingChosen = known && filterIds.size === 0 && caIds.size === 0;
 
   const open = async (id: number) => {
-    await showInciDetails(nav, id);
+    await openPopup(nav, 'inciDetails', id);
     quietly(GA.screen(SCREEN_NAME));
   };
   const openInfo = async () => {
-    await showInformation(nav, 'inci_ocr');
+    await openPopup(nav, 'information', 'inci_ocr');
     quietly(GA.screen(SCREEN_NAME));
   };
 

@@ -20,7 +20,7 @@ import {
   VirtualList,
   blurSearchbar,
 } from './inci_search_parts';
-import { showInciDetails } from './inci_details';
+import { openPopup } from '../../app/popups';
 import { hyphenate } from '../../utils/hyphenate';
 
 /** An ingredient picked from the search. */
@@ -39,6 +39,12 @@ export async function showInciSearch(
 ): Promise<PickedInci | undefined> {
   quietly(GA.screen('Inci Search'));
   return nav.push<PickedInci>(<InciSearchPopup pick={pick} />);
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    inciSearch: typeof showInciSearch;
+  }
 }
 
 export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
@@ -83,7 +89,7 @@ export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
       await page.close({ id, name: item?.name ?? '' });
       return;
     }
-    await showInciDetails(nav, String(id));
+    await openPopup(nav, 'inciDetails', String(id));
     quietly(GA.screen('Inci Search'));
   };
 

@@ -3,7 +3,7 @@ import { albumsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { useNav, usePage } from '../../app/nav';
-import { showFilterSets } from '../../app/popups';
+import { openPopup } from '../../app/popups';
 import {
   AppColorsArgb,
   argbToCss,
@@ -29,6 +29,12 @@ import './intro.css';
 export async function showIntro(nav: Nav): Promise<void> {
   void GA.screen('Intro').catch(() => undefined);
   await nav.push(<IntroPopup controller={new PageController(0)} />);
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    intro: typeof showIntro;
+  }
 }
 
 export function IntroPopup({ controller }: { controller?: PageController }): ReactElement {
@@ -177,7 +183,7 @@ function IntroSetsPage(): ReactElement {
   const nav = useNav();
   const color = introTextColor(null);
   const open = async () => {
-    await showFilterSets(nav);
+    await openPopup(nav, 'filterSets');
     void GA.screen('Intro').catch(() => undefined);
   };
   return (

@@ -15,6 +15,12 @@ export async function showLanguages(nav: Nav): Promise<void> {
   await nav.push(<LanguagesPopup />);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    languages: typeof showLanguages;
+  }
+}
+
 /** A choice takes effect at once, for the whole app; the popup stays open. */
 export function LanguagesPopup(): ReactElement {
   const L = useL();

@@ -10,7 +10,7 @@ import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
 import { primaryText } from '../settings_colors';
-import { showInformation } from './webview';
+import { openPopup } from '../../app/popups';
 import '../settings.css';
 
 // defined here rather than with the start (see vite.config.ts)
@@ -21,6 +21,12 @@ defineToast();
 export async function showNotifications(nav: Nav): Promise<void> {
   void GA.screen('Notifications').catch(() => undefined);
   await nav.push(<NotificationsPopup />);
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    notifications: typeof showNotifications;
+  }
 }
 
 export function NotificationsPopup(): ReactElement {
@@ -80,7 +86,7 @@ function Header(): ReactElement {
   const L = useL();
   const nav = useNav();
   const info = (): void => {
-    void showInformation(nav, 'notification').then(() =>
+    void openPopup(nav, 'information', 'notification').then(() =>
       GA.screen('Notifications').catch(() => undefined),
     );
   };

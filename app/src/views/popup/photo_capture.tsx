@@ -19,6 +19,12 @@ export async function showPhotoCapture(nav: Nav): Promise<Blob | undefined> {
   return nav.push<Blob>(<PhotoCapturePopup />);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    photoCapture: typeof showPhotoCapture;
+  }
+}
+
 type Failure = 'denied' | 'missing' | 'failed';
 
 export function PhotoCapturePopup(): ReactElement {

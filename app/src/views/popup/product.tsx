@@ -66,15 +66,7 @@ import { useL } from '../../utils/applocalizations';
 import { ContentError, failureText, retryable, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
 import { EnterCodeAction, forgetTypedCode } from '../enter_code';
-import {
-  preloadInciOCR,
-  showFilterSets,
-  showImages,
-  showInciDetails,
-  showInciOCR,
-  showInformation,
-  showProductAdd,
-} from '../../app/popups';
+import { openPopup, preloadInciOCR } from '../../app/popups';
 import type { AddedInci } from './product_add_controller';
 import { IMAGE_FLIGHT, picturesName } from './images';
 import { ListChange, Source } from './product_catalogue';
@@ -131,6 +123,12 @@ export async function showProduct(
       <ProductPopup code={code} product={lookUp()} retry={lookUp} />
     </HandOverModels>,
   );
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    product: typeof showProduct;
+  }
 }
 
 function HandOverModels({
@@ -382,7 +380,7 @@ function Info({
     // The picture flies from the header into the popup where the platform can animate it.
     await new Promise<void>((resolve) => {
       getViewTransition().fly(pictureRef.current, IMAGE_FLIGHT, () =>
-        resolve(flushSync(() => showImages(nav, images, name ?? ''))),
+        resolve(flushSync(() => openPopup(nav, 'images', images, name ?? ''))),
       );
     });
     quietly(GA.screen('Product Details'));
@@ -464,7 +462,7 @@ function Info({
 
 /** After the starter sets, the product screen is told again (its filters may have changed). */
 async function openFilterSets(nav: Nav): Promise<void> {
-  await showFilterSets(nav);
+  await openPopup(nav, 'filterSets');
   quietly(GA.screen('Product Details'));
 }
 
@@ -484,7 +482,7 @@ function LabelCheck({
   const nav = useNav();
   if (!hasLabelList(record)) return null;
   const check = async () => {
-    await showInciOCR(nav, { compare: record });
+    await openPopup(nav, 'inciOCR', { compare: record });
     quietly(GA.screen('Product Details'));
   };
   return (
@@ -582,7 +580,7 @@ function Message({ text, info }: { text: string; info: string | null }): ReactEl
   const L = useL();
   const nav = useNav();
   const openInfo = async (key: string) => {
-    await showInformation(nav, key);
+    await openPopup(nav, 'information', key);
     quietly(GA.screen('Product Missing'));
   };
   return (
@@ -612,7 +610,7 @@ function InfoButton({ pageKey, label }: { pageKey: string; label: string }): Rea
       className="product-info-button"
       aria-label={`${L.popupInfo}: ${label}`}
       data-testid={`info-${pageKey}`}
-      onClick={() => void showInformation(nav, pageKey)}
+      onClick={() => void openPopup(nav, 'information', pageKey)}
     >
       <IonIcon icon={informationCircle} aria-hidden="true" />
     </button>
@@ -703,10 +701,10 @@ function InciTile({
   }
   const onTap = async () => {
     if (entry.id === null) {
-      await showInformation(nav, 'inci_unlinked');
+      await openPopup(nav, 'information', 'inci_unlinked');
       return;
     }
-    await showInciDetails(nav, entry.id);
+    await openPopup(nav, 'inciDetails', entry.id);
     quietly(GA.screen('Product Details'));
   };
   const kind = marks.filterHit ? 'hit' : marks.linked ? 'linked' : 'unlinked';
@@ -758,7 +756,7 @@ function OCRButton({ use }: { use?: (incis: AddedInci[]) => void }): ReactElemen
   // the user is likely to read the label next
   useEffect(() => preloadInciOCR(), []);
   const openOcr = async () => {
-    await showInciOCR(nav, { use });
+    await openPopup(nav, 'inciOCR', { use });
     quietly(GA.screen('Product Missing'));
   };
   return (
@@ -818,7 +816,7 @@ export function ProductMissingPopup({
   // it takes the place of the loading page, whose heading had the focus
   useEffect(() => page.takeFocus(), [page]);
   const add = async (incis: AddedInci[] = []) => {
-    const sent = await showProductAdd(nav, code, incis);
+    const sent = await openPopup(nav, 'productAdd', code, incis);
     quietly(GA.screen('Product Missing'));
     if (sent) onAdded();
   };

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { usePage, useNav, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
-import { showInciOCR, showInciSearch, showPhotoCapture } from '../../app/popups';
+import { openPopup } from '../../app/popups';
 import { AppColors } from '../../components/app_colors';
 import { BRAND_MAX, NAME_MAX } from '../../data/contribution';
 import { quietly } from '../../data/model_support';
@@ -42,6 +42,12 @@ export async function showProductAdd(
 ): Promise<boolean> {
   quietly(GA.screen('Product Add'));
   return (await nav.push<boolean>(<ProductAddPopup code={code} incis={incis} />)) === true;
+}
+
+declare module '../../app/popups' {
+  interface Popups {
+    productAdd: typeof showProductAdd;
+  }
 }
 
 export function ProductAddPopup({
@@ -105,13 +111,13 @@ function EditView({ form, state, heading }: ViewProps): ReactElement {
     else document.getElementById(`${id}-incis-error`)?.focus();
   };
   const readList = async () => {
-    await showInciOCR(nav, {
+    await openPopup(nav, 'inciOCR', {
       use: (found) => form.addIncis(found),
     });
     quietly(GA.screen('Product Add'));
   };
   const searchInci = async () => {
-    const picked = await showInciSearch(nav, { pick: true });
+    const picked = await openPopup(nav, 'inciSearch', { pick: true });
     if (picked) form.addIncis([picked]);
     quietly(GA.screen('Product Add'));
   };
@@ -259,7 +265,7 @@ function PhotoSection({ form, state }: { form: ProductAddController; state: AddS
       await form.setPicture(camera.takePhoto());
       return;
     }
-    const picture = showPhotoCapture(nav);
+    const picture = openPopup(nav, 'photoCapture');
     await form.setPicture(picture);
     quietly(GA.screen('Product Add'));
   };

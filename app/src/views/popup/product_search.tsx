@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useNav, type Nav } from '../../app/nav';
-import { showProduct } from '../../app/popups';
+import { openPopup } from '../../app/popups';
 import { ErrorDisplay } from '../../components/error_display';
 import { FormattedText } from '../../components/formatted_text';
 import { IconBarcode } from '../../components/icons';
@@ -31,6 +31,12 @@ export async function showProductSearch(nav: Nav): Promise<void> {
   await nav.push(<ProductSearchPopup />);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    productSearch: typeof showProductSearch;
+  }
+}
+
 export function ProductSearchPopup(): ReactElement {
   const L = useL();
   const nav = useNav();
@@ -41,7 +47,7 @@ export function ProductSearchPopup(): ReactElement {
   const filters = useVerdictFilters();
 
   const open = async (code: string) => {
-    await showProduct(nav, code);
+    await openPopup(nav, 'product', code);
     quietly(GA.screen(SCREEN));
   };
 

@@ -105,6 +105,17 @@ export async function showPrivacyPolicy(nav: Nav): Promise<void> {
   await _showInformation(nav, 'datenschutz', (L) => L.settingsPrivacyTitle, true);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    webview: typeof showWebview;
+    information: typeof showInformation;
+    imprint: typeof showImprint;
+    about: typeof showAbout;
+    terms: typeof showTerms;
+    privacyPolicy: typeof showPrivacyPolicy;
+  }
+}
+
 interface WebviewPopupProps {
   title: Title;
   address: string;

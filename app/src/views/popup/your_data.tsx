@@ -28,6 +28,12 @@ export async function showYourData(nav: Nav): Promise<void> {
   await nav.push(<YourDataPopup />);
 }
 
+declare module '../../app/popups' {
+  interface Popups {
+    yourData: typeof showYourData;
+  }
+}
+
 function keptItems(L: AppLocalizations): [string, string][] {
   return [
     ['account', L.settingsDataKeptAccount],
