@@ -1,4 +1,7 @@
 import '@testing-library/jest-dom/vitest';
+import { installDebugSink } from './debug_sink';
+
+installDebugSink();
 
 // Popups open by name, as in the app, whose root registers the same table. Imported once the
 // test file's own module mocks are in place, so that the popups' modules see them.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../data/app';
 import type { AhoCorasick } from '../utils/aho_corasick';
 import { moduleLoads } from './module_loads';
@@ -12,6 +12,7 @@ import {
   type PopupTable,
 } from './popups';
 import { popupTable } from './popup_table';
+import { debugLines } from '../../test/debug_sink';
 
 const ocr = vi.hoisted(() => ({ opened: [] as unknown[] }));
 vi.mock('../views/popup/inci_ocr', () => ({
@@ -29,14 +30,11 @@ function deferred<T>() {
 }
 
 const nav = new PageStack();
-let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   ocr.opened.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   vi.useRealTimers();
   vi.restoreAllMocks();
   registerPopups(popupTable);
@@ -89,7 +87,7 @@ describe('openPopup', () => {
     register(load);
     expect(await openPopup(nav, 'images', [])).toBeUndefined();
     expect(open).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('images: no connection');
+    expect(debugLines()).toEqual(['images: no connection']);
     expect(moduleLoads.getSnapshot().failed).toBe(true);
     await openPopup(nav, 'images', []);
     expect(open).toHaveBeenCalledTimes(1);
@@ -104,7 +102,7 @@ describe('openPopup', () => {
     expect(load).toHaveBeenCalledTimes(1);
     needed.reject(new Error('not built'));
     expect(await opened).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('intro: not built');
+    expect(debugLines()).toEqual(['intro: not built']);
   });
 
   it('preloads quietly, without opening', async () => {

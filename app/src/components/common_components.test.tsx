@@ -1,4 +1,6 @@
+import { setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { alertCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from './app_colors';
@@ -6,6 +8,9 @@ import { Badge } from './badge';
 import { ConfirmDialog } from './confirm_dialog';
 import { DotsIndicator, PageController, easeOut } from './dots_indicator';
 import { ErrorDisplay } from './error_display';
+
+// Ionic's components take their styles by mode, as the app's start sets it.
+setupIonicReact({ mode: 'md' });
 
 const primary = 'rgb(83, 142, 204)';
 const white = 'rgb(255, 255, 255)';
@@ -50,10 +55,13 @@ describe('DotsIndicator', () => {
     }));
   }
 
-  it('at page 2.0 of 5 with the progress switch: reached dots primary, current 16, coming white 8', () => {
+  it('at page 2.0 of 5 with the progress switch: reached dots primary, current 16, coming white 8', async () => {
     const controller = new PageController();
     controller.setPage(2);
-    const { container } = render(<DotsIndicator controller={controller} itemCount={5} progress />);
+    // the controller tells its position after the current task, the indicator already shown
+    const { container } = await act(async () =>
+      render(<DotsIndicator controller={controller} itemCount={5} progress />),
+    );
     expect(dots(container)).toEqual([
       { size: 8, height: 8, color: primary },
       { size: 8, height: 8, color: primary },
@@ -104,7 +112,7 @@ describe('DotsIndicator', () => {
 describe('ErrorDisplay', () => {
   it('without an action has exactly an icon and the message box', () => {
     const { container, getByRole } = render(
-      <ErrorDisplay message="Boom" icon="x" iconSize={60} color={AppColors.red} />,
+      <ErrorDisplay message="Boom" icon={alertCircle} iconSize={60} color={AppColors.red} />,
     );
     const column = container.querySelector('.error-display')?.firstElementChild;
     expect(column?.children).toHaveLength(2);

@@ -12,6 +12,7 @@ import { FakeSecureStorage } from '../platform/secure_storage/fake';
 import { ConnectionError } from '../utils/endpoint';
 import { AppData } from './app';
 import { InciDB } from './incidb';
+import { debugLines } from '../../test/debug_sink';
 
 const FULL_DB = {
   date: '2024-05-01',
@@ -44,7 +45,6 @@ beforeEach(() => {
   requests = [];
   serviceDown = false;
   dbAnswer = () => FULL_DB;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubGlobal('fetch', async (input: URL) => {
     const url = new URL(input.toString());
     requests.push(url);
@@ -302,7 +302,7 @@ describe('database step', () => {
     await start();
     expect(files.files.has('incidb.json')).toBe(false);
     expect(AppData.inciAHO).not.toBeNull();
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    expect(debugLines()).toContainEqual(expect.stringContaining('disk full'));
   });
 
   it.each([

@@ -55,7 +55,6 @@ describe('Favorites.fromJson and History.fromJson', () => {
 describe('favourites and history requests', () => {
   const service = new FakeService();
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setUpAppData();
     service.reset();
   });

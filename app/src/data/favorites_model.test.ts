@@ -23,7 +23,6 @@ const abc = ok({
 });
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ChangeNotices._setInstance(undefined);
   setUpAppData();
   service.reset();

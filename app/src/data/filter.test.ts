@@ -80,7 +80,6 @@ describe('FilterCA.fromJson', () => {
 describe('filter requests', () => {
   const service = new FakeService();
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setUpAppData({ token: 'TOKEN' });
     service.sent.length = 0;
     service.install();

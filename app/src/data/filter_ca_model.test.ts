@@ -17,7 +17,6 @@ const state = () => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   service.on(

@@ -25,7 +25,6 @@ async function loaded(items: Record<string, unknown>[]): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ChangeNotices._setInstance(undefined);
   setUpAppData({ incisCA: { GLYCERIN: { '12': 'INCI_S1', '3': 'INCI_S2' } } });
   service.reset();

@@ -34,7 +34,6 @@ const listed = () => ({
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   service.on('GET', '/user/filter', ok({ data: [{ inciID: 3, name: 'AQUA' }] }));

@@ -23,7 +23,6 @@ function hold(change: () => void): Promise<FakeReply> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   setAnalytics(new FakeAnalytics());
   service.reset();

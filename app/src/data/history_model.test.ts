@@ -6,7 +6,6 @@ import { HistoryModel } from './history_model';
 describe('HistoryModel', () => {
   const service = new FakeService();
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setUpAppData();
     service.reset();
   });

@@ -52,7 +52,6 @@ describe('ContactAllergenList.fromJson', () => {
 describe('search requests', () => {
   const service = new FakeService();
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setUpAppData({ token: 'TOKEN' });
     service.reset();
   });

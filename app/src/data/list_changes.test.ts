@@ -23,7 +23,6 @@ const hold = () =>
 const notice = () => ChangeNotices.getInstance().notice;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ChangeNotices._setInstance(undefined);
   setUpAppData({ incisCA: { 'HEXYL CINNAMAL': { hexyl: 'INCI_S1' } } });
   setAnalytics(new FakeAnalytics());

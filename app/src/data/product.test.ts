@@ -129,7 +129,6 @@ describe('Product.fetch', () => {
   let events: string[];
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     setUpAppData();
     FilterModel._setInstance(undefined);
     service.sent.length = 0;

@@ -22,7 +22,6 @@ beforeEach(() => {
   storage = new FakeSecureStorage();
   setSecureStorage(storage);
   paths = [];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -11,7 +11,6 @@ const service = new FakeService();
 let storage: FakeSecureStorage;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData({ token: 'OLD' });
   storage = new FakeSecureStorage();
   storage.items.set('userAuthToken', 'OLD');

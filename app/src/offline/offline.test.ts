@@ -29,7 +29,6 @@ const product = (ean: string) =>
   });
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   files = new FakeFiles();

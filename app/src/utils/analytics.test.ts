@@ -2,17 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAnalytics } from '../platform/analytics';
 import { FakeAnalytics } from '../platform/analytics/fake';
 import { GA } from './analytics';
+import { debugLines } from '../../test/debug_sink';
 
 let fake: FakeAnalytics;
-let lines: string[];
 
 beforeEach(() => {
   fake = new FakeAnalytics();
   setAnalytics(fake);
   GA._lastScreen = null;
   GA._ignore = false;
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
 
 afterEach(() => {
@@ -27,7 +25,7 @@ describe('GA.screen', () => {
     await GA.screen('Product Details');
     await GA.screen('Scanner');
     expect(fake.screens).toEqual(['Launch', 'Scanner', 'Product Details', 'Scanner']);
-    expect(lines).toEqual([
+    expect(debugLines()).toEqual([
       'FA-SCREEN: Launch',
       'FA-SCREEN: Scanner',
       'FA-SCREEN: Product Details',
@@ -49,7 +47,7 @@ describe('GA.screen', () => {
     fake.failWith = new Error('no analytics');
     await expect(GA.screen('News')).rejects.toThrow('no analytics');
     await expect(GA.inciAdd('AQUA')).rejects.toThrow('no analytics');
-    expect(lines).toEqual([]);
+    expect(debugLines()).toEqual([]);
   });
 });
 
@@ -151,7 +149,7 @@ describe('GA events', () => {
     expect(fake.events).toEqual([{ name, params }]);
     // Key order matters: it is the order of the log line too.
     expect(Object.keys(fake.events[0]?.params ?? {})).toEqual(Object.keys(params ?? {}));
-    expect(lines).toEqual([
+    expect(debugLines()).toEqual([
       `FA-EVENT: ${name} ${params === null ? 'null' : JSON.stringify(params)}`,
     ]);
   });
@@ -159,12 +157,14 @@ describe('GA events', () => {
   it('sends no PRODUCT_FILTER_FOUND for an amount of 0', async () => {
     await GA.productFilterFound('4006040', 'Creme', 0);
     expect(fake.events).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(debugLines()).toEqual([]);
   });
 
   it('logs the parameter text after the name', async () => {
     await GA.productScan('4006040', 'Crème "Soft"');
-    expect(lines).toEqual(['FA-EVENT: PRODUCT_SCAN {"ean":"4006040","name":"Crème \\"Soft\\""}']);
+    expect(debugLines()).toEqual([
+      'FA-EVENT: PRODUCT_SCAN {"ean":"4006040","name":"Crème \\"Soft\\""}',
+    ]);
   });
 
   it('keeps sending and logging with collection off; the service collects nothing', async () => {
@@ -174,7 +174,7 @@ describe('GA events', () => {
     await web.setCollectionEnabled(false);
     await GA.screen('Settings');
     await GA.inciAdd('AQUA');
-    expect(lines.slice(1)).toEqual([
+    expect(debugLines().slice(1)).toEqual([
       'FA-SCREEN: Settings',
       'FA-EVENT: INCI_FILTER_ADD {"name":"AQUA"}',
     ]);

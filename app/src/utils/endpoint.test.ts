@@ -6,6 +6,7 @@ import { setDevice } from '../platform/device';
 import { FakeDevice } from '../platform/device/fake';
 import type { AppLocalizations } from './applocalizations';
 import { ConnectionError, ContentError, Endpoint, StatusError } from './endpoint';
+import { clearDebugLines, debugLines } from '../../test/debug_sink';
 
 const SECRET = 'aNdr0idSecret15'; // the Android development default in app/.env
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -18,7 +19,6 @@ interface Sent {
 }
 
 let sent: Sent[];
-let log: string[];
 let answer: () => Promise<Response>;
 
 function reply(status: number, body: string, statusText = ''): () => Promise<Response> {
@@ -32,9 +32,7 @@ beforeEach(() => {
   setDevice(new FakeDevice('android'));
   Endpoint.L = null;
   sent = [];
-  log = [];
   answer = reply(200, '{"status":"OK"}');
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
   vi.stubGlobal('fetch', async (input: URL, init: RequestInit = {}) => {
     const request = new Request(input, init);
     sent.push({
@@ -127,7 +125,7 @@ describe('signing', () => {
   it('signs GET and DELETE in the address, after the own parameters', async () => {
     for (const verb of ['get', 'delete'] as const) {
       sent = [];
-      log = [];
+      clearDebugLines();
       const uri = Endpoint.uri('/user/filter/remove/' + Endpoint.segment('a/b'));
       await (verb === 'get' ? Endpoint.get(uri, { encrypt: 'T0K' }) : Endpoint.delete(uri, 'T0K'));
       const [req] = sent;
@@ -140,8 +138,8 @@ describe('signing', () => {
         ['t', md5(SECRET + 'T0K' + '/v2/user/filter/remove/a%2Fb')],
       ]);
       // The log shows the address without the signing values.
-      expect(log).toEqual([`API ${verb.toUpperCase()}: ${uri.toString()}`]);
-      expect(log[0]).not.toMatch(/[?&](at|t)=/);
+      expect(debugLines()).toEqual([`API ${verb.toUpperCase()}: ${uri.toString()}`]);
+      expect(debugLines()[0]).not.toMatch(/[?&](at|t)=/);
     }
   });
 
@@ -160,7 +158,7 @@ describe('signing', () => {
       ['at', 'T0K'],
       ['t', md5(SECRET + 'T0K' + '/v2/user/filter/add/multiple')],
     ]);
-    expect(log).toEqual([`API POST: ${uri.toString()}`]);
+    expect(debugLines()).toEqual([`API POST: ${uri.toString()}`]);
   });
 
   it('sends requests without a token unsigned', async () => {
@@ -217,7 +215,7 @@ describe('answers', () => {
     const result = Endpoint.get(Endpoint.uri('/x'));
     if (outcome === ok) {
       expect(await result).toEqual(JSON.parse(body));
-      expect(log.filter((l) => l.startsWith('API ERROR'))).toEqual([]);
+      expect(debugLines().filter((l) => l.startsWith('API ERROR'))).toEqual([]);
       return;
     }
     const error = await result.then(
@@ -227,7 +225,9 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(outcome);
     if (text !== null) expect(String(error)).toBe(text);
     // Each failure is logged exactly once, with its text form.
-    expect(log.filter((l) => l.startsWith('API ERROR: '))).toEqual([`API ERROR: ${String(error)}`]);
+    expect(debugLines().filter((l) => l.startsWith('API ERROR: '))).toEqual([
+      `API ERROR: ${String(error)}`,
+    ]);
     if (error instanceof ContentError) {
       expect(error).toBeInstanceOf(StatusError);
       expect(error.response.status).toBe(status);
@@ -240,8 +240,8 @@ describe('answers', () => {
     const e = await Endpoint.get(Endpoint.uri('/x')).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ConnectionError);
     expect(String(e)).toBe('{error.connection}');
-    expect(log).toContain('API ERROR: TypeError: Failed to fetch');
-    expect(log.filter((l) => l.startsWith('API ERROR'))).toHaveLength(1);
+    expect(debugLines()).toContain('API ERROR: TypeError: Failed to fetch');
+    expect(debugLines().filter((l) => l.startsWith('API ERROR'))).toHaveLength(1);
 
     Endpoint.L = fakeL;
     const localised = await Endpoint.post(Endpoint.uri('/x'), null).catch((x: unknown) => x);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/react';
 import { setUpAppData } from '../../test/app_data';
 import { FakeService, ok } from '../../test/fake_service';
 import { PageStack, PageStackView } from '../app/nav';
@@ -30,6 +30,7 @@ vi.mock('@ionic/react', async (importOriginal) => ({
 
 const service = new FakeService();
 let analytics: FakeAnalytics;
+let filter: FilterModel;
 let filterCA: FilterCAModel;
 
 const L = new AppLocalizations(
@@ -45,7 +46,6 @@ const L = new AppLocalizations(
 );
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData({ incisCA: { 'HEXYL CINNAMAL': { hexyl: 'INCI_S1', weak: 'INCI_S2' } } });
   service.reset();
   service.on(
@@ -71,7 +71,7 @@ beforeEach(() => {
   GA._lastScreen = null;
   setAnalytics(analytics);
   ChangeNotices._setInstance(undefined);
-  const filter = new FilterModel();
+  filter = new FilterModel();
   filterCA = new FilterCAModel();
   render(
     <AppLocalizationsContext.Provider value={L}>
@@ -94,11 +94,11 @@ const rows = () => screen.queryAllByTestId('filter-row');
 
 describe('FilterView', () => {
   it('allergen lines follow the allergen filter at once', async () => {
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(rows()).toHaveLength(2));
     const hexyl = rows()[1]!;
     expect(within(hexyl).queryAllByTestId('row-allergen')).toHaveLength(0);
     await act(() => filterCA.add('weak', 'Weak allergen'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(
         within(rows()[1]!)
           .getAllByTestId('row-allergen')
@@ -108,7 +108,7 @@ describe('FilterView', () => {
     expect(within(rows()[1]!).getByTestId('row-allergen')).toHaveAttribute('data-weak', 'true');
     await act(() => filterCA.add('hexyl', 'Hexyl cinnamal'));
     // in the order of the ingredient's allergens, not of the filter
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(
         within(rows()[1]!)
           .getAllByTestId('row-allergen')
@@ -118,17 +118,17 @@ describe('FilterView', () => {
   });
 
   it('a swipe removes at once; undo puts it back in name order', async () => {
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(rows()).toHaveLength(2));
     const content = rows()[0]!.querySelector('.row-content')!;
     fireEvent.pointerDown(content, { clientX: 300, clientY: 20, button: 0, pointerId: 1 });
     fireEvent.pointerMove(content, { clientX: 200, clientY: 22, pointerId: 1 });
     fireEvent.pointerMove(content, { clientX: 50, clientY: 22, pointerId: 1 });
     expect(screen.getByTestId('row-band')).toHaveAttribute('data-side', 'left');
     fireEvent.pointerUp(content, { clientX: 50, clientY: 22, pointerId: 1 });
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('AQUA removed');
     fireEvent.click(screen.getByTestId('snackbar-undo'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(rows().map((r) => r.querySelector('.row-title')?.textContent)).toEqual([
         'AQUA',
         'HEXYL CINNAMAL',
@@ -142,25 +142,27 @@ describe('FilterView', () => {
   });
 
   it('a removal after its question has the undo as well', async () => {
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(rows()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Remove from filter: AQUA' }));
     fireEvent.click(await screen.findByTestId('remove-yes'));
-    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('AQUA removed');
     fireEvent.click(screen.getByTestId('snackbar-undo'));
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(rows()).toHaveLength(2));
   });
 
-  it('"+" names what it adds on each sub-tab', () => {
+  it('"+" names what it adds on each sub-tab', async () => {
     expect(screen.getByTestId('filter-add')).toHaveAccessibleName('Add an ingredient');
     fireEvent.click(screen.getByTestId('filter-tab-1'));
     expect(screen.getByTestId('filter-add')).toHaveAccessibleName('Add a contact allergen');
+    // the tabs' lists as they arrive
+    await act(async () => void (await Promise.all([filterCA.data, filter.data])));
   });
 
   it('switching sub-tabs sends the screen views', async () => {
     fireEvent.click(screen.getByTestId('filter-tab-1'));
     fireEvent.click(screen.getByTestId('filter-tab-0'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(analytics.screens).toEqual(['Contactallergen Filter', 'Inci Filter']),
     );
   });

@@ -10,13 +10,13 @@ import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { GA } from '../utils/analytics';
 import { _fixCode } from '../utils/typed_code';
 import { SHELF_RESCAN_MS, ScannerController } from './scanner_controller';
+import { debugLines } from '../../test/debug_sink';
 
 let native: FakeCodeReaderNative;
 let lifecycle: FakeLifecycle;
 let haptics: FakeHaptics;
 let products: { code: string; close: () => void; typed?: boolean }[];
 let scanner: ScannerController;
-let log: string[];
 let availability: Set<() => void>;
 
 function newScanner(): ScannerController {
@@ -52,9 +52,7 @@ beforeEach(() => {
   setAnalytics(new FakeAnalytics());
   GA._lastScreen = null;
   products = [];
-  log = [];
   availability = new Set();
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   scanner = newScanner();
 });
 
@@ -138,7 +136,7 @@ describe('opening the camera', () => {
       'camera failed',
       'camera',
     ]);
-    expect(log.some((l) => l.startsWith('Scanner:onShow EXCEPTION: '))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith('Scanner:onShow EXCEPTION: '))).toBe(true);
     expect(openCameras()).toEqual([]);
   });
 
@@ -159,7 +157,7 @@ describe('opening the camera', () => {
     native.emit(first, { eventType: 'error', errorDescription: 'The camera stopped' });
     await advance(0);
     expect(scanner.errorText).toBe('camera failed');
-    expect(log).toContain('Scanner Error: The camera stopped');
+    expect(debugLines()).toContain('Scanner Error: The camera stopped');
     expect(scanner.controller).toBeNull();
     expect(openCameras()).toEqual([]);
     scanner.retry();
@@ -207,7 +205,7 @@ describe('the permission', () => {
     native.requestAnswer = 'denied';
     await attachAndScan();
     expect(native.methods.filter((m) => m === 'requestPermission')).toHaveLength(1);
-    expect(log).toContain('Scanner:onShow permission = PermissionStatus.denied');
+    expect(debugLines()).toContain('Scanner:onShow permission = PermissionStatus.denied');
     expect(scanner.permissionStatus).toBe(PermissionStatus.denied);
     expect(scanner.controller).toBeNull();
 
@@ -260,7 +258,7 @@ describe('codes and popups', () => {
     answer('96123454');
     await advance(0);
     expect(products.map((p) => [p.code, p.typed])).toEqual([['0000096123454', true]]);
-    expect(log).toContain('Scanner:onCodeEntered 96123454');
+    expect(debugLines()).toContain('Scanner:onCodeEntered 96123454');
     products[0]!.close();
     await advance(500);
     await entering;
@@ -284,7 +282,7 @@ describe('codes and popups', () => {
     await native.sendCode('40058088'); // the same reading again, before a new scan
     expect(products.map((p) => p.code)).toEqual(['0000040058088']);
     expect(haptics.successes).toBe(1);
-    expect(log).toContain('Scanner:onCodeScanned 40058088');
+    expect(debugLines()).toContain('Scanner:onCodeScanned 40058088');
 
     await advance(1000);
     products[0]!.close(); // closed within 2 s
@@ -292,7 +290,7 @@ describe('codes and popups', () => {
     expect(openCameras()).toHaveLength(1); // still held until the 2 s mark
     await advance(1);
     expect(openCameras()).toHaveLength(0);
-    expect(log).toContain('FA-SCREEN: Scanner');
+    expect(debugLines()).toContain('FA-SCREEN: Scanner');
     await advance(499);
     expect(native.methods.filter((m) => m === 'initialize')).toHaveLength(1);
     await advance(1 + 500); // reopened (no 400 ms: not the first opening), then scanning

@@ -42,7 +42,6 @@ let announcer: Announcer;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   native = installFakeCodeReader();
   setLifecycle(new FakeLifecycle('resumed'));
   setAnalytics(new FakeAnalytics());

@@ -1,6 +1,6 @@
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { Capacitor } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAnalytics, setAnalytics } from './index';
 import { createNativeAnalytics, type FirebaseAnalyticsCalls } from './native';
 import { WebAnalytics } from './web';
@@ -25,10 +25,6 @@ class FakeFirebasePlugin implements FirebaseAnalyticsCalls {
     return this.record('setCurrentScreen', options);
   }
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 
 describe('getAnalytics', () => {
   afterEach(() => {

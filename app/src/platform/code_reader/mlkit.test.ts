@@ -126,7 +126,6 @@ beforeEach(() => {
   plugin = new FakeBarcodeScanner();
   setCodeReaderNative(() => new MlKitCodeReader(plugin));
   resetCodeReaderChannel();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setCodeReaderNative(undefined);

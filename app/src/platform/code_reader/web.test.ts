@@ -55,7 +55,6 @@ beforeEach(() => {
   };
   setCodeReaderNative(() => new WebCodeReader(options));
   resetCodeReaderChannel();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   setCodeReaderNative(undefined);

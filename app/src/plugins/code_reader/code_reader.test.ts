@@ -17,6 +17,7 @@ import {
   serializeCodeFormatsList,
 } from './index';
 import { installFakeCodeReader, uninstallFakeCodeReader, type FakeCodeReaderNative } from './fake';
+import { clearDebugLines, debugLines } from '../../../test/debug_sink';
 
 const FORMATS = [CodeFormat.ean8, CodeFormat.ean13, CodeFormat.code39, CodeFormat.upca];
 const BACK = new CameraDescription('0', CameraLensDirection.back);
@@ -24,7 +25,6 @@ const BACK = new CameraDescription('0', CameraLensDirection.back);
 let fake: FakeCodeReaderNative;
 beforeEach(() => {
   fake = installFakeCodeReader();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   uninstallFakeCodeReader();
@@ -143,24 +143,19 @@ describe('cameras and permission', () => {
   });
 
   it('checkCameraPermission logs its call and the answer', async () => {
-    const log = vi.mocked(console.log);
     fake.permission = 'denied';
     await checkCameraPermission();
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
-      'checkCameraPermission()',
-      'Permission: denied',
-    ]);
+    expect(debugLines()).toEqual(['checkCameraPermission()', 'Permission: denied']);
   });
 
   it('platform errors of the permission calls answer unknown', async () => {
-    const log = vi.mocked(console.log);
     fake.failNext('checkPermission', 'x');
     expect(await checkCameraPermission()).toBe(PermissionStatus.unknown);
-    expect(log.mock.calls.map((c) => c[0])).toContain('Error while permissions');
-    log.mockClear();
+    expect(debugLines()).toContain('Error while permissions');
+    clearDebugLines();
     fake.failNext('requestPermission', 'x');
     expect(await requestCameraPermission()).toBe(PermissionStatus.unknown);
-    expect(log).not.toHaveBeenCalled();
+    expect(debugLines()).toEqual([]);
   });
 
   it('openSettings sends "settings" and hands its failure on', async () => {

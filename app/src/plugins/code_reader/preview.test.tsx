@@ -12,7 +12,6 @@ import { installFakeCodeReader, uninstallFakeCodeReader } from './fake';
 
 beforeEach(() => {
   installFakeCodeReader();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   uninstallFakeCodeReader();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
 import { clearPageStackModels, renderPageStack } from '../../../test/page_stack';
@@ -82,7 +82,6 @@ const blocks = [
 ];
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   service.on('GET', '/user/filter', ok({ data: [{ inciID: 3, name: 'AQUA' }] }));
@@ -156,7 +155,7 @@ describe('details screens', () => {
     expect(within(list).getAllByRole('button', { name: /^Information: / })).toHaveLength(1);
 
     const aqua = list.querySelector('[data-type="INCI"]')!;
-    await vi.waitFor(() => expect(aqua.getAttribute('data-on-filter')).toBe('true'));
+    await waitFor(() => expect(aqua.getAttribute('data-on-filter')).toBe('true'));
     expect(within(aqua as HTMLElement).getByRole('img', { name: 'on your filter' })).toBeTruthy();
     const glycerin = list.querySelectorAll('[data-type="INCI"]')[1]!;
     expect(glycerin.getAttribute('data-on-filter')).toBeNull();
@@ -186,7 +185,7 @@ describe('details screens', () => {
     expect(service.sent.filter((r) => r.method === 'POST')).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
     vi.useRealTimers();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(service.sent.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
         '/user/filter/add/4',
       ]),
@@ -196,8 +195,8 @@ describe('details screens', () => {
     // its undo takes it off the filter and puts the toggle back
     service.on('DELETE', '/user/filter/remove/4', ok());
     fireEvent.click(screen.getByTestId('snackbar-undo'));
-    await vi.waitFor(() => expect(add).toHaveAccessibleName(/^Add to filter\s+GLYCERIN$/));
-    await vi.waitFor(() => expect(service.lines()).toContain('DELETE /user/filter/remove/4'));
+    await waitFor(() => expect(add).toHaveAccessibleName(/^Add to filter\s+GLYCERIN$/));
+    await waitFor(() => expect(service.lines()).toContain('DELETE /user/filter/remove/4'));
     expect(FilterModel.getInstance().ids.has(4)).toBe(false);
   });
 
@@ -210,20 +209,20 @@ describe('details screens', () => {
     const add = await within(page).findByRole('button', { name: /^Add to filter\s+GLYCERIN$/ });
     fireEvent.click(add);
     expect(add).toHaveAttribute('data-on', 'true');
-    await vi.waitFor(() => expect(add).toHaveAttribute('data-on', 'false'), { timeout: 2000 });
+    await waitFor(() => expect(add).toHaveAttribute('data-on', 'false'), { timeout: 2000 });
     expect(screen.getByRole('status')).toHaveTextContent('GLYCERIN was not saved');
     expect(screen.getByTestId('snackbar-retry')).toHaveTextContent('Try again');
     expect(FilterModel.getInstance().ids.has(4)).toBe(false);
     // the retry saves it, and the toggle follows
     service.on('POST', '/user/filter/add/4', ok());
     fireEvent.click(screen.getByTestId('snackbar-retry'));
-    await vi.waitFor(() => expect(add).toHaveAttribute('data-on', 'true'));
+    await waitFor(() => expect(add).toHaveAttribute('data-on', 'true'));
     expect(FilterModel.getInstance().ids.has(4)).toBe(true);
   });
 
   it('a facts entry shows its content but no toggle', async () => {
     const page = await open(() => showInciDetails(stack, 9), 'Ingredient');
-    await vi.waitFor(() => expect(FilterModel.getInstance().ids.size).toBe(1));
+    await waitFor(() => expect(FilterModel.getInstance().ids.size).toBe(1));
     expect(within(page).queryByTestId('filter-toggle')).toBeNull();
   });
 

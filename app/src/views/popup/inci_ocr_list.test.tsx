@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
 import { clearPageStackModels, renderPageStack } from '../../../test/page_stack';
@@ -46,7 +46,6 @@ const L = new AppLocalizations(
 );
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData({
     incisCA: {
       LINALOOL: { 'ca-weak': 'INCI_S2', 'ca-linalool': 'INCI_S1' },
@@ -93,7 +92,7 @@ describe('the OCR result list', () => {
   it('lists the names in code-unit order with their allergens, and counts each once', async () => {
     act(() => void showInciOCRList(stack, found));
     expect(analytics.screens).toEqual(['InciListOCR']);
-    await vi.waitFor(() => expect(within(rowOf('LINALOOL')).getByText('Linalool')).toBeTruthy());
+    await waitFor(() => expect(within(rowOf('LINALOOL')).getByText('Linalool')).toBeTruthy());
     const rows = screen.getAllByTestId('inci-ocr-result-row').map((r) => r.dataset['name']);
     expect(rows).toEqual(['AQUA', 'LANOLIN', 'LINALOOL', 'Odd name']);
     // both of LINALOOL's allergens are listed, the weaker one grey; it counts once
@@ -113,10 +112,10 @@ describe('the OCR result list', () => {
   it('a row opens the details of its id and reports the list again; a row without id opens nothing and says so', async () => {
     const screens = vi.spyOn(GA, 'screen');
     act(() => void showInciOCRList(stack, found));
-    await vi.waitFor(() => expect(rowOf('AQUA')).toBeTruthy());
+    await waitFor(() => expect(rowOf('AQUA')).toBeTruthy());
     fireEvent.click(within(rowOf('AQUA')).getByRole('button'));
-    await vi.waitFor(() => expect(details.opened).toEqual([3]));
-    await vi.waitFor(() =>
+    await waitFor(() => expect(details.opened).toEqual([3]));
+    await waitFor(() =>
       expect(screens.mock.calls.map(([name]) => name)).toEqual(['InciListOCR', 'InciListOCR']),
     );
     const odd = rowOf('Odd name');
@@ -126,9 +125,9 @@ describe('the OCR result list', () => {
 
   it('follows a filter change at once: the row is marked and counted', async () => {
     act(() => void showInciOCRList(stack, found));
-    await vi.waitFor(() => expect(rowOf('AQUA')).toBeTruthy());
+    await waitFor(() => expect(rowOf('AQUA')).toBeTruthy());
     await act(() => filter.add(3, 'AQUA'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByTestId('inci-head-filter')).toHaveTextContent('one from the filter'),
     );
     expect(rowOf('AQUA')).toHaveAttribute('data-on-filter', 'true');

@@ -43,7 +43,6 @@ function open(intro: Intro) {
 const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   AppData._reset();
   GA._lastScreen = null;
   setAnalytics(new FakeAnalytics());

@@ -48,7 +48,6 @@ function state(all: boolean, news: boolean) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // happy-dom cannot parse the toggle's shadow styles; everything else is still reported.
   const error = console.error.bind(console);
   vi.spyOn(console, 'error').mockImplementation((first: unknown, ...rest: unknown[]) => {

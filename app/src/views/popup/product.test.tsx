@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { FakeService, ok } from '../../../test/fake_service';
 import { clearPageStackModels, renderPageStack } from '../../../test/page_stack';
@@ -68,7 +68,6 @@ function productReply(data: Record<string, unknown>, top: Record<string, unknown
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   service.on('GET', '/user/filter', ok({ data: [{ inciID: 3, name: 'AQUA' }] }));
@@ -117,7 +116,7 @@ describe('showProduct', () => {
         opened = showProduct(stack, '4005808', options).then(() => (closed = true));
       });
       expect(await screen.findByTestId('product')).toHaveTextContent('Creme');
-      await vi.waitFor(async () => expect(await favorites.changes).toBe(0));
+      await waitFor(async () => expect(await favorites.changes).toBe(0));
 
       expect(analytics.screens).toEqual(['Product Details']);
       expect(invalidate).toHaveBeenCalledTimes(mark !== null ? 1 : 0);
@@ -147,11 +146,11 @@ describe('showProduct', () => {
       service.on('GET', '/product/4005808', productReply({ name: '<b>Creme</b>', inci }));
       act(() => void showProduct(stack, '4005808', { scan: true }));
       const heading = await screen.findByRole('heading', { name: 'Creme' });
-      await vi.waitFor(() => expect(document.activeElement).toBe(heading));
-      await vi.waitFor(() => expect(Announcer.getInstance().getSnapshot()?.text).toBe(sentence));
+      await waitFor(() => expect(document.activeElement).toBe(heading));
+      await waitFor(() => expect(Announcer.getInstance().getSnapshot()?.text).toBe(sentence));
       // said once: the verdict's own region speaks only of later changes
       expect(Announcer.getInstance().getSnapshot()?.id).toBe(1);
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(screen.getByTestId('product-verdict')).toHaveAttribute('aria-live', 'polite'),
       );
       Announcer._setInstance(undefined);
@@ -352,7 +351,8 @@ describe('favourite toggle', () => {
     await act(() => vi.advanceTimersByTimeAsync(299));
     expect(changes()).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    await vi.waitFor(() => expect(changes()).toEqual(['DELETE /user/favorites/remove/4005808']));
+    vi.useRealTimers();
+    await waitFor(() => expect(changes()).toEqual(['DELETE /user/favorites/remove/4005808']));
     expect(favorites.ids.has('4005808')).toBe(false);
   });
 });

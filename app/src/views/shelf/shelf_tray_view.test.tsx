@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within, waitFor } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
 import { Announcements } from '../../app/announcements';
 import { Announcer } from '../../app/announcer';
@@ -51,7 +51,6 @@ const product = (name: string, inci: { id: number; name: string }[]) =>
   ok({ data: { ean: name, name, brand: 'Brand', inci } });
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setUpAppData();
   service.reset();
   service.on('GET', '/user/filter', ok({ data: [{ inciID: 3, name: 'AQUA' }] }));
@@ -118,9 +117,9 @@ describe('ShelfTrayView', () => {
       tray.add('0000000000002', true);
       tray.add('0000000000009');
     });
-    await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
-    await vi.waitFor(() => expect(card('0000000000009').dataset['state']).toBe('missing'));
-    await vi.waitFor(() => expect(card('0000000000002').dataset['state']).toBe('found'));
+    await waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
+    await waitFor(() => expect(card('0000000000009').dataset['state']).toBe('missing'));
+    await waitFor(() => expect(card('0000000000002').dataset['state']).toBe('found'));
 
     expect(
       service.sent.filter((r) => r.path.startsWith('/product/')).map((r) => r.query.get('scan')),
@@ -147,7 +146,7 @@ describe('ShelfTrayView', () => {
 
     // both filters empty: nothing is judged, nothing is best, and the sets are offered
     await act(() => filter.remove(3, 'AQUA'));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
         'Creme Brand Nothing chosen yet',
       ),
@@ -162,7 +161,7 @@ describe('ShelfTrayView', () => {
 
   it('marks the user’s own product as not checked yet', async () => {
     act(() => void tray.add('0000000000003'));
-    await vi.waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
+    await waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
     const own = within(card('0000000000003'));
     expect(own.getByTestId('shelf-unverified')).toHaveTextContent('Not checked yet');
     expect(own.getByRole('button')).toHaveAccessibleName(
@@ -173,14 +172,14 @@ describe('ShelfTrayView', () => {
   it('a lookup without connection says so on its card, and its retry loads it', async () => {
     service.offline = true;
     act(() => void tray.add('0000000000001'));
-    const failed = await vi.waitFor(() => {
+    const failed = await waitFor(() => {
       const c = card('0000000000001');
       expect(c).toHaveTextContent('No connection');
       return c;
     });
     service.offline = false;
     fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
-    await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
+    await waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
     // said with the verdict of its product screen; the card takes the focus
     expect(said()).toBe('Creme: 1 of yours: \u2068AQUA\u2069');
     expect(document.activeElement).toBe(within(card('0000000000001')).getAllByRole('button')[0]);
@@ -198,7 +197,7 @@ describe('ShelfTrayView', () => {
       }),
     );
     act(() => void tray.add('0000000000003'));
-    await vi.waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
+    await waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
     expect(screen.getByTestId('shelf-warning')).toHaveStyle({ background: 'rgb(211, 47, 47)' });
     expect(said()).toBe('Gel: None of yours');
     expect(document.activeElement).toHaveAccessibleName(
