@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -106,6 +107,18 @@ export class Endpoint {
   get(pathAndQuery: string): Promise<Reply> {
     return this.request('GET', pathAndQuery);
   }
+}
+
+/** A stream that keeps what is written, line by line. */
+export function logLines(): { stream: Writable; lines: () => string[] } {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  return { stream, lines: () => text.split('\n').filter((l) => l !== '') };
 }
 
 /**

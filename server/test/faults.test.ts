@@ -2,22 +2,9 @@
 // parameters, a write racing its user's deletion, HEAD of a compressed answer, clients behind
 // a proxy, failures that must be logged, and a database that cannot be reached.
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VersionNotes } from '../src/signature.js';
-import { backend, codes, databaseUrl, registerPath, TestService } from './client.js';
-
-/** A stream that keeps what is written, line by line. */
-function logLines(): { stream: Writable; lines: () => string[] } {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  return { stream, lines: () => text.split('\n').filter((l) => l !== '') };
-}
+import { backend, codes, databaseUrl, logLines, registerPath, TestService } from './client.js';
 
 const errorEnvelope = { status: 'ERROR', message: expect.any(String), messageInfo: null };
 
@@ -320,8 +307,9 @@ describe.runIf(backend === 'postgres')('an unreachable database', () => {
     const target = Number(new URL(databaseUrl('postgres')).port);
     const relay = new Relay(target);
     await relay.open();
+    const log = logLines();
     const service = await TestService.start(
-      { database: { connectTimeoutMs: 1000 } },
+      { database: { connectTimeoutMs: 1000 }, logStream: log.stream },
       undefined,
       (url) => {
         const u = new URL(url);
@@ -339,6 +327,12 @@ describe.runIf(backend === 'postgres')('an unreachable database', () => {
         expect({ status: r.status, json: r.json }).toEqual({ status: 503, json: errorEnvelope });
         expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
       }
+      // each logged as the failure it is
+      expect(log.lines().map((l) => (JSON.parse(l) as { method: string }).method)).toEqual([
+        'GET',
+        'POST',
+      ]);
+      expect(log.lines().every((l) => l.includes('"code":"ECONNREFUSED"'))).toBe(true);
       await relay.open();
       expect((await user.get('/v2/user/favorites')).status).toBe(200);
     } finally {

@@ -2,7 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codes, registerPath, TestService } from './client.js';
+import { codes, logLines, registerPath, TestService } from './client.js';
 
 /** Sends raw bytes and gives everything the service answered until it closed. */
 function rawExchange(port: number, bytes: Buffer | string, timeoutMs = 5000): Promise<string> {
@@ -119,8 +119,9 @@ describe('slow clients', () => {
 
 describe('refusals carry the envelope', () => {
   let service: TestService;
+  const log = logLines();
   beforeAll(async () => {
-    service = await TestService.start();
+    service = await TestService.start({ logStream: log.stream });
   });
   afterAll(() => service.close());
 
@@ -151,6 +152,9 @@ describe('refusals carry the envelope', () => {
     const { status, json } = statusAndBody(await rawExchange(port(service), bytes));
     expect(status).toBe(expected);
     expect(json?.status).toBe('ERROR');
+    // a refusal is no failure of the service; at most the read of a body the client cut
+    // short ends with the client's reset
+    expect(log.lines().filter((l) => !l.includes('"code":"ECONNRESET"'))).toEqual([]);
   });
 
   it('refuses an over-long search text with 400, not 404', async () => {
@@ -226,8 +230,10 @@ describe('signed reads', () => {
 
 describe('a lock another process holds', () => {
   let service: TestService;
+  let log: ReturnType<typeof logLines>;
   beforeAll(async () => {
-    service = await TestService.start();
+    log = logLines();
+    service = await TestService.start({ logStream: log.stream });
   });
   afterAll(() => service.close());
 
@@ -265,6 +271,12 @@ describe('a lock another process holds', () => {
       expect(r.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
       expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
       expect(performance.now() - t0).toBeGreaterThan(4500);
+      // logged as the failure it is
+      expect(log.lines()).toEqual([
+        expect.stringMatching(
+          /"method":"POST","path":"\/v2\/user\/favorites\/add\/.*"request failed"/,
+        ),
+      ]);
     });
     expect((await user.get('/v2/user/favorites')).json.data).toEqual([]);
   }, 15_000);

@@ -14,6 +14,7 @@ import {
   databaseUrl,
   dropDatabase,
   Endpoint,
+  logLines,
   newDatabase,
   pgQuery,
   registerPath,
@@ -217,7 +218,8 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
   }, 60_000);
 
   it('fails a request whose connection is lost with the 503 envelope, then serves again', async () => {
-    const service = await TestService.start();
+    const log = logLines();
+    const service = await TestService.start({ logStream: log.stream });
     try {
       const user = await service.register();
       const release = await service.holdWriteLock();
@@ -235,6 +237,10 @@ describe.runIf(backend === 'postgres')('PostgreSQL storage', () => {
         expect(r.status).toBe(503);
         expect(r.headers.get('retry-after')).toMatch(/^[1-9][0-9]*$/);
         expect(r.json).toEqual({ status: 'ERROR', message: expect.any(String), messageInfo: null });
+        // logged as the failure it is
+        expect(log.lines()).toEqual([
+          expect.stringMatching(/"path":"\/v2\/user\/filter_ca\/add\/limonene.*"code":"57P01"/),
+        ]);
       } finally {
         await release();
       }

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credentials, md5, TestService } from './client.js';
+import { credentials, logLines, md5, TestService } from './client.js';
 import type { User } from './client.js';
 
 let service: TestService;
@@ -131,19 +130,14 @@ describe('device registration', () => {
 
 describe('the log', () => {
   it('never holds "at", "t" or a token', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const logged = await TestService.start({ logRequests: true, logStream: stream });
+    const lines = logLines();
+    const logged = await TestService.start({ logRequests: true, logStream: lines.stream });
     try {
       const u = await logged.register();
       await u.get('/v2/user/filter');
       await u.post('/v2/user/filter_ca/add/limonene');
       await logged.get(`/v2/user/filter?at=${u.token}&t=${md5('wrong')}`);
+      const log = lines.lines().join('\n');
       expect(log).toContain('/v2/user/filter');
       expect(log).not.toContain(u.token);
       expect(log).not.toContain(u.signature('/v2/user/filter'));
