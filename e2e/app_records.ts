@@ -8,13 +8,16 @@ import { setAnalytics } from '../app/src/platform/analytics';
 import { FakeAnalytics } from '../app/src/platform/analytics/fake';
 import { setSecureStorage } from '../app/src/platform/secure_storage';
 import { FakeSecureStorage } from '../app/src/platform/secure_storage/fake';
+import { setDebugSink } from '../app/src/utils/debug_log';
 import { Endpoint } from '../app/src/utils/endpoint';
 import { collectErrors, passIntro, phoneContext, tabButton, tabRoot, topPage } from './app_pages';
 import { newPhonePage, type PhonePage } from './harness';
 
 /** Points the app's records at the service as the web build; undone by `vi.unstubAllEnvs()`. */
 export function useAppRecords(serviceUrl: string): void {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // the app's debug lines of this process's own requests are no browser's: the browser's own
+  // lines are the ones a failure shows
+  setDebugSink(() => undefined);
   vi.stubEnv('VITE_SERVICE_URL', serviceUrl);
   vi.stubEnv('VITE_WEB_SECRET', '_');
   vi.stubEnv('VITE_WEB_TOKEN', '_');

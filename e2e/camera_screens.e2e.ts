@@ -28,6 +28,9 @@ import {
 import { distDir, launchBrowser, newPhonePage, Service } from './harness';
 import type { PhonePage } from './harness';
 
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-camera-screens-'));
+
 const en = appTexts('en');
 /** A valid EAN-13 that the service does not know: its lookup opens the missing product. */
 const UNKNOWN = '8413000065504';
@@ -107,7 +110,7 @@ describe('a camera that stops while in use', () => {
     const error = root.locator('.scanner-error');
     await expect.poll(() => error.isVisible()).toBe(true);
     expect(await error.textContent()).toContain(en['scan.camera_error']);
-    await page.screenshot({ path: '/tmp/camera-scanner-stopped.png' });
+    await page.screenshot({ path: join(shots, 'camera-scanner-stopped.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
 
     await root.getByRole('button', { name: en['scan.camera_retry'] }).click();
@@ -133,7 +136,7 @@ describe('a camera that stops while in use', () => {
     await ocrCameraOpen(page, screen);
     await endCameraTracks(page);
     await expect.poll(() => screen.textContent(), CAMERA).toContain(en['scan.camera_error']);
-    await page.screenshot({ path: '/tmp/camera-ocr-stopped.png' });
+    await page.screenshot({ path: join(shots, 'camera-ocr-stopped.png') });
     await screen.getByRole('button', { name: en['scan.camera_retry'] }).click();
     await ocrCameraOpen(page, screen);
     expect(phone.errors).toEqual([]);
@@ -190,7 +193,7 @@ describe('the torch', () => {
     expect(await torch.getAttribute('aria-pressed')).toBe('false');
     await torch.click();
     await expect.poll(() => torch.getAttribute('aria-pressed')).toBe('true');
-    await page.screenshot({ path: '/tmp/camera-torch.png' });
+    await page.screenshot({ path: join(shots, 'camera-torch.png') });
     await torch.click();
     await expect.poll(() => torch.getAttribute('aria-pressed')).toBe('false');
     expect(await torchCalls(page)).toEqual([true, false]);
@@ -262,7 +265,7 @@ describe('the permission granted later', () => {
       expect(
         await panel.getByRole('button', { name: en['scan.search_ingredients'] }).isVisible(),
       ).toBe(true);
-      await page.screenshot({ path: '/tmp/camera-permission-panel.png' });
+      await page.screenshot({ path: join(shots, 'camera-permission-panel.png') });
       await context.grantPermissions(['camera'], { origin: service.url });
       await expect.poll(() => liveTracks(page), { timeout: 20_000 }).toBe(1);
       await expect.poll(() => panel.count()).toBe(0);

@@ -1,6 +1,9 @@
 // What the user is told about a change of the filters and favourites, in Chromium against the
 // real service: every change made away from the filter tab says what changed, with an undo that
 // the service follows; a change the service never gets is taken back and said so, with a retry.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../app/src/data/app';
@@ -23,6 +26,9 @@ import {
   useAppRecords,
   type RegisteredPhone,
 } from './app_records';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-change-feedback-'));
 
 let service: Service;
 let browser: Browser;
@@ -100,7 +106,7 @@ describe('feedback on changes', () => {
       .toBe(said(texts['filter.added']!, 'GLYCERIN') + texts['remove.undo']);
     await expect.poll(async () => (await stored(phone)).filter).toEqual(['GLYCERIN']);
     expect(await label.innerText()).toBe(texts['filter.remove']);
-    await page.screenshot({ path: '/tmp/feedback-details-de.png' });
+    await page.screenshot({ path: join(shots, 'feedback-details-de.png') });
     // the page and the notice above the bar
     expect(await seriousViolations(page, '.inci-main')).toEqual([]);
 
@@ -125,7 +131,7 @@ describe('feedback on changes', () => {
       .poll(() => notice(page).textContent())
       .toBe(said(texts['favorites.added']!, name) + texts['remove.undo']);
     await expect.poll(async () => (await stored(phone)).favorites).toEqual(['4005001000017']);
-    await page.screenshot({ path: '/tmp/feedback-favourite.png' });
+    await page.screenshot({ path: join(shots, 'feedback-favourite.png') });
 
     await page.getByTestId('snackbar-undo').click();
     await expect.poll(() => star.getAttribute('data-on')).toBe('false');
@@ -160,7 +166,7 @@ describe('changes the service never gets', () => {
     await expect
       .poll(() => popup.locator('[data-testid="search-hit"] svg[role="img"]').count())
       .toBe(0);
-    await page.screenshot({ path: '/tmp/feedback-not-saved.png' });
+    await page.screenshot({ path: join(shots, 'feedback-not-saved.png') });
     await popup.getByTestId('page-back').click();
     await expect.poll(() => root.getByTestId('list-empty').isVisible()).toBe(true);
     expect((await stored(phone)).filter).toEqual([]);

@@ -62,6 +62,8 @@ async function buildPage(out: string): Promise<void> {
   await build({
     configFile: join(repoRoot, 'app/vite.config.ts'),
     root: src,
+    // the app's own public files, which its service worker's precache list expects
+    publicDir: join(repoRoot, 'app/public'),
     logLevel: 'error',
     build: { outDir: out, emptyOutDir: true, sourcemap: false },
   });

@@ -1,6 +1,9 @@
 // Reference pages and web pages in a real browser against the real service: the details of
 // an allergen and an ingredient with every kind of content item, the filter toggle, the
 // information pages with their link rule, and pages whose scripts must not run.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
@@ -14,6 +17,9 @@ import {
 } from './app_pages';
 import { newPhonePage } from './harness';
 import type { PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-content-'));
 
 const en = appTexts('en');
 
@@ -104,7 +110,7 @@ describe('contact allergen details', () => {
     const toggle = details.getByTestId('filter-toggle');
     await expect.poll(() => toggle.isVisible()).toBe(true);
     expect(await labelOf(toggle)).toBe(`${en['details.filter_add']} Limonene`);
-    await page.screenshot({ path: '/tmp/content-allergen.png' });
+    await page.screenshot({ path: join(shots, 'content-allergen.png') });
 
     // The header stays at the top while the items scroll under it.
     await details.locator('ion-content').evaluate(async (el) => {
@@ -185,7 +191,7 @@ describe('ingredient details', () => {
     expect(await labelOf(toggle)).toBe(`${en['details.filter_add']} CITRUS LIMON PEEL OIL`);
     await toggle.click();
     await phone.waitForLine(/API POST: .*\/v2\/user\/filter\/add\/\d+\?/);
-    await page.screenshot({ path: '/tmp/content-inci.png' });
+    await page.screenshot({ path: join(shots, 'content-inci.png') });
     expect(
       await seriousViolations(page, '[data-stack="outer"] > .inci-page:not([data-covered])'),
     ).toEqual([]);
@@ -216,7 +222,7 @@ describe('ingredient with every item type', () => {
     expect(await labelOf(inci.getByTestId('filter-toggle'))).toBe(
       `${en['details.filter_add']} METHYLISOTHIAZOLINONE`,
     );
-    await page.screenshot({ path: '/tmp/content-inci-all.png', fullPage: true });
+    await page.screenshot({ path: join(shots, 'content-inci-all.png'), fullPage: true });
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
@@ -236,7 +242,7 @@ describe('web pages', () => {
     let frame = await webFrame(page, popup);
     await expect.poll(() => frame.locator('h1').textContent()).toBeTruthy();
     const heading = await frame.locator('h1').textContent();
-    await page.screenshot({ path: '/tmp/content-info.png' });
+    await page.screenshot({ path: join(shots, 'content-info.png') });
     const shown = '[data-stack="outer"] > .inci-page:not([data-covered])';
     expect(await seriousViolations(page, shown, 'iframe[data-testid="webview"]')).toEqual([]);
     // The page in the frame, checked on its own (axe cannot run where scripts cannot).
@@ -301,7 +307,7 @@ describe('web pages', () => {
     expect(await page.evaluate(() => document.body.dataset['pwned'])).toBeUndefined();
     expect(beacons).toEqual([]);
     expect(page.context().pages().length).toBe(1);
-    await page.screenshot({ path: '/tmp/content-script.png' });
+    await page.screenshot({ path: join(shots, 'content-script.png') });
     // The missing picture is the only complaint.
     expect(phone.errors.filter((e) => !e.includes('404'))).toEqual([]);
     await phone.context.close();
@@ -334,7 +340,7 @@ describe('web pages', () => {
     const toggle = popup.getByTestId('analytics-switch');
     await expect.poll(() => toggle.isVisible()).toBe(true);
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
-    await page.screenshot({ path: '/tmp/content-privacy.png' });
+    await page.screenshot({ path: join(shots, 'content-privacy.png') });
     const shown = '[data-stack="main"] > .inci-page:not([data-covered])';
     expect(await seriousViolations(page, shown, 'iframe[data-testid="webview"]')).toEqual([]);
 

@@ -300,7 +300,6 @@ describe('adding a product', () => {
         expect(x.errors.filter((e) => !expectedFailure(e))).toEqual([]);
         await x.context.close();
       }
-      console.log(`Screenshots: ${shots}`);
     },
     TEST_MS,
   );

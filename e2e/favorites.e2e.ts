@@ -20,6 +20,9 @@ import {
 import { y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service } from './harness';
 
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-favorites-'));
+
 const CODE = '4005001000017';
 const product = (
   JSON.parse(readFileSync(join(repoRoot, 'server/seed/products.json'), 'utf8')) as {
@@ -82,7 +85,7 @@ describe('favourites tab', () => {
     expect(rowName).toContain(`- button "${name} ${CODE}`);
     expect(rowName).toMatch(/, Favourites"$/);
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
-    await page.screenshot({ path: '/tmp/lists-favorites.png' });
+    await page.screenshot({ path: join(shots, 'lists-favorites.png') });
 
     // a favourite opens its product, not scanned; closing it announces the tab again
     const opened = page.waitForResponse((r) => r.url().includes(`/v2/product/${CODE}`));
@@ -106,7 +109,7 @@ describe('favourites tab', () => {
       'Recently scanned products',
     );
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
-    await page.screenshot({ path: '/tmp/lists-history.png' });
+    await page.screenshot({ path: join(shots, 'lists-history.png') });
 
     // back to the favourites: a long press asks, "Remove" removes, and it stays removed
     await root.getByTestId('favorites-tab-0').click();
@@ -123,7 +126,7 @@ describe('favourites tab', () => {
     expect(await dialog.textContent()).toContain('Remove favourite');
     await dialog.getByTestId('remove-yes').click();
     await expect.poll(() => root.getByTestId('list-empty').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/lists-favorites-empty.png' });
+    await page.screenshot({ path: join(shots, 'lists-favorites-empty.png') });
 
     await page.reload();
     await phone.waitForLine('FA-SCREEN: Scanner');

@@ -1,5 +1,8 @@
 // The filter tab and the two searches in a real browser against the real service: search
 // and add, removal by dialog and by swipe with undo, each still right after a reload.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
@@ -15,6 +18,9 @@ import {
 } from './app_pages';
 import { newPhonePage } from './harness';
 import type { PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-filter-'));
 
 const shared = useServiceAndBrowser();
 
@@ -72,7 +78,7 @@ describe('filter tab', () => {
       'Ingredients you want to avoid',
     );
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
-    await page.screenshot({ path: '/tmp/lists-filter-empty.png' });
+    await page.screenshot({ path: join(shots, 'lists-filter-empty.png') });
 
     await root.getByTestId('filter-add').click();
     await phone.waitForLine('FA-SCREEN: Inci Search');
@@ -86,7 +92,7 @@ describe('filter tab', () => {
       true,
     );
     expect(await seriousViolations(page, SCREEN)).toEqual([]);
-    await page.screenshot({ path: '/tmp/lists-inci-search.png' });
+    await page.screenshot({ path: join(shots, 'lists-inci-search.png') });
 
     // a slash stays inside the one segment, and the service answers it
     await searchFor(page, 'caprylic/capric');
@@ -112,7 +118,7 @@ describe('filter tab', () => {
       expect(await hit.getAttribute('aria-checked')).toBe('true');
     }
     expect(await button.textContent()).toBe('Add (3)');
-    await page.screenshot({ path: '/tmp/lists-inci-select.png' });
+    await page.screenshot({ path: join(shots, 'lists-inci-select.png') });
     await button.click();
     await expect.poll(() => button.textContent()).toBe('Select');
     // the hits now carry the filter mark
@@ -123,7 +129,7 @@ describe('filter tab', () => {
     await phone.waitForLine(/FA-SCREEN: Inci Filter/);
     const expected = [...picked].sort();
     await expect.poll(() => rowNames(root)).toEqual(expected);
-    await page.screenshot({ path: '/tmp/lists-filter-three.png' });
+    await page.screenshot({ path: join(shots, 'lists-filter-three.png') });
 
     await page.reload();
     await phone.waitForLine('FA-SCREEN: Scanner');
@@ -156,7 +162,7 @@ describe('filter tab', () => {
     const dialog = page.getByTestId('remove-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.textContent()).toContain(`Do you really want to remove ${a}?`);
-    await page.screenshot({ path: '/tmp/lists-filter-dialog.png' });
+    await page.screenshot({ path: join(shots, 'lists-filter-dialog.png') });
     await dialog.getByTestId('remove-abort').click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await rowNames(root)).toEqual([a, b, c, d]);
@@ -173,7 +179,7 @@ describe('filter tab', () => {
     await expect.poll(() => rowNames(root)).toEqual([c, d]);
     const snack = page.getByTestId('snackbar');
     await expect.poll(() => snack.textContent()).toContain(`${b} has been removed.`);
-    await page.screenshot({ path: '/tmp/lists-filter-undo.png' });
+    await page.screenshot({ path: join(shots, 'lists-filter-undo.png') });
     await snack.getByTestId('snackbar-undo').click();
     await expect.poll(() => rowNames(root)).toEqual([b, c, d]);
 
@@ -228,7 +234,7 @@ describe('filter tab', () => {
     expect(benzyl.every((t) => t.toLowerCase().includes('benzyl'))).toBe(true);
     await searchFor(page, 'ALCOHOL benz');
     await expect.poll(() => hits.allTextContents()).toEqual(['Benzyl alcohol']);
-    await page.screenshot({ path: '/tmp/lists-ca-search.png' });
+    await page.screenshot({ path: join(shots, 'lists-ca-search.png') });
     await searchFor(page, 'no such allergen');
     await expect
       .poll(() => popup.getByTestId('search-message').textContent())

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The shared seed data and photos, laid beside the repository. */
@@ -206,6 +207,17 @@ export interface PhonePage {
   clearLines(): void;
 }
 
+/** The last console lines a page opened in a test wrote, printed when that test fails. */
+function printLinesIfFailed(lines: readonly string[]): void {
+  try {
+    onTestFailed(() => {
+      if (lines.length > 0) console.log(`The page wrote:\n${lines.slice(-200).join('\n')}`);
+    });
+  } catch {
+    // opened outside a test body (a hook): its tests say what they need themselves
+  }
+}
+
 export async function newPhonePage(browser: Browser, context?: BrowserContext): Promise<PhonePage> {
   const ctx = context ?? (await browser.newContext({ ...PHONE, deviceScaleFactor: 3 }));
   const page = await ctx.newPage();
@@ -222,6 +234,7 @@ export async function newPhonePage(browser: Browser, context?: BrowserContext): 
     }
   });
   page.on('pageerror', (e) => lines.push(`PAGEERROR: ${e.message}`));
+  printLinesIfFailed(lines);
   const matches = (pattern: RegExp | string) => (l: string) =>
     typeof pattern === 'string' ? l.includes(pattern) : pattern.test(l);
   return {

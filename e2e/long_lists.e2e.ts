@@ -2,6 +2,9 @@
 // ingredients (some with markup in their names) shows without freezing the page, and its list
 // draws only the rows in view while every row stays reachable by scrolling; a long single-word
 // name breaks between syllables with a hyphen.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -23,6 +26,9 @@ import {
   withHugeProduct,
   type Json,
 } from './huge_answers';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-long-lists-'));
 
 const CODE = '4005001000017';
 const ROWS = 10_000;
@@ -49,7 +55,6 @@ describe('long lists', () => {
       .toBe(true);
 
     const timing = await shownTiming(page, CODE);
-    console.info(`10,000 ingredients: ${JSON.stringify(timing)}`);
     // Bounds far from the faults they guard against (a 3 s task; 28 s with markup), far from
     // what a busy machine may take: the figures themselves are the bench's.
     expect(timing.longestMs).toBeLessThan(1500);
@@ -65,7 +70,7 @@ describe('long lists', () => {
     await expect.poll(() => last.isVisible()).toBe(true);
     // The head still counts every row, and stays pinned over them.
     await expect.poll(() => popup.getByTestId('inci-head').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/long-list-product-end.png' });
+    await page.screenshot({ path: join(shots, 'long-list-product-end.png') });
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -151,7 +156,7 @@ describe('long lists', () => {
       });
     const name = await lines(popup.locator('.product-name'));
     const tile = await lines(popup.locator('.inci-tile-name').first());
-    await page.screenshot({ path: '/tmp/long-word.png' });
+    await page.screenshot({ path: join(shots, 'long-word.png') });
     expect(name.length).toBeGreaterThan(1);
     expect(tile.length).toBeGreaterThan(1);
     for (const line of [...name, ...tile]) {

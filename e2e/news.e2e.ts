@@ -1,5 +1,6 @@
 // The news and facts tab in a real browser against the reference service.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,9 @@ import {
 } from './app_pages';
 import { newPhonePage, readAppFile, repoRoot } from './harness';
 import type { PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-news-'));
 
 interface SeedNews {
   news_picture: string;
@@ -140,7 +144,7 @@ describe('news and facts', () => {
     // Opening the tab marked the news as seen.
     await expect.poll(() => badge.count()).toBe(0);
     await expect.poll(async () => (await settingsOf(page))['lastNewsId']).toBe(links[0]!.news_id);
-    await page.screenshot({ path: '/tmp/news-de.png' });
+    await page.screenshot({ path: join(shots, 'news-de.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
 
     // The facts sub-tab, by its tab and by swiping back.
@@ -154,7 +158,7 @@ describe('news and facts', () => {
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
     expect(factRows.slice(0, 2)).toEqual(['rgb(255, 248, 225)', 'rgb(255, 255, 255)']);
     expect(await facts.locator('.news-tile-subtitle').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/facts-de.png' });
+    await page.screenshot({ path: join(shots, 'facts-de.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
 
     const from = phone.lines.length;
@@ -207,7 +211,7 @@ describe('news and facts', () => {
     const popup = topPage(page, 'main');
     await expect.poll(() => popup.isVisible()).toBe(true);
     expect(await popup.locator('ion-title').textContent()).toBe(item.title['de']);
-    await page.screenshot({ path: '/tmp/news-article.png' });
+    await page.screenshot({ path: join(shots, 'news-article.png') });
 
     // Closing it sends no screen view.
     const from = phone.lines.length;
@@ -241,7 +245,7 @@ describe('news and facts', () => {
       await expect.poll(() => status.textContent()).toBe(appTexts(lang)['loading']);
       // The spinner's first turn, so that the picture shows it.
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `/tmp/news-loading-${lang}.png` });
+      await page.screenshot({ path: join(shots, `news-loading-${lang}.png`) });
       expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
       release();
       await expect.poll(() => status.count()).toBe(0);
@@ -267,7 +271,7 @@ describe('news and facts', () => {
     expect(await root.getByTestId('news-pane').count()).toBe(0);
     expect(await tabButton(page, 'News').locator('.badge-count').count()).toBe(0);
     expect(phone.lines.some((l) => /API GET: .*\/v2\/news\?/.test(l))).toBe(false);
-    await page.screenshot({ path: '/tmp/facts-en.png' });
+    await page.screenshot({ path: join(shots, 'facts-en.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
 
     await rows.first().click();

@@ -2,7 +2,8 @@
 // opens it from the favourites, with its counts and marks against the user's two filters, the
 // pictures, the properties band and its tooltip, the missing-product screen, a filter change
 // recolouring the page, and the favourite toggle's quiet time.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -27,6 +28,9 @@ import {
 import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import { useAppRecords } from './app_records';
 import type { PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-product-'));
 
 const en = appTexts('en');
 /** A text as written, without the soft hyphens that let its long words break. */
@@ -257,10 +261,10 @@ describe('product screen', () => {
     );
     expect(phone.errors).toEqual([]);
     if (SHOTS.includes(code)) {
-      await phone.page.screenshot({ path: `/tmp/product-${code}.png` });
+      await phone.page.screenshot({ path: join(shots, `product-${code}.png`) });
       // Further down: the head stays pinned over the rows.
       await popup.locator('.product-page').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await phone.page.screenshot({ path: `/tmp/product-${code}-end.png` });
+      await phone.page.screenshot({ path: join(shots, `product-${code}-end.png`) });
     }
   });
 
@@ -377,7 +381,7 @@ describe('on the product screen', () => {
     await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.7 }));
     await expect.poll(dotSizes).toEqual([8, 16, 8]);
     expect(await pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBeCloseTo(1, 1);
-    await phone.page.screenshot({ path: '/tmp/product-images.png' });
+    await phone.page.screenshot({ path: join(shots, 'product-images.png') });
     phone.clearLines();
     await images.getByTestId('page-back').click();
     await phone.waitForLine('FA-SCREEN: Product Details');
@@ -412,7 +416,7 @@ describe('on the product screen', () => {
     await band.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await expect.poll(() => hint('left')).toBe(1);
     await expect.poll(() => hint('right')).toBe(0);
-    await page.screenshot({ path: '/tmp/product-hints.png' });
+    await page.screenshot({ path: join(shots, 'product-hints.png') });
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The tooltip lies over the bar too; its link opens the browser and leaves it open.
@@ -429,7 +433,7 @@ describe('on the product screen', () => {
       return top?.closest('[data-testid="tooltip-layer"]') !== null;
     });
     expect(covers).toBe(true);
-    await page.screenshot({ path: '/tmp/product-tooltip.png' });
+    await page.screenshot({ path: join(shots, 'product-tooltip.png') });
     const opened = phone.context.waitForEvent('page');
     await tooltip.getByTestId('tooltip-link').click();
     const site = await opened;
@@ -524,7 +528,7 @@ describe('on the product screen', () => {
     await expect.poll(() => loading.isVisible()).toBe(true);
     expect(await loading.innerText()).toContain(en['scan.product_loading']);
     expect(await topPage(phone.page).getByTestId('favorite-toggle').count()).toBe(0);
-    await phone.page.screenshot({ path: '/tmp/product-loading.png' });
+    await phone.page.screenshot({ path: join(shots, 'product-loading.png') });
     release();
     const popup = await opened;
     await expect.poll(() => popup.getByTestId('product').isVisible()).toBe(true);
@@ -600,7 +604,7 @@ describe('the verdict at the head of the product', () => {
     const box = (await line.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(800);
     expect(box.height).toBeGreaterThanOrEqual(44);
-    await phone.page.screenshot({ path: '/tmp/product-verdict-hits.png' });
+    await phone.page.screenshot({ path: join(shots, 'product-verdict-hits.png') });
 
     // A tap brings the ingredient list's head to the top of the page, with the focus.
     await line.click();
@@ -640,7 +644,7 @@ describe('the verdict at the head of the product', () => {
     expect(plain(await none.innerText())).toBe(en['product.verdict_none']);
     expect(await none.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(42, 117, 48)');
     expect(await seriousViolations(phone.page, topPageSelector())).toEqual([]);
-    await phone.page.screenshot({ path: '/tmp/product-verdict-none.png' });
+    await phone.page.screenshot({ path: join(shots, 'product-verdict-none.png') });
 
     const bare = seed.find((s) => !known(s))!;
     const empty = await openProduct(phone, bare.ean);
@@ -683,7 +687,7 @@ describe('missing product', () => {
     );
     expect(await missing.getByTestId('favorite-toggle').count()).toBe(0);
     expect(await seriousViolations(page, topPageSelector())).toEqual([]);
-    await page.screenshot({ path: '/tmp/product-missing.png' });
+    await page.screenshot({ path: join(shots, 'product-missing.png') });
 
     // Its information page, and back to the missing product.
     phone.clearLines();

@@ -2,12 +2,17 @@
 // core, English model) come from the app's own build, only once the OCR screen
 // opens, and no request of the whole session leaves the app's origin (every
 // other address is refused and recorded).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
 import { y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, type PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-recognizer-'));
 
 /** A photo of an EAN-13 the service does not know: the scanner opens the missing product. */
 const unknownBarcode = join(repoRoot, '../shared/data/real/barcodes/zxing_ean13-1_1.png');
@@ -128,7 +133,7 @@ describe('the web recognizer', () => {
     }
     // Nothing was asked of any other address during the whole session.
     expect(foreign).toEqual([]);
-    await page.screenshot({ path: '/tmp/recognizer-ocr-screen.png' });
+    await page.screenshot({ path: join(shots, 'recognizer-ocr-screen.png') });
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await p.context.close();
   }, 150_000);

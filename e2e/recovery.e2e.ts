@@ -1,12 +1,16 @@
 // Starts that go wrong: a token the service forgot, a lost storage key, a service
 // that never answers. The app must recover by itself or let the user retry.
-import { readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
 import { useServiceAndBrowser } from './app_pages';
 import { newPhonePage, type PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-recovery-'));
 
 const shared = useServiceAndBrowser();
 
@@ -97,7 +101,7 @@ describe('recovery at start-up', () => {
     expect(
       await retry.evaluate((e) => getComputedStyle(e).getPropertyValue('--border-radius')),
     ).toBe('30px');
-    await p.page.screenshot({ path: '/tmp/startup-error.png' });
+    await p.page.screenshot({ path: join(shots, 'startup-error.png') });
     await p.context.unroute(hold);
     await p.page.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => tabBar(p.page).isVisible(), { timeout: 30_000 }).toBe(true);

@@ -19,6 +19,9 @@ import {
 import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-scanner-'));
+
 const realDir = join(sharedDir, 'data/real/barcodes');
 const texts = appTexts('en');
 const seedProducts = JSON.parse(
@@ -466,7 +469,7 @@ describe('the camera comes and goes with the tab', () => {
     const { page } = phone;
     await expect.poll(() => liveTracks(page)).toBe(1);
     expect(await seriousViolations(page, SCANNER_TAB)).toEqual([]);
-    await page.screenshot({ path: '/tmp/scanscreen-scanner.png' });
+    await page.screenshot({ path: join(shots, 'scanscreen-scanner.png') });
     await phone.context.close();
   });
 });
@@ -516,7 +519,7 @@ describe('without the camera permission', () => {
     const settings = panel.getByRole('button', { name: texts['scan.camera_appsettings'] });
     expect(await settings.isVisible()).toBe(true);
     expect(await tracksStarted(page)).toBe(0);
-    await page.screenshot({ path: '/tmp/scanscreen-permission.png' });
+    await page.screenshot({ path: join(shots, 'scanscreen-permission.png') });
     expect(await seriousViolations(page, SCANNER_TAB)).toEqual([]);
     await settings.click(); // the web has no settings page to open: nothing breaks
     await page.waitForTimeout(300);

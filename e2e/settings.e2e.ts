@@ -1,5 +1,6 @@
 // The intro, the settings tab and its popups in a real browser against the reference service.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,9 @@ import {
 } from './app_pages';
 import { newPhonePage, readAppFile, repoRoot } from './harness';
 import type { PhonePage } from './harness';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-settings-'));
 
 const introPages = (
   JSON.parse(readFileSync(join(repoRoot, 'server/seed/intro.json'), 'utf8')) as {
@@ -102,7 +106,7 @@ describe('intro', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/intro-1.png' });
+    await page.screenshot({ path: join(shots, 'intro-1.png') });
     expect(await seriousViolations(page, '[data-stack="outer"] > .inci-page')).toEqual([]);
 
     const pages = intro.getByTestId('intro-pages');
@@ -116,7 +120,7 @@ describe('intro', () => {
         .toBe(`${i + 1} / ${pageCount}`);
       expect(phone.lines).not.toContain('FA-SCREEN: Scanner');
     }
-    await page.screenshot({ path: '/tmp/intro-last.png' });
+    await page.screenshot({ path: join(shots, 'intro-last.png') });
     expect(phone.errors).toEqual([]);
     await next.click();
     await phone.waitForLine('FA-SCREEN: Scanner');
@@ -132,7 +136,7 @@ describe('intro', () => {
     const intro = page.getByTestId('intro');
     await intro.getByTestId('intro-next').waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/intro-from-settings.png' });
+    await page.screenshot({ path: join(shots, 'intro-from-settings.png') });
     const pages = intro.getByTestId('intro-pages');
     // Held between the last two pages, nearer the last: the press closes.
     await pages.evaluate((e, n) => {
@@ -183,7 +187,7 @@ describe('settings', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/settings.png' });
+    await page.screenshot({ path: join(shots, 'settings.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
 
     const popups: [string, string, 'main' | 'outer'][] = [
@@ -229,7 +233,7 @@ describe('settings', () => {
         )
         .toContain(t['settings.recommend.copied']);
       await page.waitForTimeout(500);
-      await page.screenshot({ path: '/tmp/settings-copied.png' });
+      await page.screenshot({ path: join(shots, 'settings-copied.png') });
     }
 
     await page
@@ -264,7 +268,7 @@ describe('settings', () => {
     await expect.poll(() => on('all')).toBe(true);
     for (const id of ['news', 'facts', 'recall']) expect(await on(id)).toBe(true);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/notifications-on.png' });
+    await page.screenshot({ path: join(shots, 'notifications-on.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-page')).toEqual([]);
     // The switches are named and tell their state.
     const switches = popup.getByRole('switch');
@@ -296,7 +300,7 @@ describe('settings', () => {
     await page.waitForTimeout(300);
     expect(await on('facts')).toBe(true);
     expect((await settingsOf(page))['notificationsFacts']).toBe(true);
-    await page.screenshot({ path: '/tmp/notifications-off.png' });
+    await page.screenshot({ path: join(shots, 'notifications-off.png') });
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-page')).toEqual([]);
 
     // On again: the kinds that were on come back, news stays off.
@@ -351,7 +355,7 @@ describe('settings', () => {
       hu['settings.language'],
     );
     await expect.poll(async () => (await settingsOf(page))['locale']).toBe('hu-HU');
-    await page.screenshot({ path: '/tmp/languages-hu.png' });
+    await page.screenshot({ path: join(shots, 'languages-hu.png') });
 
     phone.clearLines();
     await page.reload();

@@ -28,6 +28,9 @@ import { blankPicture, liveTracks, recordCameraTracks, y4mFromPictures } from '.
 import { newPhonePage, readAppFile, repoRoot, Service } from './harness';
 import { useAppRecords } from './app_records';
 
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-shelf-'));
+
 const en = appTexts('en');
 
 interface SeedProduct {
@@ -207,7 +210,7 @@ describe('shelf mode', () => {
       expect(box!.width).toBeGreaterThanOrEqual(44);
       expect(box!.height).toBeGreaterThanOrEqual(44);
     }
-    await page.screenshot({ path: '/tmp/shelf-tray.png' });
+    await page.screenshot({ path: join(shots, 'shelf-tray.png') });
 
     // every lookup was a scan's: recorded, with its events
     expect(asked.every((u) => new URL(u).searchParams.get('scan') === 'true')).toBe(true);
@@ -308,7 +311,7 @@ describe('shelf mode', () => {
     // the mode holds for this run all the same
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
     expect(await tray(page).isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/shelf-not-saved.png' });
+    await page.screenshot({ path: join(shots, 'shelf-not-saved.png') });
     expect(await seriousViolations(page, '.inci-main')).toEqual([]);
 
     await page.evaluate(() => {

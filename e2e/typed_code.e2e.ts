@@ -2,7 +2,8 @@
 // no-camera panel offers the typed code and the search, a wrong check digit is said in the
 // field, a right code opens its product (kept in the history, but not reported as a scan), and the
 // missing-product screen offers the typed code as well.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +20,9 @@ import {
 } from './app_pages';
 import { newPhonePage, repoRoot } from './harness';
 import { rewrite } from './huge_answers';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-typed-code-'));
 
 const CODE = '4005001000017';
 const WRONG = '4005001000018';
@@ -76,7 +80,7 @@ describe('without a camera', () => {
     expect(await panel.getByRole('button', { name: t['scan.search_ingredients'] }).count()).toBe(1);
     for (const side of await buttonSides(panel)) expect(side).toBeGreaterThanOrEqual(44);
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
-    await page.screenshot({ path: '/tmp/typed-code-panel-en.png' });
+    await page.screenshot({ path: join(shots, 'typed-code-panel-en.png') });
 
     const lookups: string[] = [];
     page.on('request', (r) => {
@@ -87,7 +91,7 @@ describe('without a camera', () => {
     await expect.poll(() => error.textContent()).toBe(t['scan.enter_code_invalid']);
     expect(await field.getAttribute('aria-invalid')).toBe('true');
     expect(await field.getAttribute('inputmode')).toBe('numeric');
-    await page.screenshot({ path: '/tmp/typed-code-invalid-en.png' });
+    await page.screenshot({ path: join(shots, 'typed-code-invalid-en.png') });
     expect(await seriousViolations(page, '[data-testid="enter-code-dialog"]')).toEqual([]);
     expect(lookups).toEqual([]);
 
@@ -119,12 +123,12 @@ describe('without a camera', () => {
     const panel = tabRoot(page).locator('.scanner-error');
     await expect.poll(() => panel.isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await panel.textContent()).toContain(t['scan.camera_missing']);
-    await page.screenshot({ path: '/tmp/typed-code-panel-de.png' });
+    await page.screenshot({ path: join(shots, 'typed-code-panel-de.png') });
     await panel.getByRole('button', { name: t['scan.enter_code'] }).click();
     const dialog = page.getByTestId('enter-code-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.textContent()).toContain(t['scan.enter_code_hint']);
-    await page.screenshot({ path: '/tmp/typed-code-dialog-de.png' });
+    await page.screenshot({ path: join(shots, 'typed-code-dialog-de.png') });
     await dialog.getByRole('button', { name: t['popup.close'] }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await topPage(page).count()).toBe(0);
@@ -142,7 +146,7 @@ describe('without a camera', () => {
     await phone.waitForLine('FA-SCREEN: Product Missing');
     const missing = topPage(page).getByTestId('product-missing');
     await expect.poll(() => missing.isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/typed-code-missing.png' });
+    await page.screenshot({ path: join(shots, 'typed-code-missing.png') });
     await typeCode(page, missing, t['scan.enter_code']!, CODE);
     await expect.poll(() => topPage(page).getByText(productName).first().isVisible()).toBe(true);
     await phone.context.close();

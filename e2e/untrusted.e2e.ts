@@ -2,6 +2,9 @@
 // key, addresses of other hosts, answers that are incomplete or no JSON at all, ids that have
 // no address, and markup and links in a product's texts. Each is changed on its way to the
 // page; the app must recover or say so in a sentence the user can read.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seriousViolations } from './a11y';
@@ -22,6 +25,9 @@ import {
   useAppRecords,
   type RegisteredPhone,
 } from './app_records';
+
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-untrusted-'));
 
 const en = appTexts('en');
 
@@ -137,7 +143,7 @@ describe('answers the app cannot use', () => {
     const phone = await openApp((context) => context.route(/\/v2\/user\/filter\?/, answer(body)));
     await tabButton(phone.page, 'Inci Filter').click();
     await expectAnswerError(phone, tabRoot(phone.page));
-    await phone.page.screenshot({ path: '/tmp/untrusted-filter.png' });
+    await phone.page.screenshot({ path: join(shots, 'untrusted-filter.png') });
     await phone.context.close();
   });
 

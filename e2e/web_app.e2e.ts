@@ -16,6 +16,9 @@ import {
   type PhonePage,
 } from './harness';
 
+/** The screenshots of this file, for a person to look at after the run. */
+const shots = mkdtempSync(join(tmpdir(), 'inci-web-app-'));
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 let browser: Browser;
@@ -209,7 +212,7 @@ describe('service worker', () => {
     const notice = page.getByTestId('update-notice');
     await notice.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await notice.textContent()).toContain(de['update.ready']);
-    await page.screenshot({ path: '/tmp/web-app-update-notice.png' });
+    await page.screenshot({ path: join(shots, 'web-app-update-notice.png') });
     expect(await seriousViolations(page)).toEqual([]);
 
     // the open page still is the old version, whose files the old worker keeps

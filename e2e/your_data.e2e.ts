@@ -123,7 +123,7 @@ describe('your data', () => {
     await page.waitForTimeout(500);
     expect(await seriousViolations(page, '[data-stack="main"]')).toEqual([]);
     expect(await controlFaults(popup)).toEqual([]);
-    await page.screenshot({ path: '/tmp/your-data-en.png', fullPage: true });
+    await page.screenshot({ path: join(shots, 'your-data-en.png'), fullPage: true });
 
     // the export: a download of the file, holding the three entries
     const download = page.waitForEvent('download');
@@ -150,7 +150,7 @@ describe('your data', () => {
     expect(await dialog.textContent()).toContain(en['settings.data.delete.confirm']);
     expect(await seriousViolations(page, '[data-testid="your-data-confirm"]')).toEqual([]);
     expect(await controlFaults(dialog)).toEqual([]);
-    await page.screenshot({ path: '/tmp/your-data-confirm.png' });
+    await page.screenshot({ path: join(shots, 'your-data-confirm.png') });
     await dialog.getByTestId('your-data-confirm-abort').click();
     await dialog.waitFor({ state: 'detached' });
     expect((await signed('GET', '/v2/user/filter', oldToken)).status).toBe(200);
