@@ -51,7 +51,7 @@ const plain = (html: string) =>
     .replace(/\s+/g, ' ');
 
 const shared = useServiceAndBrowser();
-const shots = mkdtempSync(join(tmpdir(), 'content-languages-'));
+const shots = mkdtempSync(join(tmpdir(), 'inci-content-languages-'));
 
 /**
  * Texts inside `root` that reach past the screen's sides or past a box that clips them, or that

@@ -21,7 +21,7 @@ import { newPhonePage } from './harness';
 import { signed as callService, watchTokens } from './service_calls';
 
 const shared = useServiceAndBrowser();
-const shots = mkdtempSync(join(tmpdir(), 'your-data-'));
+const shots = mkdtempSync(join(tmpdir(), 'inci-your-data-'));
 
 const FAVORITE = '4012345000115';
 
