@@ -2,19 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppUpdate } from '../platform/app_update/fake';
 import { LazyModule, ModuleLoads } from './module_loads';
 import { UpdateState } from './update_state';
+import { deferred } from '../../test/deferred';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('ModuleLoads', () => {
   it('shows progress only for a load that outlasts the delay, until the last one ends', async () => {

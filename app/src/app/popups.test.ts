@@ -13,21 +13,12 @@ import {
 } from './popups';
 import { popupTable } from './popup_table';
 import { debugLines } from '../../test/debug_sink';
+import { deferred } from '../../test/deferred';
 
 const ocr = vi.hoisted(() => ({ opened: [] as unknown[] }));
 vi.mock('../views/popup/inci_ocr', () => ({
   showInciOCR: async (_nav: unknown, options: unknown) => void ocr.opened.push(options),
 }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const nav = new PageStack();
 

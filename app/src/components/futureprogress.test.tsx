@@ -3,16 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
 import { ConnectionError, ContentError, WebserviceResponse } from '../utils/endpoint';
 import { FutureProgress, useRequest } from './futureprogress';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 const result = (v: string | null) => <p data-testid="result">{v}</p>;
 

@@ -2,22 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLocalizations } from './applocalizations';
 import { Endpoint } from './endpoint';
 import { OnDemandLoader } from './ondemandloader';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../test/deferred';
 
 /** A loader whose loads are completed by the test, one deferred per request. */
 function harness(options: { expiry?: number } = {}) {
