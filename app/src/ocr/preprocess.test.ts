@@ -13,6 +13,7 @@ import {
   prepareCrop,
   rotate,
   rowPeakedness,
+  straighten,
   sauvolaThresholds,
   scaleAndBinarise,
   scaleForLetters,
@@ -278,6 +279,21 @@ describe('straightening', () => {
     expect(estimateBend(other, sauvolaThresholds(other))!.tilt).toBeLessThan(-0.8 * tilt);
     const crop = prepareCrop(rgbaOf(tilted), 400 * 4, { left: 0, top: 0, right: 400, bottom: 300 });
     expect(crop.bend?.tilt).toBeCloseTo(bend!.tilt!, 6);
+  });
+
+  it('keeps a bend only where it makes the lines straighter; a tilt that does not fit gives way to the bend alone', () => {
+    const a = 0.0004;
+    const bent = bentText(400, 200, a);
+    const th = sauvolaThresholds(bent);
+    const window = 15;
+    const bend = { slope: 0, curve: 2 * a, width: 400 };
+    expect(straighten(bent, th, bend, window)?.bend).toEqual(bend);
+    // a tilt read into the same lines (a ragged end, a pack's edge) spoils the straightening
+    const taken = straighten(bent, th, { ...bend, tilt: 0.002, height: 200 }, window);
+    expect(taken?.bend).toEqual({ ...bend, tilt: 0, height: 200 });
+    // lines that are straight already are left as they are
+    const flat = bentText(400, 200, 0);
+    expect(straighten(flat, sauvolaThresholds(flat), bend, window)).toBeNull();
   });
 
   it('measures straight lines as sharper rows than bent ones', () => {

@@ -467,6 +467,8 @@ const MIN_BEND_BANDS = 3;
 const MIN_BEND_DEGREES = 2;
 /** Slants within a band beyond this are not a bend but noise (the whole was straightened already). */
 const MAX_BEND_DEGREES = 10;
+/** How much sharper a bend with a tilt must make the rows than none (else the bend alone is tried). */
+const MIN_BOTH_GAIN = 1.05;
 /** Ink pixels a band needs for its slant to count. */
 const MIN_BAND_INK = 200;
 
@@ -841,22 +843,12 @@ export function prepareCrop(
     stats = localStats(grey, window);
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
-  // Print on a bottle or tube bends: one turn cannot straighten all of a line.
-  let bend = options.unbend === false ? null : estimateBend(grey, thresholds);
-  if (bend) {
-    const straight = unbend(grey, bend, groundLevel(grey, thresholds));
-    const straightStats = localStats(straight, window);
-    const straightThresholds = sauvolaThresholds(straight, options.sauvola, straightStats);
-    // Kept only when the lines come out straighter: slants that change from
-    // line to line (a pack seen in perspective, a ragged end) fit no bend.
-    if (rowPeakedness(straight, straightThresholds) > rowPeakedness(grey, thresholds)) {
-      grey = straight;
-      stats = straightStats;
-      thresholds = straightThresholds;
-    } else {
-      bend = null;
-    }
-  }
+  // Print on a bottle or tube bends, a pack turned away draws its lines
+  // together: one turn cannot straighten all of a line.
+  let bend: Bend | null = null;
+  const found = options.unbend === false ? null : estimateBend(grey, thresholds);
+  const straight = found && straighten(grey, thresholds, found, window, options.sauvola);
+  if (straight) ({ image: grey, stats, thresholds, bend } = straight);
   const letters = letterHeight(grey, thresholds);
   // The threshold's window follows the letters: a window not much taller than
   // them hollows out their strokes.
@@ -871,6 +863,35 @@ export function prepareCrop(
     options.scale ?? scaleForLetters(letters, grey.width, grey.height, options.letterTarget);
   const image = scaleAndBinarise(grey, thresholds, scale, options.edgeGain ?? EDGE_GAIN);
   return { image, rect, scale, angle, bend, inverted, rotated };
+}
+
+/**
+ * The image straightened by `bend`, with its window statistics and
+ * thresholds, and the bend taken; null when it does not make the lines
+ * straighter. Slants that change from line to line (a ragged end, the pack's
+ * edge) fit no bend; a bend and a tilt that together barely sharpen the rows
+ * do not fit the lines either, and the bend alone is tried then.
+ */
+export function straighten(
+  image: GreyImage,
+  thresholds: Float32Array,
+  bend: Bend,
+  window: number,
+  sauvola?: SauvolaOptions,
+): { image: GreyImage; stats: LocalStats; thresholds: Float32Array; bend: Bend } | null {
+  const peaked = rowPeakedness(image, thresholds);
+  const both = bend.tilt && bend.curve;
+  const tries: [Bend, number][] = [[bend, both ? MIN_BOTH_GAIN : 1]];
+  if (both) tries.push([{ ...bend, tilt: 0 }, 1]);
+  for (const [candidate, gain] of tries) {
+    const straight = unbend(image, candidate, groundLevel(image, thresholds));
+    const stats = localStats(straight, window);
+    const straightThresholds = sauvolaThresholds(straight, sauvola, stats);
+    if (rowPeakedness(straight, straightThresholds) > gain * peaked) {
+      return { image: straight, stats, thresholds: straightThresholds, bend: candidate };
+    }
+  }
+  return null;
 }
 
 /** The mean grey of the ground (the pixels above their threshold): what uncovered corners get. */
