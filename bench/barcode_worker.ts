@@ -1,11 +1,13 @@
 // The decoder worker of the barcode benchmark: the app's decode step in a Node
-// worker thread, fed frames as the app's worker is.
+// worker thread, fed frames as the app's worker is (with `guide`, as the app's
+// worker runs it: with the advice on frames that give no code).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { isMainThread, parentPort } from 'node:worker_threads';
 import {
   decodeFrame,
   prepareDecoders,
+  readFrame,
   type DecoderEngines,
 } from '../app/src/platform/code_reader/decode';
 
@@ -29,6 +31,7 @@ interface Request {
   data: ArrayBuffer;
   formats: string[];
   engines: DecoderEngines;
+  guide?: boolean;
 }
 
 if (!isMainThread && parentPort) {
@@ -36,6 +39,9 @@ if (!isMainThread && parentPort) {
   prepareNodeDecoders();
   port.on('message', (m: Request) => {
     const frame = { data: new Uint8ClampedArray(m.data), width: m.width, height: m.height };
-    void decodeFrame(frame, m.formats, m.engines).then((code) => port.postMessage(code));
+    const reading = m.guide
+      ? readFrame(frame, m.formats)
+      : decodeFrame(frame, m.formats, m.engines).then((code) => ({ code, guide: null }));
+    void reading.then((r) => port.postMessage(r));
   });
 }

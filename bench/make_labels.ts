@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { random } from './random';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const OUT = process.env.LABELS_OUT ?? join(here, 'fixtures/labels');
@@ -133,18 +134,6 @@ const PACKS = [
   { pack: '#2b2b2b', ink: '#f0f0f0', around: '#9a9a9a' },
   { pack: '#e9f3e6', ink: '#204020', around: '#505050' },
 ];
-
-/** mulberry32: a small seeded generator. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function loadNames(): string[] {
   return readFileSync(NAMES_FILE, 'utf8')

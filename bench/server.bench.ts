@@ -13,6 +13,7 @@ import { buildServer } from '../server/src/app.js';
 import { credentialsFrom } from '../server/src/config.js';
 import { startCluster } from '../server/test/postgres_cluster.js';
 import { ServiceProcess } from '../server/test/service_process.js';
+import { productSearchLoad } from './product_search_load.js';
 
 interface Result {
   requests: { average: number; total: number };
@@ -255,6 +256,8 @@ console.log(
     `${target('SQLite scanned lookups to news', onSqlite.scans.rate / baseline.rate, 0.6)}; ` +
     `${target("PostgreSQL scanned lookups to SQLite's, one instance", pgScans, 0.8)}`,
 );
+// the product search over an imported catalogue of 100,000 products
+failed += await productSearchLoad(dir, credentials, run);
 console.log(`failed requests: ${failed}`);
 
 rmSync(dir, { recursive: true, force: true });

@@ -177,6 +177,8 @@ export async function barcodePicture(
   dir: string,
   text: string,
   format: 'EAN13' | 'EAN8' | 'UPCA' | 'Code39',
+  /** Elsewhere than 560 px wide in the middle: its width and its middle, in frame pixels. */
+  place?: { width: number; x: number; y: number },
 ): Promise<string> {
   if (!barcodeWriterReady) {
     // The writer's .wasm from the package itself: Node has no URL to fetch it from.
@@ -191,7 +193,11 @@ export async function barcodePicture(
   if (!result.image) throw new Error(`no barcode for ${text}: ${result.error}`);
   const symbol = join(dir, `${format}-${text}-symbol.png`);
   writeFileSync(symbol, Buffer.from(await result.image.arrayBuffer()));
-  const out = join(dir, `${format}-${text}.png`);
+  const where = place ? `-${place.width}-${place.x}-${place.y}` : '';
+  const out = join(dir, `${format}-${text}${where}.png`);
+  const vf = place
+    ? `scale=${place.width}:-1:flags=area,pad=1280:720:${place.x}-iw/2:${place.y}-ih/2:white`
+    : 'scale=560:-1:flags=neighbor,pad=1280:720:(ow-iw)/2:(oh-ih)/2:white';
   execFileSync('ffmpeg', [
     '-y',
     '-loglevel',
@@ -199,7 +205,7 @@ export async function barcodePicture(
     '-i',
     symbol,
     '-vf',
-    'scale=560:-1:flags=neighbor,pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=rgb24',
+    `${vf},format=rgb24`,
     out,
   ]);
   return out;

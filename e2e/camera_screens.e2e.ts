@@ -260,7 +260,7 @@ describe('the permission granted later', () => {
         true,
       );
       expect(
-        await panel.getByRole('button', { name: en['incisearch.placeholder'] }).isVisible(),
+        await panel.getByRole('button', { name: en['scan.search_ingredients'] }).isVisible(),
       ).toBe(true);
       await page.screenshot({ path: '/tmp/camera-permission-panel.png' });
       await context.grantPermissions(['camera'], { origin: service.url });

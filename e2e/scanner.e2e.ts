@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './a11y';
+import { seriousViolations, smallTargets } from './a11y';
 import { appTexts, barcodePicture, passIntro, phoneContext, topPage } from './app_pages';
 import {
   blankPicture,
@@ -16,7 +16,7 @@ import {
   tracksStarted,
   y4mFromPictures,
 } from './fake_camera';
-import { launchBrowser, newPhonePage, repoRoot, Service, sharedDir } from './harness';
+import { launchBrowser, newPhonePage, readAppFile, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
 const realDir = join(sharedDir, 'data/real/barcodes');
@@ -184,6 +184,160 @@ describe('vibration', () => {
   });
 });
 
+describe('guidance to the barcode', () => {
+  const guideTexts = (t: Record<string, string>) =>
+    ['closer', 'farther', 'left', 'right', 'up', 'down', 'hold'].map((h) => t[`scan.guide.${h}`]!);
+  const advice = (page: Page) => scannerRoot(page).getByTestId('scanner-guide');
+  // the app's polite live region
+  const said = (page: Page) => page.getByTestId('announcer');
+  // a code too small to read, up and to the left of the part of the frame the screen shows
+  const farCode = () =>
+    barcodePicture(pictures, '4005001000017', 'EAN13', { width: 120, x: 400, y: 200 });
+  const VIBRATIONS = `
+    (() => {
+      window.__vibrations = [];
+      navigator.vibrate = (pattern) => (window.__vibrations.push(pattern), true);
+    })();
+  `;
+
+  /** A phone past the intro with the camera allowed, its vibrations recorded. */
+  async function phoneWith(browser: Browser, locale = 'en-GB'): Promise<PhonePage> {
+    const context = await phoneContext(browser, { locale });
+    await context.grantPermissions(['camera'], { origin: service.url });
+    await recordCameraTracks(context);
+    await context.addInitScript(VIBRATIONS);
+    const phone = await newPhonePage(browser, context);
+    await phone.page.goto(service.url);
+    await pastIntro(phone);
+    await expect.poll(() => liveTracks(phone.page)).toBe(1);
+    return phone;
+  }
+
+  it('a code too small and off centre: the advice within 3 s, shown and said, with a tick; accessible in English and Hungarian', async () => {
+    const browser = await launchBrowser({ fakeCamera: y4mFromPictures([await farCode()]) });
+    try {
+      for (const locale of ['en-GB', 'hu-HU', 'de-DE']) {
+        const t = appTexts(locale.slice(0, 2));
+        const phone = await phoneWith(browser, locale);
+        const { page } = phone;
+        await phone.waitForLine('Scanner:onShow');
+        const started = Date.now();
+        await advice(page).waitFor({ state: 'visible', timeout: 10_000 });
+        const shown = await advice(page).innerText();
+        if (locale === 'en-GB') expect(Date.now() - started).toBeLessThan(3000 + 900); // with the scan's own start
+        expect([t['scan.guide.closer'], t['scan.guide.left'], t['scan.guide.up']]).toContain(shown);
+        // the polite live region says it
+        await expect.poll(() => said(page).innerText()).toBe(shown);
+        expect(await said(page).getAttribute('role')).toBe('status');
+        // the tick: one short vibration (the intro's taps count as the user's gesture)
+        const vibrations = await page.evaluate(
+          () => (window as unknown as { __vibrations: unknown[] }).__vibrations,
+        );
+        expect(vibrations.length).toBeGreaterThanOrEqual(1);
+        expect(vibrations[0]).toBe(15);
+        // no code was read from it
+        expect(phone.lines.filter((l) => l.startsWith('Scanner:onCodeScanned'))).toEqual([]);
+
+        // readable over the camera picture, clear of the window, inside the screen
+        const text = await advice(page).boundingBox();
+        const frame = await scannerRoot(page).locator('.overlay-window-frame').boundingBox();
+        expect(text!.y + text!.height).toBeLessThanOrEqual(frame!.y);
+        expect(text!.x).toBeGreaterThanOrEqual(0);
+        expect(text!.x + text!.width).toBeLessThanOrEqual(390);
+        const colours = await advice(page).evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { color: s.color, background: s.backgroundColor };
+        });
+        expect(colours.color).toBe('rgb(255, 255, 255)');
+        // white on at least 75 % black over whatever the camera shows: 4.5:1 over white itself
+        expect(colours.background).toBe('rgba(0, 0, 0, 0.75)');
+        if (locale !== 'de-DE') {
+          expect(await seriousViolations(page, SCANNER_TAB)).toEqual([]);
+          expect(await smallTargets(page)).toEqual([]);
+        }
+        await page.screenshot({ path: join(pictures, `guide-${locale}.png`) });
+        expect(phone.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+        await phone.context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('an even grey frame gives no advice', async () => {
+    const browser = await launchBrowser({
+      fakeCamera: y4mFromPictures([blankPicture(pictures)], { secondsEach: 1 }),
+    });
+    try {
+      const phone = await phoneWith(browser);
+      await phone.waitForLine('Scanner:onShow');
+      await phone.page.waitForTimeout(4000);
+      expect(await advice(phone.page).count()).toBe(0);
+      expect(guideTexts(texts)).not.toContain(await said(phone.page).innerText());
+      await phone.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a readable code after the advice opens its product as before, and no advice is left', async () => {
+    const readable = await barcodePicture(pictures, '4005001000017', 'EAN13');
+    const camera = y4mFromPictures([await farCode(), readable], { secondsEach: 4 });
+    const browser = await launchBrowser({ fakeCamera: camera });
+    try {
+      const phone = await phoneWith(browser);
+      const { page } = phone;
+      await advice(page).waitFor({ state: 'visible', timeout: 15_000 });
+      const answer = await nextProductAnswer(page);
+      expect(answer.code).toBe('4005001000017');
+      await expect
+        .poll(() => topPage(page).getByText(seedName('4005001000017')).first().isVisible())
+        .toBe(true);
+      expect(await advice(page).count()).toBe(0);
+      // what is said now is the product, not the advice
+      expect(guideTexts(texts)).not.toContain(await said(page).innerText());
+      expect(phone.lines.filter((l) => l.startsWith('Scanner:onCodeScanned'))).toHaveLength(1);
+      await phone.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('the settings switch turns the spoken advice off (kept in basic.json); the advice still shows', async () => {
+    const browser = await launchBrowser({ fakeCamera: y4mFromPictures([await farCode()]) });
+    try {
+      const phone = await phoneWith(browser);
+      const { page } = phone;
+      await page.locator('button[data-tab="Settings"]').click();
+      await phone.waitForLine('FA-SCREEN: Settings');
+      const toggle = page.getByRole('switch', { name: texts['settings.guidance'] });
+      expect(await toggle.isChecked()).toBe(true);
+      await toggle.click();
+      await expect
+        .poll(async () => JSON.parse((await readAppFile(page, 'basic.json'))!.content) as unknown)
+        .toMatchObject({ scanGuidance: false });
+      await page.locator('button[data-tab="Scanner"]').click();
+      await advice(page).waitFor({ state: 'visible', timeout: 15_000 });
+      expect(guideTexts(texts)).toContain(await advice(page).innerText());
+      await page.waitForTimeout(2500);
+      expect(guideTexts(texts)).not.toContain(await said(page).innerText());
+      expect(
+        await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
+      ).toEqual([]);
+      // a new start keeps the choice
+      await page.reload();
+      await phone.waitForLine('FA-SCREEN: Scanner', 45_000);
+      await page.locator('button[data-tab="Settings"]').click();
+      expect(await page.getByRole('switch', { name: texts['settings.guidance'] }).isChecked()).toBe(
+        false,
+      );
+      await phone.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 /** The ground truth of a real photo, as the scanner sends it. */
 function groundTruth(file: string): string {
   const name = file.split('/').pop();
@@ -226,7 +380,7 @@ describe('the camera comes and goes with the tab', () => {
     const { page } = phone;
     await expect.poll(() => liveTracks(page)).toBe(1);
     await page.waitForTimeout(1000); // open and scanning: a camera still opening would go at once
-    await scannerRoot(page).getByRole('button', { name: texts['incisearch.placeholder'] }).click();
+    await scannerRoot(page).getByRole('button', { name: texts['scan.search_ingredients'] }).click();
     await expect.poll(() => topPage(page).isVisible()).toBe(true);
     await page.waitForTimeout(1000);
     expect(await liveTracks(page)).toBe(1); // held under the sliding page

@@ -213,11 +213,21 @@ describe('shelf mode', () => {
     expect(asked.every((u) => new URL(u).searchParams.get('scan') === 'true')).toBe(true);
     expect(phone.lines.filter((l) => l.startsWith('FA-EVENT: PRODUCT_SCAN'))).toHaveLength(3);
 
-    // the last card to arrive was told politely
+    // the last card to arrive was told politely, with its product screen's verdict (it has no
+    // hits), and took the focus
     const retried = seed.find((p) => p.ean === CODES[1])!.name;
-    expect(await tray(page).getByRole('status').innerText()).toBe(
-      `${en['scan.shelf.added']!.replace('{name}', retried)}. ${verdict(CODES[1]!).join('. ')}`,
+    expect(verdict(CODES[1]!)).toEqual([en['scan.shelf.none']]);
+    expect(await page.getByTestId('announcer').textContent()).toBe(
+      en['product.announce']!.replace('{name}', retried).replace(
+        '{verdict}',
+        en['product.verdict_none']!,
+      ),
     );
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[data-code]')?.getAttribute('data-code'),
+      ),
+    ).toBe(CODES[1]);
 
     // the overlay keeps its rules in the room above the tray
     const rect = async (selector: string) => (await tabRoot(page).locator(selector).boundingBox())!;

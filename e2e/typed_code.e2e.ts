@@ -1,6 +1,6 @@
 // Typing a barcode on a phone without a camera, in Chromium against the real service: the
 // no-camera panel offers the typed code and the search, a wrong check digit is said in the
-// field, a right code opens its product as a scan would (scanned lookup, history), and the
+// field, a right code opens its product (kept in the history, but not reported as a scan), and the
 // missing-product screen offers the typed code as well.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -73,7 +73,7 @@ describe('without a camera', () => {
     const panel = tabRoot(page).locator('.scanner-error');
     await expect.poll(() => panel.isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await panel.textContent()).toContain(t['scan.camera_missing']);
-    expect(await panel.getByRole('button', { name: t['incisearch.placeholder'] }).count()).toBe(1);
+    expect(await panel.getByRole('button', { name: t['scan.search_ingredients'] }).count()).toBe(1);
     for (const side of await buttonSides(panel)) expect(side).toBeGreaterThanOrEqual(44);
     expect(await seriousViolations(page, '[data-stack="main"] > .inci-stack-root')).toEqual([]);
     await page.screenshot({ path: '/tmp/typed-code-panel-en.png' });
@@ -94,11 +94,13 @@ describe('without a camera', () => {
     await field.fill(CODE);
     const answer = page.waitForResponse((r) => r.url().includes(`/v2/product/${CODE}`));
     await field.press('Enter');
-    // looked up as a scanned code: the service records it in the history
-    expect(new URL((await answer).url()).searchParams.get('scan')).toBe('true');
+    // marked as typed: the service records it in the history, no scan event is sent
+    expect(new URL((await answer).url()).searchParams.get('scan')).toBe('typed');
     await expect.poll(() => topPage(page).getByText(productName).first().isVisible()).toBe(true);
     expect(await dialog.count()).toBe(0);
     await phone.waitForLine(`Scanner:onCodeEntered ${CODE}`);
+    await phone.waitForLine('FA-EVENT: PRODUCT_VIEW');
+    expect(phone.lines.filter((l) => l.startsWith('FA-EVENT: PRODUCT_SCAN'))).toEqual([]);
 
     await tabButton(page, 'Favorites').click();
     await tabRoot(page).getByTestId('favorites-tab-1').click();

@@ -8,9 +8,9 @@ const LANG_DIR = join(import.meta.dirname, '..', 'app', 'public', 'assets', 'lan
 const LANGUAGES = ['de', 'en', 'es', 'fr', 'hu', 'pl', 'ro'];
 
 // Texts that may legitimately read the same as in English: the brand, settings-like values,
-// and words the language shares with English.
+// placeholders with punctuation alone, and words the language shares with English.
 const SAME_AS_ENGLISH: Record<string, string[]> = {
-  all: ['title', 'settings.rate.android', 'settings.rate.ios'],
+  all: ['title', 'settings.rate.android', 'settings.rate.ios', 'product.announce'],
   de: ['news', 'filter', 'scan', 'settings.notifications.news'],
   fr: ['scan', 'settings.notifications', 'settings.notifications.title'],
   ro: ['inci.details'],

@@ -12,6 +12,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { CatalogueWatch } from './catalogue_watch.js';
+import { FavouriteMarks } from './catalogue/marks.js';
+import { ProductSearch } from './catalogue/search_service.js';
 import type {
   AppAssociation,
   ContributionLimits,
@@ -39,6 +41,7 @@ import { filterSetRoutes } from './routes/filter_sets.js';
 import { inciRoutes } from './routes/inci.js';
 import { ProductAnswers } from './product_answers.js';
 import { productRoutes } from './routes/product.js';
+import { productSearchRoutes } from './routes/product_search.js';
 import { userRoutes } from './routes/user.js';
 import { wellKnownRoutes } from './routes/well_known.js';
 import { loadSeed } from './seed.js';
@@ -270,6 +273,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throw e;
   }
   app.decorate('catalogue', catalogue);
+  let productSearch: ProductSearch;
+  let marks: FavouriteMarks;
+  try {
+    productSearch = await ProductSearch.open(storage, catalogue);
+    marks = await FavouriteMarks.open(storage, catalogue);
+  } catch (e) {
+    await catalogue.close();
+    await storage.close();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    productSearch.close();
+    marks.close();
+  });
   // the watch stops before the storage closes under it
   app.addHook('onClose', async () => {
     await catalogue.close();
@@ -332,10 +349,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     limits.registerWindowMs,
     storage.countRequest?.bind(storage),
   ).hook();
-  userRoutes(app, storage, guards, registrations);
+  userRoutes(app, storage, guards, registrations, marks);
   deviceRoutes(app, storage, guards, registrations);
   inciRoutes(app, storage, guards, { compressDb: delivery === 'optimized' });
-  productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue));
+  productRoutes(app, storage, guards, new ProductAnswers(storage, catalogue), marks);
+  productSearchRoutes(app, productSearch, guards);
   contributionRoutes(app, storage, guards, {
     ...contributionLimitsFrom(process.env),
     ...options.contributionLimits,

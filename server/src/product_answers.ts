@@ -22,11 +22,13 @@ export function productAnswer(p: ProductRecord, base: string) {
     name: p.contributed ? asText(p.name) : p.name,
     brand: p.contributed && p.brand !== null ? asText(p.brand) : p.brand,
     party: p.party,
-    images: Array.from({ length: p.imageCount }, (_, n) =>
-      n === 0 && p.photo
-        ? `${base}/img/photo/${p.code}/1.jpg`
-        : `${base}/img/product/${p.code}/${n + 1}.svg`,
-    ),
+    images:
+      p.pictures ??
+      Array.from({ length: p.imageCount }, (_, n) =>
+        n === 0 && p.photo
+          ? `${base}/img/photo/${p.code}/1.jpg`
+          : `${base}/img/product/${p.code}/${n + 1}.svg`,
+      ),
     link_name: p.linkName,
     links: p.link ? [p.link] : null,
     properties:
@@ -46,6 +48,8 @@ export function productAnswer(p: ProductRecord, base: string) {
     message: p.message,
     messageInfo: p.messageInfo,
     time_update: p.timeUpdate,
+    ...(p.changed ? { changed: p.changed } : {}),
+    ...(p.source ? { source: p.source } : {}),
   };
   // the warning members sit at the top level, and only where there is a warning
   const warning = p.warning

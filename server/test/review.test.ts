@@ -125,8 +125,16 @@ describe('the review tool', { timeout: 120_000 }, () => {
     expect(approve.status).toBe(1);
     expect(approve.out).toContain('has a product already: merge');
     expect((await tool('show', change)).out).toContain('the product now: "Old"');
+    // carol keeps the product and avoids what the change brings
+    await carol.post(`/v2/user/filter/add/${ids.GLYCERIN}`);
+    await carol.post(`/v2/user/favorites/add/${code}`);
 
     expect((await tool('merge', change)).status).toBe(0);
+    // the list's change as every other: the earlier list kept, carol's favourite marked
+    const favourite = (await carol.get('/v2/user/favorites')).json.data.find(
+      (f: { ean: string }) => f.ean === code,
+    );
+    expect(favourite.alert).toBe(true);
     await expect
       .poll(async () => (await carol.get(`/v2/product/${code}`)).json.data.name)
       .toBe('New');
@@ -136,6 +144,7 @@ describe('the review tool', { timeout: 120_000 }, () => {
       'B',
       ['GLYCERIN', 'AQUA'],
     ]);
+    expect(seen.changed).toMatchObject({ added: [ids.GLYCERIN], removed: [] });
   });
 
   it('rejects with a reason: the contributor no longer sees the product', async () => {

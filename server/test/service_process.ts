@@ -12,8 +12,14 @@ export class ServiceProcess {
     private readonly dir: string,
   ) {}
 
-  /** Starts `npm start`'s service on a free loopback port, on the database given. */
-  static async spawn(databaseUrl: string): Promise<ServiceProcess> {
+  /**
+   * Starts `npm start`'s service on a free loopback port, on the database given; `env` sets
+   * further settings (a `DATA_DIR` of its own: SQLite there).
+   */
+  static async spawn(
+    databaseUrl: string,
+    env: Record<string, string> = {},
+  ): Promise<ServiceProcess> {
     const dir = mkdtempSync(join(tmpdir(), 'inci-instance-'));
     const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
       cwd: join(serverRoot, '..'),
@@ -24,6 +30,7 @@ export class ServiceProcess {
         HOST: '127.0.0.1',
         DATA_DIR: dir,
         STATIC_DIR: join(dir, 'none'),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

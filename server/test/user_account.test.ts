@@ -50,6 +50,19 @@ async function filledUser(platform: 'web' | 'android' = 'web'): Promise<User> {
     { inci_id_array: `[${ids.PARFUM}]`, record_date: '2024-03-01' },
     { v: '1.4.0' },
   );
+  // the favourite's list gains an ingredient of the filter: its mark
+  const storage = service.app.storage;
+  const shown = (await storage.product(codes.warning, ['en']))?.inci ?? [];
+  const without = shown
+    .filter((e) => e.id !== ids.LINALOOL)
+    .map((e) => ({ id: e.id, name: e.name, type: 'inci' as const }));
+  const at = new Date().toISOString();
+  await storage.changeProductList(codes.warning, { inci: without, maybe: null }, at);
+  await storage.changeProductList(
+    codes.warning,
+    { inci: [...without, { id: ids.LINALOOL ?? 0, name: 'LINALOOL', type: 'inci' }], maybe: null },
+    at,
+  );
   return user;
 }
 

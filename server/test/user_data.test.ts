@@ -117,11 +117,12 @@ describe('favourites and history', () => {
     expect(r.json.data.map((x: { ean: string }) => x.ean)).toEqual([codes.plain, '0000040170725']);
   });
 
-  it('adds a scanned lookup to the history, newest first, and only a scanned one', async () => {
+  it('adds a scanned or typed lookup to the history, newest first, and only those', async () => {
     expect((await alice.get('/v2/user/history')).json.data).toEqual([]);
     await alice.get(`/v2/product/${codes.plain}`, { scan: 'true' });
-    await alice.get(`/v2/product/${codes.pharmacy}`, { scan: 'true' });
+    await alice.get(`/v2/product/${codes.pharmacy}`, { scan: 'typed' });
     await alice.get(`/v2/product/${codes.warning}`); // opened from a list, not scanned
+    await alice.get(`/v2/product/${codes.warning}`, { scan: 'maybe' }); // no mark it knows
     await alice.get('/v2/product/4000000000000', { scan: 'true' }); // unknown
     const r = await alice.get('/v2/user/history', { lang: 'de-DE' });
     expect(r.json.data.map((x: { ean: string }) => x.ean)).toEqual([codes.pharmacy, codes.plain]);

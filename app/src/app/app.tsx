@@ -12,12 +12,14 @@ import { Badge } from '../components/badge';
 import { NoticeBar } from '../components/notice_bar';
 import { FavoritesModel } from '../data/favorites_model';
 import { NewsModel } from '../data/news_model';
+import { OfflineBanner } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState, mainScreenPainted } from './app_state';
 import { HomeContext } from './home';
 import { LoadProgress, UpdateNotice } from './app_notices';
-import { PageStackView } from './nav';
+import { Announcements } from './announcements';
+import { PageStackView, type PageStack } from './nav';
 import { hasNews, views } from './tabs';
 import type { View } from './tabs';
 import './app.css';
@@ -71,14 +73,21 @@ function TabButton({
       className="inci-tab"
       role="tab"
       aria-selected={selected}
-      aria-label={label}
+      // the badge's count is part of what the button shows, and so of its name, in its order
+      aria-label={count > 0 ? `${count} ${label}` : label}
       data-tab={view.screenName}
       onClick={() => onSelect(index)}
     >
       <Badge count={count}>
         <IonIcon icon={view.icon} aria-hidden="true" />
       </Badge>
-      {selected ? <span className="inci-tab-label">{label}</span> : null}
+      {/* (a space apart from the count, as the name has it) */}
+      {selected ? (
+        <>
+          {' '}
+          <span className="inci-tab-label">{label}</span>
+        </>
+      ) : null}
     </button>
   );
 }
@@ -125,6 +134,7 @@ export function App(): ReactElement {
           <div className="notice-anchor">
             <NoticeBar />
           </div>
+          <OfflineBanner />
           <nav className="inci-tabbar" role="tablist">
             {views.map((view, index) => (
               <TabButton
@@ -144,5 +154,26 @@ export function App(): ReactElement {
       }
     />
   );
-  return <HomeContext.Provider value={state.home}>{shell}</HomeContext.Provider>;
+  return (
+    <HomeContext.Provider value={state.home}>
+      {shell}
+      <OuterNotice stack={state.outer} />
+      <Announcements />
+    </HomeContext.Provider>
+  );
+}
+
+/**
+ * The change notice over a page that covers the whole main screen (its own notice is hidden
+ * with it), such as a linked allergen's details with their filter toggle.
+ */
+function OuterNotice({ stack }: { stack: PageStack }): ReactElement | null {
+  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  // as the main screen is hidden: the two are never both heard
+  if (!pages.some((p) => p.state === 'shown')) return null;
+  return (
+    <div className="notice-anchor notice-anchor-outer">
+      <NoticeBar />
+    </div>
+  );
 }

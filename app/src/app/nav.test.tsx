@@ -78,3 +78,75 @@ describe('PageStackView', () => {
     expect(screen.getByTestId('tab').dataset['visible']).toBe('true');
   });
 });
+
+describe('focus of pages', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function Titled({ title }: { title: string }) {
+    const page = usePage();
+    return (
+      <>
+        <h1>{title}</h1>
+        <button onClick={() => void page.close()}>{`back from ${title}`}</button>
+      </>
+    );
+  }
+
+  function Tab({ rows }: { rows: string[] }) {
+    const nav = useNav();
+    return (
+      <>
+        <h1>Tab</h1>
+        {rows.map((row) => (
+          <button key={row} onClick={() => void nav.push(<Titled title={row} />)}>
+            {row}
+          </button>
+        ))}
+      </>
+    );
+  }
+
+  const focused = () => document.activeElement?.textContent;
+
+  it('an opened page takes the focus at its heading; closed, gives it back to its opener or the heading on top', async () => {
+    const stack = new PageStack();
+    const view = (rows: string[]) => (
+      <>
+        <PageStackView name="main" stack={stack} root={<Tab rows={rows} />} />
+        <button>elsewhere</button>
+      </>
+    );
+    const { rerender } = render(view(['A', 'B']));
+    const tile = (name: string) => screen.getByRole('button', { name });
+
+    tile('B').focus();
+    act(() => tile('B').click());
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'B' }));
+
+    act(() => screen.getByText('back from B').click());
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+    expect(document.activeElement).toBe(tile('B'));
+
+    // the opener is gone when the page closes: the heading of what is on top now
+    tile('A').focus();
+    act(() => tile('A').click());
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+    rerender(view(['B']));
+    act(() => screen.getByText('back from A').click());
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+    expect(focused()).toBe('Tab');
+
+    // the user has gone elsewhere (the bottom bar, say) while the page closes: left there
+    tile('B').focus();
+    act(() => tile('B').click());
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+    screen.getByText('elsewhere').focus();
+    await act(async () => {
+      void stack.pop();
+      await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS);
+    });
+    expect(focused()).toBe('elsewhere');
+  });
+});

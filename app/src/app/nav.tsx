@@ -29,9 +29,31 @@
  * - Pages stay mounted while covered (hidden, inert), so a covered page keeps its state.
  *   `usePageVisible()` tells a screen whether it can be seen (not covered by a page of its
  *   own stack or of a stack around it); camera screens release their camera when it is false.
+ * - Focus comes with the stack: a page that opens takes it at its level-1 heading (the title of
+ *   `PopupPage`), else at its first control, unless its content focused a field itself; closed,
+ *   it gives it back to the control that opened it. Content that arrives later moves it with
+ *   `usePage().takeFocus(element)`. Outcomes with no focus of their own are said with
+ *   `announce()` (./announcer.ts).
  */
-import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
+import {
+  currentFocus,
+  focusAwaits,
+  focusOpened,
+  focusQuietly,
+  focusReturned,
+  focusUntouched,
+  headingOf,
+} from './focus';
 import { PageStack } from './page_stack';
 import './nav.css';
 
@@ -50,6 +72,15 @@ export function useNav(): Nav {
 export interface PageHandle {
   /** Closes this page; its opener's promise settles with the result. */
   close(result?: unknown): Promise<boolean>;
+  /** True once the page has started to close. */
+  readonly closed: boolean;
+  /** Tells the listener once when the page starts to close; gives the function that stops it. */
+  onClose(listener: () => void): () => void;
+  /**
+   * Moves the focus to `target` (by default the page's heading) as content arrives, unless the
+   * user has put it elsewhere meanwhile or the page is not the one shown.
+   */
+  takeFocus(target?: Element | null): void;
 }
 
 const PageContext = createContext<PageHandle | null>(null);
@@ -66,6 +97,11 @@ export function usePage(): PageHandle {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage: called outside a page');
   return page;
+}
+
+/** The page the calling component is on; null on a stack's root (a tab's own screen). */
+export function usePageOrNull(): PageHandle | null {
+  return useContext(PageContext);
 }
 
 interface PageStackViewProps {
@@ -121,18 +157,52 @@ interface StackPageProps {
 }
 
 function StackPage({ stack, pageKey, state, covered, children }: StackPageProps) {
+  const element = useRef<HTMLDivElement>(null);
+  // read while the page is being put up: the control that opened it still has the focus
+  const [opener] = useState(currentFocus);
   const handle = useMemo<PageHandle>(
-    () => ({ close: (result) => stack.close(pageKey, result) }),
+    () => ({
+      close: (result) => stack.close(pageKey, result),
+      get closed() {
+        return !stack.isOpen(pageKey);
+      },
+      onClose: (listener) => stack.onClose(pageKey, listener),
+      takeFocus: (target) => {
+        const page = element.current;
+        if (page === null || page.closest('[inert]') !== null || !focusUntouched(page)) return;
+        if (target !== undefined && target !== null) focusQuietly(target);
+        else focusQuietly(headingOf(page));
+      },
+    }),
     [stack, pageKey],
   );
+  // after the page's own content has mounted, so that a field it focuses keeps the focus; the
+  // toolkit may draw the title a frame later, and once the page is in, the page under it is
+  // out of reach: then again, where the focus still waits for the page
+  useEffect(() => {
+    if (focusOpened(element.current)) return;
+    const frame = requestAnimationFrame(() => {
+      if (focusAwaits(element.current, opener)) focusOpened(element.current);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [opener]);
+  const shown = state === 'shown';
+  useEffect(() => {
+    if (shown && focusAwaits(element.current, opener)) focusOpened(element.current);
+  }, [shown, opener]);
+  const leaving = state === 'leaving';
+  useEffect(() => {
+    if (leaving) focusReturned(element.current, opener);
+  }, [leaving, opener]);
   return (
     <PageContext.Provider value={handle}>
       <div
+        ref={element}
         className={`inci-page inci-page-${state}`}
         data-page-state={state}
         data-covered={covered || undefined}
-        aria-hidden={covered || state === 'leaving' || undefined}
-        inert={covered || state === 'leaving'}
+        aria-hidden={covered || leaving || undefined}
+        inert={covered || leaving}
       >
         {children}
       </div>

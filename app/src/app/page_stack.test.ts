@@ -58,4 +58,24 @@ describe('PageStack', () => {
     await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS);
     expect(stack.pages.map((p) => p.element)).toEqual(['B']);
   });
+
+  it('tells a page that it closes once, as it starts to slide out; one closed already at once', async () => {
+    const stack = new PageStack();
+    void stack.push('A');
+    void stack.push('B');
+    const [a, b] = stack.pages.map((p) => p.key);
+    const told: string[] = [];
+    stack.onClose(a!, () => told.push('A'));
+    const stop = stack.onClose(b!, () => told.push('B, not asked any more'));
+    stack.onClose(b!, () => told.push('B'));
+    stop();
+    expect(stack.isOpen(b!)).toBe(true);
+    void stack.pop();
+    expect(told).toEqual(['B']);
+    expect(stack.isOpen(b!)).toBe(false);
+    stack.onClose(b!, () => told.push('B again'));
+    await vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS);
+    void stack.pop();
+    expect(told).toEqual(['B', 'B again', 'A']);
+  });
 });

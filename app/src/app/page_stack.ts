@@ -25,6 +25,7 @@ export class PageStack {
   private _open: Open[] = [];
   private _pages: readonly PageEntry[] = [];
   private _listeners = new Set<() => void>();
+  private _closeListeners = new Map<number, Set<() => void>>();
 
   /** Every page above the root, bottom first, including those still sliding out. */
   get pages(): readonly PageEntry[] {
@@ -71,6 +72,23 @@ export class PageStack {
     return this._close(open, result);
   }
 
+  /** Whether this page is open and not closing. */
+  isOpen(key: number): boolean {
+    return this._open.some((o) => o.entry.key === key && o.entry.state !== 'leaving');
+  }
+
+  /** Tells the listener once when this page starts to close; gives the function that stops it. */
+  onClose(key: number, listener: () => void): () => void {
+    if (!this.isOpen(key)) {
+      listener();
+      return () => undefined;
+    }
+    let listeners = this._closeListeners.get(key);
+    if (!listeners) this._closeListeners.set(key, (listeners = new Set()));
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
   /** Closes the top page again and again, waiting for each, until none is left. */
   async popAll(): Promise<void> {
     while (await this.pop()) {
@@ -99,6 +117,9 @@ export class PageStack {
     open.entry.state = 'leaving';
     this._changed();
     open.resolve(result);
+    const listeners = this._closeListeners.get(open.entry.key);
+    this._closeListeners.delete(open.entry.key);
+    for (const l of [...(listeners ?? [])]) l();
     return new Promise((resolve) => {
       setTimeout(() => {
         this._open = this._open.filter((o) => o !== open);

@@ -66,7 +66,10 @@ export function PopupTitleBar({ title, end, className }: PopupTitleBarProps) {
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       </IonButtons>
-      <IonTitle>{title}</IonTitle>
+      {/* the page's heading: it takes the focus when the page opens */}
+      <IonTitle role="heading" aria-level={1}>
+        {title}
+      </IonTitle>
       {end ? <IonButtons slot="end">{end}</IonButtons> : null}
     </IonToolbar>
   );

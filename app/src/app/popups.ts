@@ -28,6 +28,7 @@ const product = new LazyModule(() => import('../views/popup/product'));
 const images = new LazyModule(() => import('../views/popup/images'));
 const inciDetails = new LazyModule(() => import('../views/popup/inci_details'));
 const inciSearch = new LazyModule(() => import('../views/popup/inci_search'));
+const productSearch = new LazyModule(() => import('../views/popup/product_search'));
 const inciOcr = new LazyModule(() => import('../views/popup/inci_ocr'));
 const contactAllergenDetails = new LazyModule(
   () => import('../views/popup/contactallergen_details'),
@@ -46,6 +47,7 @@ export const showProduct = opener(product, 'showProduct');
 export const showImages = opener(images, 'showImages');
 export const showInciDetails = opener(inciDetails, 'showInciDetails');
 export const showInciSearch = opener(inciSearch, 'showInciSearch');
+export const showProductSearch = opener(productSearch, 'showProductSearch');
 const openInciOCR = opener(inciOcr, 'showInciOCR');
 /** The OCR screen matches every frame: it opens once the start's matcher is built. */
 export const showInciOCR: typeof openInciOCR = async (...args) => {

@@ -1,7 +1,9 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from './app_colors';
 import { Badge } from './badge';
+import { ConfirmDialog } from './confirm_dialog';
 import { DotsIndicator, PageController, easeOut } from './dots_indicator';
 import { ErrorDisplay } from './error_display';
 
@@ -130,5 +132,38 @@ describe('ErrorDisplay', () => {
     expect(container.querySelector('.error-display')?.firstElementChild?.children).toHaveLength(3);
     getByText('Settings').click();
     expect(open).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ModalDialog', () => {
+  function Asking() {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>ask</button>
+        {open ? (
+          <ConfirmDialog
+            title="Sure?"
+            abortLabel="No"
+            yesLabel="Yes"
+            testIds={{ dialog: 'd', abort: 'no', yes: 'yes' }}
+            onAnswer={() => setOpen(false)}
+          >
+            really
+          </ConfirmDialog>
+        ) : null}
+      </>
+    );
+  }
+
+  it('closed, it gives the focus back to the control that opened it', () => {
+    render(<Asking />);
+    const ask = screen.getByRole('button', { name: 'ask' });
+    ask.focus();
+    fireEvent.click(ask);
+    screen.getByTestId('no').focus();
+    fireEvent.click(screen.getByTestId('no'));
+    expect(screen.queryByTestId('d')).toBeNull();
+    expect(document.activeElement).toBe(ask);
   });
 });

@@ -61,6 +61,11 @@ export function withName(template: string, name: string): string {
   return template.replaceAll('{name}', `<bdi>${plain}</bdi>`);
 }
 
+/** A text with inline markup as it is heard: its words without the emphasis. */
+export function plainText(text: string): string {
+  return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
+}
+
 // A list of thousands of names repeats few texts: each distinct text is parsed once.
 const parsed = new Map<string, ReactNode[]>();
 const PARSED_LIMIT = 2000;

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { currentFocus, focusReturned } from '../app/focus';
 import './dialog.css';
 
 export interface ModalDialogProps {
@@ -22,10 +23,15 @@ export function ModalDialog({
   children,
 }: ModalDialogProps): ReactElement {
   const dialog = useRef<HTMLDialogElement>(null);
+  // read while the dialog is being put up: the control that opened it still has the focus
+  const [opener] = useState(currentFocus);
   useEffect(() => {
     const d = dialog.current;
+    // the browser puts the focus on the first control
     if (d && !d.open) d.showModal();
-  }, []);
+    // gone from the page by now: the focus goes back where it came from
+    return () => focusReturned(null, opener);
+  }, [opener]);
   return (
     <dialog
       ref={dialog}

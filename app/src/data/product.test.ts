@@ -67,6 +67,17 @@ describe('Product.fromJson', () => {
     ]);
   });
 
+  it('reads the last change of the list and the source of the data', () => {
+    const p = Product.fromJson({
+      data: {
+        changed: { date: '2026-03-01T10:00:00.000Z', added: [3, 7], removed: [] },
+        source: { name: 'Open Beauty Facts', licence: 'ODbL', url: null },
+      },
+    });
+    expect(p.changed).toEqual({ date: '2026-03-01T10:00:00.000Z', added: [3, 7], removed: [] });
+    expect(p.source).toEqual({ name: 'Open Beauty Facts', licence: 'ODbL', url: null });
+  });
+
   it('gives null for every absent member', () => {
     const p = Product.fromJson({ data: {} });
     expect(Object.entries(p).every(([k, v]) => v === (k === 'unverified' ? false : null))).toBe(
@@ -96,6 +107,13 @@ describe('Product.fromJson', () => {
       withData({ inci_maybe: [{ contactallergen: 'x' }] }),
       'ProductInci.contactallergen: expected object, got string',
     ],
+    ['change date', withData({ changed: { added: [] } }), 'ProductChange.date: expected string'],
+    [
+      'change id',
+      withData({ changed: { date: 'd', added: ['3'] } }),
+      'ProductChange.added[0]: expected integer, got string',
+    ],
+    ['source name', withData({ source: { licence: 'x' } }), 'ProductSource.name: expected string'],
     [
       'property',
       withData({ properties: [{ category: 1 }] }),

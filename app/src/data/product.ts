@@ -1,18 +1,25 @@
 import { Endpoint } from '../utils/endpoint';
 import { GA } from '../utils/analytics';
 import { AppData } from './app';
+import { keepProduct, markCopy, productReply } from '../offline/product_copy';
 import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
   asObject,
+  readIdList,
   readBool,
   readInt,
   readList,
+  readObject,
   readString,
   readStringList,
   readStringMap,
+  RecordTypeError,
   type JsonMap,
 } from './record_json';
+
+const optional = <T>(json: JsonMap | null, read: (json: JsonMap) => T): T | null =>
+  json === null ? null : read(json);
 
 /** One line of a product's ingredient list: an ingredient or a section caption. */
 export class ProductInci {
@@ -62,6 +69,42 @@ export class ProductProperty {
   }
 }
 
+/** The last change of a product's list: when, and the INCI ids it put on and took off. */
+export class ProductChange {
+  constructor(
+    public readonly date: string,
+    public readonly added: readonly number[],
+    public readonly removed: readonly number[],
+  ) {}
+
+  static fromJson(json: JsonMap): ProductChange {
+    const R = 'ProductChange';
+    const date = readString(json, 'date', R);
+    if (date === null) throw new RecordTypeError(`${R}.date`, 'string', json['date']);
+    return new ProductChange(
+      date,
+      readIdList(json, 'added', R) ?? [],
+      readIdList(json, 'removed', R) ?? [],
+    );
+  }
+}
+
+/** Where the service's data on a product came from, and under which licence. */
+export class ProductSource {
+  constructor(
+    public readonly name: string,
+    public readonly licence: string | null,
+    public readonly url: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): ProductSource {
+    const R = 'ProductSource';
+    const name = readString(json, 'name', R);
+    if (name === null) throw new RecordTypeError(`${R}.name`, 'string', json['name']);
+    return new ProductSource(name, readString(json, 'licence', R), readString(json, 'url', R));
+  }
+}
+
 export interface ProductFields {
   warning: string | null;
   warningTextColor: string | null;
@@ -79,6 +122,8 @@ export interface ProductFields {
   unlinkMessage: string | null;
   message: string | null;
   messageInfo: string | null;
+  changed?: ProductChange | null;
+  source?: ProductSource | null;
   /** The user's own contribution, which nobody has checked yet. */
   unverified?: boolean;
   /** When the record was last changed, as the service writes it ("time_update"). */
@@ -103,6 +148,9 @@ export class Product implements ProductFields {
   readonly unlinkMessage: string | null;
   readonly message: string | null;
   readonly messageInfo: string | null;
+  /** The last change of its list that added or removed an ingredient, while it is recent. */
+  readonly changed: ProductChange | null;
+  readonly source: ProductSource | null;
   readonly unverified: boolean;
   readonly timeUpdate: string | null;
 
@@ -123,6 +171,8 @@ export class Product implements ProductFields {
     this.unlinkMessage = fields.unlinkMessage;
     this.message = fields.message;
     this.messageInfo = fields.messageInfo;
+    this.changed = fields.changed ?? null;
+    this.source = fields.source ?? null;
     this.unverified = fields.unverified ?? false;
     this.timeUpdate = fields.timeUpdate ?? null;
   }
@@ -150,23 +200,31 @@ export class Product implements ProductFields {
       unlinkMessage: readString(data, 'unlink_message', P),
       message: readString(data, 'message', P),
       messageInfo: readString(data, 'messageInfo', P),
+      changed: optional(readObject(data, 'changed', P), ProductChange.fromJson),
+      source: optional(readObject(data, 'source', P), ProductSource.fromJson),
       unverified: readBool(data, 'unverified', P) ?? false,
       timeUpdate: readString(data, 'time_update', P),
     });
   }
 
   /**
-   * Looks a code up on the service. The events are sent without waiting; the
-   * INCI filter must be loaded, since the count of hits goes with the lookup.
+   * Looks a code up on the service (offline: on the device's copy of an earlier lookup, kept
+   * for each product read). The events are sent without waiting; the INCI filter must be
+   * loaded, since the count of hits goes with the lookup.
+   * A `typed` code (typed by the user, not read by the camera) is marked "scan" = "typed":
+   * the service keeps it in the history as it does a scan, and no scan event is sent.
    */
-  static async fetch(code: string, scanned: boolean): Promise<Product> {
+  static async fetch(code: string, scanned: boolean, typed = false): Promise<Product> {
+    const mark = scanned ? 'true' : typed ? 'typed' : null;
     const uri = Endpoint.uri(
       '/product/' + Endpoint.segment(code),
-      scanned ? { queryParameters: { scan: 'true' } } : undefined,
+      mark !== null ? { queryParameters: { scan: mark } } : undefined,
     );
-    const token = await AppData.authToken();
-    const json = await Endpoint.get(uri, { encrypt: token });
+    const { reply: json, copyOf } = await productReply(code, async () =>
+      Endpoint.get(uri, { encrypt: await AppData.authToken() }),
+    );
     const product = Product.fromJson(json);
+    if (copyOf !== null) markCopy(product, copyOf);
     const name = product.name ?? '';
     if (scanned) quietly(GA.productScan(code, name));
     quietly(GA.productView(code, name));
@@ -174,6 +232,7 @@ export class Product implements ProductFields {
     await filterModel.future;
     const inci = product.inci;
     if (inci === null) throw new TypeError('Product.inci: the answer has no ingredient list');
+    if (copyOf === null) keepProduct(code, json);
     const ids = filterModel.ids;
     const amount = inci.filter((entry) => entry.id !== null && ids.has(entry.id)).length;
     if (amount > 0) quietly(GA.productFilterFound(code, name, amount));

@@ -87,6 +87,19 @@ export function readRequiredList<T>(
   return list;
 }
 
+/** A list of integers (INCI ids), or none when absent or null. */
+export function readIdList(json: JsonMap, key: string, record: string): number[] | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new RecordTypeError(`${record}.${key}`, 'array', value);
+  return value.map((id: unknown, i) => {
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw new RecordTypeError(`${record}.${key}[${i}]`, 'integer', id);
+    }
+    return id;
+  });
+}
+
 /** A list of strings, in the order of the answer; null when absent or null. */
 export function readStringList(json: JsonMap, key: string, record: string): string[] | null {
   const value = json[key];

@@ -2,7 +2,13 @@
 // computation that the product screen, the favourites and history rows, the shelf cards and the
 // screen reader's announcement all tell from, so that they never disagree.
 import type { AppLocalizations } from '../utils/applocalizations';
-import { countHits, markInci, type HitCounts } from './product_marks';
+import {
+  contactAllergenLine,
+  countHits,
+  filterLine,
+  markInci,
+  type HitCounts,
+} from './product_marks';
 import type { ProductInci } from './product';
 
 /** One ingredient as the verdict reads it: a product's entry, or one built from an INCI id. */
@@ -216,5 +222,38 @@ export function verdictShort(L: VerdictTexts, v: Verdict): string {
       ]
         .filter((part) => part !== null)
         .join(' · ');
+  }
+}
+
+type CardTexts = Pick<
+  AppLocalizations,
+  | 'scanShelfNoInci'
+  | 'scanShelfNone'
+  | 'productVerdictEmpty'
+  | 'productFilterOne'
+  | 'productFilterMore'
+  | 'productContactallergenOne'
+  | 'productContactallergenMore'
+>;
+
+/**
+ * The verdict as a product's card tells it (the shelf's cards, the product search's hits): the
+ * hits of each filter counted, or why there are none; nothing while the filters load.
+ */
+export function verdictCardLines(L: CardTexts, v: Verdict): string[] {
+  switch (v.state) {
+    case 'pending':
+      return [];
+    case 'no_list':
+      return [L.scanShelfNoInci];
+    case 'empty':
+      return [L.productVerdictEmpty];
+    case 'clear':
+      return [L.scanShelfNone];
+    case 'hits':
+      return [
+        v.counts.filter > 0 ? filterLine(L, v.counts.filter) : null,
+        contactAllergenLine(L, v.counts.contactAllergen),
+      ].filter((line) => line !== null);
   }
 }

@@ -6,6 +6,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { GuideHint } from '../plugins/code_reader/guide_hint';
 import { debugPrint } from './debug_log';
 
 // The English table is the reference: its keys are the only keys a screen may ask for.
@@ -212,6 +213,25 @@ export class AppLocalizations {
   get errorStartup(): string {
     return this._l('error.startup');
   }
+  get startupLoading(): string {
+    return this._l('startup.loading');
+  }
+  get startupOffline(): string {
+    return this._l('startup.offline');
+  }
+  get offlineBanner(): string {
+    return this._l('offline.banner');
+  }
+  /** "{date}" is when the copy was loaded from the service. */
+  get offlineAsOf(): string {
+    return this._l('offline.as_of');
+  }
+  get offlineProduct(): string {
+    return this._l('offline.product');
+  }
+  get offlineOcrUnavailable(): string {
+    return this._l('offline.ocr_unavailable');
+  }
   get contactallergenDetails(): string {
     return this._l('contactallergen.details');
   }
@@ -256,6 +276,12 @@ export class AppLocalizations {
   }
   get filterRemove(): string {
     return this._l('filter.remove');
+  }
+  get filterAddInci(): string {
+    return this._l('filter.add_inci');
+  }
+  get filterAddContactallergen(): string {
+    return this._l('filter.add_contactallergen');
   }
   get filterAdded(): string {
     return this._l('filter.added');
@@ -321,6 +347,21 @@ export class AppLocalizations {
   get incisearchClose(): string {
     return this._l('incisearch.close');
   }
+  get productsearchTitle(): string {
+    return this._l('productsearch.title');
+  }
+  get productsearchPlaceholder(): string {
+    return this._l('productsearch.placeholder');
+  }
+  get productsearchHint(): string {
+    return this._l('productsearch.hint');
+  }
+  get productsearchNoResults(): string {
+    return this._l('productsearch.no_results');
+  }
+  get productsearchCount(): string {
+    return this._l('productsearch.count');
+  }
   get productTitle(): string {
     return this._l('product.title');
   }
@@ -329,6 +370,15 @@ export class AppLocalizations {
   }
   get productImages(): string {
     return this._l('product.images');
+  }
+  get productImageOf(): string {
+    return this._l('product.image_of');
+  }
+  get productImagesOf(): string {
+    return this._l('product.images_of');
+  }
+  get productImagePosition(): string {
+    return this._l('product.image_position');
   }
   get productInci(): string {
     return this._l('product.inci');
@@ -359,6 +409,9 @@ export class AppLocalizations {
   }
   get productVerdictNone(): string {
     return this._l('product.verdict_none');
+  }
+  get productAnnounce(): string {
+    return this._l('product.announce');
   }
   get productVerdictHitsNamed(): string {
     return this._l('product.verdict_hits_named');
@@ -395,6 +448,21 @@ export class AppLocalizations {
   }
   get productLink(): string {
     return this._l('product.link');
+  }
+  get productChanged(): string {
+    return this._l('product.changed');
+  }
+  get productChangedAdded(): string {
+    return this._l('product.changed_added');
+  }
+  get productChangedRemoved(): string {
+    return this._l('product.changed_removed');
+  }
+  get productSource(): string {
+    return this._l('product.source');
+  }
+  get productLicence(): string {
+    return this._l('product.licence');
   }
   get productUnverified(): string {
     return this._l('product.unverified');
@@ -525,6 +593,31 @@ export class AppLocalizations {
   get scanOverlay2(): string {
     return this._l('scan.overlay2');
   }
+  get scanGuideCloser(): string {
+    return this._l('scan.guide.closer');
+  }
+  get scanGuideFarther(): string {
+    return this._l('scan.guide.farther');
+  }
+  get scanGuideLeft(): string {
+    return this._l('scan.guide.left');
+  }
+  get scanGuideRight(): string {
+    return this._l('scan.guide.right');
+  }
+  get scanGuideUp(): string {
+    return this._l('scan.guide.up');
+  }
+  get scanGuideDown(): string {
+    return this._l('scan.guide.down');
+  }
+  get scanGuideHold(): string {
+    return this._l('scan.guide.hold');
+  }
+  /** The scanner's advice towards a code it sees but cannot read yet. */
+  scanGuide(hint: GuideHint): string {
+    return this._l(`scan.guide.${hint}`);
+  }
   get scanCameraPermission(): string {
     return this._l('scan.camera_permission');
   }
@@ -542,6 +635,15 @@ export class AppLocalizations {
   }
   get scanTorch(): string {
     return this._l('scan.torch');
+  }
+  get scanSearch(): string {
+    return this._l('scan.search');
+  }
+  get scanSearchProducts(): string {
+    return this._l('scan.search_products');
+  }
+  get scanSearchIngredients(): string {
+    return this._l('scan.search_ingredients');
   }
   get scanEnterCode(): string {
     return this._l('scan.enter_code');
@@ -584,9 +686,6 @@ export class AppLocalizations {
   }
   get scanShelfFailed(): string {
     return this._l('scan.shelf.failed');
-  }
-  get scanShelfAdded(): string {
-    return this._l('scan.shelf.added');
   }
   get scanShelfNotSaved(): string {
     return this._l('scan.shelf.not_saved');
@@ -687,6 +786,9 @@ export class AppLocalizations {
   get settingsLanguageSystem(): string {
     return this._l('settings.language.system');
   }
+  get settingsGuidance(): string {
+    return this._l('settings.guidance');
+  }
   get settingsNotifications(): string {
     return this._l('settings.notifications');
   }
@@ -776,6 +878,9 @@ export class AppLocalizations {
   }
   get settingsDataDeleteError(): string {
     return this._l('settings.data.delete.error');
+  }
+  get settingsDataDeleteUnconfirmed(): string {
+    return this._l('settings.data.delete.unconfirmed');
   }
   get settingsTerms(): string {
     return this._l('settings.terms');

@@ -3,7 +3,7 @@ import { informationCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { UnverifiedMark } from '../components/unverified_mark';
 import { useNav } from '../app/nav';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { useVerdictFilters } from '../components/verdict_text';
 import { AppData } from '../data/app';
 import {
@@ -14,6 +14,7 @@ import {
   type VerdictFilters,
 } from '../data/verdict';
 import { IconFavoriteFill } from '../components/icons';
+import { noteChange } from '../data/change_notices';
 import type { Favorites, FavoritesItem } from '../data/favorites';
 import { FavoritesModel } from '../data/favorites_model';
 import type { History } from '../data/history';
@@ -40,22 +41,31 @@ export function FavoritesHistoryView() {
   const [dialog, ask] = useRemoveDialog();
   const favorites = FavoritesModel.of();
   const history = HistoryModel.of();
+  const reload = useReload();
   const onIndex = (next: number) => {
     if (next === index) return;
     setIndex(next);
     quietly(GA.screen(SCREENS[next === 0 ? 0 : 1]));
   };
   return (
-    <SubTabs testId="favorites" labels={[L.favorites, L.history]} index={index} onIndex={onIndex}>
+    <SubTabs
+      title={L.favorites}
+      testId="favorites"
+      labels={[L.favorites, L.history]}
+      index={index}
+      onIndex={onIndex}
+    >
       {index === 0 ? (
         <FutureProgress
           source={favorites.data}
+          retry={reload}
           builder={(list) => <FavoritesList list={list} model={favorites} ask={ask} />}
         />
       ) : (
         <FutureProgress
           source={history.data}
-          builder={(list) => <HistoryList list={list} favorites={favorites} />}
+          retry={reload}
+          builder={(list) => <HistoryList list={list} favorites={favorites} history={history} />}
         />
       )}
       {dialog}
@@ -76,7 +86,10 @@ function FavoritesList({
   const filters = useVerdictFilters();
   const remove = async (item: FavoritesItem) => {
     const name = item.name ?? '';
-    if (await ask(L.favoritesRemove, name)) void model.remove(item.ean ?? '', name);
+    if (!(await ask(L.favoritesRemove, name))) return;
+    const code = item.ean ?? '';
+    void model.remove(code, name);
+    noteChange('favorites', false, name, () => void model.add(code, name));
   };
   return (
     <HeaderedList
@@ -85,6 +98,7 @@ function FavoritesList({
       items={list.data ?? []}
       emptyText={list.message}
       testId="favorites-list"
+      asOf={model.loadedAt}
       // a code may be listed twice (added twice): the position keeps the keys apart
       itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
       row={(item) => (
@@ -103,7 +117,15 @@ function FavoritesList({
   );
 }
 
-function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
+function HistoryList({
+  list,
+  favorites,
+  history,
+}: {
+  list: History;
+  favorites: FavoritesModel;
+  history: HistoryModel;
+}) {
   const L = useL();
   const ids = favorites.ids;
   const filters = useVerdictFilters();
@@ -114,6 +136,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
       items={list.data ?? []}
       emptyText={list.message}
       testId="history-list"
+      asOf={history.loadedAt}
       itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
       row={(item) => (
         <Tile

@@ -38,6 +38,9 @@ const L = new AppLocalizations(
     ['remove.done', '<b>{name}</b> removed'],
     ['remove.undo', 'Undo'],
     ['filter.remove', 'Remove from filter'],
+    ['remove.yes', 'Remove'],
+    ['filter.add_inci', 'Add an ingredient'],
+    ['filter.add_contactallergen', 'Add a contact allergen'],
   ]),
 );
 
@@ -136,6 +139,22 @@ describe('FilterView', () => {
       'DELETE /user/filter/remove/3',
       'POST /user/filter/add/3',
     ]);
+  });
+
+  it('a removal after its question has the undo as well', async () => {
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove from filter: AQUA' }));
+    fireEvent.click(await screen.findByTestId('remove-yes'));
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('AQUA removed');
+    fireEvent.click(screen.getByTestId('snackbar-undo'));
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+  });
+
+  it('"+" names what it adds on each sub-tab', () => {
+    expect(screen.getByTestId('filter-add')).toHaveAccessibleName('Add an ingredient');
+    fireEvent.click(screen.getByTestId('filter-tab-1'));
+    expect(screen.getByTestId('filter-add')).toHaveAccessibleName('Add a contact allergen');
   });
 
   it('switching sub-tabs sends the screen views', async () => {

@@ -5,12 +5,12 @@ import { add, albumsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav';
 import { AppColors } from '../components/app_colors';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { IconAllergenFill, IconInciFill } from '../components/icons';
 import type { FilterItem } from '../data/filter';
 import type { FilterCAItem } from '../data/filter_ca';
 import { FilterCAModel } from '../data/filter_ca_model';
-import { ChangeNotices } from '../data/change_notices';
+import { noteChange } from '../data/change_notices';
 import { FilterModel } from '../data/filter_model';
 import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
@@ -60,6 +60,7 @@ export function FilterView() {
 
   return (
     <SubTabs
+      title={L.filter}
       testId="filter"
       labels={[L.filterInciTab, L.filterContactallergenTab]}
       index={index}
@@ -68,7 +69,7 @@ export function FilterView() {
       {index === 0 ? <InciTab ask={ask} /> : <ContactallergenTab ask={ask} />}
       <IonFab className="list-fab">
         <IonFabButton
-          aria-label={index === 0 ? L.incisearchTitle : L.contactallergensearchTitle}
+          aria-label={index === 0 ? L.filterAddInci : L.filterAddContactallergen}
           data-testid="filter-add"
           onClick={() => void _onSearch()}
         >
@@ -108,9 +109,11 @@ function SetsButton({ screen }: { screen: (typeof SCREENS)[number] }) {
 function InciTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterModel.of();
+  const reload = useReload();
   return (
     <FutureProgress
       source={filter.data}
+      retry={reload}
       builder={(list) => (
         <HeaderedList
           title={L.filterInciHeader}
@@ -118,6 +121,7 @@ function InciTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          asOf={filter.loadedAt}
           lead={<SetsButton screen="Inci Filter" />}
           itemKey={(item, i) => item.inciID ?? -i}
           row={(item) => <InciTile item={item} model={filter} ask={ask} />}
@@ -130,9 +134,11 @@ function InciTab({ ask }: TabProps) {
 function ContactallergenTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterCAModel.of();
+  const reload = useReload();
   return (
     <FutureProgress
       source={filter.data}
+      retry={reload}
       builder={(list) => (
         <HeaderedList
           title={L.filterContactallergenHeader}
@@ -140,6 +146,7 @@ function ContactallergenTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          asOf={filter.loadedAt}
           lead={<SetsButton screen="Contactallergen Filter" />}
           itemKey={(item, i) => item.id ?? String(i)}
           row={(item) => <ContactAllergenTile item={item} model={filter} ask={ask} />}
@@ -168,9 +175,6 @@ function InciTile({ item, model, ask }: InciTileProps) {
     await showInciDetails(nav, String(id));
     quietly(GA.screen('Inci Filter'));
   };
-  const askRemove = async () => {
-    if (await ask(L.filterRemove, name)) void model.remove(id, name);
-  };
   return (
     <DismissableTile
       name={name}
@@ -181,7 +185,7 @@ function InciTile({ item, model, ask }: InciTileProps) {
         ),
       ].join('. ')}
       onTap={() => void open()}
-      onLongPress={() => void askRemove()}
+      ask={ask}
       remove={() => void model.remove(id, name)}
       undo={() => void model.add(id, name)}
     >
@@ -217,7 +221,6 @@ interface ContactAllergenTileProps extends TabProps {
 }
 
 function ContactAllergenTile({ item, model, ask }: ContactAllergenTileProps) {
-  const L = useL();
   const nav = useNav();
   const id = item.id ?? '';
   const name = item.name ?? '';
@@ -225,15 +228,12 @@ function ContactAllergenTile({ item, model, ask }: ContactAllergenTileProps) {
     await showContactAllergenDetails(nav, id);
     quietly(GA.screen('Contactallergen Filter'));
   };
-  const askRemove = async () => {
-    if (await ask(L.filterRemove, name)) void model.remove(id, name);
-  };
   return (
     <DismissableTile
       name={name}
       label={name}
       onTap={() => void open()}
-      onLongPress={() => void askRemove()}
+      ask={ask}
       remove={() => void model.remove(id, name)}
       undo={() => void model.add(id, name)}
     >
@@ -248,38 +248,44 @@ function ContactAllergenTile({ item, model, ask }: ContactAllergenTileProps) {
   );
 }
 
-interface DismissableTileProps {
+interface DismissableTileProps extends TabProps {
   name: string;
   label: string;
   onTap: () => void;
-  onLongPress: () => void;
   remove: () => void;
   undo: () => void;
   children: ReactNode;
 }
 
-/** A row that is removed at once when swiped away, with the undo notice. */
+/**
+ * A row that is removed at once when swiped away, or after the question on a long press; either
+ * way with the undo notice.
+ */
 function DismissableTile({
   name,
   label,
   onTap,
-  onLongPress,
+  ask,
   remove,
   undo,
   children,
 }: DismissableTileProps) {
   const L = useL();
+  const removeNow = () => {
+    remove();
+    noteChange('filter', false, name, undo);
+  };
+  const askRemove = async () => {
+    if (await ask(L.filterRemove, name)) removeNow();
+  };
   return (
     <Row
       testId="filter-row"
       label={label}
       onTap={onTap}
-      onLongPress={onLongPress}
+      onLongPress={() => void askRemove()}
       removeLabel={`${L.filterRemove}: ${name}`}
-      onDismiss={() => {
-        remove();
-        ChangeNotices.getInstance().show('removeDone', name, 'undo', undo);
-      }}
+      onDismiss={removeNow}
     >
       {children}
     </Row>

@@ -18,8 +18,10 @@ import {
 } from 'react';
 import { useNav } from '../app/nav';
 import { FormattedText, withName } from '../components/formatted_text';
+import { OfflineAsOf } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
+import { TabHeading } from './tab_heading';
 import { showInformation } from '../app/popups';
 import { RowGesture, swipeSide, type RowGestureState, type SwipeSide } from './filter_gestures';
 import './filter.css';
@@ -32,6 +34,8 @@ export const MAIN_BLUE = TEXT_PRIMARY;
 export const DARK_GREY = '#616161';
 
 interface SubTabsProps {
+  /** The tab screen's heading, for screen readers (the bar shows the two sub-tabs instead). */
+  title: string;
   labels: readonly [string, string];
   index: number;
   onIndex: (index: number) => void;
@@ -41,7 +45,7 @@ interface SubTabsProps {
 }
 
 /** A page whose app bar is a bar of two sub-tabs; the body follows it and can be swiped. */
-export function SubTabs({ labels, index, onIndex, children, testId }: SubTabsProps) {
+export function SubTabs({ title, labels, index, onIndex, children, testId }: SubTabsProps) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const onKeyDown = (e: KeyboardEvent) => {
@@ -52,6 +56,7 @@ export function SubTabs({ labels, index, onIndex, children, testId }: SubTabsPro
   };
   return (
     <div className="subtabs" data-testid={testId}>
+      <TabHeading title={title} />
       <IonHeader>
         <IonToolbar className="subtabs-bar">
           <div role="tablist" className="subtabs-list" onKeyDown={onKeyDown}>
@@ -144,6 +149,8 @@ interface HeaderedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   row: (item: T) => ReactNode;
   testId: string;
+  /** When the list was loaded: said under the header while offline. */
+  asOf?: Date | null;
   /** Shown between the header and the list (or its empty text). */
   lead?: ReactNode;
 }
@@ -157,11 +164,13 @@ export function HeaderedList<T>({
   itemKey,
   row,
   testId,
+  asOf = null,
   lead,
 }: HeaderedListProps<T>) {
   return (
     <>
       <Header title={title} info={info} />
+      <OfflineAsOf date={asOf} />
       {lead}
       {items.length === 0 ? (
         <EmptyText text={emptyText} />

@@ -16,7 +16,7 @@ import { alertCircle, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNav } from '../app/nav';
 import { followPages } from '../components/dots_indicator';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { AppData } from '../data/app';
 import type { Facts } from '../data/facts';
 import type { News } from '../data/news';
@@ -27,6 +27,7 @@ import { useL } from '../utils/applocalizations';
 import { showWebview } from '../app/popups';
 import { greyText, paleRow, primaryText, recallText } from './settings_colors';
 import { TabHeader } from './tab_page';
+import { TabHeading } from './tab_heading';
 import '../components/swipe_pager.css';
 import './news.css';
 
@@ -93,11 +94,16 @@ export function NewsFactsView(): ReactElement {
 
 function FactsOnly(): ReactElement {
   const L = useL();
+  const reload = useReload();
   return (
     <>
       <TabHeader title={L.facts} />
       <div className="news-single" data-testid="facts-pane">
-        <FutureProgress<Facts> source={AppData.facts} builder={(f) => <FactsList facts={f} />} />
+        <FutureProgress<Facts>
+          source={AppData.facts}
+          retry={reload}
+          builder={(f) => <FactsList facts={f} />}
+        />
       </div>
     </>
   );
@@ -108,6 +114,7 @@ function NewsFactsTabs(): ReactElement {
   const model = NewsModel.of();
   const [tabs] = useState(() => new NewsFactsTabController());
   useModel(tabs);
+  const reload = useReload();
   const pager = useRef<HTMLDivElement>(null);
 
   // Opening the tab (and every later build) marks the newest news as seen.
@@ -135,6 +142,7 @@ function NewsFactsTabs(): ReactElement {
 
   return (
     <>
+      <TabHeading title={`${L.news} & ${L.facts}`} />
       <IonHeader>
         <IonToolbar color="primary">
           <IonSegment
@@ -165,7 +173,11 @@ function NewsFactsTabs(): ReactElement {
           data-testid="news-pane"
           inert={tabs.index !== 0}
         >
-          <FutureProgress<News> source={model.data} builder={(n) => <NewsList news={n} />} />
+          <FutureProgress<News>
+            source={model.data}
+            retry={reload}
+            builder={(n) => <NewsList news={n} />}
+          />
         </section>
         <section
           className="swipe-page news-pane"
@@ -173,7 +185,11 @@ function NewsFactsTabs(): ReactElement {
           data-testid="facts-pane"
           inert={tabs.index !== 1}
         >
-          <FutureProgress<Facts> source={AppData.facts} builder={(f) => <FactsList facts={f} />} />
+          <FutureProgress<Facts>
+            source={AppData.facts}
+            retry={reload}
+            builder={(f) => <FactsList facts={f} />}
+          />
         </section>
       </div>
     </>

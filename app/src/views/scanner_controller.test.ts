@@ -14,16 +14,16 @@ import { SHELF_RESCAN_MS, ScannerController } from './scanner_controller';
 let native: FakeCodeReaderNative;
 let lifecycle: FakeLifecycle;
 let haptics: FakeHaptics;
-let products: { code: string; close: () => void }[];
+let products: { code: string; close: () => void; typed?: boolean }[];
 let scanner: ScannerController;
 let log: string[];
 let availability: Set<() => void>;
 
 function newScanner(): ScannerController {
   return new ScannerController({
-    openProduct: (code) =>
+    openProduct: (code, typed) =>
       new Promise<void>((close) => {
-        products.push({ code, close });
+        products.push({ code, close, typed });
       }),
     cameraMissingText: () => 'no camera',
     cameraErrorText: () => 'camera failed',
@@ -251,7 +251,7 @@ describe('the permission', () => {
 });
 
 describe('codes and popups', () => {
-  it('a typed code opens its product as a scan would, with the camera let go under the field', async () => {
+  it('a typed code opens its product (as typed, not scanned), with the camera let go under the field', async () => {
     await attachAndScan();
     let answer!: (code: string | null) => void;
     const entering = scanner.enterCode(() => new Promise((ok) => (answer = ok)));
@@ -259,7 +259,7 @@ describe('codes and popups', () => {
     expect(openCameras()).toEqual([]); // released under the field
     answer('96123454');
     await advance(0);
-    expect(products.map((p) => p.code)).toEqual(['0000096123454']);
+    expect(products.map((p) => [p.code, p.typed])).toEqual([['0000096123454', true]]);
     expect(log).toContain('Scanner:onCodeEntered 96123454');
     products[0]!.close();
     await advance(500);
@@ -413,13 +413,13 @@ describe('shelf mode', () => {
       openProduct: (code) => new Promise<void>(() => void products.push({ code, close() {} })),
       cameraMissingText: () => 'no camera',
       cameraErrorText: () => 'camera error',
-      shelf: { active: () => true, add: (code) => codes.unshift(code) > 0 },
+      shelf: { active: () => true, add: (code, typed) => codes.unshift(`${code} ${typed}`) > 0 },
     });
     await attachAndScan();
     const entering = scanner.enterCode(() => Promise.resolve('96123454'));
     await advance(2500);
     await entering;
-    expect(codes).toEqual(['0000096123454']);
+    expect(codes).toEqual(['0000096123454 true']);
     expect(products).toEqual([]);
   });
 

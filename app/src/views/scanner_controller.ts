@@ -61,12 +61,12 @@ export interface ScannerSnapshot {
 }
 
 export interface ScannerOptions {
-  /** Opens the product of a scanned code; settles when its popup is closed. */
-  openProduct(code: string): Promise<void>;
+  /** Opens the product of a code read (or `typed` by hand); settles when its popup is closed. */
+  openProduct(code: string, typed?: boolean): Promise<void>;
   /** The text shown when the device has no camera (read when needed: the language may change). */
   cameraMissingText(): string;
   /** Shelf mode: while active, codes go to `add` (false: nothing changed) and the scan goes on. */
-  shelf?: { active(): boolean; add(code: string): boolean };
+  shelf?: { active(): boolean; add(code: string, typed?: boolean): boolean };
   /** The text shown when the camera could not be opened or stopped while in use. */
   cameraErrorText(): string;
   /** Tells the listener when a camera may have become available; gives the function that stops it. */
@@ -388,7 +388,8 @@ export class ScannerController {
 
   /**
    * A code typed by hand: `ask` shows the field and settles with the code (null when the user
-   * gave up); the code opens its product as a scanned one would. The camera is let go under
+   * gave up); the code opens its product, kept in the history as a scanned one is (but not
+   * reported as a scan). The camera is let go under
    * the field as under any popup.
    */
   enterCode(ask: () => Promise<string | null>): Promise<void> {
@@ -398,8 +399,8 @@ export class ScannerController {
       debugPrint('Scanner:onCodeEntered ' + code);
       // in shelf mode a typed code joins the tray, as a read one does
       const shelf = this.options.shelf;
-      if (shelf?.active()) shelf.add(_fixCode(code));
-      else await this.options.openProduct(_fixCode(code));
+      if (shelf?.active()) shelf.add(_fixCode(code), true);
+      else await this.options.openProduct(_fixCode(code), true);
     });
   }
 

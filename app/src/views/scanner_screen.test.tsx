@@ -5,6 +5,10 @@ import { installFakeCodeReader, uninstallFakeCodeReader } from '../plugins/code_
 import type { FakeCodeReaderNative } from '../plugins/code_reader/fake';
 import { setAnalytics } from '../platform/analytics';
 import { FakeAnalytics } from '../platform/analytics/fake';
+import { Announcer } from '../app/announcer';
+import { AppData } from '../data/app';
+import { setHaptics } from '../platform/haptics';
+import { FakeHaptics } from '../platform/haptics/fake';
 import { setLifecycle } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
@@ -26,11 +30,15 @@ const L = new AppLocalizations(
     ['scan.camera_appsettings', 'Open settings'],
     ['scan.camera_missing', 'No camera'],
     ['incisearch.placeholder', 'Search INCI'],
+    ['scan.search_ingredients', 'INCI'],
+    ['scan.guide.closer', 'Move the phone closer'],
+    ['scan.guide.left', 'Move the phone to the left'],
   ]),
 );
 
 let native: FakeCodeReaderNative;
 let stack: PageStack;
+let announcer: Announcer;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,6 +47,8 @@ beforeEach(() => {
   setLifecycle(new FakeLifecycle('resumed'));
   setAnalytics(new FakeAnalytics());
   stack = new PageStack();
+  announcer = new Announcer();
+  Announcer._setInstance(announcer);
 });
 
 afterEach(() => {
@@ -47,6 +57,7 @@ afterEach(() => {
   uninstallFakeCodeReader();
   setLifecycle(undefined);
   setAnalytics(undefined);
+  Announcer._setInstance(undefined);
 });
 
 async function show() {
@@ -66,7 +77,7 @@ describe('ScannerScreen', () => {
     const { container } = await show();
     expect(screen.getByText('Scan the barcode')).toBeVisible();
     expect(screen.getByText('inside the frame')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Search INCI' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'INCI' })).toBeVisible();
     // the fake camera's picture sits in the preview box
     expect(container.querySelector('.scanner-preview [data-fake-camera="0"]')).not.toBeNull();
   });
@@ -88,9 +99,50 @@ describe('ScannerScreen', () => {
     expect(screen.queryByText('Scan the barcode')).toBeNull();
   });
 
+  it('shows the advice above the window as it comes, says it at most every 2 s; a code clears it', async () => {
+    const haptics = new FakeHaptics();
+    setHaptics(haptics);
+    await show();
+    const [camera] = [...native.open.values()];
+    const guide = async (hint: string | null, ms = 0) => {
+      native.emit(camera!.textureId, { eventType: 'guide', hint });
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+    };
+    const shown = () => screen.queryByTestId('scanner-guide')?.textContent ?? null;
+    const said = () => announcer.getSnapshot()?.text ?? '';
+    await guide('closer');
+    expect(shown()).toBe('Move the phone closer');
+    expect(said()).toBe('Move the phone closer');
+    expect(haptics.ticks).toBe(1);
+    await guide('left', 500);
+    expect(shown()).toBe('Move the phone to the left'); // at once on the overlay...
+    expect(said()).toBe('Move the phone closer'); // ...but not said yet
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(said()).toBe('Move the phone to the left');
+    expect(haptics.ticks).toBe(2);
+    await act(() => native.sendCode('4005001000017'));
+    expect(shown()).toBeNull();
+    setHaptics(undefined);
+  });
+
+  it('with spoken guidance off the advice shows but is not said', async () => {
+    const haptics = new FakeHaptics();
+    setHaptics(haptics);
+    AppData._seed({ scanGuidance: false });
+    await show();
+    const [camera] = [...native.open.values()];
+    native.emit(camera!.textureId, { eventType: 'guide', hint: 'closer' });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByTestId('scanner-guide')).toHaveTextContent('Move the phone closer');
+    expect(announcer.getSnapshot()).toBeNull();
+    expect(haptics.ticks).toBe(0);
+    AppData._reset();
+    setHaptics(undefined);
+  });
+
   it('the search button releases the camera under the search popup', async () => {
     await show();
-    fireEvent.click(screen.getByRole('button', { name: 'Search INCI' }));
+    fireEvent.click(screen.getByRole('button', { name: 'INCI' }));
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(stack.pages).toHaveLength(1);
     expect(native.open.size).toBe(1);

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { camera, chevronForward } from 'ionicons/icons';
+import { camera, search } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { usePageVisible, useNav } from '../app/nav';
@@ -22,9 +22,12 @@ import {
   showInciOCR,
   showInciSearch,
   showProduct,
+  showProductSearch,
 } from '../app/popups';
 import { EnterCodeButton, useEnterCodeDialog } from './enter_code';
+import { TabHeading } from './tab_heading';
 import { ScannerController } from './scanner_controller';
+import { ScannerGuidance } from './scanner_guidance';
 import { shelfTray } from './shelf/shelf_lookup';
 import { ShelfSwitch, ShelfTrayView } from './shelf/shelf_tray_view';
 import './scanner.css';
@@ -44,9 +47,10 @@ export default function ScannerScreen() {
   const [scanner] = useState(
     () =>
       new ScannerController({
-        openProduct: (code) => showProduct(nav, code, { scan: true }),
+        openProduct: (code, typed = false) =>
+          showProduct(nav, code, typed ? { typed } : { scan: true }),
         cameraMissingText: () => texts.L.scanCameraMissing,
-        shelf: { active: () => AppData.scanShelf, add: (code) => tray.add(code) },
+        shelf: { active: () => AppData.scanShelf, add: (code, typed) => tray.add(code, typed) },
         cameraErrorText: () => texts.L.scanCameraError,
       }),
   );
@@ -77,6 +81,7 @@ export default function ScannerScreen() {
   useEffect(() => preloadProduct(), []);
 
   const onSearch = () => void scanner.showPopup(() => showInciSearch(nav));
+  const onSearchProducts = () => void scanner.showPopup(() => showProductSearch(nav));
   const onEnterCode = () => void scanner.enterCode(askCode);
 
   let content;
@@ -86,7 +91,12 @@ export default function ScannerScreen() {
         <ErrorDisplay.Error
           message={errorText}
           action={
-            <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
+            <PanelActions
+              L={L}
+              onSearch={onSearch}
+              onSearchProducts={onSearchProducts}
+              onEnterCode={onEnterCode}
+            >
               {/* a missing camera comes back by itself when one is plugged in */}
               {errorKind === 'camera' ? (
                 <button
@@ -108,6 +118,7 @@ export default function ScannerScreen() {
         controller={controller}
         L={L}
         onSearch={onSearch}
+        onSearchProducts={onSearchProducts}
         onEnterCode={onEnterCode}
         onTorch={() => scanner.toggleTorch()}
         shelfOn={shelfOn}
@@ -136,7 +147,12 @@ export default function ScannerScreen() {
           iconSize={120}
           color={AppColors.primary}
           action={
-            <PanelActions L={L} onSearch={onSearch} onEnterCode={onEnterCode}>
+            <PanelActions
+              L={L}
+              onSearch={onSearch}
+              onSearchProducts={onSearchProducts}
+              onEnterCode={onEnterCode}
+            >
               <button
                 type="button"
                 className="scanner-settings-button"
@@ -152,6 +168,7 @@ export default function ScannerScreen() {
   }
   return (
     <div className="scanner-view">
+      <TabHeading title={L.scan} />
       {content}
       {codeDialog}
     </div>
@@ -180,11 +197,13 @@ function saveShelf(on: boolean): void {
 function PanelActions({
   L,
   onSearch,
+  onSearchProducts,
   onEnterCode,
   children,
 }: {
   L: AppLocalizations;
   onSearch: () => void;
+  onSearchProducts: () => void;
   onEnterCode: () => void;
   children?: ReactNode;
 }) {
@@ -192,16 +211,35 @@ function PanelActions({
     <div className="scanner-panel-actions">
       {children}
       <EnterCodeButton onPress={onEnterCode} onLight />
-      <SearchButton L={L} onSearch={onSearch} />
+      <Searches L={L} onSearch={onSearch} onSearchProducts={onSearchProducts} />
     </div>
   );
 }
 
-function SearchButton({ L, onSearch }: { L: AppLocalizations; onSearch: () => void }) {
+/** The two searches, side by side where they fit, as one group named for what they do. */
+function Searches({
+  L,
+  onSearch,
+  onSearchProducts,
+}: {
+  L: AppLocalizations;
+  onSearch: () => void;
+  onSearchProducts: () => void;
+}) {
+  return (
+    <div className="scanner-searches" role="group" aria-label={L.scanSearch}>
+      <SearchButton label={L.scanSearchProducts} onSearch={onSearchProducts} />
+      <SearchButton label={L.scanSearchIngredients} onSearch={onSearch} />
+    </div>
+  );
+}
+
+/** A search entry: what it searches, after the magnifier. */
+function SearchButton({ label, onSearch }: { label: string; onSearch: () => void }) {
   return (
     <button type="button" className="scanner-search-button" onClick={onSearch}>
-      <span>{L.incisearchPlaceholder}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" />
+      <IonIcon icon={search} aria-hidden="true" />
+      <span>{label}</span>
     </button>
   );
 }
@@ -210,6 +248,7 @@ function CameraLayout({
   controller,
   L,
   onSearch,
+  onSearchProducts,
   shelfOn,
   shelf,
   onEnterCode,
@@ -218,6 +257,7 @@ function CameraLayout({
   controller: QRReaderController | null;
   L: AppLocalizations;
   onSearch: () => void;
+  onSearchProducts: () => void;
   shelfOn: boolean;
   shelf: ReactNode;
   onEnterCode: () => void;
@@ -225,6 +265,7 @@ function CameraLayout({
 }) {
   const value = controller?.value;
   const size = value?.isInitialized ? value.previewSize : null;
+  const guide = value?.isScanning ? value.guide : null;
   return (
     // in shelf mode the overlay keeps its rules in the room above the tray
     <div className={shelfOn ? 'scanner-camera scanner-shelf' : 'scanner-camera'}>
@@ -244,7 +285,11 @@ function CameraLayout({
         contentAbove={
           <div className="scanner-above">
             <OverlayLogo className="scanner-logo" size="calc(60cqw * 32 / 156)" color="#fff" />
-            <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
+            {/* the advice takes the barcode picture's place above the window */}
+            {guide === null ? (
+              <IconBarcode className="scanner-barcode" size="10cqw" color="#fff" />
+            ) : null}
+            <ScannerGuidance guide={guide} />
           </div>
         }
         contentBelow={
@@ -252,7 +297,7 @@ function CameraLayout({
             <p className="scanner-overlay1">{L.scanOverlay1}</p>
             <p className="scanner-overlay2">{L.scanOverlay2}</p>
             <div className="scanner-search-place">
-              <SearchButton L={L} onSearch={onSearch} />
+              <Searches L={L} onSearch={onSearch} onSearchProducts={onSearchProducts} />
               <EnterCodeButton onPress={onEnterCode} />
             </div>
           </div>

@@ -1,7 +1,8 @@
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonIcon, IonRippleEffect, useIonToast } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonToggle, useIonToast } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { useNav, type Nav } from '../app/nav';
 import { AppData } from '../data/app';
 import type { PackageInfo } from '../platform/package_info';
@@ -25,6 +26,7 @@ import { TabHeader } from './tab_page';
 import './settings.css';
 
 // defined here rather than with the start (see vite.config.ts)
+defineToggle();
 defineToast();
 
 /** The two lines under the logo: "v" + version and "+" + build number. */
@@ -32,7 +34,7 @@ export function versionLines(info: PackageInfo | null): [string, string] {
   return ['v' + (info?.version ?? ''), '+' + (info?.buildNumber ?? '')];
 }
 
-type Entry = { key: string; label: string; action: () => void } | 'space';
+type Entry = { key: string; label: string; action: () => void } | 'space' | 'guidance';
 
 /** Opens a popup and, once it is closed, tells analytics the user is back on this tab. */
 function thenSettings(open: (nav: Nav) => Promise<void>, nav: Nav): () => void {
@@ -66,6 +68,7 @@ function entries(L: AppLocalizations, nav: Nav, toast: (message: string) => void
       action: thenSettings(showNotifications, nav),
     },
     { key: 'language', label: L.settingsLanguage, action: thenSettings(showLanguages, nav) },
+    'guidance',
     'space',
     { key: 'recommend', label: L.settingsRecommend, action: recommend },
     { key: 'rate', label: L.settingsRate, action: rate },
@@ -93,6 +96,13 @@ export function SettingsView(): ReactElement {
           {entries(L, nav, toast).map((entry, index) =>
             entry === 'space' ? (
               <li key={`space${index}`} className="settings-space" aria-hidden="true" />
+            ) : entry === 'guidance' ? (
+              <li key="guidance">
+                <GuidanceSwitch
+                  label={L.settingsGuidance}
+                  onFailed={() => toast(L.settingsNotificationsError)}
+                />
+              </li>
             ) : (
               <li key={entry.key}>
                 <SettingsButton label={entry.label} action={entry.action} id={entry.key} />
@@ -113,6 +123,42 @@ export function SettingsView(): ReactElement {
         </div>
       </div>
     </>
+  );
+}
+
+/** The scanner's spoken advice on or off (the advice on the screen shows either way). */
+function GuidanceSwitch({
+  label,
+  onFailed,
+}: {
+  label: string;
+  onFailed: () => void;
+}): ReactElement {
+  const [on, setOn] = useState(AppData.scanGuidance);
+  const toggle = useRef<HTMLIonToggleElement>(null);
+  const change = (next: boolean): void => {
+    setOn(next);
+    AppData.setScanGuidance(next).catch((error: unknown) => {
+      debugPrint('Settings: guidance not saved ' + String(error));
+      // the switch has moved by itself: back to what holds
+      setOn(AppData.scanGuidance);
+      if (toggle.current) toggle.current.checked = AppData.scanGuidance;
+      onFailed();
+    });
+  };
+  return (
+    <div className="settings-switch" style={{ borderBottomColor: divider }} data-entry="guidance">
+      <IonToggle
+        ref={toggle}
+        checked={on}
+        labelPlacement="start"
+        justify="space-between"
+        style={{ color: primaryText }}
+        onIonChange={(e) => change(e.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+    </div>
   );
 }
 

@@ -26,7 +26,10 @@ export function TabHeader({ title }: { title: string }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
-        <IonTitle>{title}</IonTitle>
+        {/* the tab screen's one level-1 heading */}
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -22,7 +22,7 @@ const SEARCH_LIMIT = 50;
 const brotli = promisify(brotliCompress);
 
 /** Whether the request takes brotli (and does not refuse it with "q=0"). */
-function acceptsBrotli(req: FastifyRequest): boolean {
+export function acceptsBrotli(req: FastifyRequest): boolean {
   const header = req.headers['accept-encoding'];
   const m = /(?:^|,)\s*br\s*(?:;\s*q\s*=\s*([\d.]+))?\s*(?:,|$)/i.exec(
     Array.isArray(header) ? header.join(',') : (header ?? ''),

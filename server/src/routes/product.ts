@@ -8,6 +8,7 @@ import {
   querySchema,
   serviceBase,
 } from '../http.js';
+import type { FavouriteMarks } from '../catalogue/marks.js';
 import type { ProductAnswers } from '../product_answers.js';
 import type { SignatureGuards } from '../signature.js';
 import { requireUser } from '../signature.js';
@@ -30,6 +31,7 @@ export function productRoutes(
   storage: Storage,
   guards: SignatureGuards,
   answers: ProductAnswers,
+  marks: FavouriteMarks,
 ): void {
   app.get(
     '/v2/product/:code',
@@ -72,6 +74,22 @@ export function productRoutes(
               message: nullableString,
               messageInfo: nullableString,
               time_update: { type: 'string' },
+              changed: {
+                type: 'object',
+                properties: {
+                  date: { type: 'string' },
+                  added: { type: 'array', items: { type: 'integer' } },
+                  removed: { type: 'array', items: { type: 'integer' } },
+                },
+              },
+              source: {
+                type: 'object',
+                properties: {
+                  name: { type: 'string' },
+                  licence: nullableString,
+                  url: nullableString,
+                },
+              },
               unverified: { type: 'boolean' },
             },
           },
@@ -83,17 +101,21 @@ export function productRoutes(
       const langs = langChain(req);
       const code = normalizeCode((req.params as { code: string }).code);
       const p = code === null ? null : await answers.get(code, langs);
+      // a code read by the camera ("true") or typed by the user ("typed"): both are the user's
+      // lookups, kept as such (the history)
+      const scan = (req.query as { scan?: string }).scan;
+      const lookedUp = scan === 'true' || scan === 'typed';
       if (!p) {
         // the contributor's own product, unverified: answered to them alone, never kept
         const own =
           code === null ? undefined : await storage.contributions.ownPending(user.id, code);
         if (!own) throw new ApiError(404, 'product_unknown', 'product_missing');
-        if ((req.query as { scan?: string }).scan === 'true')
-          await storage.contributions.noteLookup(own.id);
+        if (lookedUp) await storage.contributions.noteLookup(own.id);
         return ownProductAnswer(storage, own, serviceBase(req));
       }
-      if ((req.query as { scan?: string }).scan === 'true')
-        await storage.addHistory(user.id, p.record.code);
+      if (lookedUp) await storage.addHistory(user.id, p.record.code);
+      // seen now: a change of its list no longer marks the user's favourite
+      await marks.seen(user.id, p.record.code);
       // Members that depend on the user are added here, per request, to `p.answer(base)`
       // (and to the schema above), never to what `answers` keeps for every user.
       reply.type('application/json; charset=utf-8');

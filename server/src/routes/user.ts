@@ -16,6 +16,7 @@ import type { MessageKey } from '../messages.js';
 import { message } from '../messages.js';
 import type { SignatureGuards } from '../signature.js';
 import { newToken, requireUser, tokenHash } from '../signature.js';
+import type { FavouriteMarks } from '../catalogue/marks.js';
 import type { Storage } from '../storage/index.js';
 import { withOwnContributions } from './contribution.js';
 
@@ -83,6 +84,7 @@ export function userRoutes(
   storage: Storage,
   guards: SignatureGuards,
   registrations: onRequestAsyncHookHandler,
+  marks?: Pick<FavouriteMarks, 'note'>,
 ): void {
   /** Reading one of the caller's lists. */
   const listRoute = (itemProperties: Record<string, unknown>) => ({
@@ -258,7 +260,13 @@ export function userRoutes(
       incis: inciIds,
     }),
     async (req) => {
-      const data = await storage.favorites(requireUser(req).id);
+      const user = requireUser(req);
+      const data = await storage.favorites(user.id);
+      // a mark the user sees is one the next opening of its product must clear
+      marks?.note(
+        user.id,
+        data.filter((f) => f.alert).map((f) => f.ean),
+      );
       const incis = await storage.productIncis(data.map((f) => f.ean));
       return listAnswer(
         req,

@@ -3,6 +3,7 @@
 // A product that exists already is never changed by a contribution: it waits as a proposed
 // change. Every decision about one code runs under that code's lock, so that two instances
 // deciding at once make one product, never two.
+import { changeDeclaredList } from './list_change.js';
 import { all, first, flag, lockKey, run } from './steps.js';
 import type { Dialect, Row, StepRunner, Steps } from './steps.js';
 
@@ -465,7 +466,8 @@ export class ContributionStore {
            unreviewed = FALSE WHERE code = ?`,
         [c.name, c.brand, updateTime(now), c.code],
       );
-      yield* writeIngredients(d, c.code, c.incis);
+      // the list's change as every other: the earlier list kept, the favourites it hits marked
+      yield* changeDeclaredList(d, c.code, c.incis, now.toISOString());
       if (photo) {
         yield* run(
           'UPDATE products SET photo = TRUE, image_count = CASE WHEN image_count < 1 THEN 1 ELSE image_count END WHERE code = ?',

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSettings, Platform } from '../config.js';
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import { changesShownSince } from '../catalogue/lists.js';
+import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
+import * as catalogue from './catalogue_postgres.js';
+import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
 import { Batches } from './batches.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import type { NameGroup, RankedName } from './inci_search.js';
@@ -25,7 +30,8 @@ import {
   str,
 } from './rows.js';
 import type { Row } from './rows.js';
-import { flag, postgresSteps } from './steps.js';
+import { flag, postgresSteps, type StepRunner } from './steps.js';
+import { changeList } from './list_change.js';
 import {
   EXPORT_LABEL_REPORTS,
   FILTER_SET_ALLERGENS,
@@ -128,6 +134,16 @@ async function migrate(db: pg.Client, dir: string): Promise<void> {
       throw e;
     }
   }
+}
+
+/** The statements of one connection, as the catalogue's module takes them. */
+function sql(db: Queryable): catalogue.Sql {
+  return {
+    rows: (text, args) => rows(db, text, args),
+    run: (text, args) => run(db, text, args),
+    insertColumns: (table, columns) => insertColumns(db, table, columns),
+    query: (config) => db.query(config),
+  };
 }
 
 async function seeded(db: Queryable): Promise<boolean> {
@@ -294,15 +310,15 @@ export class PostgresStorage implements Storage {
   private countsTaken = 0;
 
   readonly contributions: ContributionStore;
+  private readonly steps: StepRunner;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly search: RecentSearches,
     private readonly settings: DatabaseSettings,
   ) {
-    this.contributions = new ContributionStore(
-      postgresSteps(pool, (work) => this.transaction(work), rows),
-    );
+    this.steps = postgresSteps(pool, (work) => this.transaction(work), rows);
+    this.contributions = new ContributionStore(this.steps);
   }
 
   /**
@@ -688,8 +704,8 @@ export class PostgresStorage implements Storage {
       [...order.args, code],
     );
     if (!p) return undefined;
-    // the lists and the properties at once, each on a connection of its own
-    const [ingredients, props] = await Promise.all([
+    // the lists, the properties and the last change at once, each on a connection of its own
+    const [ingredients, props, changed] = await Promise.all([
       rows<{
         list: string;
         inci_id: number | null;
@@ -720,6 +736,7 @@ export class PostgresStorage implements Storage {
          WHERE pp.code = ? ORDER BY pp.position`,
         [...order.args, code],
       ),
+      catalogue.latestChange(sql(this.pool), code, changesShownSince()),
     ]);
     const inci: ProductIngredient[] = [];
     const maybe: ProductIngredient[] = [];
@@ -761,7 +778,64 @@ export class PostgresStorage implements Storage {
       photo: flag(p.photo),
       contributed: flag(p.contributed),
       properties,
+      pictures: picturesOf(p.pictures),
+      source: sourceOf(p),
+      changed,
     };
+  }
+
+  searchableProducts(since: number | null): Promise<SearchableChanges> {
+    return this.transaction(async (db) => {
+      // one snapshot: the version and the products read at it
+      await db.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      return catalogue.searchableProducts(sql(db), since);
+    });
+  }
+
+  async importProducts(
+    products: readonly CatalogueProduct[],
+    at: string,
+  ): Promise<ImportOutcome[]> {
+    try {
+      return await this.transaction((db) =>
+        catalogue.importBatch(sql(db), this.steps.dialect, products, at),
+      );
+    } catch (e) {
+      if (!catalogue.isDataError(e) || products.length === 1) throw e;
+    }
+    // one of them was refused: each on its own, so that only that one is left out
+    const outcomes: ImportOutcome[] = [];
+    for (const p of products) {
+      outcomes.push(
+        await this.transaction(
+          async (db) => (await catalogue.importBatch(sql(db), this.steps.dialect, [p], at))[0]!,
+        ).catch((e: unknown) => {
+          if (!catalogue.isDataError(e)) throw e;
+          return { error: (e as Error).message };
+        }),
+      );
+    }
+    return outcomes;
+  }
+
+  changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
+    return this.steps.write(() => changeList(this.steps.dialect, code, lists, at));
+  }
+
+  async seenProduct(userId: number, code: string): Promise<void> {
+    await catalogue.seenProduct(sql(this.pool), userId, code);
+  }
+
+  async favoriteAlertsSince(
+    changeId: number,
+  ): Promise<{ userId: number; code: string; changeId: number }[]> {
+    return (
+      await rows<{ user_id: number; code: string; change_id: string }>(
+        this.pool,
+        'SELECT user_id, code, change_id FROM favorite_alerts WHERE change_id > ? ORDER BY change_id',
+        [changeId],
+      )
+    ).map((r) => ({ userId: r.user_id, code: r.code, changeId: Number(r.change_id) }));
   }
 
   async filter(userId: number): Promise<FilterEntry[]> {
@@ -818,12 +892,14 @@ export class PostgresStorage implements Storage {
   }
 
   async favorites(userId: number): Promise<FavoriteEntry[]> {
-    // a favourite carries the alert mark while its product has a warning
+    // a favourite carries the alert mark while its product has a warning, and from a change of
+    // its list that brought something on the user's filters until they open it
     return (
       await rows<{ code: string; name: string; alert: boolean }>(
         this.pool,
         `SELECT f.code, p.name,
-           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+           EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL)
+             OR ${LIST_ALERT} AS alert
          FROM user_favorites f JOIN products p ON p.code = f.code
          WHERE f.user_id = ? ORDER BY f.seq`,
         [userId],

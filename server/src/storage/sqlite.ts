@@ -1,11 +1,17 @@
 import Database from 'better-sqlite3';
 import type { Platform } from '../config.js';
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import { changesShownSince } from '../catalogue/lists.js';
+import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
+import * as catalogue from './catalogue_sqlite.js';
+import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
 import { Batches } from './batches.js';
 import { ContributionStore } from './contributions.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
-import { flag, sqliteSteps } from './steps.js';
+import { flag, sqliteSteps, type StepRunner } from './steps.js';
+import { changeList } from './list_change.js';
 import {
   EXPORT_LISTS,
   EXPORT_USER,
@@ -88,6 +94,7 @@ export class SqliteStorage implements Storage {
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
   readonly contributions: ContributionStore;
+  private readonly steps: StepRunner;
 
   constructor(file: string, migrationsDir: string) {
     this.db = new Database(file);
@@ -102,7 +109,8 @@ export class SqliteStorage implements Storage {
     // From here on the driver never waits for a lock, since it would hold up the whole
     // process: a busy database is tried again after a pause in which other requests run.
     this.db.pragma('busy_timeout = 0');
-    this.contributions = new ContributionStore(sqliteSteps(this.db, (work) => this.locked(work)));
+    this.steps = sqliteSteps(this.db, (work) => this.locked(work));
+    this.contributions = new ContributionStore(this.steps);
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */
@@ -513,8 +521,43 @@ export class SqliteStorage implements Storage {
         photo: flag(p.photo),
         contributed: flag(p.contributed),
         properties,
+        pictures: picturesOf(p.pictures),
+        source: sourceOf(p),
+        changed: catalogue.latestChange((sql) => this.q(sql), code, changesShownSince()),
       };
     });
+  }
+
+  searchableProducts(since: number | null): Promise<SearchableChanges> {
+    return this.locked(
+      this.db.transaction(() => catalogue.searchableProducts((sql) => this.q(sql), since)),
+    );
+  }
+
+  importProducts(products: readonly CatalogueProduct[], at: string): Promise<ImportOutcome[]> {
+    return this.locked(() =>
+      catalogue.importProducts(this.db, (sql) => this.q(sql), this.steps.dialect, products, at),
+    );
+  }
+
+  changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null> {
+    return this.steps.write(() => changeList(this.steps.dialect, code, lists, at));
+  }
+
+  seenProduct(userId: number, code: string): Promise<void> {
+    return this.locked(() => catalogue.seenProduct((sql) => this.q(sql), userId, code));
+  }
+
+  favoriteAlertsSince(
+    changeId: number,
+  ): Promise<{ userId: number; code: string; changeId: number }[]> {
+    return this.locked(
+      () =>
+        this.q(
+          `SELECT user_id AS "userId", code, change_id AS "changeId" FROM favorite_alerts
+           WHERE change_id > ? ORDER BY change_id`,
+        ).all(changeId) as { userId: number; code: string; changeId: number }[],
+    );
   }
 
   filter(userId: number): Promise<FilterEntry[]> {
@@ -574,11 +617,13 @@ export class SqliteStorage implements Storage {
 
   favorites(userId: number): Promise<FavoriteEntry[]> {
     return this.locked(() => {
-      // a favourite carries the alert mark while its product has a warning
+      // a favourite carries the alert mark while its product has a warning, and from a change
+      // of its list that brought something on the user's filters until they open it
       return (
         this.q(
           `SELECT f.code, p.name,
-             EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL) AS alert
+             EXISTS (SELECT 1 FROM product_texts t WHERE t.code = p.code AND t.warning IS NOT NULL)
+               OR ${LIST_ALERT} AS alert
            FROM user_favorites f JOIN products p ON p.code = f.code
            WHERE f.user_id = ? ORDER BY f.seq`,
         ).all(userId) as { code: string; name: string; alert: number }[]

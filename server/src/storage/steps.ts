@@ -64,13 +64,18 @@ export interface StepRunner {
   write<T>(work: () => Steps<T>): Promise<T>;
 }
 
-function drive<T>(steps: Steps<T>, exec: (step: Step) => unknown): T {
+/** Runs steps on a synchronous statement source (inside a transaction the caller holds). */
+export function drive<T>(steps: Steps<T>, exec: (step: Step) => unknown): T {
   let next = steps.next();
   while (!next.done) next = steps.next(exec(next.value));
   return next.value;
 }
 
-async function driveAsync<T>(steps: Steps<T>, exec: (step: Step) => Promise<unknown>): Promise<T> {
+/** Runs steps on an asynchronous statement source (one connection, in the caller's transaction). */
+export async function driveAsync<T>(
+  steps: Steps<T>,
+  exec: (step: Step) => Promise<unknown>,
+): Promise<T> {
   let next = steps.next();
   while (!next.done) next = steps.next(await exec(next.value));
   return next.value;
@@ -106,6 +111,14 @@ export function sqliteSteps(
 /** The advisory locks' first key for work on one product code (the second: the code's hash). */
 const CODE_LOCK = 41_512_031;
 
+/** A step as the statement PostgreSQL runs for it (a lock is an advisory lock on the code). */
+export function postgresStatement(step: Step): { sql: string; args: unknown[] } {
+  if (step.kind === 'lock') {
+    return { sql: 'SELECT pg_advisory_xact_lock(?, hashtext(?))', args: [CODE_LOCK, step.args[0]] };
+  }
+  return step;
+}
+
 /**
  * Steps on a PostgreSQL pool; `transaction` runs work on one connection inside BEGIN and
  * COMMIT (rolled back on a failure).
@@ -116,10 +129,8 @@ export function postgresSteps(
   query: (db: pg.Pool | pg.PoolClient, sql: string, args: unknown[]) => Promise<Row[]>,
 ): StepRunner {
   const exec = (db: pg.Pool | pg.PoolClient) => async (step: Step) => {
-    if (step.kind === 'lock') {
-      return query(db, 'SELECT pg_advisory_xact_lock(?, hashtext(?))', [CODE_LOCK, step.args[0]]);
-    }
-    return query(db, step.sql, step.args);
+    const { sql, args } = postgresStatement(step);
+    return query(db, sql, args);
   };
   return {
     dialect: {

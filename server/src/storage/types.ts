@@ -1,3 +1,10 @@
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import type {
+  CatalogueProduct,
+  ImportOutcome,
+  ProductSource,
+  SearchableChanges,
+} from '../catalogue/records.js';
 import type { Platform } from '../config.js';
 import type { ContributionExport, ContributionStore } from './contributions.js';
 
@@ -130,6 +137,12 @@ export interface ProductRecord extends ProductFacts {
     linkName: string;
     link: string;
   }[];
+  /** Picture addresses in place of the generated pictures; absent or null: generated ones. */
+  pictures?: string[] | null;
+  /** Where an imported product's data came from. */
+  source?: ProductSource | null;
+  /** The last change of the list that added or removed an ingredient, if under a year old. */
+  changed?: ListChange | null;
 }
 
 export interface FilterEntry {
@@ -175,6 +188,7 @@ export const USER_TABLES = [
   'user_favorites',
   'user_history',
   'devices',
+  'favorite_alerts',
   'contributions',
   'label_reports',
 ] as const;
@@ -258,6 +272,31 @@ export interface Storage {
   listenCatalogue?(onChange: () => void): Promise<() => Promise<void>>;
   productExists(code: string): Promise<boolean>;
   propertyExists(id: string): Promise<boolean>;
+
+  /**
+   * The products as the product search shows them: all of them (`since` null), or those
+   * changed after catalogue version `since`.
+   */
+  searchableProducts(since: number | null): Promise<SearchableChanges>;
+  /**
+   * Writes imported products, each one wholly or not at all (a failing one is left out and
+   * named in its outcome); one outcome per product, in order. A changed list goes through
+   * `changeProductList`'s step.
+   */
+  importProducts(products: readonly CatalogueProduct[], at: string): Promise<ImportOutcome[]>;
+  /**
+   * The one step of every change to a product's lists (import, review): the earlier lists are
+   * kept with the date `at` and what was added and removed, and every user keeping the product
+   * as a favourite whose filters an added ingredient hits gets the favourite's mark. Null when
+   * the lists are as they were (nothing is written) or there is no such product.
+   */
+  changeProductList(code: string, lists: ProductLists, at: string): Promise<ListChange | null>;
+  /** The user has opened the product: a list change's mark on their favourite goes. */
+  seenProduct(userId: number, code: string): Promise<void>;
+  /** The favourites' marks of list changes after the one given (by change id), oldest first. */
+  favoriteAlertsSince(
+    changeId: number,
+  ): Promise<{ userId: number; code: string; changeId: number }[]>;
 
   filter(userId: number): Promise<FilterEntry[]>;
   addFilter(userId: number, inciIds: readonly number[]): Promise<void>;

@@ -4,8 +4,9 @@
 // turned by 45 degrees both ways, for codes held at a slant (both readers scan
 // along rows and columns only). Every read is checked for its format
 // (./validate) before it is given out; a frame where ZBar sees two different
-// codes of like strength gives nothing. Runs in the decoder worker, and in Node
-// for the benchmark.
+// codes of like strength gives nothing. A frame that gives no code is looked at
+// once more, for a code the user should bring closer, centre or hold still
+// (./guide). Runs in the decoder worker, and in Node for the benchmark.
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import {
   ZBarConfigType,
@@ -16,6 +17,7 @@ import {
   type ZBarSymbol,
 } from '@undecaf/zbar-wasm';
 import { acceptRead, type DecodedCode } from './validate';
+import { guideFor, WHOLE_FRAME, type FrameView, type GrayPicture, type GuideHint } from './guide';
 
 export interface RgbaFrame {
   data: Uint8ClampedArray;
@@ -262,20 +264,49 @@ export async function decodeFrame(
   formats: readonly string[],
   engines: DecoderEngines = 'app',
 ): Promise<DecodedCode | null> {
+  return (await decodeSteps(frame, formats, engines)).code;
+}
+
+/** What one camera frame gave: its code, or where there is none, the advice towards one. */
+export interface FrameReading {
+  code: DecodedCode | null;
+  guide: GuideHint | null;
+}
+
+/**
+ * The app's decode step, and where it reads nothing, the advice for the code-like
+ * patch the frame shows (looked for on the small copy the slant passes read).
+ * `view` is the part of the frame the user sees.
+ */
+export async function readFrame(
+  frame: RgbaFrame,
+  formats: readonly string[],
+  view: FrameView = WHOLE_FRAME,
+): Promise<FrameReading> {
+  const { code, small } = await decodeSteps(frame, formats, 'app');
+  if (code || !small) return { code, guide: null };
+  return { code: null, guide: guideFor(small, view, frame.width / small.width) };
+}
+
+async function decodeSteps(
+  frame: RgbaFrame,
+  formats: readonly string[],
+  engines: DecoderEngines,
+): Promise<{ code: DecodedCode | null; small?: GrayPicture }> {
   if (engines !== 'zbar') {
     const code = await readZXing(frame, formats, engines === 'app' ? ZXING_MIN_LINES : 2);
-    if (code || engines === 'zxing') return code;
+    if (code || engines === 'zxing') return { code };
   }
   const gray = toGray(frame);
   const code = await readZBar(gray, frame.width, frame.height, formats);
-  if (code || engines === 'zbar') return code;
+  if (code || engines === 'zbar') return { code };
   const small = shrinkGray(gray, frame.width, frame.height, SLANT_SIDE);
   for (const angle of SLANTS) {
     const turned = rotateGray(small.gray, small.width, small.height, angle);
     const slanted = await readZBar(turned.gray, turned.width, turned.height, formats);
-    if (slanted) return slanted;
+    if (slanted) return { code: slanted };
   }
-  return null;
+  return { code: null, small };
 }
 
 const SLANTS = [45, -45];

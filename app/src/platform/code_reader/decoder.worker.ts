@@ -1,8 +1,9 @@
 // The decoder worker: camera frames in (an ImageBitmap or RGBA pixels), one
-// code or null out. Both engines load their .wasm from the app's own files.
+// code or null out, and with no code the advice towards one. Both engines load
+// their .wasm from the app's own files.
 import zxingWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import zbarWasm from '@undecaf/zbar-wasm/dist/zbar.wasm?url';
-import { decodeFrame, prepareDecoders, type RgbaFrame } from './decode';
+import { prepareDecoders, readFrame, type RgbaFrame } from './decode';
 import type { DecodeReply, DecodeRequest } from './decoder_client';
 
 prepareDecoders({
@@ -31,9 +32,15 @@ self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   const request = event.data;
   let reply: DecodeReply;
   try {
-    reply = { id: request.id, code: await decodeFrame(pixels(request), request.formats) };
+    const { code, guide } = await readFrame(pixels(request), request.formats, request.view);
+    reply = { id: request.id, code, guide };
   } catch (e) {
-    reply = { id: request.id, code: null, error: e instanceof Error ? e.message : String(e) };
+    reply = {
+      id: request.id,
+      code: null,
+      guide: null,
+      error: e instanceof Error ? e.message : String(e),
+    };
   }
   self.postMessage(reply);
 };

@@ -1,7 +1,8 @@
 // The app's side of the decoder worker: one worker for the whole run, made on
 // the first frame (so the decoders and their .wasm load only once a scan
 // starts), one request per frame.
-import type { DecodedCode } from './decode';
+import type { FrameReading } from './decode';
+import type { FrameView } from './guide';
 
 export interface DecodeRequest {
   id: number;
@@ -12,23 +13,24 @@ export interface DecodeRequest {
   bitmap?: ImageBitmap;
   /** ...or as RGBA pixels. */
   pixels?: ArrayBuffer;
+  /** The part of the frame the user sees (the whole frame when not given). */
+  view?: FrameView;
 }
 
-export interface DecodeReply {
+export interface DecodeReply extends FrameReading {
   id: number;
-  code: DecodedCode | null;
   error?: string;
 }
 
 export interface FrameDecoder {
-  decode(frame: Omit<DecodeRequest, 'id'>): Promise<DecodedCode | null>;
+  decode(frame: Omit<DecodeRequest, 'id'>): Promise<FrameReading>;
 }
 
 let worker: Worker | undefined;
 let nextId = 1;
 const pending = new Map<
   number,
-  { ok: (c: DecodedCode | null) => void; fail: (e: Error) => void }
+  { ok: (reading: FrameReading) => void; fail: (e: Error) => void }
 >();
 
 function failAll(error: Error): void {
@@ -42,12 +44,12 @@ function decoderWorker(): Worker {
   if (!worker) {
     const w = new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (event: MessageEvent<DecodeReply>) => {
-      const { id, code, error } = event.data;
+      const { id, code, guide, error } = event.data;
       const p = pending.get(id);
       if (!p) return;
       pending.delete(id);
       if (error !== undefined) p.fail(new Error(error));
-      else p.ok(code);
+      else p.ok({ code, guide });
     };
     w.onerror = (event) => {
       event.preventDefault();

@@ -2,6 +2,9 @@
 // barcode scanner (@capacitor-mlkit/barcode-scanning). Its camera picture lies
 // under the web view, which is made transparent while a camera is open (the
 // body carries the class below); the preview's texture has no element.
+// The plugin hands over only codes it has read (no frames, no sighting of a
+// code it cannot read yet), so this side sends no "guide" events: the
+// scanner gives no advice towards a code on the phones.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   BarcodeFormat as MlKitFormat,

@@ -1,7 +1,7 @@
 // The web side's cameras and permission words over fake browser media devices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCodeReaderNative } from './index';
-import { WebCodeReader, type WebCodeReaderOptions } from './web';
+import { WebCodeReader, visiblePart, type WebCodeReaderOptions } from './web';
 import { resetCodeReaderChannel } from '../../plugins/code_reader/code_reader';
 import {
   PermissionStatus,
@@ -132,5 +132,53 @@ describe('web camera permission', () => {
   it('"settings" shows how to allow the camera in the browser', async () => {
     await openSettings();
     expect(showSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the part of the frame on screen', () => {
+  const rect = (left: number, top: number, width: number, height: number) =>
+    ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect;
+
+  /** A video of the frame size in a box, inside a clipping parent. */
+  function video(frame: [number, number], box: DOMRect, clip?: DOMRect): HTMLVideoElement {
+    const parent = document.createElement('div');
+    if (clip) {
+      parent.style.overflow = 'hidden';
+      parent.getBoundingClientRect = () => clip;
+    }
+    const v = document.createElement('video');
+    Object.defineProperty(v, 'videoWidth', { value: frame[0] });
+    Object.defineProperty(v, 'videoHeight', { value: frame[1] });
+    v.getBoundingClientRect = () => box;
+    parent.append(v);
+    document.body.append(parent);
+    return v;
+  }
+
+  it.each([
+    // a landscape frame covering a portrait box: only its middle shows
+    [
+      'landscape frame, portrait box',
+      [1280, 720],
+      rect(0, 0, 400, 700),
+      undefined,
+      [0.339, 0, 0.321, 1],
+    ],
+    // ...and the box wider than its clipping parent: less still
+    [
+      'cut by a clipping parent',
+      [1280, 720],
+      rect(-25, 0, 450, 700),
+      rect(25, 0, 350, 700),
+      [0.359, 0, 0.281, 1],
+    ],
+    ['a frame that fits its box', [720, 1280], rect(0, 0, 393.75, 700), undefined, [0, 0, 1, 1]],
+    ['no layout', [1280, 720], rect(0, 0, 0, 0), undefined, [0, 0, 1, 1]],
+  ] as const)('%s', (_name, frame, box, clip, [x, y, width, height]) => {
+    const view = visiblePart(video([...frame], box, clip));
+    expect(view.x).toBeCloseTo(x, 2);
+    expect(view.y).toBeCloseTo(y, 2);
+    expect(view.width).toBeCloseTo(width, 2);
+    expect(view.height).toBeCloseTo(height, 2);
   });
 });

@@ -2,7 +2,8 @@
 // view on the web): cameras and their facing from enumerateDevices, the
 // permission from the Permissions API and getUserMedia, the camera's video
 // element as the preview texture, and the frames of a running scan decoded in
-// a worker (./decoder_client) for exactly the requested formats.
+// a worker (./decoder_client) for exactly the requested formats; while a code
+// is in sight but not read, the advice towards it as "guide" events.
 import {
   EventChannel,
   MethodChannel,
@@ -16,13 +17,17 @@ import { registerTexture, unregisterTexture } from '../../plugins/code_reader/te
 import { showBrowserCameraHelp } from './camera_help';
 import { setTrackTorch, trackHasTorch } from '../camera';
 import { workerDecoder, type FrameDecoder } from './decoder_client';
+import type { FrameReading } from './decode';
 import { scaledSize } from './frame_size';
+import { GuideSmoother, WHOLE_FRAME, type FrameView, type GuideHint } from './guide';
 import type { CodeReaderNative } from './definitions';
 
 /** What a camera is asked for: "high" is 1920 x 1080 where the camera has it. */
 const HIGH = { width: { ideal: 1920 }, height: { ideal: 1080 } };
 /** At most this many frames a second are decoded. */
 const MAX_DECODES_PER_SECOND = 15;
+/** How often the part of the frame on screen is measured again (the layout seldom changes). */
+const VIEW_REMEASURE_MS = 500;
 
 interface OpenCamera {
   readonly id: number;
@@ -33,6 +38,11 @@ interface OpenCamera {
   closed: boolean;
   scanning: boolean;
   looping: boolean;
+  /** The advice of the frames so far, steadied. */
+  readonly guide: GuideSmoother;
+  /** The part of the frame on screen, and when it was last measured. */
+  view: FrameView;
+  viewAt: number;
 }
 
 export interface WebCodeReaderOptions {
@@ -220,6 +230,9 @@ export class WebCodeReader implements CodeReaderNative {
       closed: false,
       scanning: false,
       looping: false,
+      guide: new GuideSmoother(),
+      view: WHOLE_FRAME,
+      viewAt: -Infinity,
     };
     this.cameras.set(id, camera);
     try {
@@ -276,6 +289,7 @@ export class WebCodeReader implements CodeReaderNative {
     if (!camera || camera.closed)
       throw new PlatformException('CameraClosed', 'No open camera ' + id);
     camera.scanning = true;
+    camera.guide.reset();
     if (!camera.looping) void this.scanLoop(camera);
     return null;
   }
@@ -300,13 +314,16 @@ export class WebCodeReader implements CodeReaderNative {
     try {
       while (camera.scanning && !camera.closed) {
         const began = performance.now();
-        const code = await this.decodeFrame(camera);
+        const reading = await this.readFrame(camera);
         if (!camera.scanning || camera.closed) break;
-        if (code !== null) {
+        if (reading?.code) {
           camera.scanning = false;
-          await this.channel?.invokeMethod('updateCode', code);
+          // the code ends the advice with the scan: the app clears it as the code arrives
+          camera.guide.reset();
+          await this.channel?.invokeMethod('updateCode', reading.code.text);
           break;
         }
+        if (reading) this.advise(camera, reading.guide);
         await nextFrame(camera.video, Math.max(0, minGap - (performance.now() - began)));
       }
     } catch (e) {
@@ -320,29 +337,40 @@ export class WebCodeReader implements CodeReaderNative {
     }
   }
 
-  private async decodeFrame(camera: OpenCamera): Promise<string | null> {
+  /** The frame's reading; null while the video has no frame yet. */
+  private async readFrame(camera: OpenCamera): Promise<FrameReading | null> {
     const { video } = camera;
     if (video.readyState < 2 || video.videoWidth === 0) return null;
     const { width, height } = scaledSize(video.videoWidth, video.videoHeight);
-    let code;
+    const now = performance.now();
+    if (now - camera.viewAt >= VIEW_REMEASURE_MS) {
+      camera.view = visiblePart(video);
+      camera.viewAt = now;
+    }
+    const { formats, view } = camera;
     if (typeof createImageBitmap === 'function' && typeof OffscreenCanvas !== 'undefined') {
       const bitmap = await createImageBitmap(video, {
         resizeWidth: width,
         resizeHeight: height,
         resizeQuality: 'high',
       });
-      code = await this.decoder.decode({ width, height, formats: camera.formats, bitmap });
-    } else {
-      const canvas = (this.canvas ??= document.createElement('canvas'));
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('No 2D canvas for the camera frames');
-      context.drawImage(video, 0, 0, width, height);
-      const pixels = context.getImageData(0, 0, width, height).data.buffer;
-      code = await this.decoder.decode({ width, height, formats: camera.formats, pixels });
+      return this.decoder.decode({ width, height, formats, view, bitmap });
     }
-    return code?.text ?? null;
+    const canvas = (this.canvas ??= document.createElement('canvas'));
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No 2D canvas for the camera frames');
+    context.drawImage(video, 0, 0, width, height);
+    const pixels = context.getImageData(0, 0, width, height).data.buffer;
+    return this.decoder.decode({ width, height, formats, view, pixels });
+  }
+
+  /** Tells the app when the steadied advice changes (null: nothing to advise). */
+  private advise(camera: OpenCamera, hint: GuideHint | null): void {
+    const before = camera.guide.current;
+    const now = camera.guide.next(hint);
+    if (now !== before) this.sendEvent(camera, { eventType: 'guide', hint: now });
   }
 
   private dispose(id: number): void {
@@ -374,6 +402,48 @@ export class WebCodeReader implements CodeReaderNative {
     new EventChannel(`${CAMERA_EVENTS_PREFIX}${camera.id}`, this.messenger).sink().success(event);
   }
 }
+
+/**
+ * The part of the video's frame that shows: the frame covers the element's box
+ * (object-fit: cover, centred), and the boxes around it that clip, and the
+ * window, cut it. The whole frame where the page has no layout.
+ */
+export function visiblePart(video: HTMLVideoElement): FrameView {
+  const fw = video.videoWidth;
+  const fh = video.videoHeight;
+  const box = video.getBoundingClientRect();
+  if (fw === 0 || fh === 0 || box.width === 0 || box.height === 0) return WHOLE_FRAME;
+  let left = Math.max(box.left, 0);
+  let top = Math.max(box.top, 0);
+  let right = Math.min(box.right, globalThis.innerWidth || box.right);
+  let bottom = Math.min(box.bottom, globalThis.innerHeight || box.bottom);
+  for (let el = video.parentElement; el; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    if (!clips(style.overflowX) && !clips(style.overflowY) && !clips(style.overflow)) continue;
+    const r = el.getBoundingClientRect();
+    left = Math.max(left, r.left);
+    top = Math.max(top, r.top);
+    right = Math.min(right, r.right);
+    bottom = Math.min(bottom, r.bottom);
+  }
+  if (right <= left || bottom <= top) return WHOLE_FRAME;
+  const scale = Math.max(box.width / fw, box.height / fh);
+  const shownWidth = fw * scale;
+  const shownHeight = fh * scale;
+  const x0 = box.left + (box.width - shownWidth) / 2;
+  const y0 = box.top + (box.height - shownHeight) / 2;
+  const clamp = (v: number) => Math.min(Math.max(v, 0), 1);
+  const x = clamp((left - x0) / shownWidth);
+  const y = clamp((top - y0) / shownHeight);
+  return {
+    x,
+    y,
+    width: clamp((right - x0) / shownWidth) - x,
+    height: clamp((bottom - y0) / shownHeight) - y,
+  };
+}
+
+const clips = (overflow: string) => overflow !== '' && overflow !== 'visible';
 
 /** Waits for the video's next frame, and at least `delayMs`. */
 function nextFrame(video: HTMLVideoElement, delayMs: number): Promise<void> {

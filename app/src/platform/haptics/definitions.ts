@@ -6,4 +6,9 @@ export interface Haptics {
    * Never fails: a device without a vibrator simply stays still.
    */
   success(): Promise<void>;
+  /**
+   * A short, light tick (the scanner's advice changing): a light impact on the phones, a
+   * 15 ms vibration in browsers that can vibrate. Never fails.
+   */
+  tick(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { NativeHaptics, IOS_SUCCESS_VIBRATION_MS } from './native';
-import { WebHaptics, WEB_SUCCESS_PATTERN } from './web';
+import { WebHaptics, WEB_SUCCESS_PATTERN, WEB_TICK_MS } from './web';
 
 // A stand-in for @capacitor/haptics with its documented calls and option shapes.
 function fakePlugin(fail = false) {
@@ -13,6 +13,7 @@ function fakePlugin(fail = false) {
         answer()
       ),
       vibrate: (options?: { duration: number }) => (calls.push(['vibrate', options]), answer()),
+      impact: (options?: { style: string }) => (calls.push(['impact', options]), answer()),
     },
   };
 }
@@ -28,11 +29,17 @@ describe('NativeHaptics (Capacitor Haptics adapter)', () => {
     expect(IOS_SUCCESS_VIBRATION_MS).toBe(500);
   });
 
+  it.each(['android', 'ios'])('the tick on %s is a light impact', async (platform) => {
+    const f = fakePlugin();
+    await new NativeHaptics(f.plugin as never, () => platform).tick();
+    expect(f.calls).toEqual([['impact', { style: 'LIGHT' }]]);
+  });
+
   it('a failing vibrator does not fail the feedback', async () => {
     const f = fakePlugin(true);
-    await expect(new NativeHaptics(f.plugin as never, () => 'android').success()).resolves.toBe(
-      undefined,
-    );
+    const haptics = new NativeHaptics(f.plugin as never, () => 'android');
+    await expect(haptics.success()).resolves.toBe(undefined);
+    await expect(haptics.tick()).resolves.toBe(undefined);
   });
 });
 
@@ -44,11 +51,12 @@ describe('WebHaptics', () => {
     else delete (nav as unknown as Record<string, unknown>)['vibrate'];
   });
 
-  it('vibrates the success pattern where the browser can', async () => {
+  it('vibrates the success pattern, and a short pulse for the tick, where the browser can', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(nav, 'vibrate', { value: vibrate, configurable: true });
     await new WebHaptics().success();
-    expect(vibrate).toHaveBeenCalledWith([...WEB_SUCCESS_PATTERN]);
+    await new WebHaptics().tick();
+    expect(vibrate.mock.calls).toEqual([[[...WEB_SUCCESS_PATTERN]], [WEB_TICK_MS]]);
   });
 
   it.each([

@@ -291,6 +291,36 @@ describe('QRReaderController', () => {
     expect(c.value.isScanning).toBe(false);
   });
 
+  it('keeps the advice of "guide" events while it scans; a code read or a closing clears it', async () => {
+    const c = controller();
+    await c.initialize();
+    const id = c.textureId!;
+    const changes = vi.fn();
+    c.addListener(changes);
+    const guide = async (hint: unknown) => {
+      fake.emit(id, { eventType: 'guide', hint: hint as string });
+      await settle();
+      return c.value.guide;
+    };
+    expect(await guide('closer')).toBeNull(); // no scan yet: nothing to advise on
+    await c.startScanning();
+    changes.mockClear();
+    expect(await guide('closer')).toBe('closer');
+    expect(await guide('closer')).toBe('closer');
+    expect(changes).toHaveBeenCalledTimes(1); // a repeat is no change
+    expect(await guide('sideways')).toBeNull(); // a word it does not know is no advice
+    expect(await guide('left')).toBe('left');
+    expect(await guide(null)).toBeNull();
+    await guide('hold');
+    await fake.sendCode('4006209700068');
+    expect(c.value.guide).toBeNull();
+    await c.startScanning();
+    await guide('up');
+    fake.emit(id, { eventType: 'cameraClosing' });
+    await settle();
+    expect(c.value.guide).toBeNull();
+  });
+
   it('events of another texture do not reach it', async () => {
     const c = controller();
     await c.initialize();

@@ -1,7 +1,9 @@
 // Client of the code-reader channel: cameras, camera permission, the system
 // settings, and a controller per opened camera that delivers one code per
-// started scan. The native side (camera, decoding, preview) answers the calls
-// of the "lumen_code_scanner" channel and sends the events of each camera.
+// started scan, and while it scans the native side's advice towards a code it
+// sees but cannot read yet. The native side (camera, decoding, preview) answers
+// the calls of the "lumen_code_scanner" channel and sends the events of each
+// camera.
 import { loadCodeReaderNative } from '../../platform/code_reader';
 import { debugPrint } from '../../utils/debug_log';
 import {
@@ -15,6 +17,7 @@ import {
   type StreamSubscription,
 } from './channel';
 import { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from './channel_names';
+import { parseGuideHint, type GuideHint } from './guide_hint';
 
 export { CAMERA_EVENTS_PREFIX, CHANNEL_NAME } from './channel_names';
 
@@ -210,13 +213,18 @@ export class QRReaderValue {
     /** Whether the open camera has a torch that `setTorch` switches. */
     readonly torchAvailable = false,
     readonly torchOn = false,
+    /** While scanning: what the user should do to get the code in sight read. */
+    readonly guide: GuideHint | null = null,
   ) {}
 
   static uninitialized(): QRReaderValue {
     return new QRReaderValue(false, false, null, null);
   }
 
-  /** An omitted flag or size keeps its value; the error is always the argument's. */
+  /**
+   * An omitted flag or size keeps its value, and so does an omitted guide (null
+   * clears it); the error is always the argument's.
+   */
   copyWith(
     changes: {
       isInitialized?: boolean;
@@ -225,6 +233,7 @@ export class QRReaderValue {
       previewSize?: Size | null;
       torchAvailable?: boolean;
       torchOn?: boolean;
+      guide?: GuideHint | null;
     } = {},
   ): QRReaderValue {
     return new QRReaderValue(
@@ -234,6 +243,7 @@ export class QRReaderValue {
       changes.previewSize ?? this.previewSize,
       changes.torchAvailable ?? this.torchAvailable,
       changes.torchOn ?? this.torchOn,
+      changes.guide === undefined ? this.guide : changes.guide,
     );
   }
 
@@ -477,7 +487,8 @@ export class QRReaderController {
   private readonly _handleMethod = (call: MethodCall): null => {
     if (call.method === 'updateCode' && this.value.isScanning && !this._isDisposed) {
       this.onCodeRead(String(call.arguments));
-      this.value = this.value.copyWith({ isScanning: false });
+      // the code is read: no advice is left
+      this.value = this.value.copyWith({ isScanning: false, guide: null });
     }
     return null;
   };
@@ -490,8 +501,16 @@ export class QRReaderController {
         this.value = this.value.copyWith({ errorDescription: String(map['errorDescription']) });
         break;
       case 'cameraClosing':
-        this.value = this.value.copyWith({ isScanning: false });
+        this.value = this.value.copyWith({ isScanning: false, guide: null });
         break;
+      case 'guide': {
+        // advice comes only for a running scan; a repeat changes nothing
+        const guide = parseGuideHint(map['hint']);
+        if (this.value.isScanning && guide !== this.value.guide) {
+          this.value = this.value.copyWith({ guide });
+        }
+        break;
+      }
     }
   };
 

@@ -18,3 +18,4 @@ export {
   serializeCodeFormatsList,
 } from './code_reader';
 export { QRReaderPreview } from './preview';
+export { GUIDE_HINTS, type GuideHint } from './guide_hint';

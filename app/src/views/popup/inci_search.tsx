@@ -3,6 +3,7 @@ import { alertCircle, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNav, usePage, type Nav } from '../../app/nav';
 import { AppColors } from '../../components/app_colors';
+import { ErrorDisplay } from '../../components/error_display';
 import { IconInciFill } from '../../components/icons';
 import { noteChange } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
@@ -65,9 +66,15 @@ export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
     // The undo takes off only what this addition put on.
     const fresh = items.filter((item) => item.inciID !== null && !filter.ids.has(item.inciID));
     void filter.addMultiple(items);
-    noteChange('filter', true, items.map((item) => item.name ?? '').join(', '), () => {
-      for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
-    });
+    noteChange(
+      'filter',
+      true,
+      items.map((item) => item.name ?? '').join(', '),
+      () => {
+        for (const item of fresh) void filter.remove(item.inciID ?? 0, item.name ?? '');
+      },
+      page,
+    );
   };
 
   const open = async (id: number) => {
@@ -108,6 +115,7 @@ export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
             style={{ fontSize: 60, color: AppColors.red }}
           />
           <div>{state.error}</div>
+          <ErrorDisplay.Retry onRetry={() => search.retry()} />
         </div>
       ) : (
         <ResultList

@@ -8,7 +8,8 @@ import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations, AppLocalizationsContext } from '../../utils/applocalizations';
 import { AppColorsArgb, contrastRatio } from '../../components/app_colors';
-import { introTextColor, showIntro } from './intro';
+import { PageController } from '../../components/dots_indicator';
+import { IntroPopup, introTextColor, showIntro } from './intro';
 
 vi.mock('@ionic/react', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -78,6 +79,33 @@ describe('IntroPopup', () => {
     ]);
     expect(document.querySelector('[data-testid="intro-position"]')?.textContent).toBe('1 / 3');
     expect(closed()).toBe(false);
+  });
+});
+
+describe('IntroPopup for a screen reader', () => {
+  it('only the page in view is in the accessibility tree and the focus order, however many there are', async () => {
+    vi.spyOn(Intro, 'fetch').mockResolvedValue(
+      new Intro(null, [page('A', null), page('B', null), page('C', null), page('D', null)]),
+    );
+    const stack = new PageStack();
+    const controller = new PageController(0);
+    render(
+      <AppLocalizationsContext.Provider value={L}>
+        <PageStackView stack={stack} name="outer" root={<div />} />
+      </AppLocalizationsContext.Provider>,
+    );
+    act(() => void stack.push(<IntroPopup controller={controller} />));
+    await settle();
+    const inTree = () =>
+      [...document.querySelectorAll('.intro-page')]
+        .filter((p) => !p.hasAttribute('inert') && p.getAttribute('aria-hidden') !== 'true')
+        .map((p) => p.querySelector('.intro-title')?.textContent);
+    expect(inTree()).toEqual(['A']);
+    await act(async () => controller.setPage(3));
+    expect(inTree()).toEqual(['D']);
+    // half-way through a swipe: the page nearer
+    await act(async () => controller.setPage(1.4));
+    expect(inTree()).toEqual(['B']);
   });
 });
 

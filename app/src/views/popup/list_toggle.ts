@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { usePageOrNull } from '../../app/nav';
 import { noteChange } from '../../data/change_notices';
 import { DelayedToggle } from '../../utils/delayed_toggle';
 
@@ -15,9 +16,12 @@ export interface ListToggleOptions {
 
 /**
  * The toggle of an entry on one of the user's lists: the icon follows the presses at once, the
- * change is made after 500 ms without another press and offered for undoing.
+ * change is made after 500 ms without another press and offered for undoing while its page is
+ * open.
  */
 export function useListToggle({ current, list, name, change }: ListToggleOptions): DelayedToggle {
+  // the notice is about this page's entry: it leaves with the page
+  const page = usePageOrNull();
   // The name and change of the latest render.
   const latest = useRef({ name, change });
   useEffect(() => {
@@ -33,7 +37,7 @@ export function useListToggle({ current, list, name, change }: ListToggleOptions
           void latest.current.change(on);
         };
         set(desired);
-        noteChange(list, desired, latest.current.name, () => set(!desired));
+        noteChange(list, desired, latest.current.name, () => set(!desired), page);
       },
     });
     return created;

@@ -11,6 +11,7 @@ import { FakeAnalytics } from '../../platform/analytics/fake';
 import { GA } from '../../utils/analytics';
 import { AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
+import { Announcer } from '../../app/announcer';
 import { showProduct } from './product';
 
 // Ionic's title bar is not what is tested here, and its styles do not load in happy-dom.
@@ -57,6 +58,8 @@ const L = new AppLocalizations(
     ['product.verdict_none', 'none'],
     ['product.verdict_empty', 'nothing chosen'],
     ['product.verdict_setup', 'Choose'],
+    ['product.announce', '{name}: {verdict}'],
+    ['scan.shelf.no_inci', 'No list yet'],
   ]),
 );
 
@@ -99,24 +102,29 @@ afterEach(() => {
 });
 
 describe('showProduct', () => {
-  it.each([true, false])(
-    'after a successful lookup (scan=%s): "Product Details", history, favourite mark',
-    async (scan) => {
+  it.each([
+    ['scanned', { scan: true }, 'true', true],
+    // typed by the user: kept in the history, but not reported as a scan
+    ['typed', { typed: true }, 'typed', false],
+    ['opened from a list', {}, null, false],
+  ])(
+    'after a successful lookup (%s): "Product Details", history, favourite mark',
+    async (_how, options, mark, scanEvent) => {
       const invalidate = vi.spyOn(history, 'invalidate');
       let closed = false;
       let opened: Promise<unknown> = Promise.resolve();
       act(() => {
-        opened = showProduct(stack, '4005808', { scan }).then(() => (closed = true));
+        opened = showProduct(stack, '4005808', options).then(() => (closed = true));
       });
       expect(await screen.findByTestId('product')).toHaveTextContent('Creme');
       await vi.waitFor(async () => expect(await favorites.changes).toBe(0));
 
       expect(analytics.screens).toEqual(['Product Details']);
-      expect(invalidate).toHaveBeenCalledTimes(scan ? 1 : 0);
+      expect(invalidate).toHaveBeenCalledTimes(mark !== null ? 1 : 0);
       const lookup = service.sent.find((r) => r.path === '/product/4005808');
-      expect(lookup?.query.get('scan')).toBe(scan ? 'true' : null);
+      expect(lookup?.query.get('scan')).toBe(mark);
       expect(analytics.events.map((e) => e.name)).toEqual([
-        ...(scan ? ['PRODUCT_SCAN'] : []),
+        ...(scanEvent ? ['PRODUCT_SCAN'] : []),
         'PRODUCT_VIEW',
         'PRODUCT_FILTER_FOUND',
       ]);
@@ -125,6 +133,28 @@ describe('showProduct', () => {
       await act(() => stack.pop());
       await opened;
       expect(closed).toBe(true);
+    },
+  );
+
+  it.each([
+    [[{ id: 3, name: 'AQUA' }], 'Creme: 1 of yours: \u2068AQUA\u2069'],
+    [[{ id: 4, name: 'GLYCERIN' }], 'Creme: none'],
+    [[], 'Creme: No list yet'],
+  ])(
+    'as it arrives, its name and verdict are said once and its heading takes the focus (%j)',
+    async (inci, sentence) => {
+      Announcer._setInstance(new Announcer());
+      service.on('GET', '/product/4005808', productReply({ name: '<b>Creme</b>', inci }));
+      act(() => void showProduct(stack, '4005808', { scan: true }));
+      const heading = await screen.findByRole('heading', { name: 'Creme' });
+      await vi.waitFor(() => expect(document.activeElement).toBe(heading));
+      await vi.waitFor(() => expect(Announcer.getInstance().getSnapshot()?.text).toBe(sentence));
+      // said once: the verdict's own region speaks only of later changes
+      expect(Announcer.getInstance().getSnapshot()?.id).toBe(1);
+      await vi.waitFor(() =>
+        expect(screen.getByTestId('product-verdict')).toHaveAttribute('aria-live', 'polite'),
+      );
+      Announcer._setInstance(undefined);
     },
   );
 

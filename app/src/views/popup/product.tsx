@@ -22,11 +22,12 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useNav, type Nav } from '../../app/nav';
+import { announce } from '../../app/announcer';
+import { useNav, usePage, usePageVisible, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { AppColors, warningColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
-import { FormattedText } from '../../components/formatted_text';
+import { FormattedText, plainText } from '../../components/formatted_text';
 import { FutureProgress } from '../../components/futureprogress';
 import { PageList } from '../../components/page_list';
 import { UnverifiedMark } from '../../components/unverified_mark';
@@ -43,6 +44,9 @@ import { FavoritesModel } from '../../data/favorites_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
+import { copyDate, ProductOfflineError } from '../../offline/product_copy';
+import { OfflineAsOf } from '../../offline/offline_view';
+import { productSentence } from '../../data/product_sentence';
 import {
   contactAllergenLine,
   countHits,
@@ -59,9 +63,9 @@ import { useVerdictFilters, VerdictLineText } from '../../components/verdict_tex
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
+import { ContentError, failureText, retryable, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
-import { EnterCodeAction } from '../enter_code';
+import { EnterCodeAction, forgetTypedCode } from '../enter_code';
 import {
   preloadInciOCR,
   showFilterSets,
@@ -72,7 +76,8 @@ import {
   showProductAdd,
 } from '../../app/popups';
 import type { AddedInci } from './product_add_controller';
-import { IMAGE_FLIGHT } from './images';
+import { IMAGE_FLIGHT, picturesName } from './images';
+import { ListChange, Source } from './product_catalogue';
 import { useListToggle } from './list_toggle';
 import './product.css';
 
@@ -84,6 +89,8 @@ defineSpinner();
 export interface ShowProductOptions {
   /** The code comes from the scanner. */
   scan?: boolean;
+  /** The user typed the code: kept in the history as a scan is, but no scan. */
+  typed?: boolean;
 }
 
 interface ProductModels {
@@ -98,25 +105,30 @@ interface ProductModels {
 export async function showProduct(
   nav: Nav,
   code: string,
-  { scan = false }: ShowProductOptions = {},
+  { scan = false, typed = false }: ShowProductOptions = {},
 ): Promise<void> {
-  const product = Product.fetch(code, scan);
   // The models are the ones provided where the page lives, handed over once it is mounted.
   let handOver: (models: ProductModels) => void = () => undefined;
   const models = new Promise<ProductModels>((resolve) => (handOver = resolve));
-  product.then(
-    async () => {
-      quietly(GA.screen('Product Details'));
-      const { favorites, history } = await models;
-      if (scan) history.invalidate();
-      await favorites.view(code);
-    },
-    // A failed lookup is the page's to show; nobody else is told.
-    () => undefined,
-  );
+  // the lookup, and its retry from the page
+  const lookUp = (): Promise<Product> => {
+    const product = Product.fetch(code, scan, typed);
+    product.then(
+      async () => {
+        forgetTypedCode(code);
+        quietly(GA.screen('Product Details'));
+        const { favorites, history } = await models;
+        if (scan || typed) history.invalidate();
+        await favorites.view(code);
+      },
+      // A failed lookup is the page's to show; nobody else is told.
+      () => undefined,
+    );
+    return product;
+  };
   await nav.push(
     <HandOverModels onModels={handOver}>
-      <ProductPopup code={code} product={product} />
+      <ProductPopup code={code} product={lookUp()} retry={lookUp} />
     </HandOverModels>,
   );
 }
@@ -137,6 +149,8 @@ function HandOverModels({
 export interface ProductPopupProps {
   code: string;
   product: Promise<Product>;
+  /** Looks the code up again after a failure. */
+  retry?: () => Promise<Product>;
 }
 
 /** The service does not know the code. */
@@ -156,7 +170,7 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
  * The product screen: loading, then the product, the missing-product screen for a code the
  * service does not know, or the failure.
  */
-export function ProductPopup({ code, product: first }: ProductPopupProps): ReactElement {
+export function ProductPopup({ code, product: first, retry }: ProductPopupProps): ReactElement {
   const L = useL();
   const [missing, setMissing] = useState<WebserviceResponse | null>(null);
   const [loaded, setLoaded] = useState<Product | null>(null);
@@ -168,6 +182,7 @@ export function ProductPopup({ code, product: first }: ProductPopupProps): React
     setLoaded(null);
     setLookup(Product.fetch(code, false));
   };
+  const onRetry = retry ? () => setLookup(retry()) : undefined;
 
   useEffect(() => {
     let live = true;
@@ -207,7 +222,14 @@ export function ProductPopup({ code, product: first }: ProductPopupProps): React
           loadingBuilder={() => <ProductLoading />}
           errorBuilder={(error) =>
             // The missing-product screen replaces the loading view.
-            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
+            isUnknownProduct(error) ? null : error instanceof ProductOfflineError ? (
+              <ProductOffline onRetry={onRetry} />
+            ) : (
+              <ErrorDisplay.Error
+                message={failureText(error, L)}
+                onRetry={retryable(error) ? onRetry : undefined}
+              />
+            )
           }
           builder={(p) => <ProductView code={code} product={p} withFab={!ios} />}
         />
@@ -257,6 +279,7 @@ function ProductView({
       className={withFab ? 'product-view product-view-fab' : 'product-view'}
       data-testid="product"
     >
+      <OfflineAsOf date={copyDate(product)} />
       <Info
         product={product}
         verdict={productVerdict([inci, inciMaybe], filters)}
@@ -265,6 +288,14 @@ function ProductView({
         label={<LabelCheck record={record} names={labelNames} />}
       />
       {product.warning !== null ? <Warning product={product} /> : null}
+      {product.changed !== null ? (
+        <ListChange
+          product={product}
+          change={product.changed}
+          filterIds={filterIds}
+          allergenFilter={allergenFilter}
+        />
+      ) : null}
       {inci.length === 0 ? <div className="product-gap" /> : null}
       {product.properties !== null && product.properties.length > 0 ? (
         <ProductProperties properties={product.properties} />
@@ -295,6 +326,7 @@ function ProductView({
           </section>
         ) : null}
       </div>
+      {product.source !== null ? <Source source={product.source} /> : null}
       {inci.length === 0 && inciMaybe.length === 0 ? <OCRButton /> : null}
     </div>
   );
@@ -327,12 +359,30 @@ function Info({
   const ean = product.ean;
 
   const pictureRef = useRef<HTMLImageElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const page = usePage();
+  const visible = usePageVisible();
+  const name = product.name !== null ? plainText(product.name) : null;
+  // The product has arrived: its heading takes the focus, and once the filters are known its
+  // name and verdict are said in one sentence. Only then does the verdict below say its own
+  // changes (as the filters change), so that its first lines are not heard twice.
+  const [verdictLive, setVerdictLive] = useState(false);
+  useEffect(() => {
+    if (visible) page.takeFocus(heading.current);
+    // only as it arrives
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (verdictLive || answer.state === 'pending') return;
+    if (visible) announce(productSentence(L, name, product.ean ?? '', answer));
+    setVerdictLive(true);
+  }, [verdictLive, answer, visible, L, name, product.ean]);
 
   const openImages = async () => {
     // The picture flies from the header into the popup where the platform can animate it.
     await new Promise<void>((resolve) => {
       getViewTransition().fly(pictureRef.current, IMAGE_FLIGHT, () =>
-        resolve(flushSync(() => showImages(nav, images))),
+        resolve(flushSync(() => showImages(nav, images, name ?? ''))),
       );
     });
     quietly(GA.screen('Product Details'));
@@ -353,9 +403,9 @@ function Info({
             </div>
           ) : null}
           {product.name !== null ? (
-            <h1 className="product-name-heading">
+            <h2 className="product-name-heading" ref={heading} tabIndex={-1}>
               <FormattedText className="product-name" text={product.name} />
-            </h1>
+            </h2>
           ) : null}
           {product.unverified ? <UnverifiedMark testId="product-unverified" /> : null}
           {ean !== null && ean !== '' ? (
@@ -380,7 +430,7 @@ function Info({
           <button
             type="button"
             className="product-picture"
-            aria-label={images.length > 1 ? L.productImages : L.productImage}
+            aria-label={picturesName(L, name, images.length)}
             data-testid="product-picture"
             onClick={() => void openImages()}
           >
@@ -389,7 +439,12 @@ function Info({
         ) : null}
       </div>
       {/* Announced as it changes with the filters; present before it has text, as a live region must be. */}
-      <div className="product-verdict" role="status" data-testid="product-verdict">
+      <div
+        className="product-verdict"
+        role="status"
+        aria-live={verdictLive ? 'polite' : 'off'}
+        data-testid="product-verdict"
+      >
         <VerdictView verdict={answer} onVerdict={onVerdict} labelWarned={labelWarned} />
       </div>
       {answer.state === 'empty' ? (
@@ -725,6 +780,17 @@ function OCRButton({ use }: { use?: (incis: AddedInci[]) => void }): ReactElemen
   );
 }
 
+/** Offline, a product never looked up here: the way to read its label, which needs no network. */
+function ProductOffline({ onRetry }: { onRetry?: () => void }): ReactElement {
+  const L = useL();
+  return (
+    <div className="product-view" data-testid="product-offline">
+      <ErrorDisplay.Error message={L.offlineProduct} onRetry={onRetry} />
+      <OCRButton />
+    </div>
+  );
+}
+
 export function ProductLoading(): ReactElement {
   const L = useL();
   return (
@@ -748,6 +814,9 @@ export function ProductMissingPopup({
 }): ReactElement {
   const L = useL();
   const nav = useNav();
+  const page = usePage();
+  // it takes the place of the loading page, whose heading had the focus
+  useEffect(() => page.takeFocus(), [page]);
   const add = async (incis: AddedInci[] = []) => {
     const sent = await showProductAdd(nav, code, incis);
     quietly(GA.screen('Product Missing'));
@@ -774,7 +843,7 @@ export function ProductMissingPopup({
           </div>
           <EnterCodeAction
             onCode={async (code) => {
-              await showProduct(nav, _fixCode(code), { scan: true });
+              await showProduct(nav, _fixCode(code), { typed: true });
               quietly(GA.screen('Product Missing'));
             }}
           />

@@ -1,5 +1,6 @@
 // The tray of this run of the app, and its lookups: the scanner's own (the scan is recorded,
-// its analytics events sent), so that a product read in shelf mode counts as scanned.
+// its analytics events sent), so that a product read in shelf mode counts as scanned; a typed
+// code is recorded too, but not reported as a scan.
 import type { HistoryModel } from '../../data/history_model';
 import { Product } from '../../data/product';
 import { ConnectionError, ContentError } from '../../utils/endpoint';
@@ -10,9 +11,10 @@ import { ShelfTray, type ShelfLookupResult } from './shelf_tray';
 export async function lookUpScanned(
   code: string,
   history: HistoryModel,
+  typed = false,
 ): Promise<ShelfLookupResult> {
   try {
-    const product = await Product.fetch(code, true);
+    const product = await Product.fetch(code, !typed, typed);
     history.invalidate();
     return { product };
   } catch (e) {
@@ -27,7 +29,9 @@ let shared: ShelfTray | undefined;
 
 /** The tray outlives the tab's screen; a new start of the app begins with an empty one. */
 export function shelfTray(history: HistoryModel): ShelfTray {
-  return (shared ??= new ShelfTray({ lookup: (code) => lookUpScanned(code, history) }));
+  return (shared ??= new ShelfTray({
+    lookup: (code, typed) => lookUpScanned(code, history, typed),
+  }));
 }
 
 /** Forgets the tray (tests). */

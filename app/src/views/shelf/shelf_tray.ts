@@ -38,13 +38,15 @@ export interface ShelfSnapshot {
 }
 
 export interface ShelfTrayOptions {
-  lookup(code: string): Promise<ShelfLookupResult>;
+  /** Looks a code up; `typed`: typed by hand, not read. */
+  lookup(code: string, typed: boolean): Promise<ShelfLookupResult>;
   capacity?: number;
   concurrency?: number;
 }
 
 interface Slot {
   code: string;
+  typed: boolean;
   state: ShelfEntryState;
   // a lookup's answer counts only for the attempt it was started for
   attempt: number;
@@ -79,8 +81,9 @@ export class ShelfTray {
   /**
    * A code was read: a new card in front, or the card it has moved to the front. Gives false
    * when nothing changed (the code is in front already, as when the camera stays on it).
+   * `typed`: the user typed the code.
    */
-  add(code: string): boolean {
+  add(code: string, typed = false): boolean {
     const at = this._slots.findIndex((s) => s.code === code);
     if (at === 0) return false;
     if (at > 0) {
@@ -89,7 +92,7 @@ export class ShelfTray {
       this._changed();
       return true;
     }
-    const slot: Slot = { code, state: { kind: 'waiting' }, attempt: 0 };
+    const slot: Slot = { code, typed, state: { kind: 'waiting' }, attempt: 0 };
     this._slots.unshift(slot);
     for (const dropped of this._slots.splice(this.capacity)) this._unqueue(dropped);
     this._enqueue(slot);
@@ -159,7 +162,7 @@ export class ShelfTray {
     this._running++;
     let state: ShelfEntryState;
     try {
-      const result = await this.options.lookup(slot.code);
+      const result = await this.options.lookup(slot.code, slot.typed);
       state = result.product
         ? { kind: 'found', product: result.product }
         : { kind: 'missing', response: result.missing };

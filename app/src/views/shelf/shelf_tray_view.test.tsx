@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { setUpAppData } from '../../../test/app_data';
+import { Announcements } from '../../app/announcements';
+import { Announcer } from '../../app/announcer';
 import { FakeService, ok } from '../../../test/fake_service';
 import { FilterCAModel, FilterCAModelProvider } from '../../data/filter_ca_model';
 import { FilterModel, FilterModelProvider } from '../../data/filter_model';
@@ -33,7 +35,10 @@ const L = new AppLocalizations(
     ['scan.shelf.best', 'Best'],
     ['scan.shelf.none', 'Nothing from your filters'],
     ['scan.shelf.failed', 'Could not load'],
-    ['scan.shelf.added', 'Added: {name}'],
+    ['scan.shelf.no_inci', 'No list yet'],
+    ['product.verdict_hits_named', '{amount} of yours: {names}'],
+    ['product.verdict_none', 'None of yours'],
+    ['product.announce', '{name}: {verdict}'],
     ['error.connection', 'No connection'],
     ['error.retry', 'Try again'],
     ['product.unverified', 'Not checked yet'],
@@ -73,8 +78,9 @@ beforeEach(() => {
   FilterModel._setInstance(filter);
   const filterCA = new FilterCAModel();
   FilterCAModel._setInstance(filterCA);
-  tray = new ShelfTray({ lookup: (code) => lookUpScanned(code, history) });
+  tray = new ShelfTray({ lookup: (code, typed) => lookUpScanned(code, history, typed) });
   setup = vi.fn<() => void>();
+  Announcer._setInstance(new Announcer());
   render(
     <AppLocalizationsContext.Provider value={L}>
       <FilterModelProvider value={filter}>
@@ -85,6 +91,7 @@ beforeEach(() => {
             onOcr={() => undefined}
             onSetup={setup}
           />
+          <Announcements />
         </FilterCAModelProvider>
       </FilterModelProvider>
     </AppLocalizationsContext.Provider>,
@@ -95,17 +102,20 @@ afterEach(() => {
   setAnalytics(undefined);
   FilterModel._setInstance(undefined);
   FilterCAModel._setInstance(undefined);
+  Announcer._setInstance(undefined);
 });
+
+const said = () => screen.getByTestId('announcer').textContent;
 
 const cards = () => screen.queryAllByTestId('shelf-card');
 const card = (code: string) => cards().find((c) => c.dataset['code'] === code)!;
 
 describe('ShelfTrayView', () => {
-  it('looks codes up as scans, judges the cards and judges them anew when a filter changes', async () => {
+  it('looks codes up as scans (a typed one unreported), judges the cards and anew when a filter changes', async () => {
     const invalidate = vi.spyOn(history, 'invalidate');
     act(() => {
       tray.add('0000000000001');
-      tray.add('0000000000002');
+      tray.add('0000000000002', true);
       tray.add('0000000000009');
     });
     await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
@@ -114,9 +124,12 @@ describe('ShelfTrayView', () => {
 
     expect(
       service.sent.filter((r) => r.path.startsWith('/product/')).map((r) => r.query.get('scan')),
-    ).toEqual(['true', 'true', 'true']);
+    ).toEqual(['true', 'typed', 'true']);
+    // a typed code is kept in the history as a scan, but is no scan
     expect(invalidate).toHaveBeenCalledTimes(2);
-    expect(analytics.events.filter((e) => e.name === 'PRODUCT_SCAN')).toHaveLength(2);
+    expect(
+      analytics.events.filter((e) => e.name === 'PRODUCT_SCAN').map((e) => e.params?.['ean']),
+    ).toEqual(['0000000000001']);
 
     expect(within(card('0000000000001')).getByRole('button')).toHaveAccessibleName(
       'Creme Brand one from the filter',
@@ -168,10 +181,12 @@ describe('ShelfTrayView', () => {
     service.offline = false;
     fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
     await vi.waitFor(() => expect(card('0000000000001').dataset['state']).toBe('found'));
-    expect(screen.getByRole('status')).toHaveTextContent('Added: Creme. one from the filter');
+    // said with the verdict of its product screen; the card takes the focus
+    expect(said()).toBe('Creme: 1 of yours: \u2068AQUA\u2069');
+    expect(document.activeElement).toBe(within(card('0000000000001')).getAllByRole('button')[0]);
   });
 
-  it("a warning is shown in the service's colours and told with the card", async () => {
+  it("a warning is shown in the service's colours and read with the card, which takes the focus", async () => {
     service.on(
       'GET',
       '/product/0000000000003',
@@ -185,8 +200,9 @@ describe('ShelfTrayView', () => {
     act(() => void tray.add('0000000000003'));
     await vi.waitFor(() => expect(card('0000000000003').dataset['state']).toBe('found'));
     expect(screen.getByTestId('shelf-warning')).toHaveStyle({ background: 'rgb(211, 47, 47)' });
-    expect(screen.getByRole('status')).toHaveTextContent(
-      'Added: Gel. Nothing from your filters. Recall: stop using it',
+    expect(said()).toBe('Gel: None of yours');
+    expect(document.activeElement).toHaveAccessibleName(
+      'Gel Nothing from your filters Recall: stop using it',
     );
   });
 });

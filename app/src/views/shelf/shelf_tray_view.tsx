@@ -6,11 +6,15 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { announce } from '../../app/announcer';
+import { focusIsFree, focusQuietly } from '../../app/focus';
+import { usePageVisible } from '../../app/nav';
 import { UnverifiedMark } from '../../components/unverified_mark';
-import { FormattedText } from '../../components/formatted_text';
+import { FormattedText, plainText } from '../../components/formatted_text';
 import { useVerdictFilters } from '../../components/verdict_text';
-import { contactAllergenLine, fillAmount, filterLine } from '../../data/product_marks';
-import { productVerdict, type VerdictFilters } from '../../data/verdict';
+import { fillAmount } from '../../data/product_marks';
+import { codeLine, productSentence } from '../../data/product_sentence';
+import { productVerdict, verdictCardLines, type VerdictFilters } from '../../data/verdict';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { warningColors } from '../../components/app_colors';
 import { failureText } from './shelf_lookup';
@@ -79,8 +83,25 @@ export function ShelfTrayView({
   const nothingChosen = filters.known && filterIds.size === 0 && allergenFilter.size === 0;
   const { settled } = useSyncExternalStore(tray.subscribe, tray.getSnapshot);
   const cards = tray.cards(filterIds, allergenFilter);
-  const announced = cards.find((c) => c.code === settled);
+  const arrived = cards.find((c) => c.code === settled);
   const title = useRef<HTMLHeadingElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const visible = usePageVisible();
+  // A card has arrived (a new answer for it, not the tray shown again): it is said, and takes
+  // the focus unless the user is busy elsewhere.
+  const told = useRef(arrived?.state);
+  useEffect(() => {
+    if (arrived === undefined || arrived.state === told.current) return;
+    told.current = arrived.state;
+    if (arrived.state.kind === 'waiting' || !visible) return;
+    announce(announcement(L, arrived, filters));
+    const screen = title.current?.closest('.inci-stack-root') ?? null;
+    if (focusIsFree(screen) && document.activeElement?.closest('dialog') == null) {
+      focusQuietly(
+        list.current?.querySelector(`[data-code="${CSS.escape(arrived.code)}"] button`) ?? null,
+      );
+    }
+  });
   const clear = () => {
     tray.clear();
     // the button goes with the cards: the keyboard stays in the tray
@@ -121,7 +142,7 @@ export function ShelfTrayView({
       {cards.length === 0 ? (
         <p className="shelf-empty">{L.scanShelfEmpty}</p>
       ) : (
-        <ul className="shelf-cards">
+        <ul className="shelf-cards" ref={list}>
           {cards.map((card) => (
             <li key={card.code} className="shelf-card-place">
               <ShelfCardView
@@ -135,22 +156,21 @@ export function ShelfTrayView({
           ))}
         </ul>
       )}
-      <div className="visually-hidden" role="status" aria-live="polite">
-        {announced && announced.state.kind !== 'waiting' ? announcement(L, announced, filters) : ''}
-      </div>
     </section>
   );
 }
 
-/** A card that has arrived, as the screen reader tells it: name, verdict and any warning. */
+/**
+ * A card that has arrived, as the screen reader tells it: the product's name and the verdict
+ * its product screen gives (the card itself, with any warning, is read as it takes the focus).
+ */
 function announcement(L: AppLocalizations, card: ShelfCard, filters: VerdictFilters): string {
-  const warning = card.state.kind === 'found' ? card.state.product.warning : null;
-  return [
-    L.scanShelfAdded.replaceAll('{name}', cardName(L, card)),
-    ...verdictLines(L, card, filters),
-    // the warning's emphasis is for the eye
-    ...(warning ? [warning.replace(/<[^>]*>/g, '')] : []),
-  ].join('. ');
+  const { state } = card;
+  if (state.kind === 'failed') return `${codeLine(card.code)}: ${failureText(L, state.error)}`;
+  if (state.kind !== 'found') return cardName(L, card);
+  const { name, inci, inciMaybe } = state.product;
+  const answer = productVerdict([inci, inciMaybe], filters);
+  return productSentence(L, name !== null ? plainText(name) : null, card.code, answer);
 }
 
 function cardName(L: AppLocalizations, card: ShelfCard): string {
@@ -166,30 +186,13 @@ function cardName(L: AppLocalizations, card: ShelfCard): string {
   }
 }
 
-const codeLine = (code: string) => (code.startsWith('-') ? 'PZN: ' : 'EAN: ') + code;
-
 /** What the card says of the product against the filters (the warning comes on its own). */
 function verdictLines(L: AppLocalizations, card: ShelfCard, filters: VerdictFilters): string[] {
   const { state } = card;
   if (state.kind === 'failed') return [failureText(L, state.error)];
   if (state.kind !== 'found') return [];
   const { product } = state;
-  const verdict = productVerdict([product.inci, product.inciMaybe], filters);
-  switch (verdict.state) {
-    case 'pending':
-      return [];
-    case 'no_list':
-      return [L.scanShelfNoInci];
-    case 'empty':
-      return [L.productVerdictEmpty];
-    case 'clear':
-      return [L.scanShelfNone];
-    case 'hits':
-      return [
-        verdict.counts.filter > 0 ? filterLine(L, verdict.counts.filter) : null,
-        contactAllergenLine(L, verdict.counts.contactAllergen),
-      ].filter((line) => line !== null);
-  }
+  return verdictCardLines(L, productVerdict([product.inci, product.inciMaybe], filters));
 }
 
 function ShelfCardView({

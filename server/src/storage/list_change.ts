@@ -1,0 +1,98 @@
+// The one step of every change to a product's lists, written once for both databases (see
+// steps.ts): the import, the review tool and any other writer go through it, so that the
+// earlier list is always kept and the favourites it concerns are always marked.
+import type { ListChange, ProductLists } from '../catalogue/lists.js';
+import { listDifference, listsFromRows, sameLists } from '../catalogue/lists.js';
+import {
+  INSERT_INCI,
+  LIST_ROWS,
+  RECORD_CHANGE,
+  inciRows,
+  markFavourites,
+} from './catalogue_sql.js';
+import type { Dialect, Steps } from './steps.js';
+import { all, first, flag, lockKey, run } from './steps.js';
+
+/**
+ * Replaces the product's lists. When they differ from the stored ones, the earlier lists are
+ * kept with the date `at` and the INCI ids added and removed, and every user keeping the
+ * product as a favourite whose filters an added ingredient hits gets the favourite's mark.
+ * Null when the lists are as they were (nothing written) or there is no such product.
+ */
+export function* changeList(
+  d: Dialect,
+  code: string,
+  lists: ProductLists,
+  at: string,
+): Steps<ListChange | null> {
+  // two changes of one product's lists one after the other (a review, an import)
+  yield* lockKey(code);
+  const product = yield* first<{ has_maybe: unknown }>(
+    'SELECT has_maybe FROM products WHERE code = ?',
+    [code],
+  );
+  if (!product) return null;
+  const earlier = listsFromRows(
+    yield* all<{ list: string; inci_id: number | null; name: string; type: string }>(LIST_ROWS, [
+      code,
+    ]),
+    flag(product.has_maybe),
+  );
+  if (sameLists(earlier, lists)) return null;
+  yield* run('DELETE FROM product_incis WHERE code = ?', [code]);
+  for (const row of inciRows(code, lists)) yield* run(INSERT_INCI, row);
+  const hasMaybe = lists.maybe !== null;
+  if (hasMaybe !== flag(product.has_maybe)) {
+    yield* run('UPDATE products SET has_maybe = ? WHERE code = ?', [hasMaybe ? 1 : 0, code]);
+  }
+  const { added, removed } = listDifference(earlier, lists);
+  const change = yield* first<{ id: number | string }>(RECORD_CHANGE, [
+    code,
+    at,
+    JSON.stringify(earlier),
+    JSON.stringify(added),
+    JSON.stringify(removed),
+  ]);
+  if (added.length > 0) {
+    yield* run(markFavourites(`IN (SELECT t.id FROM ${d.idTable} t)`), [
+      Number(change?.id),
+      code,
+      d.idArgs(added),
+      d.idArgs(added),
+    ]);
+  }
+  return { date: at, added, removed };
+}
+
+/**
+ * A new declared list from INCI ids (in their order, each with its INCI name), the list of
+ * what the product may contain kept as it is: a reviewer's change of a product's ingredients.
+ */
+export function* changeDeclaredList(
+  d: Dialect,
+  code: string,
+  ids: readonly number[],
+  at: string,
+): Steps<ListChange | null> {
+  const named = yield* all<{ id: number; name: string }>(
+    `SELECT i.id, i.name FROM ${d.idTable} t JOIN incis i ON i.id = t.id ORDER BY t.pos`,
+    [d.idArgs(ids)],
+  );
+  const maybe = yield* all<{ list: string; inci_id: number | null; name: string; type: string }>(
+    `${LIST_ROWS.replace('ORDER BY', "AND list = 'maybe' ORDER BY")}`,
+    [code],
+  );
+  const product = yield* first<{ has_maybe: unknown }>(
+    'SELECT has_maybe FROM products WHERE code = ?',
+    [code],
+  );
+  return yield* changeList(
+    d,
+    code,
+    {
+      inci: named.map((i) => ({ id: Number(i.id), name: i.name, type: 'inci' })),
+      maybe: listsFromRows(maybe, flag(product?.has_maybe)).maybe,
+    },
+    at,
+  );
+}
