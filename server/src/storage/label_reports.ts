@@ -2,7 +2,7 @@
 // that the product's record lacks) waits until a reviewer takes its names into the product's
 // declared list or turns it down. A decision runs under the product code's lock, as the
 // contributions' do, so that two reviewers deciding at once decide it once.
-import type { ListEntry, ProductLists } from '../catalogue/lists.js';
+import type { ProductLists } from '../catalogue/lists.js';
 import { changeFromRow, notInLists } from '../catalogue/lists.js';
 import { ReviewRefusal, updateTime } from './contributions.js';
 import { addToDeclaredList, storedLists } from './list_change.js';
