@@ -107,36 +107,44 @@ function reportLines(r: LabelReportReview): string[] {
   return lines;
 }
 
-/** The label report commands: show, merge (approve only points to it), reject. */
-async function reviewReport(
+/** What the tool can decide about one kind of item; each answers what it did. */
+interface Decisions {
+  approve(id: number): Promise<string>;
+  merge(id: number): Promise<string>;
+  reject(id: number, reason: string): Promise<string>;
+}
+
+/** A label report's decisions: it changes a product that exists, so it is merged, not approved. */
+function reportDecisions(storage: Storage): Decisions {
+  const reports = storage.labelReports;
+  return {
+    approve: (id) =>
+      Promise.reject(
+        new ReviewRefusal(
+          `a label report changes its product's list: merge L${id} to add its names, or reject it`,
+        ),
+      ),
+    merge: (id) => reports.accept(id),
+    reject: (id, reason) => reports.reject(id, reason),
+  };
+}
+
+/** approve, merge or reject ID, printing what was done; null for another command. */
+async function decide(
   command: string | undefined,
   id: number,
   rest: readonly string[],
-  storage: Storage,
+  decisions: Decisions,
   print: (line: string) => void,
 ): Promise<number | null> {
-  const reports = storage.labelReports;
-  if (command === 'show' && rest.length === 0) {
-    const r = await reports.review(id);
-    if (!r) throw new ReviewRefusal(`there is no label report L${id}`);
-    for (const line of reportLines(r)) print(line);
-    return 0;
-  }
-  if (command === 'approve' && rest.length === 0) {
-    // a report changes a product that exists: as for a proposed change, that is a merge
-    throw new ReviewRefusal(
-      `a label report changes its product's list: merge L${id} to add its names, or reject it`,
-    );
-  }
-  if (command === 'merge' && rest.length === 0) {
-    print(`Done: ${await reports.accept(id)}.`);
-    return 0;
-  }
-  if (command === 'reject' && rest[0] === '--reason' && rest.length === 2 && rest[1]?.trim()) {
-    print(`Done: ${await reports.reject(id, rest[1].trim())}.`);
-    return 0;
-  }
-  return null;
+  let done: string;
+  if (command === 'approve' && rest.length === 0) done = await decisions.approve(id);
+  else if (command === 'merge' && rest.length === 0) done = await decisions.merge(id);
+  else if (command === 'reject' && rest[0] === '--reason' && rest.length === 2 && rest[1]?.trim()) {
+    done = await decisions.reject(id, rest[1].trim());
+  } else return null;
+  print(`Done: ${done}.`);
+  return 0;
 }
 
 /**
@@ -165,13 +173,13 @@ export async function review(
     return 2;
   }
   try {
-    if (report) {
-      const status = await reviewReport(command, id, rest, storage, print);
-      if (status !== null) return status;
-      print(USAGE);
-      return 2;
+    if (report && command === 'show' && rest.length === 0) {
+      const r = await storage.labelReports.review(id);
+      if (!r) throw new ReviewRefusal(`there is no label report L${id}`);
+      for (const line of reportLines(r)) print(line);
+      return 0;
     }
-    if (command === 'show' && rest.length === 0) {
+    if (!report && command === 'show' && rest.length === 0) {
       const c = await store.get(id);
       if (!c) throw new ReviewRefusal(`there is no contribution #${id}`);
       for (const line of await describe(storage, c)) print(line);
@@ -192,18 +200,14 @@ export async function review(
       }
       return 0;
     }
-    if (command === 'approve' && rest.length === 0) {
-      print(`Done: ${await store.approve(id)}.`);
-      return 0;
-    }
-    if (command === 'merge' && rest.length === 0) {
-      print(`Done: ${await store.merge(id)}.`);
-      return 0;
-    }
-    if (command === 'reject' && rest[0] === '--reason' && rest.length === 2 && rest[1]?.trim()) {
-      print(`Done: ${await store.reject(id, rest[1].trim())}.`);
-      return 0;
-    }
+    const decided = await decide(
+      command,
+      id,
+      rest,
+      report ? reportDecisions(storage) : store,
+      print,
+    );
+    if (decided !== null) return decided;
   } catch (e) {
     if (!(e instanceof ReviewRefusal)) throw e;
     print(`Not done: ${e.message}.`);
