@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream, readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { STARTUP_KEYS } from './src/app/startup_keys';
 
 // The text recognizer's files (tesseract.js worker, its LSTM wasm cores, the
 // English model), served by the app under ocr/<hash>/ in dev and copied into
@@ -41,6 +42,21 @@ const ocr = ocrFiles();
  * recognizer, so tesseract's files (about 15 MB) are left out of their web assets.
  */
 const forShells = process.env.INCI_SHELLS === '1';
+
+// The start's few texts in every language, taken from the language files, so that the
+// launch screen and the start-up error never wait for (or lack) a language file.
+function startupTexts(): Record<string, Record<string, string>> {
+  const dir = new URL('./public/assets/lang/', import.meta.url);
+  const table: Record<string, Record<string, string>> = {};
+  const files = readdirSync(dir).filter((f) => f.endsWith('.json'));
+  for (const file of files) {
+    const texts = JSON.parse(readFileSync(new URL(file, dir), 'utf8')) as Record<string, string>;
+    table[file.slice(0, -'.json'.length)] = Object.fromEntries(
+      STARTUP_KEYS.map((key) => [key, texts[key] ?? `{${key}}`]),
+    );
+  }
+  return table;
+}
 
 function ocrAssets(): Plugin {
   const { files } = ocr;
@@ -280,6 +296,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
     __OCR_ASSET_DIR__: JSON.stringify(ocr.dir),
+    __STARTUP_TEXTS__: JSON.stringify(startupTexts()),
   },
   build: {
     outDir: 'dist',

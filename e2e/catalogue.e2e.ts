@@ -131,7 +131,7 @@ describe('product search', () => {
       texts['error.connection'],
     );
     await page.unroute(/\/v2\/product\/search/);
-    await topPage(page).getByTestId('search-retry').click();
+    await topPage(page).getByTestId('error-retry').click();
     await expect.poll(() => hitNames(page)).toEqual(['Lavendel Massageöl']);
     expect(phone.errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
   });

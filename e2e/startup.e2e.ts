@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import { appTexts, passIntro, phoneContext, useServiceAndBrowser } from './app_pages';
@@ -57,9 +60,10 @@ describe('start-up against the reference service', () => {
     expect(token).toMatch(/\S{8,}/);
 
     const basic = await readAppFile(p.page, 'basic.json');
-    // The push set-up of the main screen may already have added its switches.
+    // The push set-up of the main screen may already have added its switches; the first-start
+    // flag is cleared once the intro has been shown.
     const settings = JSON.parse(basic!.content) as Record<string, unknown>;
-    expect(settings).toMatchObject({ firstStart: false });
+    expect(settings).not.toHaveProperty('firstStart');
     expect(settings).not.toHaveProperty('userAuthToken');
     // The token lives encrypted in the protected storage, nowhere in the clear.
     expect(basic!.content).not.toContain(token);
@@ -71,6 +75,10 @@ describe('start-up against the reference service', () => {
     await p.waitForLine('AppData: ingredient database cached');
     const line = (text: string) => p.lines.findIndex((l) => l.includes(text));
     expect(line('FA-SCREEN: Launch')).toBeLessThan(line('AppData: ingredient database cached'));
+    await passIntro(p.page);
+    await expect
+      .poll(async () => JSON.parse((await readAppFile(p.page, 'basic.json'))!.content) as unknown)
+      .toMatchObject({ firstStart: false });
     const cached = await readAppFile(p.page, 'incidb.json');
     const db = JSON.parse(cached!.content) as { date: string; incis: Record<string, number> };
     expect(Object.keys(db.incis).length).toBeGreaterThan(30000);
@@ -95,7 +103,7 @@ describe('start-up against the reference service', () => {
     await p.context.close();
   });
 
-  it('with the service down the start-up error screen says so in the device language; retry starts again', async () => {
+  it('with the service down and no language file at hand, the start-up error says so in the device language; retry starts again, with the intro', async () => {
     const down = new Service();
     await down.start();
     const origin = down.url;
@@ -103,18 +111,23 @@ describe('start-up against the reference service', () => {
     try {
       const context = await phoneContext(shared.browser, { locale: 'de-DE', deviceScaleFactor: 3 });
       await servePackagedApp(context, origin);
+      // a web start before the worker has kept the texts: no language file can be fetched
+      const texts = (url: URL) => url.pathname.startsWith('/assets/lang/');
+      await context.route(texts, (route) => route.abort('internetdisconnected'));
       const p = await newPhonePage(shared.browser, context);
       await p.page.goto(origin);
       const message = p.page.locator('.startup-error .error-display-message');
       await message.waitFor({ state: 'visible', timeout: 30_000 });
       const de = appTexts('de');
       expect(await message.textContent()).toBe(de['error.connection']);
+      expect(await p.page.getByTestId('startup-retry').textContent()).toBe(de['error.retry']);
+      // nothing held of an earlier start: no way to go on offline
+      expect(await p.page.getByTestId('startup-offline').count()).toBe(0);
       await p.waitForLine('Startup error: {error.connection}');
       expect(p.lines.some((l) => l.startsWith('API ERROR: '))).toBe(true);
-      // The first-start flag is already cleared, so the next good start skips the intro.
-      expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toEqual({
-        firstStart: false,
-      });
+      // The first-start flag stays, so that the next good start shows the intro.
+      expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toEqual({});
+      await context.unroute(texts);
 
       // The service coming back changes nothing by itself; the retry button starts again.
       await down.start();
@@ -122,8 +135,12 @@ describe('start-up against the reference service', () => {
       expect(await message.isVisible()).toBe(true);
       await p.page.getByRole('button', { name: de['error.retry'] }).click();
       await p.waitForLine('FA-SCREEN: Launch');
+      await passIntro(p.page);
       await expect.poll(() => p.page.locator('nav[role="tablist"]').first().isVisible()).toBe(true);
       expect(await message.count()).toBe(0);
+      expect(JSON.parse((await readAppFile(p.page, 'basic.json'))!.content)).toMatchObject({
+        firstStart: false,
+      });
       expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
       await context.close();
     } finally {
@@ -194,6 +211,35 @@ describe('the code of the start', () => {
     // the main screen's picture fills the place the launch screen drew it in
     expect(await p.page.locator('.inci-tab-root').boundingBox()).toEqual(launchArea);
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
+    await p.context.close();
+  });
+
+  it('a first start on a slow network says what it is doing under the launch picture', async () => {
+    const p = await newPhonePage(shared.browser);
+    const en = appTexts('en');
+    // a weak signal: half a second each way and 40 KB/s
+    const cdp = await p.context.newCDPSession(p.page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 500,
+      downloadThroughput: 40 * 1024,
+      uploadThroughput: 40 * 1024,
+    });
+    await p.page.goto(shared.service.url, { waitUntil: 'commit' });
+    // in the launch screen's live region, so that it is said as well
+    const text = p.page.locator('.launch-screen[role="status"] .launch-text');
+    await text.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await text.textContent()).toMatch(new RegExp(`^${en['startup.loading']}`));
+    expect(await seriousViolations(p.page)).toEqual([]);
+    await p.page.screenshot({ path: join(mkdtempSync(join(tmpdir(), 'inci-start-')), 'slow.png') });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await passIntro(p.page);
+    expect(await text.count()).toBe(0);
     await p.context.close();
   });
 

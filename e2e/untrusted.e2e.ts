@@ -160,7 +160,7 @@ describe('answers the app cannot use', () => {
     await searchFor(page, 'glycerol');
     await expect
       .poll(() => topPage(page).getByTestId('search-error').textContent())
-      .toBe(en['error.answer']);
+      .toBe(en['error.answer']! + en['error.retry']);
     await phone.context.close();
   });
 

@@ -175,7 +175,7 @@ describe('empty filters and starter sets', () => {
     const { page } = phone;
     await tabButton(page, 'Inci Filter').click();
     await tabRoot(page).getByTestId('filter-sets-open').click();
-    const retry = topPage(page).getByTestId('filter-sets-retry');
+    const retry = topPage(page).getByTestId('error-retry');
     await retry.waitFor({ state: 'visible' });
     expect(await shown(topPage(page).getByRole('alert'))).toBe(en['error.connection']);
     await checkScreen(page, 'filter-sets-failed-en');

@@ -1,8 +1,9 @@
 // The "Your data" page in Chromium against the real service: the export's file holds what is on
 // the two filters and the favourites; a confirmed deletion empties the lists, the service
 // refuses the old token, and the app goes on with a new registration.
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
@@ -17,35 +18,16 @@ import {
   useServiceAndBrowser,
 } from './app_pages';
 import { newPhonePage } from './harness';
+import { signed as callService, watchTokens } from './service_calls';
 
 const shared = useServiceAndBrowser();
+const shots = mkdtempSync(join(tmpdir(), 'your-data-'));
 
-// the development pair of the web build
-const WEB_SECRET = '_';
 const FAVORITE = '4012345000115';
 
 /** Calls the service as the app does, signed with a user token. */
-async function signed(method: 'GET' | 'POST', path: string, token: string): Promise<Response> {
-  const t = createHash('md5')
-    .update(WEB_SECRET + token + path)
-    .digest('hex');
-  const sig = new URLSearchParams({ at: token, t });
-  return method === 'GET'
-    ? fetch(`${shared.service.url.replace(/\/$/, '')}${path}?${sig}`)
-    : fetch(`${shared.service.url.replace(/\/$/, '')}${path}`, { method, body: sig });
-}
-
-/** The user tokens the app signs its requests with, latest last. */
-function watchTokens(page: Page): string[] {
-  const tokens: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith('/v2/') || url.pathname === '/v2/user/register') return;
-    const at = url.searchParams.get('at') ?? new URLSearchParams(r.postData() ?? '').get('at');
-    if (at) tokens.push(at);
-  });
-  return tokens;
-}
+const signed = (method: 'GET' | 'POST', path: string, token: string) =>
+  callService(shared.service.url, method, path, token);
 
 const rowNames = (list: Locator) => list.locator('.row-title').allTextContents();
 
@@ -218,7 +200,7 @@ describe('your data', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a failed deletion is said and nothing is forgotten', async () => {
+  it('a deletion the service refused changed nothing; one whose answer was lost is not called undone, and its retry completes it', async () => {
     const de = appTexts('de');
     const context = await phoneContext(shared.browser, {
       locale: 'de-DE',
@@ -234,18 +216,28 @@ describe('your data', () => {
     const token = tokens.at(-1)!;
     expect((await signed('POST', '/v2/user/filter_ca/add/limonene', token)).status).toBe(200);
 
-    await tabButton(page, 'Settings').click();
-    await page.locator('button[data-entry="data"]').click();
-    const popup = topPage(page);
-    await popup.getByTestId('your-data').waitFor({ state: 'visible' });
+    const openPage = async () => {
+      await tabButton(page, 'Settings').click();
+      await page.locator('button[data-entry="data"]').click();
+      await topPage(page).getByTestId('your-data').waitFor({ state: 'visible' });
+      return topPage(page);
+    };
+    let popup = await openPage();
     expect(await popup.locator('ion-title').textContent()).toBe(de['settings.data']);
     await page.waitForTimeout(500);
     expect(await seriousViolations(page, '[data-stack="main"]')).toEqual([]);
     expect(await controlFaults(popup)).toEqual([]);
-    await page.screenshot({ path: '/tmp/your-data-de.png', fullPage: true });
+    await page.screenshot({ path: join(shots, 'your-data-de.png'), fullPage: true });
 
+    // the service refuses: nothing has been changed
     const isDelete = (url: URL) => url.pathname === '/v2/user/delete';
-    await page.route(isDelete, (route) => route.abort('connectionrefused'));
+    await page.route(isDelete, (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'ERROR', message: 'Wartungsarbeiten' }),
+      }),
+    );
     await popup.getByTestId('your-data-delete').click();
     await page.getByTestId('your-data-confirm-yes').click();
     await expect.poll(() => toastText(page)).toContain(de['settings.data.delete.error']);
@@ -257,5 +249,26 @@ describe('your data', () => {
     await phone.waitForLine('FA-SCREEN: Scanner');
     expect((await listsShown(page)).ca).toEqual(['Limonene']);
     expect(tokens.at(-1)).toBe(token);
+
+    // the service deletes, but its answer is lost on the way back
+    popup = await openPage();
+    await page.route(isDelete, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await popup.getByTestId('your-data-delete').click();
+    await page.getByTestId('your-data-confirm-yes').click();
+    await expect.poll(() => toastText(page)).toContain(de['settings.data.delete.unconfirmed']);
+    expect(await toastText(page)).not.toContain(de['settings.data.delete.error']);
+    expect((await signed('GET', '/v2/user/filter_ca', token)).status).toBe(401);
+    await page.unroute(isDelete);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(shots, 'your-data-unconfirmed-de.png') });
+    const done = page.waitForResponse((r) => isDelete(new URL(r.url())));
+    await page.locator('ion-toast').last().getByRole('button', { name: de['error.retry'] }).click();
+    expect((await done).status()).toBe(200);
+    await expect.poll(() => toastText(page)).toContain(de['settings.data.delete.done']);
+    expect(await listsShown(page)).toEqual({ inci: [], ca: [], fav: [] });
+    expect(tokens.at(-1)).not.toBe(token);
   });
 });

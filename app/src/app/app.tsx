@@ -12,6 +12,7 @@ import { Badge } from '../components/badge';
 import { NoticeBar } from '../components/notice_bar';
 import { FavoritesModel } from '../data/favorites_model';
 import { NewsModel } from '../data/news_model';
+import { OfflineBanner } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { Endpoint } from '../utils/endpoint';
 import { AppState, mainScreenPainted } from './app_state';
@@ -72,14 +73,21 @@ function TabButton({
       className="inci-tab"
       role="tab"
       aria-selected={selected}
-      aria-label={label}
+      // the badge's count is part of what the button shows, and so of its name, in its order
+      aria-label={count > 0 ? `${count} ${label}` : label}
       data-tab={view.screenName}
       onClick={() => onSelect(index)}
     >
       <Badge count={count}>
         <IonIcon icon={view.icon} aria-hidden="true" />
       </Badge>
-      {selected ? <span className="inci-tab-label">{label}</span> : null}
+      {/* (a space apart from the count, as the name has it) */}
+      {selected ? (
+        <>
+          {' '}
+          <span className="inci-tab-label">{label}</span>
+        </>
+      ) : null}
     </button>
   );
 }
@@ -126,6 +134,7 @@ export function App(): ReactElement {
           <div className="notice-anchor">
             <NoticeBar />
           </div>
+          <OfflineBanner />
           <nav className="inci-tabbar" role="tablist">
             {views.map((view, index) => (
               <TabButton

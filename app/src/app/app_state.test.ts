@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AppData } from '../data/app';
 import type { PushMembers } from '../data/app';
+import { OfflineState } from '../offline/offline_state';
 import { FakeAnalytics } from '../platform/analytics/fake';
 import { setAnalytics } from '../platform/analytics';
 import { FakeBackAction } from '../platform/back_action/fake';
@@ -99,6 +100,32 @@ describe('AppState.init', () => {
     expect(analytics.screens).toEqual(['Intro', 'Scanner']);
     expect(pushSetUps).toBe(1);
   });
+
+  it.each([
+    ['its pages came', { loaded: true, offline: false }, ['Intro', 'Scanner'], 1],
+    ['its pages failed to load', { loaded: false, offline: false }, ['Intro', 'Scanner'], 0],
+    ['the app is offline', { loaded: false, offline: true }, ['Scanner'], 0],
+  ])(
+    'first start: the flag is cleared once the intro was shown (%s)',
+    async (_case, { loaded, offline }, screens, cleared) => {
+      const done = vi.spyOn(AppData, 'firstStartDone').mockResolvedValue();
+      vi.spyOn(AppData, 'introLoaded', 'get').mockReturnValue(loaded);
+      const state = new OfflineState();
+      OfflineState._setInstance(state);
+      if (offline) state.enter();
+      try {
+        const { state: app, init } = await started({ firstStart: true });
+        if (!offline) void app.outer.pop();
+        await wait();
+        await init;
+        expect(analytics.screens).toEqual(screens);
+        expect(done).toHaveBeenCalledTimes(cleared);
+      } finally {
+        OfflineState._setInstance(undefined);
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it('later start with an allergen link: its page first, loading until it is closed', async () => {
     const { state, init } = await started({ link: 'https://site.example/ca?id=12' });

@@ -2,6 +2,7 @@
 // name a contact allergen and tapped push messages. The `App` component only draws it.
 import { config } from '../config';
 import { AppData } from '../data/app';
+import { OfflineState } from '../offline/offline_state';
 import { getBackAction } from '../platform/back_action';
 import { getLinks } from '../platform/links';
 import { getMessaging } from '../platform/messaging';
@@ -104,9 +105,15 @@ export class AppState {
     // the intro's code once the main screen has been painted, so that it does not hold it up
     await afterPaint();
     mainScreenShown();
-    if (AppData.firstStart === true) preloadIntro();
+    // offline the intro waits for a start with the service, which has its pages
+    const intro = AppData.firstStart === true && !OfflineState.getInstance().offline;
+    if (intro) preloadIntro();
     try {
-      if (AppData.firstStart === true) await showIntro(this.outer);
+      if (intro) {
+        await showIntro(this.outer);
+        // Only an intro whose pages came counts: one that failed to load comes again.
+        if (AppData.introLoaded) await AppData.firstStartDone();
+      }
     } catch (error) {
       debugPrint('Intro: ' + messageOf(error));
     }

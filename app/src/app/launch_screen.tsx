@@ -1,4 +1,6 @@
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { launchText, startProgress } from './start_progress';
+import { startupTexts } from './startup_texts';
 
 // The app's flask mark; the same drawing as in index.html.
 const FLASK =
@@ -7,11 +9,16 @@ const FLASK =
 
 /**
  * Shown while the start runs, so the page is never blank: the app's frame (the main screen's
- * picture above the tab bar's place), so that the main screen fills it without a jump.
+ * picture above the tab bar's place), so that the main screen fills it without a jump; a slow
+ * start says what it is doing under the picture.
  * index.html holds the same markup for the moments before the script has loaded, and its
  * styles.
  */
 export function LaunchScreen(): ReactElement {
+  const { slow, fraction } = useSyncExternalStore(
+    startProgress.subscribe,
+    startProgress.getSnapshot,
+  );
   return (
     <div className="launch-screen" role="status" aria-busy="true">
       <div className="launch-content">
@@ -19,6 +26,7 @@ export function LaunchScreen(): ReactElement {
           <path fill="currentColor" d={FLASK} />
         </svg>
         <div className="launch-spinner" aria-hidden="true" />
+        {slow ? <p className="launch-text">{launchText(startupTexts(), fraction)}</p> : null}
       </div>
       <div className="launch-bar" />
     </div>

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ErrorDisplay } from '../components/error_display';
 import { useL } from '../utils/applocalizations';
@@ -25,15 +24,13 @@ export function LazyTab({ module }: { module: LazyModule<ComponentType> }): Reac
   if (!failed) return <div className="inci-tab-loading" data-testid="tab-loading" />;
   return (
     <div className="inci-tab-failed">
-      <ErrorDisplay.Error message={L.errorConnection} />
-      <IonButton
-        onClick={() => {
+      <ErrorDisplay.Error
+        message={L.errorConnection}
+        onRetry={() => {
           setFailed(false);
           setAttempt((n) => n + 1);
         }}
-      >
-        {L.errorRetry}
-      </IonButton>
+      />
     </div>
   );
 }

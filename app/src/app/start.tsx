@@ -13,7 +13,9 @@ import {
 } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppData } from '../data/app';
+import { OfflineState } from '../offline/offline_state';
 import { getDevice } from '../platform/device';
+import { getNetworkStatus } from '../platform/network';
 import { getOrientation } from '../platform/orientation';
 import { GA } from '../utils/analytics';
 import { debugPrint } from '../utils/debug_log';
@@ -53,7 +55,19 @@ type InitAppData = () => Promise<void>;
 
 function showError(root: Root, init: InitAppData, error: unknown): void {
   debugPrint(`Startup error: ${errorText(error)}`);
-  root.render(<StartupError error={error} onRetry={() => void start(root, init)} />);
+  root.render(
+    <StartupError
+      error={error}
+      onRetry={() => void start(root, init)}
+      onOffline={AppData.canContinueOffline ? () => void start(root, startOffline) : undefined}
+    />,
+  );
+}
+
+/** App data's start without the service: the device's database, the app offline. */
+async function startOffline(): Promise<void> {
+  AppData.continueOffline();
+  OfflineState.getInstance().enter();
 }
 
 /** The start; the error screen's retry runs it again without reloading the page. */
@@ -70,6 +84,9 @@ async function start(root: Root, init: InitAppData): Promise<void> {
   }
   // 4. Launch screen view, not awaited.
   GA.screen('Launch').catch(() => undefined);
+  // The network watch: a lost network takes the app offline; once offline, the start's
+  // database step run again tells when the service is back.
+  OfflineState.getInstance().watch(getNetworkStatus(), () => AppData.refreshDatabase());
   // 5. The root.
   const tree: ReactElement = (
     <StartupBoundary onRetry={() => void start(root, init)}>

@@ -1,49 +1,36 @@
 import { IonApp, IonButton } from '@ionic/react';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ErrorDisplay } from '../components/error_display';
-import { getDevice } from '../platform/device';
-import { AppLocalizations } from '../utils/applocalizations';
-import { debugPrint } from '../utils/debug_log';
-import { ConnectionError, errorText } from '../utils/endpoint';
-import { shownLocale } from './locale_resolution';
+import { ConnectionError } from '../utils/endpoint';
+import { startupTexts, type StartupTexts } from './startup_texts';
 import './startup_error.css';
 
-// no choice of the user's is known before the start
-const deviceLocale = () => shownLocale(null, getDevice().languages()[0] ?? '');
-
 /** The sentence for a failed start: the connection text, or the general one. */
-export function startupMessage(L: AppLocalizations, error: unknown): string {
-  return error instanceof ConnectionError ? L.errorConnection : L.errorStartup;
+export function startupMessage(T: StartupTexts, error: unknown): string {
+  return T.text(error instanceof ConnectionError ? 'error.connection' : 'error.startup');
 }
 
 /**
- * Shown when the start fails: a sentence in the device's language (the technical
- * text only goes to the log) and a button that runs the start again.
+ * Shown when the start fails: a sentence in the app's language (the technical text only goes
+ * to the log), a button that runs the start again and, where the device holds an ingredient
+ * database, one that opens the app offline. Its texts come with the entry: the screen never
+ * waits for a language file.
  */
 export function StartupError({
   error,
   onRetry,
+  onOffline,
 }: {
   error: unknown;
   onRetry?: () => void;
+  onOffline?: () => void;
 }): ReactElement {
-  const [L, setL] = useState<AppLocalizations | null>(null);
-  useEffect(() => {
-    let live = true;
-    const locale = deviceLocale();
-    AppLocalizations.load(locale).then(
-      (loaded) => live && setL(loaded),
-      (e: unknown) => debugPrint(`StartupError: texts not loaded: ${errorText(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const locale = L?.locale ?? deviceLocale();
+  const T = startupTexts();
+  const { languageCode, countryCode } = T.locale;
   return (
     <IonApp>
       <div
-        lang={`${locale.languageCode}-${locale.countryCode ?? ''}`}
+        lang={`${languageCode}-${countryCode}`}
         className="startup-error"
         style={{
           position: 'absolute',
@@ -55,26 +42,41 @@ export function StartupError({
           backgroundPosition: 'center',
         }}
       >
-        {L === null ? null : (
-          <>
-            <div style={{ flex: 1, minHeight: 0 }}>
-              <ErrorDisplay.Error message={startupMessage(L, error)} />
-            </div>
-            {onRetry ? (
-              <div style={{ display: 'flex', justifyContent: 'center', padding: '0 16px 48px' }}>
-                <IonButton
-                  className="startup-retry"
-                  shape="round"
-                  data-testid="startup-retry"
-                  onClick={onRetry}
-                >
-                  {L.errorRetry}
-                </IonButton>
-              </div>
-            ) : null}
-          </>
-        )}
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <ErrorDisplay.Error message={startupMessage(T, error)} />
+        </div>
+        <div className="startup-actions">
+          {onRetry ? (
+            <StartupAction kind="retry" text={T.text('error.retry')} onPress={onRetry} />
+          ) : null}
+          {onOffline ? (
+            <StartupAction kind="offline" text={T.text('startup.offline')} onPress={onOffline} />
+          ) : null}
+        </div>
       </div>
     </IonApp>
+  );
+}
+
+/** One of the screen's two rounded buttons; the way on offline is drawn in outline. */
+function StartupAction({
+  kind,
+  text,
+  onPress,
+}: {
+  kind: 'retry' | 'offline';
+  text: string;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <IonButton
+      className={`startup-${kind}`}
+      shape="round"
+      fill={kind === 'offline' ? 'outline' : undefined}
+      data-testid={`startup-${kind}`}
+      onClick={onPress}
+    >
+      {text}
+    </IonButton>
   );
 }

@@ -1,7 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, camera } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode } from 'react';
+import { AppLocalizationsContext } from '../utils/applocalizations';
 import { AppColors } from './app_colors';
+import './error_display.css';
 
 export interface ErrorDisplayProps {
   message: string;
@@ -74,16 +76,37 @@ function ErrorDisplayPanel({
   );
 }
 
-/** The error form: error icon, 60, red; an action below when given. */
-function ErrorForm({ message, action }: { message: string; action?: ReactNode }): ReactElement {
+/**
+ * The error form: error icon, 60, red; an action below when given, else with `onRetry` the
+ * button that sends the failed request again ("error.retry").
+ */
+function ErrorForm({
+  message,
+  action,
+  onRetry,
+}: {
+  message: string;
+  action?: ReactNode;
+  onRetry?: () => void;
+}): ReactElement {
   return (
     <ErrorDisplayPanel
       message={message}
       icon={alertCircle}
       iconSize={60}
       color={AppColors.red}
-      action={action}
+      action={action ?? (onRetry ? <RetryButton onRetry={onRetry} /> : undefined)}
     />
+  );
+}
+
+/** "Try again" under a failure, the same on every screen. */
+function RetryButton({ onRetry }: { onRetry: () => void }): ReactElement {
+  const L = useContext(AppLocalizationsContext);
+  return (
+    <button type="button" className="error-retry" data-testid="error-retry" onClick={onRetry}>
+      {L ? L.errorRetry : '{error.retry}'}
+    </button>
   );
 }
 
@@ -112,8 +135,12 @@ function CameraPermissionForm({
   );
 }
 
-/** `<ErrorDisplay .../>`, or a standard form: `<ErrorDisplay.Error/>`, `<ErrorDisplay.CameraPermission/>`. */
+/**
+ * `<ErrorDisplay .../>`, or a standard form: `<ErrorDisplay.Error/>`,
+ * `<ErrorDisplay.CameraPermission/>`; `<ErrorDisplay.Retry/>` for a failure drawn otherwise.
+ */
 export const ErrorDisplay = Object.assign(ErrorDisplayPanel, {
   Error: ErrorForm,
   CameraPermission: CameraPermissionForm,
+  Retry: RetryButton,
 });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, AppLocalizationsContext } from '../utils/applocalizations';
 import { ConnectionError, ContentError, WebserviceResponse } from '../utils/endpoint';
-import { FutureProgress } from './futureprogress';
+import { FutureProgress, useRequest } from './futureprogress';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -21,6 +21,7 @@ const texts = new AppLocalizations(
   new Map([
     ['error.connection', 'No connection'],
     ['error.answer', 'Unreadable'],
+    ['error.retry', 'Try again'],
   ]),
 );
 
@@ -138,5 +139,49 @@ describe('FutureProgress', () => {
     expect(screen.getByTestId('result')).toHaveTextContent('new');
     view.rerender(<FutureProgress source="value" builder={result} />);
     expect(screen.getByTestId('result')).toHaveTextContent('value');
+  });
+
+  describe('with a retry', () => {
+    let calls = 0;
+    /** A screen whose request fails with each of `failures` in turn, then answers. */
+    function Screen({ failures }: { failures: Error[] }) {
+      const [source, retry] = useRequest(() => {
+        calls++;
+        const failure = failures.shift();
+        return failure ? Promise.reject(failure) : Promise.resolve('content');
+      });
+      return <FutureProgress source={source} builder={result} retry={retry} />;
+    }
+    const show = (failures: Error[]) => {
+      calls = 0;
+      return render(
+        <AppLocalizationsContext.Provider value={texts}>
+          <Screen failures={failures} />
+        </AppLocalizationsContext.Provider>,
+      );
+    };
+
+    it('offers "Try again" for a connection or server failure, which sends the request again in place', async () => {
+      const server = new ContentError(
+        { status: 503, reasonPhrase: 'Service Unavailable', body: '' },
+        new WebserviceResponse('ERROR', 'Down for maintenance', null),
+      );
+      show([new ConnectionError(), server]);
+      await act(async () => undefined);
+      expect(screen.getByRole('alert')).toHaveTextContent('No connection');
+      await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+      expect(screen.getByRole('alert')).toHaveTextContent('Down for maintenance');
+      await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+      expect(screen.getByTestId('result')).toHaveTextContent('content');
+      expect(calls).toBe(3);
+      expect(screen.queryByRole('button')).toBeNull();
+    });
+
+    it('offers none for a refusal that asking again cannot change', async () => {
+      show([refusal('Unknown ingredient')]);
+      await act(async () => undefined);
+      expect(screen.getByRole('alert')).toHaveTextContent('Unknown ingredient');
+      expect(screen.queryByRole('button')).toBeNull();
+    });
   });
 });

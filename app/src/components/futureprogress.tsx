@@ -1,8 +1,15 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonSpinner } from '@ionic/react';
-import { useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { AppLocalizationsContext } from '../utils/applocalizations';
-import { failureText } from '../utils/endpoint';
+import { failureText, retryable } from '../utils/endpoint';
 import { AppColors } from './app_colors';
 import { ErrorDisplay } from './error_display';
 
@@ -18,6 +25,11 @@ export interface FutureProgressProps<T> {
   loadingBuilder?: () => ReactNode;
   /** Replaces the default error view; returning nothing shows the loading view. */
   errorBuilder?: (error: unknown) => ReactNode;
+  /**
+   * Sends the failed request again, giving the caller a new source (a model's `reload`, a
+   * `useRequest`'s retry); the default error view then offers "Try again".
+   */
+  retry?: () => void;
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -84,19 +96,20 @@ function Loading(): ReactElement {
 }
 
 /** The default error view: a readable sentence, never the exception's own text. */
-function Failure({ error }: { error: unknown }): ReactElement {
+function Failure({ error, retry }: { error: unknown; retry?: () => void }): ReactElement {
   const L = useContext(AppLocalizationsContext);
   // Said once per failure, not on every render.
   const [text] = useState(() => failureText(error, L));
-  return <ErrorDisplay.Error message={text} />;
+  return <ErrorDisplay.Error message={text} onRetry={retryable(error) ? retry : undefined} />;
 }
 
 function buildError(
   error: unknown,
   errorBuilder?: (error: unknown) => ReactNode,
   loadingBuilder?: () => ReactNode,
+  retry?: () => void,
 ): ReactNode {
-  if (!errorBuilder) return <Failure error={error} />;
+  if (!errorBuilder) return <Failure error={error} retry={retry} />;
   const built = errorBuilder(error);
   return built === null || built === undefined || built === false
     ? buildLoading(loadingBuilder)
@@ -112,15 +125,34 @@ export function FutureProgress<T>({
   builder,
   loadingBuilder,
   errorBuilder,
+  retry,
 }: FutureProgressProps<T>): ReactElement {
   const promise = source !== null && source !== undefined && isPromiseLike(source) ? source : null;
   const outcome = usePromiseOutcome(promise);
   if (source === null || source === undefined) return <>{buildLoading(loadingBuilder)}</>;
   if (promise === null) return <>{builder(source as T)}</>;
   if (outcome === undefined) return <>{buildLoading(loadingBuilder)}</>;
-  if (!outcome.ok) return <>{buildError(outcome.error, errorBuilder, loadingBuilder)}</>;
+  if (!outcome.ok) return <>{buildError(outcome.error, errorBuilder, loadingBuilder, retry)}</>;
   // A load that completed with nothing keeps the loading view.
   if (outcome.value === null || outcome.value === undefined)
     return <>{buildLoading(loadingBuilder)}</>;
   return <>{builder(outcome.value)}</>;
+}
+
+/**
+ * A request a screen makes itself, started on the first render, and the way to send it again:
+ * hand both to `FutureProgress` (`source` and `retry`).
+ */
+export function useRequest<T>(load: () => Promise<T>): [Promise<T>, () => void] {
+  const [request, setRequest] = useState(load);
+  return [request, () => setRequest(load())];
+}
+
+/**
+ * The retry of a source an on-demand loader gives (a model's list, the facts): a failed load is
+ * forgotten, so rendering the screen again reads it anew and starts the next load.
+ */
+export function useReload(): () => void {
+  const [, next] = useReducer((n: number) => n + 1, 0);
+  return next;
 }

@@ -70,14 +70,17 @@ const paths = () => requests.map((r) => r.pathname);
 const writesOf = (name: string) => files.writes.filter((w) => w.name.startsWith(name));
 
 describe('settings file', () => {
-  it('first start: registers, keeps the token out of the file, clears the flag', async () => {
+  it('first start: registers, keeps the token out of the file; the flag is cleared once the intro was shown', async () => {
     await AppData.init();
     expect(AppData.firstStart).toBe(true);
     expect(AppData.analyticsEnabled).toBe(true);
     expect(AppData.packageInfo).toEqual({ version: '2.0.1', buildNumber: '41' });
     expect(AppData.locale).toBeNull();
     expect(AppData.lastNewsId).toBeNull();
+    expect(settingsFile()).toEqual({});
+    await AppData.firstStartDone();
     expect(settingsFile()).toEqual({ firstStart: false });
+    expect(AppData.firstStart).toBe(true);
     expect(secure.items.get('userAuthToken')).toBe('NEWTOKEN');
     expect(await AppData.authToken()).toBe('NEWTOKEN');
     // Registration is signed with the app token, the database request with the user's.
@@ -125,11 +128,12 @@ describe('settings file', () => {
   });
 
   it.each(['null', '[1,2]', '"text"', '12', '{"firstStart": fal', ''])(
-    'replaces a file that is not a JSON object (%j) and starts',
+    'takes a file that is not a JSON object (%j) as empty, starts, and replaces it',
     async (text) => {
       files.files.set('basic.json', text);
       await AppData.init();
       expect(AppData.firstStart).toBe(true);
+      await AppData.firstStartDone();
       expect(settingsFile()).toEqual({ firstStart: false });
     },
   );
@@ -137,10 +141,10 @@ describe('settings file', () => {
   it('stores "locale": null to follow the device again', async () => {
     await AppData.init();
     await AppData.setLocale('hu-HU');
-    expect(settingsFile()).toEqual({ firstStart: false, locale: 'hu-HU' });
+    expect(settingsFile()).toEqual({ locale: 'hu-HU' });
     await AppData.setLocale(null);
     expect(AppData.locale).toBeNull();
-    expect(settingsFile()).toEqual({ firstStart: false, locale: null });
+    expect(settingsFile()).toEqual({ locale: null });
   });
 
   it('serializes writes: setters called together all reach the file, never half-written', async () => {
@@ -156,7 +160,6 @@ describe('settings file', () => {
     expect(settingsFile()).toMatchObject({ locale: 'de-DE' });
     await Promise.all(done);
     expect(settingsFile()).toEqual({
-      firstStart: false,
       locale: 'de-DE',
       lastNewsId: 'n1',
       notifications: true,
@@ -177,7 +180,7 @@ describe('settings file', () => {
     await expect(failed).rejects.toThrow();
     files.failOn.clear();
     await AppData.setLocale('pl-PL');
-    expect(settingsFile()).toEqual({ firstStart: false, lastNewsId: 'n2', locale: 'pl-PL' });
+    expect(settingsFile()).toEqual({ lastNewsId: 'n2', locale: 'pl-PL' });
   });
 
   it('spoken guidance: on when absent, stored as "scanGuidance"; a failed write leaves it on', async () => {
@@ -188,7 +191,7 @@ describe('settings file', () => {
     expect(AppData.scanGuidance).toBe(true);
     files.failOn.clear();
     await AppData.setScanGuidance(false);
-    expect(settingsFile()).toEqual({ firstStart: false, scanGuidance: false });
+    expect(settingsFile()).toEqual({ scanGuidance: false });
     AppData._reset();
     await AppData.init();
     expect(AppData.scanGuidance).toBe(false);
@@ -218,11 +221,15 @@ describe('settings file', () => {
     expect(settingsFile()).toMatchObject({ googleAnalytics: false });
   });
 
-  it('a first start without the service fails, with the flag already cleared', async () => {
+  it('a first start without the service fails and leaves the flag: the next start is a first start', async () => {
     serviceDown = true;
     await expect(AppData.init()).rejects.toBeInstanceOf(ConnectionError);
-    expect(settingsFile()).toEqual({ firstStart: false });
+    expect(settingsFile()).toEqual({});
     expect(secure.items.size).toBe(0);
+    expect(AppData.canContinueOffline).toBe(false);
+    serviceDown = false;
+    await AppData.init();
+    expect(AppData.firstStart).toBe(true);
   });
 
   it('a registration answer without a token leaves the request unsigned', async () => {
@@ -350,13 +357,31 @@ describe('database step', () => {
     expect(files.files.has('incidb.json')).toBe(false);
   });
 
-  it('a service failure fails the start; the cache is not used', async () => {
+  it('a service failure fails the start; its cached database can go on offline, until the service answers again', async () => {
     files.files.set('incidb.json', JSON.stringify(FULL_DB));
     files.files.set('basic.json', '{"firstStart":false}');
     secure.items.set('userAuthToken', 'KEPT');
     serviceDown = true;
     await expect(AppData.init()).rejects.toBeInstanceOf(ConnectionError);
     expect(AppData.inciAHO).toBeNull();
+    expect(AppData.canContinueOffline).toBe(true);
+    AppData.continueOffline();
+    await AppData.finishStart();
+    expect([...AppData.inciAHO!.find('Aqua, Limonene')]).toEqual(['AQUA', 'LIMONENE']);
+
+    // while the service does not answer, the database step fails and nothing changes
+    await expect(AppData.refreshDatabase()).rejects.toBeInstanceOf(ConnectionError);
+    serviceDown = false;
+    requests.length = 0;
+    dbAnswer = (d) =>
+      d === FULL_DB.date
+        ? { ...FULL_DB, date: '2024-06-01', incis: { ...FULL_DB.incis, MICA: 5 } }
+        : {};
+    await AppData.refreshDatabase();
+    expect(sentDate()).toBe(FULL_DB.date);
+    expect(AppData.inciDB?.date).toBe('2024-06-01');
+    expect((cache() as { date: string }).date).toBe('2024-06-01');
+    await vi.waitFor(() => expect(AppData.inciAHO?.find('Mica').has('MICA')).toBe(true));
   });
 });
 

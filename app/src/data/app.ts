@@ -10,11 +10,16 @@ import { getPackageInfo, type PackageInfo } from '../platform/package_info';
 import { getSecureStorage } from '../platform/secure_storage';
 import { GA } from '../utils/analytics';
 import { debugPrint } from '../utils/debug_log';
-import { Endpoint, errorText, type TransportContext } from '../utils/endpoint';
+import {
+  Endpoint,
+  errorText,
+  type ProgressListener,
+  type TransportContext,
+} from '../utils/endpoint';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { ContactAllergenList } from './contact_allergen_list';
 import { Facts } from './facts';
-import { buildMatcher, InciDB, loadInciDatabase } from './incidb';
+import { buildMatcher, InciDB, loadInciDatabase, readInciCache } from './incidb';
 import { Intro } from './intro';
 import { RecordTypeError } from './record_json';
 import { SettingsStore, type SettingValue } from './settings_store';
@@ -52,6 +57,8 @@ export class AppData {
   private static _matcher: Promise<AhoCorasick> | null = null;
   /** The cache write the database step still owes. */
   private static _storeDB: (() => Promise<void>) | null = null;
+  /** The cached database of a start whose database step failed: what an offline start uses. */
+  private static _offlineDB: InciDB | null = null;
   /** The messaging handle, set by the push set-up. */
   private static _firebaseMessaging: unknown = null;
   private static _notificationsEnabled: boolean | null = null;
@@ -180,6 +187,11 @@ export class AppData {
     return AppData._intro.futureOr;
   }
 
+  /** Whether the intro's pages have been loaded (asks for nothing). */
+  static get introLoaded(): boolean {
+    return AppData._intro?.hasValue === true;
+  }
+
   /** The facts when they are held, else their pending load. */
   static get facts(): Facts | Promise<Facts> {
     AppData._facts ??= new OnDemandLoader<Facts>(() => Facts.fetch(), {
@@ -244,17 +256,21 @@ export class AppData {
 
   /**
    * Start-up sequence; each step waits for the one before. `settingsRead` is told once the
-   * chosen locale is known, so that the texts can load while the database does.
+   * chosen locale is known, so that the texts can load while the database does;
+   * `databaseProgress` follows the database's arrival.
    */
-  static async init(hooks: { settingsRead?: () => void } = {}): Promise<void> {
+  static async init(
+    hooks: { settingsRead?: () => void; databaseProgress?: ProgressListener } = {},
+  ): Promise<void> {
     Endpoint.configure(AppData.transport);
+    AppData._offlineDB = null;
 
     // 1. Settings store.
     const store = await SettingsStore.open();
 
-    // 2. First start: count only this one, whatever happens later.
+    // 2. First start. The flag is cleared once the intro has been shown (`firstStartDone`),
+    // so that a first start that fails shows it at the next one that succeeds.
     AppData._firstStart = store.getBool('firstStart') ?? true;
-    if (AppData._firstStart) await store.set('firstStart', false);
 
     // 3. The user token (taking over one from an earlier version's file) and the analytics switch.
     AppData._authToken = await AppData._readToken(store);
@@ -278,11 +294,61 @@ export class AppData {
     hooks.settingsRead?.();
 
     // 8.-11. Ingredient database; its cache write and the matcher follow the first screen.
-    const loaded = await loadInciDatabase(getFiles(), async (date) =>
-      InciDB.fetch(date, await AppData.authToken()),
+    // The cached copy is held on to for a start without the service ("continue offline").
+    const files = getFiles();
+    const cached = await readInciCache(files);
+    AppData._offlineDB = cached;
+    const loaded = await loadInciDatabase(
+      files,
+      async (date) => InciDB.fetch(date, await AppData.authToken(), hooks.databaseProgress),
+      cached,
     );
+    AppData._offlineDB = null;
     AppData._inciDB = loaded.inciDB;
     AppData._storeDB = loaded.store;
+  }
+
+  /** The intro has been shown: later starts are no first starts. */
+  static async firstStartDone(): Promise<void> {
+    await AppData._store('firstStart', false);
+  }
+
+  /** Whether the failed start can go on offline: the device holds an ingredient database. */
+  static get canContinueOffline(): boolean {
+    return AppData._offlineDB !== null;
+  }
+
+  /** After a start whose database step failed: goes on with the database the device holds. */
+  static continueOffline(): void {
+    const db = AppData._offlineDB;
+    if (db === null) throw new Error('AppData: no cached ingredient database to start offline');
+    AppData._offlineDB = null;
+    AppData._inciDB = db;
+  }
+
+  /**
+   * The start's database step run again, once the service answers after an offline start:
+   * sends the held database's date, takes and caches a newer one and then builds its matcher.
+   * Fails while the service cannot be reached.
+   */
+  static async refreshDatabase(): Promise<void> {
+    const loaded = await loadInciDatabase(
+      getFiles(),
+      async (date) => InciDB.fetch(date, await AppData.authToken()),
+      AppData._inciDB,
+    );
+    if (loaded.inciDB === AppData._inciDB) return;
+    AppData._inciDB = loaded.inciDB;
+    AppData._matcher = null;
+    AppData._inciAHO = null;
+    await loaded
+      .store?.()
+      .catch((e: unknown) =>
+        debugPrint(`AppData: ingredient database not cached: ${errorText(e)}`),
+      );
+    AppData.inciMatcher().catch((e: unknown) =>
+      debugPrint(`AppData: matcher not built: ${errorText(e)}`),
+    );
   }
 
   private static async _readToken(store: SettingsStore): Promise<string | null> {
@@ -458,6 +524,7 @@ export class AppData {
     AppData._inciAHO = null;
     AppData._matcher = null;
     AppData._storeDB = null;
+    AppData._offlineDB = null;
     AppData._firebaseMessaging = null;
     AppData._notificationsEnabled = null;
     AppData._notificationsNewsEnabled = null;

@@ -39,9 +39,13 @@ export class Favorites {
   }
 
   static async fetch(): Promise<Favorites> {
+    return Favorites.fromJson(await Favorites.fetchReply());
+  }
+
+  /** The service's answer as it came (kept as the device's copy for use offline). */
+  static async fetchReply(): Promise<JsonMap> {
     const token = await AppData.authToken();
-    const json = await Endpoint.get(Endpoint.uri('/user/favorites'), { encrypt: token });
-    return Favorites.fromJson(json);
+    return Endpoint.get(Endpoint.uri('/user/favorites'), { encrypt: token });
   }
 
   static async add(code: string): Promise<void> {

@@ -3,11 +3,13 @@ import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { Favorites, FavoritesItem } from './favorites';
 import { ChangeNotices } from './change_notices';
+import { ListCopy } from '../offline/list_copy';
 import { ListChanges, notifyWhenLoaded, removeWhere } from './model_support';
 
 /** The user's favourites with an index of their codes. */
 export class FavoritesModel extends Model {
   private readonly _loader = new OnDemandLoader<Favorites>(() => this._reload());
+  private readonly _copy = new ListCopy('favorites', Favorites.fromJson, () => this.reload());
   private readonly _ids = new Set<string>();
   private readonly _changes = new ListChanges<Favorites, string, FavoritesItem>(
     this,
@@ -44,6 +46,17 @@ export class FavoritesModel extends Model {
   /** The number of marked favourites; 0 whenever they cannot be counted. */
   get changes(): Promise<number> {
     return this._countAlerts().catch(() => 0);
+  }
+
+  /** Loads the list again (the app is back online); the old one shows until the new is in. */
+  reload(): void {
+    this._loader.invalidate();
+    this.notifyListeners();
+  }
+
+  /** When the list shown was loaded from the service (offline: the date of the device's copy). */
+  get loadedAt(): Date | null {
+    return this._copy.loadedAt;
   }
 
   /** Forgets the loaded list (its user is gone); the next reading loads it afresh. */
@@ -113,7 +126,7 @@ export class FavoritesModel extends Model {
   }
 
   private async _reload(): Promise<Favorites> {
-    const favorites = await Favorites.fetch();
+    const favorites = await this._copy.load(() => Favorites.fetchReply());
     if (favorites.data === null) throw new TypeError('Favorites.data: missing');
     this._ids.clear();
     for (const entry of favorites.data) {

@@ -36,9 +36,13 @@ export class Filter {
   }
 
   static async fetch(): Promise<Filter> {
+    return Filter.fromJson(await Filter.fetchReply());
+  }
+
+  /** The service's answer as it came (kept as the device's copy for use offline). */
+  static async fetchReply(): Promise<JsonMap> {
     const token = await AppData.authToken();
-    const json = await Endpoint.get(Endpoint.uri('/user/filter'), { encrypt: token });
-    return Filter.fromJson(json);
+    return Endpoint.get(Endpoint.uri('/user/filter'), { encrypt: token });
   }
 
   static async add(id: number): Promise<void> {

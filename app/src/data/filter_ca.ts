@@ -33,9 +33,13 @@ export class FilterCA {
   }
 
   static async fetch(): Promise<FilterCA> {
+    return FilterCA.fromJson(await FilterCA.fetchReply());
+  }
+
+  /** The service's answer as it came (kept as the device's copy for use offline). */
+  static async fetchReply(): Promise<JsonMap> {
     const token = await AppData.authToken();
-    const json = await Endpoint.get(Endpoint.uri('/user/filter_ca'), { encrypt: token });
-    return FilterCA.fromJson(json);
+    return Endpoint.get(Endpoint.uri('/user/filter_ca'), { encrypt: token });
   }
 
   static async add(id: string): Promise<void> {

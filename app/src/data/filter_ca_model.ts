@@ -3,6 +3,7 @@ import { createModelContext, Model } from '../utils/model';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { FilterCA, FilterCAItem } from './filter_ca';
 import { ChangeNotices } from './change_notices';
+import { ListCopy } from '../offline/list_copy';
 import { ListChanges, notifyWhenLoaded, quietly, removeWhere, sortByName } from './model_support';
 
 /**
@@ -13,6 +14,7 @@ export class FilterCAModel extends Model {
   private static _instance: FilterCAModel | undefined;
 
   private readonly _loader = new OnDemandLoader<FilterCA>(() => this._reload());
+  private readonly _copy = new ListCopy('filter_ca', FilterCA.fromJson, () => this.reload());
   private readonly _ids = new Map<string, string>();
   private readonly _changes = new ListChanges<FilterCA, string, FilterCAItem>(this, this._loader, {
     find: (filter, id) => filter.data?.find((item) => item.id === id),
@@ -49,6 +51,17 @@ export class FilterCAModel extends Model {
   get ids(): ReadonlyMap<string, string> {
     this._loader.future.catch(() => undefined);
     return this._ids;
+  }
+
+  /** Loads the list again (the app is back online); the old one shows until the new is in. */
+  reload(): void {
+    this._loader.invalidate();
+    this.notifyListeners();
+  }
+
+  /** When the list shown was loaded from the service (offline: the date of the device's copy). */
+  get loadedAt(): Date | null {
+    return this._copy.loadedAt;
   }
 
   /** Forgets the loaded list (its user is gone); the next reading loads it afresh. */
@@ -132,7 +145,7 @@ export class FilterCAModel extends Model {
   private async _reload(): Promise<FilterCA> {
     let filter: FilterCA;
     try {
-      filter = await FilterCA.fetch();
+      filter = await this._copy.load(() => FilterCA.fetchReply());
     } catch (e) {
       // no stale ids after a failed load: no screen marks from an older list
       if (this._ids.size > 0) {

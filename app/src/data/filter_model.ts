@@ -4,6 +4,7 @@ import { OnDemandLoader } from '../utils/ondemandloader';
 import { AppData } from './app';
 import { Filter, FilterItem } from './filter';
 import { ChangeNotices } from './change_notices';
+import { ListCopy } from '../offline/list_copy';
 import { ListChanges, notifyWhenLoaded, quietly, removeWhere, sortByName } from './model_support';
 
 /**
@@ -15,6 +16,7 @@ export class FilterModel extends Model {
   private static _instance: FilterModel | undefined;
 
   private readonly _loader = new OnDemandLoader<Filter>(() => this._reload());
+  private readonly _copy = new ListCopy('filter', Filter.fromJson, () => this.reload());
   private readonly _ids = new Set<number>();
   private readonly _changes = new ListChanges<Filter, number, FilterItem>(this, this._loader, {
     find: (filter, id) => filter.data?.find((item) => item.inciID === id),
@@ -54,6 +56,17 @@ export class FilterModel extends Model {
   get ids(): ReadonlySet<number> {
     this._loader.future.catch(() => undefined);
     return this._ids;
+  }
+
+  /** Loads the list again (the app is back online); the old one shows until the new is in. */
+  reload(): void {
+    this._loader.invalidate();
+    this.notifyListeners();
+  }
+
+  /** When the list shown was loaded from the service (offline: the date of the device's copy). */
+  get loadedAt(): Date | null {
+    return this._copy.loadedAt;
   }
 
   /** Forgets the loaded list (its user is gone); the next reading loads it afresh. */
@@ -142,7 +155,7 @@ export class FilterModel extends Model {
   private async _reload(): Promise<Filter> {
     let filter: Filter;
     try {
-      filter = await Filter.fetch();
+      filter = await this._copy.load(() => Filter.fetchReply());
     } catch (e) {
       // no stale ids after a failed load: no screen marks from an older list
       if (this._ids.size > 0) {

@@ -42,8 +42,12 @@ export class History {
   }
 
   static async fetch(): Promise<History> {
+    return History.fromJson(await History.fetchReply());
+  }
+
+  /** The service's answer as it came (kept as the device's copy for use offline). */
+  static async fetchReply(): Promise<JsonMap> {
     const token = await AppData.authToken();
-    const json = await Endpoint.get(Endpoint.uri('/user/history'), { encrypt: token });
-    return History.fromJson(json);
+    return Endpoint.get(Endpoint.uri('/user/history'), { encrypt: token });
   }
 }

@@ -2,7 +2,7 @@
 // database step of the start.
 import { getFiles, replaceFile, type Files } from '../platform/files';
 import type { AhoCorasick } from '../utils/aho_corasick';
-import { Endpoint } from '../utils/endpoint';
+import { Endpoint, type ProgressListener } from '../utils/endpoint';
 import { asObject, RecordTypeError, type JsonMap } from './record_json';
 
 /** Contact allergens of one name: allergen id to kind ("INCI_S2" = the weaker kind). */
@@ -22,10 +22,18 @@ export class InciDB {
     readonly incisCA: Map<string, ContactAllergens> | null,
   ) {}
 
-  /** The database newer than `date` ("" = the whole database), signed with the user's token. */
-  static async fetch(date: string, token: string | null): Promise<InciDB> {
+  /**
+   * The database newer than `date` ("" = the whole database), signed with the user's token;
+   * `onProgress` follows the answer's arrival.
+   */
+  static async fetch(
+    date: string,
+    token: string | null,
+    onProgress?: ProgressListener,
+  ): Promise<InciDB> {
     const reply = await Endpoint.get(Endpoint.uri('/inci/db', { queryParameters: { d: date } }), {
       encrypt: token,
+      onProgress,
     });
     return InciDB.fromJson(asObject(reply['data'], 'InciDB'));
   }
@@ -111,15 +119,16 @@ export interface LoadedInciDatabase {
 }
 
 /**
- * The database step of the start: read the cache, send its date and take a
- * newer database. Writing the cache and building the matcher are left to the
- * caller, so that they need not hold up the first screen.
+ * The database step of the start: read the cache (unless the caller holds it already), send
+ * its date and take a newer database. Writing the cache and building the matcher are left to
+ * the caller, so that they need not hold up the first screen.
  */
 export async function loadInciDatabase(
   files: Files = getFiles(),
   fetchDb: (date: string) => Promise<InciDB>,
+  cached?: InciDB | null,
 ): Promise<LoadedInciDatabase> {
-  let db = await readInciCache(files);
+  let db = cached === undefined ? await readInciCache(files) : cached;
   const fetched = await fetchDb(db?.date ?? '');
   // An answer without names means the copy is current. One with names but
   // without allergens could not serve the filters: it counts as no answer.

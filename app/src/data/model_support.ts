@@ -1,3 +1,4 @@
+import { OfflineState } from '../offline/offline_state';
 import type { Model } from '../utils/model';
 import type { OnDemandLoader } from '../utils/ondemandloader';
 
@@ -67,6 +68,19 @@ export class SerialRequests<K> {
   }
 }
 
+/** A change made offline: refused at once, never queued (the service would not have it). */
+export class OfflineRefusal extends Error {
+  constructor() {
+    super('offline: the change was not sent');
+    this.name = 'OfflineRefusal';
+  }
+}
+
+/** Refuses on the next turn, as a failed request would, so that screens see the change undone. */
+function refuseOffline(): Promise<never> {
+  return new Promise((_, reject) => setTimeout(() => reject(new OfflineRefusal()), 0));
+}
+
 /** How a list model finds, puts back and takes off one entry of its loaded record. */
 export interface ListEntries<T, K, I> {
   find(record: T, key: K): I | undefined;
@@ -102,7 +116,7 @@ interface Pending<I> {
  * the service does not take it (refused, unreachable, or the list could not even be loaded),
  * each entry whose latest change it is gets back the state the service holds, the screens are
  * told, and the change's `notSaved` names those entries. A later change of an entry wins: the
- * failure of an earlier one leaves it alone.
+ * failure of an earlier one leaves it alone. Offline a change is refused at once, unsent.
  */
 export class ListChanges<T, K, I> {
   private readonly _requests = new SerialRequests<K>();
@@ -145,7 +159,8 @@ export class ListChanges<T, K, I> {
     quietly(change.event());
     this._model.notifyListeners();
     try {
-      await this._requests.run(keys, change.send);
+      const send = OfflineState.getInstance().offline ? refuseOffline : change.send;
+      await this._requests.run(keys, send);
     } catch {
       const restored = this._restore(record, change, number);
       if (restored.length > 0) {

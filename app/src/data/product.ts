@@ -1,6 +1,7 @@
 import { Endpoint } from '../utils/endpoint';
 import { GA } from '../utils/analytics';
 import { AppData } from './app';
+import { keepProduct, markCopy, productReply } from '../offline/product_copy';
 import { FilterModel } from './filter_model';
 import { quietly } from './model_support';
 import {
@@ -207,8 +208,9 @@ export class Product implements ProductFields {
   }
 
   /**
-   * Looks a code up on the service. The events are sent without waiting; the
-   * INCI filter must be loaded, since the count of hits goes with the lookup.
+   * Looks a code up on the service (offline: on the device's copy of an earlier lookup, kept
+   * for each product read). The events are sent without waiting; the INCI filter must be
+   * loaded, since the count of hits goes with the lookup.
    * A `typed` code (typed by the user, not read by the camera) is marked "scan" = "typed":
    * the service keeps it in the history as it does a scan, and no scan event is sent.
    */
@@ -218,9 +220,11 @@ export class Product implements ProductFields {
       '/product/' + Endpoint.segment(code),
       mark !== null ? { queryParameters: { scan: mark } } : undefined,
     );
-    const token = await AppData.authToken();
-    const json = await Endpoint.get(uri, { encrypt: token });
+    const { reply: json, copyOf } = await productReply(code, async () =>
+      Endpoint.get(uri, { encrypt: await AppData.authToken() }),
+    );
     const product = Product.fromJson(json);
+    if (copyOf !== null) markCopy(product, copyOf);
     const name = product.name ?? '';
     if (scanned) quietly(GA.productScan(code, name));
     quietly(GA.productView(code, name));
@@ -228,6 +232,7 @@ export class Product implements ProductFields {
     await filterModel.future;
     const inci = product.inci;
     if (inci === null) throw new TypeError('Product.inci: the answer has no ingredient list');
+    if (copyOf === null) keepProduct(code, json);
     const ids = filterModel.ids;
     const amount = inci.filter((entry) => entry.id !== null && ids.has(entry.id)).length;
     if (amount > 0) quietly(GA.productFilterFound(code, name, amount));

@@ -3,8 +3,11 @@
 import { getFiles, type Files } from '../platform/files';
 import { getShare, type Share, type ShareOutcome } from '../platform/share';
 import { debugPrint } from '../utils/debug_log';
-import { Endpoint, errorText } from '../utils/endpoint';
+import { Endpoint, errorText, StatusError } from '../utils/endpoint';
+import { offlineCopies } from '../offline/list_copy';
+import { OfflineState } from '../offline/offline_state';
 import { AppData } from './app';
+import { OfflineRefusal } from './model_support';
 import { readInt, readObject, RecordTypeError } from './record_json';
 
 export const EXPORT_FILE_NAME = 'inci-scanner-data.json';
@@ -31,6 +34,15 @@ export const UserDataRequests = {
   },
 };
 
+/**
+ * Whether a failed deletion is known to have changed nothing: the service refused it, or it
+ * was never sent (offline). Without an answer (a connection lost on the way back, the
+ * time-out) the service may well have deleted everything.
+ */
+export function changedNothing(error: unknown): boolean {
+  return error instanceof StatusError || error instanceof OfflineRefusal;
+}
+
 /** A list the app holds of the user's data (the two filters, favourites, history). */
 export interface PersonalList {
   forget(): void;
@@ -41,6 +53,10 @@ export interface UserDataDependencies {
   share?: () => Share;
   files?: () => Files;
   forgetUser?: () => Promise<void>;
+  /** Whether the app is offline: a deletion is then refused unsent. */
+  offline?: () => boolean;
+  /** Removes the device's copies of the lists and products. */
+  clearCopies?: () => Promise<void>;
 }
 
 export type UserDataAction = 'export' | 'delete';
@@ -56,6 +72,8 @@ export class UserDataActions {
   private readonly _share: () => Share;
   private readonly _files: () => Files;
   private readonly _forgetUser: () => Promise<void>;
+  private readonly _offline: () => boolean;
+  private readonly _clearCopies: () => Promise<void>;
 
   constructor(
     private readonly lists: readonly PersonalList[],
@@ -65,6 +83,8 @@ export class UserDataActions {
     this._share = deps.share ?? getShare;
     this._files = deps.files ?? getFiles;
     this._forgetUser = deps.forgetUser ?? (() => AppData.forgetUser());
+    this._offline = deps.offline ?? (() => OfflineState.getInstance().offline);
+    this._clearCopies = deps.clearCopies ?? (async () => (await offlineCopies()).clear());
   }
 
   /** The action running now, if any. */
@@ -91,11 +111,19 @@ export class UserDataActions {
     });
   }
 
-  /** Deletes the user on the service, then forgets the token and every list held of them. */
+  /**
+   * Deletes the user on the service, then forgets the token, every list held of them and the
+   * device's copies.
+   */
   delete(): Promise<void> {
     return this._run('delete', async () => {
+      if (this._offline()) throw new OfflineRefusal();
       await this._requests.deleteUser();
       await this._forgetUser();
+      // before the lists load again, for the user registered next
+      await this._clearCopies().catch((e: unknown) =>
+        debugPrint(`UserData: offline copies not removed: ${errorText(e)}`),
+      );
       for (const list of this.lists) list.forget();
       // an export handed to the share sheet earlier is a copy of the same data
       await this._files()

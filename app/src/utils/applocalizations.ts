@@ -213,6 +213,25 @@ export class AppLocalizations {
   get errorStartup(): string {
     return this._l('error.startup');
   }
+  get startupLoading(): string {
+    return this._l('startup.loading');
+  }
+  get startupOffline(): string {
+    return this._l('startup.offline');
+  }
+  get offlineBanner(): string {
+    return this._l('offline.banner');
+  }
+  /** "{date}" is when the copy was loaded from the service. */
+  get offlineAsOf(): string {
+    return this._l('offline.as_of');
+  }
+  get offlineProduct(): string {
+    return this._l('offline.product');
+  }
+  get offlineOcrUnavailable(): string {
+    return this._l('offline.ocr_unavailable');
+  }
   get contactallergenDetails(): string {
     return this._l('contactallergen.details');
   }
@@ -859,6 +878,9 @@ export class AppLocalizations {
   }
   get settingsDataDeleteError(): string {
     return this._l('settings.data.delete.error');
+  }
+  get settingsDataDeleteUnconfirmed(): string {
+    return this._l('settings.data.delete.unconfirmed');
   }
   get settingsTerms(): string {
     return this._l('settings.terms');

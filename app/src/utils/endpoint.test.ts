@@ -249,6 +249,36 @@ describe('answers', () => {
   });
 });
 
+describe('progress', () => {
+  it.each([
+    ['its plain length', { 'content-length': '15' }, [4 / 15, 1]],
+    ['no length', {}, [null, null]],
+    [
+      'the length of a compressed answer',
+      { 'content-length': '4', 'content-encoding': 'br' },
+      [null, null],
+    ],
+  ])('tells how an answer arrives, as a share of %s', async (_case, headers, shares) => {
+    answer = async () =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"st'));
+            c.enqueue(new TextEncoder().encode('atus":"OK"}'));
+            c.close();
+          },
+        }),
+        { status: 200, headers },
+      );
+    const seen: (number | null)[] = [];
+    const reply = await Endpoint.get(Endpoint.uri('/x'), {
+      onProgress: (received, total) => seen.push(total === null ? null : received / total),
+    });
+    expect(reply).toEqual({ status: 'OK' });
+    expect(seen).toEqual(shares);
+  });
+});
+
 describe('time limit', () => {
   it('fails a request that gets no answer in time as a connection failure', async () => {
     vi.stubGlobal(

@@ -3,7 +3,7 @@
 import { md5 } from 'js-md5';
 import { config } from '../config';
 import { isJsonMap, kindOf, readString, type JsonMap } from '../data/record_json';
-import type { AppLocalizations } from './applocalizations';
+import type { AppLocalizations, LangKey } from './applocalizations';
 import { debugPrint } from './debug_log';
 import { canBeSegment } from './path_segment';
 
@@ -33,7 +33,7 @@ export class WebserviceResponse {
 /** The request failed before any answer arrived (or no answer came in time). */
 export class ConnectionError extends Error {
   /** The text's key, for screens that show it before a localisation is handed over. */
-  readonly key = 'error.connection';
+  readonly key: LangKey = 'error.connection';
 
   constructor() {
     // The text is taken when the error is made: before the main screen has
@@ -86,7 +86,7 @@ export function errorText(e: unknown): string {
  * only: no exception text reaches the user.
  */
 export function failureText(e: unknown, L: AppLocalizations | null): string {
-  if (e instanceof ConnectionError) return L ? L.errorConnection : e.message;
+  if (e instanceof ConnectionError) return L ? L._l(e.key) : e.message;
   if (e instanceof ContentError) {
     const message = e.webserviceResponse.message?.trim() ?? '';
     if (message !== '') return message;
@@ -95,7 +95,44 @@ export function failureText(e: unknown, L: AppLocalizations | null): string {
   return L ? L.errorAnswer : '{error.answer}';
 }
 
+/**
+ * Whether sending a failed request again may help: no answer, a fault of the server, an answer
+ * that could not be read. A refusal with the service's own message for a request it will always
+ * refuse (an unknown code, say) is not.
+ */
+export function retryable(e: unknown): boolean {
+  if (!(e instanceof ContentError)) return true;
+  const status = e.response.status;
+  return status >= 500 || status === 408 || status === 429;
+}
+
 type Query = Record<string, string>;
+
+/** Told as an answer arrives: its bytes so far, and its whole size when that is known. */
+export type ProgressListener = (received: number, total: number | null) => void;
+
+/** The body's text, telling the listener of each piece that arrives. */
+async function readBody(response: Response, onProgress?: ProgressListener): Promise<string> {
+  const reader = onProgress ? response.body?.getReader() : undefined;
+  if (!onProgress || !reader) return response.text();
+  // The length a compressed answer travels with is not that of the text it arrives as.
+  const length = Number(response.headers.get('content-length'));
+  const total =
+    response.headers.get('content-encoding') === null && Number.isFinite(length) && length > 0
+      ? length
+      : null;
+  const decoder = new TextDecoder();
+  let text = '';
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    onProgress(received, total);
+  }
+  return text + decoder.decode();
+}
 
 /** What the transport needs from the app, handed in at start-up (app data sits above it). */
 export interface TransportContext {
@@ -162,12 +199,19 @@ export class Endpoint {
     return url;
   }
 
-  static async get(uri: URL, options: { encrypt?: string | null } = {}): Promise<JsonMap> {
+  static async get(
+    uri: URL,
+    options: { encrypt?: string | null; onProgress?: ProgressListener } = {},
+  ): Promise<JsonMap> {
     debugPrint(`API GET: ${uri.toString()}`);
-    return Endpoint._send(options.encrypt ?? null, (token) => {
-      const signed = Endpoint._encryptRequest(uri, token);
-      return fetch(signed, { method: 'GET', signal: Endpoint._timeout() });
-    });
+    return Endpoint._send(
+      options.encrypt ?? null,
+      (token) => {
+        const signed = Endpoint._encryptRequest(uri, token);
+        return fetch(signed, { method: 'GET', signal: Endpoint._timeout() });
+      },
+      options.onProgress,
+    );
   }
 
   static async post(
@@ -216,14 +260,15 @@ export class Endpoint {
   private static async _send(
     token: string | null,
     request: (token: string | null) => Promise<Response>,
+    onProgress?: ProgressListener,
   ): Promise<JsonMap> {
-    const response = await Endpoint._checkConnectionError(() => request(token));
+    const response = await Endpoint._checkConnectionError(() => request(token), onProgress);
     if (response.status === UNAUTHORIZED && token !== null && Endpoint.context.isUserToken(token)) {
       debugPrint('API: user token refused, registering again');
       const renewed = await Endpoint.context.renewUserToken(token);
       if (renewed !== null && renewed !== token) {
         return Endpoint._processResponse(
-          await Endpoint._checkConnectionError(() => request(renewed)),
+          await Endpoint._checkConnectionError(() => request(renewed), onProgress),
         );
       }
     }
@@ -256,11 +301,14 @@ export class Endpoint {
   }
 
   /** Runs the request; a failure before any answer becomes a ConnectionError. */
-  static async _checkConnectionError(request: () => Promise<Response>): Promise<HttpResponse> {
+  static async _checkConnectionError(
+    request: () => Promise<Response>,
+    onProgress?: ProgressListener,
+  ): Promise<HttpResponse> {
     try {
       const response = await request();
       // A connection broken while the body arrives is still a connection failure.
-      const body = await response.text();
+      const body = await readBody(response, onProgress);
       return { status: response.status, reasonPhrase: response.statusText, body };
     } catch (e) {
       debugPrint(`API ERROR: ${errorText(e)}`);

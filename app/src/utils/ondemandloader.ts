@@ -41,6 +41,11 @@ export class OnDemandLoader<T> {
     return this.future;
   }
 
+  /** Whether a valid value is held; starts no load. */
+  get hasValue(): boolean {
+    return this._isValid();
+  }
+
   /** Forgets the cached value; a load in progress still completes and is kept. */
   invalidate(): void {
     this._drop();

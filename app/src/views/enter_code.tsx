@@ -5,8 +5,19 @@ import { keypad } from 'ionicons/icons';
 import { useCallback, useId, useState, type ReactNode } from 'react';
 import { ModalDialog, useDialogRequest } from '../components/modal_dialog';
 import { useL } from '../utils/applocalizations';
-import { typedCode } from '../utils/typed_code';
+import { _fixCode, typedCode } from '../utils/typed_code';
 import './enter_code.css';
+
+/**
+ * The text last typed, kept until a lookup of its code succeeds: after a failed lookup (no
+ * network) the field shows it again, so that it need not be typed anew.
+ */
+let draft: { text: string; code: string } | null = null;
+
+/** A lookup of `code` succeeded: the field starts empty next time. */
+export function forgetTypedCode(code: string): void {
+  if (draft !== null && draft.code === code) draft = null;
+}
 
 /** The "Type the barcode" action. */
 export function EnterCodeButton({
@@ -62,12 +73,16 @@ export function useEnterCodeDialog(): [ReactNode, () => Promise<string | null>] 
 function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) {
   const L = useL();
   const id = useId();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => draft?.text ?? '');
   const [invalid, setInvalid] = useState(false);
   const submit = () => {
     const code = typedCode(text);
-    if (code === null) setInvalid(true);
-    else answer(code);
+    if (code === null) {
+      setInvalid(true);
+      return;
+    }
+    draft = { text, code: _fixCode(code) };
+    answer(code);
   };
   return (
     <ModalDialog
@@ -104,6 +119,8 @@ function EnterCodeDialog({ answer }: { answer: (code: string | null) => void }) 
           enterKeyHint="go"
           maxLength={20}
           autoFocus
+          // a kept code is selected, so that typing replaces it
+          onFocus={(e) => e.currentTarget.select()}
           value={text}
           aria-invalid={invalid}
           aria-describedby={invalid ? `${id}-error ${id}-hint` : `${id}-hint`}

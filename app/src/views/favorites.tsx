@@ -3,7 +3,7 @@ import { informationCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { UnverifiedMark } from '../components/unverified_mark';
 import { useNav } from '../app/nav';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { useVerdictFilters } from '../components/verdict_text';
 import { AppData } from '../data/app';
 import {
@@ -41,6 +41,7 @@ export function FavoritesHistoryView() {
   const [dialog, ask] = useRemoveDialog();
   const favorites = FavoritesModel.of();
   const history = HistoryModel.of();
+  const reload = useReload();
   const onIndex = (next: number) => {
     if (next === index) return;
     setIndex(next);
@@ -57,12 +58,14 @@ export function FavoritesHistoryView() {
       {index === 0 ? (
         <FutureProgress
           source={favorites.data}
+          retry={reload}
           builder={(list) => <FavoritesList list={list} model={favorites} ask={ask} />}
         />
       ) : (
         <FutureProgress
           source={history.data}
-          builder={(list) => <HistoryList list={list} favorites={favorites} />}
+          retry={reload}
+          builder={(list) => <HistoryList list={list} favorites={favorites} history={history} />}
         />
       )}
       {dialog}
@@ -95,6 +98,7 @@ function FavoritesList({
       items={list.data ?? []}
       emptyText={list.message}
       testId="favorites-list"
+      asOf={model.loadedAt}
       // a code may be listed twice (added twice): the position keeps the keys apart
       itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
       row={(item) => (
@@ -113,7 +117,15 @@ function FavoritesList({
   );
 }
 
-function HistoryList({ list, favorites }: { list: History; favorites: FavoritesModel }) {
+function HistoryList({
+  list,
+  favorites,
+  history,
+}: {
+  list: History;
+  favorites: FavoritesModel;
+  history: HistoryModel;
+}) {
   const L = useL();
   const ids = favorites.ids;
   const filters = useVerdictFilters();
@@ -124,6 +136,7 @@ function HistoryList({ list, favorites }: { list: History; favorites: FavoritesM
       items={list.data ?? []}
       emptyText={list.message}
       testId="history-list"
+      asOf={history.loadedAt}
       itemKey={(item, i) => `${item.ean ?? ''}:${i}`}
       row={(item) => (
         <Tile

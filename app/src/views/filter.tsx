@@ -5,7 +5,7 @@ import { add, albumsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { useNav } from '../app/nav';
 import { AppColors } from '../components/app_colors';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { IconAllergenFill, IconInciFill } from '../components/icons';
 import type { FilterItem } from '../data/filter';
 import type { FilterCAItem } from '../data/filter_ca';
@@ -109,9 +109,11 @@ function SetsButton({ screen }: { screen: (typeof SCREENS)[number] }) {
 function InciTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterModel.of();
+  const reload = useReload();
   return (
     <FutureProgress
       source={filter.data}
+      retry={reload}
       builder={(list) => (
         <HeaderedList
           title={L.filterInciHeader}
@@ -119,6 +121,7 @@ function InciTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          asOf={filter.loadedAt}
           lead={<SetsButton screen="Inci Filter" />}
           itemKey={(item, i) => item.inciID ?? -i}
           row={(item) => <InciTile item={item} model={filter} ask={ask} />}
@@ -131,9 +134,11 @@ function InciTab({ ask }: TabProps) {
 function ContactallergenTab({ ask }: TabProps) {
   const L = useL();
   const filter = FilterCAModel.of();
+  const reload = useReload();
   return (
     <FutureProgress
       source={filter.data}
+      retry={reload}
       builder={(list) => (
         <HeaderedList
           title={L.filterContactallergenHeader}
@@ -141,6 +146,7 @@ function ContactallergenTab({ ask }: TabProps) {
           items={list.data ?? []}
           emptyText={list.message}
           testId="filter-list"
+          asOf={filter.loadedAt}
           lead={<SetsButton screen="Contactallergen Filter" />}
           itemKey={(item, i) => item.id ?? String(i)}
           row={(item) => <ContactAllergenTile item={item} model={filter} ask={ask} />}

@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { useNav } from '../app/nav';
 import { FormattedText, withName } from '../components/formatted_text';
+import { OfflineAsOf } from '../offline/offline_view';
 import { useL } from '../utils/applocalizations';
 import { TEXT_PRIMARY, VirtualList } from './popup/inci_search_parts';
 import { TabHeading } from './tab_heading';
@@ -148,6 +149,8 @@ interface HeaderedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   row: (item: T) => ReactNode;
   testId: string;
+  /** When the list was loaded: said under the header while offline. */
+  asOf?: Date | null;
   /** Shown between the header and the list (or its empty text). */
   lead?: ReactNode;
 }
@@ -161,11 +164,13 @@ export function HeaderedList<T>({
   itemKey,
   row,
   testId,
+  asOf = null,
   lead,
 }: HeaderedListProps<T>) {
   return (
     <>
       <Header title={title} info={info} />
+      <OfflineAsOf date={asOf} />
       {lead}
       {items.length === 0 ? (
         <EmptyText text={emptyText} />

@@ -16,7 +16,7 @@ import { alertCircle, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNav } from '../app/nav';
 import { followPages } from '../components/dots_indicator';
-import { FutureProgress } from '../components/futureprogress';
+import { FutureProgress, useReload } from '../components/futureprogress';
 import { AppData } from '../data/app';
 import type { Facts } from '../data/facts';
 import type { News } from '../data/news';
@@ -94,11 +94,16 @@ export function NewsFactsView(): ReactElement {
 
 function FactsOnly(): ReactElement {
   const L = useL();
+  const reload = useReload();
   return (
     <>
       <TabHeader title={L.facts} />
       <div className="news-single" data-testid="facts-pane">
-        <FutureProgress<Facts> source={AppData.facts} builder={(f) => <FactsList facts={f} />} />
+        <FutureProgress<Facts>
+          source={AppData.facts}
+          retry={reload}
+          builder={(f) => <FactsList facts={f} />}
+        />
       </div>
     </>
   );
@@ -109,6 +114,7 @@ function NewsFactsTabs(): ReactElement {
   const model = NewsModel.of();
   const [tabs] = useState(() => new NewsFactsTabController());
   useModel(tabs);
+  const reload = useReload();
   const pager = useRef<HTMLDivElement>(null);
 
   // Opening the tab (and every later build) marks the newest news as seen.
@@ -167,7 +173,11 @@ function NewsFactsTabs(): ReactElement {
           data-testid="news-pane"
           inert={tabs.index !== 0}
         >
-          <FutureProgress<News> source={model.data} builder={(n) => <NewsList news={n} />} />
+          <FutureProgress<News>
+            source={model.data}
+            retry={reload}
+            builder={(n) => <NewsList news={n} />}
+          />
         </section>
         <section
           className="swipe-page news-pane"
@@ -175,7 +185,11 @@ function NewsFactsTabs(): ReactElement {
           data-testid="facts-pane"
           inert={tabs.index !== 1}
         >
-          <FutureProgress<Facts> source={AppData.facts} builder={(f) => <FactsList facts={f} />} />
+          <FutureProgress<Facts>
+            source={AppData.facts}
+            retry={reload}
+            builder={(f) => <FactsList facts={f} />}
+          />
         </section>
       </div>
     </>

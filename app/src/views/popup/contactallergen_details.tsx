@@ -1,6 +1,7 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
+import { useRequest } from '../../components/futureprogress';
 import { IconAllergen, IconAllergenFill } from '../../components/icons';
 import { ContactAllergen } from '../../data/contact_allergen';
 import { FilterCAModel } from '../../data/filter_ca_model';
@@ -21,8 +22,8 @@ export async function showContactAllergenDetails(nav: Nav, id: string): Promise<
 /** The details of one contact allergen: its content blocks and its filter toggle. */
 export function ContactAllergenDetailsPopup({ id }: { id: string }): ReactElement {
   const L = useL();
-  // Fetched once per opening of the screen.
-  const [future] = useState(() => ContactAllergen.fetch(id));
+  // Fetched once per opening of the screen, and again by its retry.
+  const [future, retry] = useRequest(() => ContactAllergen.fetch(id));
   const allergen = useSettled(future);
   const filterLoaded = useFilterLoaded(FilterCAModel.of());
   const toggle =
@@ -33,7 +34,7 @@ export function ContactAllergenDetailsPopup({ id }: { id: string }): ReactElemen
   return (
     <PopupPage title={L.contactallergenDetails} end={ios ? toggle : undefined}>
       <div className="details-page" data-testid="contactallergen-id" data-id={id}>
-        <DetailsBody future={future} />
+        <DetailsBody future={future} retry={retry} />
       </div>
       {!ios ? toggle : null}
     </PopupPage>

@@ -34,8 +34,9 @@ export function ContactAllergenSearchPopup() {
   const L = useL();
   const [text, setText] = useState('');
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
-  // taken once per opening: a loaded list is shown at once, a failed one is tried again next time
-  const [source] = useState(() => AppData.caList);
+  // taken once per opening: a loaded list is shown at once, a failed one is asked for again by
+  // its retry
+  const [source, setSource] = useState(() => AppData.caList);
   return (
     <SearchPage
       title={L.contactallergensearchTitle}
@@ -45,6 +46,7 @@ export function ContactAllergenSearchPopup() {
     >
       <FutureProgress
         source={source}
+        retry={() => setSource(AppData.caList)}
         builder={(list) => (
           <ResultList
             list={list}

@@ -3,7 +3,6 @@ import { addCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
-import { ErrorDisplay } from '../../components/error_display';
 import { FutureProgress } from '../../components/futureprogress';
 import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
@@ -17,7 +16,6 @@ import {
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { failureText } from '../../utils/endpoint';
 import { fillAmount } from '../../data/product_marks';
 import '../../components/primary_action.css';
 import './filter_sets.css';
@@ -38,22 +36,8 @@ export function FilterSetsPopup(): ReactElement {
         <p className="filter-sets-intro">{L.filterSetsIntro}</p>
         <FutureProgress<FilterSets>
           source={source}
+          retry={() => setSource(filterSetsLoader.future)}
           builder={(sets) => <SetList sets={sets.data} />}
-          errorBuilder={(error) => (
-            <ErrorDisplay.Error
-              message={failureText(error, L)}
-              action={
-                <button
-                  type="button"
-                  className="primary-action"
-                  data-testid="filter-sets-retry"
-                  onClick={() => setSource(filterSetsLoader.future)}
-                >
-                  {L.errorRetry}
-                </button>
-              }
-            />
-          )}
         />
       </div>
     </PopupPage>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { DotsIndicator, PageController } from '../../components/dots_indicator';
+import { ErrorDisplay } from '../../components/error_display';
 import { useOnlyPageInView } from '../../components/pager_pages';
 import { quietly } from '../../data/model_support';
 import { GA } from '../../utils/analytics';
@@ -99,7 +100,10 @@ function ImagePage({
   label: string;
   flight: boolean;
 }): ReactElement {
+  const L = useL();
   const [failed, setFailed] = useState(false);
+  // a new picture element for each attempt, so that the browser asks again
+  const [attempt, setAttempt] = useState(0);
   return (
     <div
       className="swipe-page images-page"
@@ -107,8 +111,17 @@ function ImagePage({
       aria-roledescription="slide"
       aria-label={label}
     >
-      {failed ? null : (
+      {failed ? (
+        <ErrorDisplay.Error
+          message={L.errorConnection}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
         <img
+          key={attempt}
           src={address}
           alt={label}
           style={flight ? { viewTransitionName: IMAGE_FLIGHT } : undefined}

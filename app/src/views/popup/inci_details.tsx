@@ -3,7 +3,7 @@ import { IonButton, IonFab } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
-import { FutureProgress } from '../../components/futureprogress';
+import { FutureProgress, useRequest } from '../../components/futureprogress';
 import { IconInci, IconInciFill } from '../../components/icons';
 import { StructureTile } from '../../components/structure_tile';
 import { FilterModel } from '../../data/filter_model';
@@ -28,8 +28,8 @@ export async function showInciDetails(nav: Nav, id: number | string): Promise<vo
 /** The details of one ingredient: its content blocks and, unless it is a facts entry, its filter toggle. */
 export function InciDetailsPopup({ id }: { id: number }): ReactElement {
   const L = useL();
-  // Fetched once per opening of the screen.
-  const [future] = useState(() => Inci.fetch(id));
+  // Fetched once per opening of the screen, and again by its retry.
+  const [future, retry] = useRequest(() => Inci.fetch(id));
   const inci = useSettled(future);
   const filterLoaded = useFilterLoaded(FilterModel.of());
   // Shown once the filter is known too, so that the icon starts from the user's real filter.
@@ -40,7 +40,7 @@ export function InciDetailsPopup({ id }: { id: number }): ReactElement {
   const ios = getDevice().platform === 'ios';
   return (
     <PopupPage title={L.inciDetails} end={ios ? toggle : undefined}>
-      <DetailsBody future={future} />
+      <DetailsBody future={future} retry={retry} />
       {!ios ? toggle : null}
     </PopupPage>
   );
@@ -72,12 +72,15 @@ export function useSettled<T>(future: Promise<T>): T | null {
 /** The scrolling list of a details record's blocks, or its progress or error. */
 export function DetailsBody({
   future,
+  retry,
 }: {
   future: Promise<{ structure: readonly Structure[] }>;
+  retry?: () => void;
 }): ReactElement {
   return (
     <FutureProgress
       source={future}
+      retry={retry}
       builder={(record) => (
         <div className="details-list" data-testid="details-list">
           {record.structure.map((structure, index) => (

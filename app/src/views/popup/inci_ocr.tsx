@@ -41,6 +41,7 @@ import { useVerdictFilters } from '../../components/verdict_text';
 import type { LabelRecord } from '../../data/label_check';
 import { LabelComparisonView } from './label_compare';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
+import { InciOCROfflineGate } from './inci_ocr_offline';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from '../../ocr/finding';
 import { _InciHead, countLines, foundSentence } from './inci_ocr_head';
 import { ThrottledText } from '../../utils/throttled_text';
@@ -67,7 +68,11 @@ export interface InciOCROptions {
 /** Opens the OCR screen; settles when it is closed. */
 export async function showInciOCR(nav: Nav, options: InciOCROptions = {}): Promise<void> {
   void GA.screen(SCREEN_NAME).catch(() => undefined);
-  await nav.push(<InciOCRView {...options} />);
+  await nav.push(
+    <InciOCROfflineGate>
+      <InciOCRView {...options} />
+    </InciOCROfflineGate>,
+  );
 }
 
 // The corrector's vocabulary is the whole database: built once per process, with the first

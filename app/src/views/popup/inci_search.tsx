@@ -3,6 +3,7 @@ import { alertCircle, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNav, usePage, type Nav } from '../../app/nav';
 import { AppColors } from '../../components/app_colors';
+import { ErrorDisplay } from '../../components/error_display';
 import { IconInciFill } from '../../components/icons';
 import { noteChange } from '../../data/change_notices';
 import { FilterModel } from '../../data/filter_model';
@@ -114,6 +115,7 @@ export function InciSearchPopup({ pick = false }: { pick?: boolean }) {
             style={{ fontSize: 60, color: AppColors.red }}
           />
           <div>{state.error}</div>
+          <ErrorDisplay.Retry onRetry={() => search.retry()} />
         </div>
       ) : (
         <ResultList

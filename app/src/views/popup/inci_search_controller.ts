@@ -91,6 +91,17 @@ export class InciSearchController {
     }, this._delayMs);
   }
 
+  /** Sends the failed search again, at once. */
+  retry(): void {
+    const { text } = this._state;
+    if (this._disposed || text.length < MIN_SEARCH_LENGTH) return;
+    this._clearTimer();
+    const pending = {};
+    this._pending = pending;
+    this._set({ loading: true, error: null });
+    void this._search(pending, text);
+  }
+
   private async _search(pending: object, text: string): Promise<void> {
     if (this._pending !== pending || this._disposed) return;
     try {

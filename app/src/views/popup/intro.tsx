@@ -14,7 +14,7 @@ import {
 import { DotsIndicator, PageController } from '../../components/dots_indicator';
 import { useOnlyPageInView } from '../../components/pager_pages';
 import { ErrorDisplay } from '../../components/error_display';
-import { FutureProgress } from '../../components/futureprogress';
+import { FutureProgress, useReload } from '../../components/futureprogress';
 import { AppData } from '../../data/app';
 import type { Intro, IntroItem } from '../../data/intro';
 import { GA } from '../../utils/analytics';
@@ -33,6 +33,7 @@ export async function showIntro(nav: Nav): Promise<void> {
 
 export function IntroPopup({ controller }: { controller?: PageController }): ReactElement {
   const [pages] = useState(() => controller ?? new PageController(0));
+  const reload = useReload();
   return (
     <div
       className="intro-popup"
@@ -42,7 +43,7 @@ export function IntroPopup({ controller }: { controller?: PageController }): Rea
       <FutureProgress<Intro>
         source={AppData.intro}
         builder={(intro) => <IntroPages items={intro.data ?? []} controller={pages} />}
-        errorBuilder={(error) => <IntroError error={error} />}
+        errorBuilder={(error) => <IntroError error={error} onRetry={reload} />}
       />
     </div>
   );
@@ -206,13 +207,13 @@ function IntroSetsPage(): ReactElement {
 }
 
 /** The error on the background, with a way out (a first start has no other screen to go to). */
-function IntroError({ error }: { error: unknown }): ReactElement {
+function IntroError({ error, onRetry }: { error: unknown; onRetry: () => void }): ReactElement {
   const L = useL();
   const page = usePage();
   return (
     <>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <ErrorDisplay.Error message={failureText(error, L)} />
+        <ErrorDisplay.Error message={failureText(error, L)} onRetry={onRetry} />
       </div>
       <div className="intro-band">
         <IonButton

@@ -44,6 +44,8 @@ import { FavoritesModel } from '../../data/favorites_model';
 import { HistoryModel } from '../../data/history_model';
 import { quietly } from '../../data/model_support';
 import { Product, type ProductInci } from '../../data/product';
+import { copyDate, ProductOfflineError } from '../../offline/product_copy';
+import { OfflineAsOf } from '../../offline/offline_view';
 import { productSentence } from '../../data/product_sentence';
 import {
   contactAllergenLine,
@@ -61,9 +63,9 @@ import { useVerdictFilters, VerdictLineText } from '../../components/verdict_tex
 import { getViewTransition } from '../../platform/view_transition';
 import { GA } from '../../utils/analytics';
 import { useL } from '../../utils/applocalizations';
-import { ContentError, failureText, WebserviceResponse } from '../../utils/endpoint';
+import { ContentError, failureText, retryable, WebserviceResponse } from '../../utils/endpoint';
 import { _fixCode } from '../../utils/typed_code';
-import { EnterCodeAction } from '../enter_code';
+import { EnterCodeAction, forgetTypedCode } from '../enter_code';
 import {
   preloadInciOCR,
   showFilterSets,
@@ -105,23 +107,28 @@ export async function showProduct(
   code: string,
   { scan = false, typed = false }: ShowProductOptions = {},
 ): Promise<void> {
-  const product = Product.fetch(code, scan, typed);
   // The models are the ones provided where the page lives, handed over once it is mounted.
   let handOver: (models: ProductModels) => void = () => undefined;
   const models = new Promise<ProductModels>((resolve) => (handOver = resolve));
-  product.then(
-    async () => {
-      quietly(GA.screen('Product Details'));
-      const { favorites, history } = await models;
-      if (scan || typed) history.invalidate();
-      await favorites.view(code);
-    },
-    // A failed lookup is the page's to show; nobody else is told.
-    () => undefined,
-  );
+  // the lookup, and its retry from the page
+  const lookUp = (): Promise<Product> => {
+    const product = Product.fetch(code, scan, typed);
+    product.then(
+      async () => {
+        forgetTypedCode(code);
+        quietly(GA.screen('Product Details'));
+        const { favorites, history } = await models;
+        if (scan || typed) history.invalidate();
+        await favorites.view(code);
+      },
+      // A failed lookup is the page's to show; nobody else is told.
+      () => undefined,
+    );
+    return product;
+  };
   await nav.push(
     <HandOverModels onModels={handOver}>
-      <ProductPopup code={code} product={product} />
+      <ProductPopup code={code} product={lookUp()} retry={lookUp} />
     </HandOverModels>,
   );
 }
@@ -142,6 +149,8 @@ function HandOverModels({
 export interface ProductPopupProps {
   code: string;
   product: Promise<Product>;
+  /** Looks the code up again after a failure. */
+  retry?: () => Promise<Product>;
 }
 
 /** The service does not know the code. */
@@ -161,7 +170,7 @@ const pageBackground = { backgroundImage: 'url(assets/bg.png)' };
  * The product screen: loading, then the product, the missing-product screen for a code the
  * service does not know, or the failure.
  */
-export function ProductPopup({ code, product: first }: ProductPopupProps): ReactElement {
+export function ProductPopup({ code, product: first, retry }: ProductPopupProps): ReactElement {
   const L = useL();
   const [missing, setMissing] = useState<WebserviceResponse | null>(null);
   const [loaded, setLoaded] = useState<Product | null>(null);
@@ -173,6 +182,7 @@ export function ProductPopup({ code, product: first }: ProductPopupProps): React
     setLoaded(null);
     setLookup(Product.fetch(code, false));
   };
+  const onRetry = retry ? () => setLookup(retry()) : undefined;
 
   useEffect(() => {
     let live = true;
@@ -212,7 +222,14 @@ export function ProductPopup({ code, product: first }: ProductPopupProps): React
           loadingBuilder={() => <ProductLoading />}
           errorBuilder={(error) =>
             // The missing-product screen replaces the loading view.
-            isUnknownProduct(error) ? null : <ErrorDisplay.Error message={failureText(error, L)} />
+            isUnknownProduct(error) ? null : error instanceof ProductOfflineError ? (
+              <ProductOffline onRetry={onRetry} />
+            ) : (
+              <ErrorDisplay.Error
+                message={failureText(error, L)}
+                onRetry={retryable(error) ? onRetry : undefined}
+              />
+            )
           }
           builder={(p) => <ProductView code={code} product={p} withFab={!ios} />}
         />
@@ -262,6 +279,7 @@ function ProductView({
       className={withFab ? 'product-view product-view-fab' : 'product-view'}
       data-testid="product"
     >
+      <OfflineAsOf date={copyDate(product)} />
       <Info
         product={product}
         verdict={productVerdict([inci, inciMaybe], filters)}
@@ -758,6 +776,17 @@ function OCRButton({ use }: { use?: (incis: AddedInci[]) => void }): ReactElemen
         />
         <span className="product-ocr-text">{L.scanInciOcrButton}</span>
       </button>
+    </div>
+  );
+}
+
+/** Offline, a product never looked up here: the way to read its label, which needs no network. */
+function ProductOffline({ onRetry }: { onRetry?: () => void }): ReactElement {
+  const L = useL();
+  return (
+    <div className="product-view" data-testid="product-offline">
+      <ErrorDisplay.Error message={L.offlineProduct} onRetry={onRetry} />
+      <OCRButton />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useNav, type Nav } from '../../app/nav';
 import { showProduct } from '../../app/popups';
@@ -52,18 +51,7 @@ export function ProductSearchPopup(): ReactElement {
     said = state.error;
     body = (
       <div className="product-search-error" data-testid="search-error">
-        <ErrorDisplay.Error
-          message={state.error}
-          action={
-            <IonButton
-              className="product-search-retry"
-              data-testid="search-retry"
-              onClick={() => search.retry()}
-            >
-              {L.errorRetry}
-            </IonButton>
-          }
-        />
+        <ErrorDisplay.Error message={state.error} onRetry={() => search.retry()} />
       </div>
     );
   } else if (state.result === null) {

@@ -147,7 +147,7 @@ export function WebviewPopup({ title, address, analyticsSwitch = false }: Webvie
       break;
     case 'error':
       // the page could not be fetched: to the user that is a connection failure
-      body = <ErrorDisplay.Error message={L.errorConnection} />;
+      body = <ErrorDisplay.Error message={L.errorConnection} onRetry={() => controller.retry()} />;
       break;
     case 'loading':
       body = <div className="webview-frame" data-testid="webview-loading" />;

@@ -97,6 +97,11 @@ export class WebviewController {
     return target;
   }
 
+  /** Fetches the page that failed once more. */
+  retry(): void {
+    if (this._state.kind === 'error') void this._load(this._state.url, true);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);

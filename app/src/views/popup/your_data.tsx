@@ -11,7 +11,7 @@ import { FilterCAModel } from '../../data/filter_ca_model';
 import { FilterModel } from '../../data/filter_model';
 import { HistoryModel } from '../../data/history_model';
 import { LabelFindings } from '../../data/label_findings';
-import { UserDataActions, type UserDataAction } from '../../data/user_data';
+import { changedNothing, UserDataActions, type UserDataAction } from '../../data/user_data';
 import { GA } from '../../utils/analytics';
 import { useL, type AppLocalizations } from '../../utils/applocalizations';
 import { debugPrint } from '../../utils/debug_log';
@@ -55,9 +55,22 @@ export function YourDataPopup(): ReactElement {
   const busy = useSyncExternalStore(actions.subscribe, actions.getSnapshot);
   const [confirming, setConfirming] = useState(false);
   const [present, dismiss] = useIonToast();
-  const toast = (message: string): void => {
+  const toast = (message: string, retry?: () => void): void => {
     // a toast still shown would swallow the next one
-    void dismiss().then(() => present({ message, duration: 3000, position: 'top' }));
+    void dismiss().then(() =>
+      present(
+        retry
+          ? {
+              message,
+              // time to read the sentence and reach the button
+              duration: 10_000,
+              position: 'top',
+              cssClass: 'your-data-toast',
+              buttons: [{ text: L.errorRetry, handler: retry }],
+            }
+          : { message, duration: 3000, position: 'top' },
+      ),
+    );
   };
 
   const exportData = (): void => {
@@ -82,7 +95,10 @@ export function YourDataPopup(): ReactElement {
       },
       (error: unknown) => {
         debugPrint('UserData delete: ' + errorText(error));
-        toast(L.settingsDataDeleteError);
+        // the deletion may have been done: asking again completes it (the service then knows
+        // the token no more, and the app deletes the user it registers in its place)
+        if (changedNothing(error)) toast(L.settingsDataDeleteError);
+        else toast(L.settingsDataDeleteUnconfirmed, deleteData);
       },
     );
   };
