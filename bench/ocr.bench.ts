@@ -8,7 +8,6 @@
 // printed names) and the transcribed real photos of shared/data/real/labels/
 // (labels.tsv there; fixtures/labels/real_windows.tsv tells where the window
 // was held over the list in each photo). Pixels are read with ffmpeg.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -27,7 +26,7 @@ import { OcrCorrector } from '../app/src/ocr/word_repair';
 import type { PrepareOptions } from '../app/src/ocr/preprocess';
 import { blockTextsInWindow, InciFinder, NamesInText, ocrWindow } from '../app/src/ocr/finding';
 import { OcrPipeline } from '../app/src/ocr/pipeline';
-import { pictureSize } from './pictures';
+import { decodeRgba as decode, type Rgba } from './pictures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -116,22 +115,6 @@ function realPictures(): Picture[] {
       truth: new Set(list!.split(', ').map((n) => n.trim().toUpperCase())),
       window: windows.get(file!) ?? null,
     }));
-}
-
-interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-function decode(path: string): Rgba {
-  const { width, height } = pictureSize(path);
-  const raw = execFileSync(
-    'ffmpeg',
-    ['-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
-    { maxBuffer: 1 << 28 },
-  );
-  return { width, height, data: new Uint8Array(raw.buffer, raw.byteOffset, raw.length) };
 }
 
 /** The picture moved by (dx, dy) and scaled about its centre (bilinear): a hand that is never still. */

@@ -21,3 +21,21 @@ export function pictureSize(path: string): { width: number; height: number } {
   const [width, height] = out.trim().split(',').map(Number) as [number, number];
   return { width, height };
 }
+
+/** A picture's RGBA pixels, rows packed. */
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** A picture decoded by ffmpeg into RGBA pixels. */
+export function decodeRgba(path: string): Rgba {
+  const { width, height } = pictureSize(path);
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { maxBuffer: 1 << 28 },
+  );
+  return { width, height, data: new Uint8Array(raw.buffer, raw.byteOffset, raw.length) };
+}

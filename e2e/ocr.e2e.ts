@@ -85,6 +85,20 @@ const tiles = (page: Page) => topPage(page).getByTestId('inci-ocr-tile');
 const headTexts = (page: Page) => topPage(page).locator('.inci-ocr-head-texts');
 const tileNames = (page: Page) =>
   tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+/** The live regions of the page in front, by test id. */
+const liveRegions = (page: Page) =>
+  topPage(page)
+    .locator('[role="status"], [role="alert"], [aria-live]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+/** The OCR screen's sentence with these counts, for any amount of names. */
+function ocrSentence(filter: number, allergen: number): RegExp {
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const text = en['scan.inci_ocr.announce_more']!.replace('{filter}', String(filter)).replace(
+    '{allergen}',
+    String(allergen),
+  );
+  return new RegExp(`^${text.split('{amount}').map(escape).join('\\d+')}$`);
+}
 
 async function phone(path = ''): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -167,10 +181,12 @@ describe('the OCR screen', () => {
       expect(await smallTargets(page)).toEqual([]);
       // nothing that is not printed on the pictures
       expect(names.filter((n) => !isPrinted(n))).toEqual([]);
-      // screen readers hear the finding as one sentence, not the head's lines run together
-      const announced = topPage(page).getByTestId('inci-ocr-announcement');
+      // screen readers hear the finding as one sentence, not the head's lines run together,
+      // through the app's one live region: the screen's only region of its own is the reading
+      const announced = page.getByTestId('announcer');
       expect(await announced.getAttribute('role')).toBe('status');
       expect(await headTexts(page).getAttribute('aria-live')).toBeNull();
+      expect(await liveRegions(page)).toEqual(['inci-ocr-reading']);
       await expect
         .poll(
           async () => {
@@ -381,6 +397,10 @@ describe('the OCR screen', () => {
           timeout: 30_000,
         })
         .toBe(en['product.filter_one']);
+      // and its sentence, said through the app's live region, has the new count
+      await expect
+        .poll(async () => (await page.getByTestId('announcer').textContent()) ?? '')
+        .toMatch(ocrSentence(1, 1));
       expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
       await p.context.close();
     },

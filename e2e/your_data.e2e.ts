@@ -135,7 +135,7 @@ describe('your data', () => {
       unknown
     >;
     expect(exported).toMatchObject({
-      version: 3,
+      version: 4,
       platform: 'web',
       filter: [{ inciID: incis.data.incis['LINALOOL'], name: 'LINALOOL' }],
       filterCA: [{ id: 'limonene', name: 'Limonene' }],

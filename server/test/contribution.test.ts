@@ -321,7 +321,7 @@ describe('the contributor’s data', () => {
     await contribute(frank, code, { name: 'Mine', brand: 'Me', incis: list(), photo });
     const url = (await frank.get(`/v2/product/${code}`)).json.data.images[0];
     const exported = (await frank.get('/v2/user/export')).json.data;
-    expect(exported.version).toBe(3);
+    expect(exported.version).toBe(4);
     expect(exported.contributions).toEqual([
       expect.objectContaining({
         ean: code,

@@ -86,7 +86,7 @@ describe('export', () => {
     expect(r.json).toMatchObject({ status: 'OK', message: null, messageInfo: null });
     const iso = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/);
     expect(r.json.data).toEqual({
-      version: 3,
+      version: 4,
       exportedAt: iso,
       createdAt: iso,
       platform: 'web',
@@ -120,6 +120,9 @@ describe('export', () => {
           recordDate: '2024-03-01',
           appVersion: '1.4.0',
           createdAt: iso,
+          state: 'pending',
+          reason: null,
+          decidedAt: null,
         },
       ],
     });

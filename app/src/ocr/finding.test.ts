@@ -10,6 +10,7 @@ import {
   overlaps,
   sortedNames,
 } from './finding';
+import { OcrCorrector } from './word_repair';
 
 const incis = new Map([
   ['AQUA', 1],
@@ -184,6 +185,60 @@ describe('InciFinder', () => {
     f.addFrame(['LINAL00L']);
     f.addFrame(['LINAL00L']);
     expect(f.foundIncis.has('LINALOOL')).toBe(true);
+  });
+
+  describe('a name that is part of a longer one', () => {
+    const names = new Map([
+      ['AQUA', 1],
+      ['CORAL EXTRACT', 2],
+      ['LEATHER CORAL EXTRACT', 3],
+      ['PHENOXYETHANOL', 4],
+      ['2,4-DIAMINOPHENOXYETHANOL HCL', 5],
+    ]);
+    const nested = () =>
+      new InciFinder({
+        matcher: new AhoCorasick(names),
+        incis: names,
+        incisCA,
+        corrector: new OcrCorrector(names),
+      });
+
+    it('is not listed where the ring reads the longer name in its place', () => {
+      const f = nested();
+      // the longer name's first word misread in two frames: the part alone is left
+      for (const t of ['Leather Coral Extract, Aqua', 'Lcxtr Coral Extract, Aqua']) f.addFrame([t]);
+      f.addFrame(['Lqqhsr Coral Extract, Aqua']);
+      f.addFrame(['Leather Coral Extract, Aqua']);
+      expect(sortedNames(f.foundIncis)).toEqual(['AQUA', 'LEATHER CORAL EXTRACT']);
+    });
+
+    it('is listed when read beside the longer one, or without it in the ring', () => {
+      const f = nested();
+      for (let i = 0; i < 2; i++) f.addFrame(['Phenoxyethanol, 2,4-Diaminophenoxyethanol HCl']);
+      expect(sortedNames(f.foundIncis)).toEqual([
+        '2,4-DIAMINOPHENOXYETHANOL HCL',
+        'PHENOXYETHANOL',
+      ]);
+      const g = nested();
+      for (let i = 0; i < 2; i++) g.addFrame(['Aqua, Coral Extract']);
+      expect(g.foundIncis.has('CORAL EXTRACT')).toBe(true);
+    });
+
+    it('with the rule off (the bench compares both), listed as read', () => {
+      const f = new InciFinder(
+        {
+          matcher: new AhoCorasick(names),
+          incis: names,
+          incisCA,
+          corrector: new OcrCorrector(names),
+        },
+        false,
+      );
+      for (const t of ['Leather Coral Extract', 'Lcxtr Coral Extract', 'Lqqhsr Coral Extract']) {
+        f.addFrame([t]);
+      }
+      expect(f.foundIncis.has('CORAL EXTRACT')).toBe(true);
+    });
   });
 
   it('counts from scratch; weaker allergens do not count, an entry counts once', () => {

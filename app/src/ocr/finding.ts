@@ -217,7 +217,8 @@ const emptyRing = (): Set<string>[] => Array.from({ length: RING_SIZE }, () => n
 
 /**
  * Finding INCI names over frames: a name joins `foundIncis` once it is seen in
- * at least two of the last five frames that had text in the window.
+ * at least two of the last five frames that had text in the window, unless it
+ * is part of a longer name that the ring reads in its place (see `inPlaceOf`).
  */
 export class InciFinder {
   frames: Set<string>[] = emptyRing();
@@ -232,7 +233,7 @@ export class InciFinder {
   /** `longerNameRule` off: the bench's comparison without it. */
   constructor(
     private readonly source: InciFinderSource,
-    longerNameRule = true,
+    private readonly longerNameRule = true,
   ) {
     this.text = new NamesInText(source, longerNameRule);
   }
@@ -266,12 +267,36 @@ export class InciFinder {
     }
     let added = false;
     for (const [name, count] of seen) {
-      if (count >= SIGHTINGS && !this.foundIncis.has(name)) {
+      if (count >= SIGHTINGS && !this.foundIncis.has(name) && !this.inPlaceOf(name)) {
         this.foundIncis.set(name, this.source.incis.get(name) ?? null);
         added = true;
       }
     }
     return added;
+  }
+
+  /**
+   * Whether the ring reads a longer name holding `name` in its place: some
+   * frame holds the longer name, and none holds both. A name printed apart
+   * from the longer one is read beside it in the same frames; one read only
+   * where the longer one was not ("Leathr Coral Extract" for LEATHER CORAL
+   * EXTRACT) is the longer name with its other words misread.
+   */
+  private inPlaceOf(name: string): boolean {
+    const index = this.longerNameRule ? this.source.corrector?.index : undefined;
+    const containers = index?.containers.get(name);
+    if (!containers) return false;
+    for (const { name: longer } of containers) {
+      let longerRead = false;
+      let both = false;
+      for (const frame of this.frames) {
+        if (!frame.has(longer)) continue;
+        longerRead = true;
+        if (frame.has(name)) both = true;
+      }
+      if (longerRead && !both) return true;
+    }
+    return false;
   }
 
   /** Takes the filter's own id set and counts both filters afresh. */

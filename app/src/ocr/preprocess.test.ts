@@ -13,6 +13,7 @@ import {
   prepareCrop,
   rotate,
   rowPeakedness,
+  straighten,
   sauvolaThresholds,
   scaleAndBinarise,
   scaleForLetters,
@@ -245,6 +246,56 @@ describe('straightening', () => {
     expect(crop.bend?.curve).toBeCloseTo(bend!.curve, 6);
   });
 
+  /** Dotted lines 12 px apart whose slant grows from the top line to the bottom one, `tilt` per row. */
+  function tiltedText(width: number, height: number, tilt: number): GreyImage {
+    const data = new Uint8Array(width * height).fill(230);
+    for (let y = 30; y < height - 30; y += 12) {
+      const slope = tilt * (y - height / 2);
+      for (let x = 4; x < width - 4; x++) {
+        if (x % 5 >= 2) continue;
+        const at = Math.round(y + slope * (x - width / 2));
+        data[at * width + x] = 20;
+        data[(at + 1) * width + x] = 20;
+      }
+    }
+    return { width, height, data };
+  }
+
+  it('finds lines that draw together towards one side (a pack seen at an angle) and straightens them', () => {
+    const tilt = 0.0006; // slanting from -4.8° at the top line to +4.8° at the bottom one
+    const tilted = tiltedText(400, 300, tilt);
+    const bend = estimateBend(tilted, sauvolaThresholds(tilted));
+    expect(bend).not.toBeNull();
+    expect(bend!.tilt).toBeGreaterThan(0.8 * tilt);
+    expect(bend!.tilt).toBeLessThan(1.2 * tilt);
+    expect(bend!.curve).toBe(0);
+    const straight = unbend(tilted, bend!, 230);
+    expect(estimateBend(straight, sauvolaThresholds(straight))).toBeNull();
+    expect(rowPeakedness(straight, sauvolaThresholds(straight))).toBeGreaterThan(
+      2 * rowPeakedness(tilted, sauvolaThresholds(tilted)),
+    );
+    // the other way: lines drawing together to the left
+    const other = tiltedText(400, 300, -tilt);
+    expect(estimateBend(other, sauvolaThresholds(other))!.tilt).toBeLessThan(-0.8 * tilt);
+    const crop = prepareCrop(rgbaOf(tilted), 400 * 4, { left: 0, top: 0, right: 400, bottom: 300 });
+    expect(crop.bend?.tilt).toBeCloseTo(bend!.tilt!, 6);
+  });
+
+  it('keeps a bend only where it makes the lines straighter; a tilt that does not fit gives way to the bend alone', () => {
+    const a = 0.0004;
+    const bent = bentText(400, 200, a);
+    const th = sauvolaThresholds(bent);
+    const window = 15;
+    const bend = { slope: 0, curve: 2 * a, width: 400 };
+    expect(straighten(bent, th, bend, window)?.bend).toEqual(bend);
+    // a tilt read into the same lines (a ragged end, a pack's edge) spoils the straightening
+    const taken = straighten(bent, th, { ...bend, tilt: 0.002, height: 200 }, window);
+    expect(taken?.bend).toEqual({ ...bend, tilt: 0, height: 200 });
+    // lines that are straight already are left as they are
+    const flat = bentText(400, 200, 0);
+    expect(straighten(flat, sauvolaThresholds(flat), bend, window)).toBeNull();
+  });
+
   it('measures straight lines as sharper rows than bent ones', () => {
     const bent = bentText(400, 200, 0.0004);
     const flat = bentText(400, 200, 0);
@@ -268,6 +319,22 @@ describe('straightening', () => {
     expect(box.right).toBeCloseTo(410, 6);
     expect(box.top).toBeCloseTo(20 + 50, 6); // no shift at the middle
     expect(box.bottom).toBeCloseTo(20 + 54 + 16, 6); // 16 px at the end
+  });
+
+  it('maps a box of the straightened crop back over a line of a tilted pack', () => {
+    // the line through row 250 (100 below the middle) slants by 0.0005 · 100 = 0.05
+    const bend = { slope: 0, curve: 0, width: 400, tilt: 0.0005, height: 300 };
+    const placement = {
+      rect: { left: 0, top: 0, right: 400, bottom: 300 },
+      scale: 1,
+      angle: 0,
+      bend,
+    };
+    expect(bendShift(bend, 400, 250)).toBeCloseTo(10, 6);
+    expect(bendShift(bend, 0, 50)).toBeCloseTo(10, 6);
+    const box = boxToFrame({ left: 200, top: 248, right: 400, bottom: 252 }, placement);
+    expect(box.top).toBeCloseTo(248, 6); // the middle column does not move
+    expect(box.bottom).toBeCloseTo(252 + 0.0005 * 102 * 200, 6);
   });
 
   it('a half turn is exact', () => {

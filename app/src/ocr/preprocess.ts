@@ -198,13 +198,15 @@ export function estimateSkew(
   image: GreyImage,
   thresholds: Float32Array,
   maxDegrees = MAX_SKEW_DEGREES,
-  columns?: { from: number; to: number },
+  part?: Band,
 ): number {
   const { width: w, height: h, data } = image;
-  const from = Math.max(0, columns?.from ?? 0);
-  const to = Math.min(w, columns?.to ?? w);
+  const from = Math.max(0, part?.left ?? 0);
+  const to = Math.min(w, part?.right ?? w);
+  const top = Math.max(0, part?.top ?? 0);
+  const bottom = Math.min(h, part?.bottom ?? h);
   let ink = 0;
-  for (let y = 0; y < h; y++) {
+  for (let y = top; y < bottom; y++) {
     for (let i = y * w + from, end = y * w + to; i < end; i++) if (data[i]! < thresholds[i]!) ink++;
   }
   if (ink < MIN_SKEW_INK) return 0;
@@ -214,7 +216,7 @@ export function estimateSkew(
   const ys = new Float32Array(xs.length);
   let n = 0;
   let k = 0;
-  for (let y = 0; y < h; y++) {
+  for (let y = top; y < bottom; y++) {
     for (let x = from, i = y * w + from; x < to; x++, i++) {
       if (data[i]! >= thresholds[i]!) continue;
       if (k++ % step !== 0 || n >= xs.length) continue;
@@ -256,61 +258,132 @@ export function estimateSkew(
 }
 
 /**
- * How the text lines bend: their vertical shift at column x (of the crop's
- * `width`) is slope·d + curve·d²/2 with d = x − width/2, i.e. the lines' slant
- * changes evenly across the crop, as print on a bottle or tube does.
+ * How the text lines bend: the vertical shift at column x of the line through
+ * row y at the middle column is (slope + tilt·e)·d + curve·d²/2, with
+ * d = x − width/2 and e = y − height/2. A curve is print on a bottle or tube,
+ * whose slant changes evenly across the crop; a tilt is a pack seen at an
+ * angle, whose lines draw together towards one side, so that their slant
+ * changes evenly from the top line to the bottom one.
  */
 export interface Bend {
   slope: number;
   curve: number;
   width: number;
+  /** Change of the slope per row (0 or absent: every line has the same slope). */
+  tilt?: number;
+  /** The crop's height, whose middle row the tilt is measured from. */
+  height?: number;
 }
 
-/** The lines' vertical shift at column x. */
-export function bendShift(bend: Bend, x: number): number {
+/** The vertical shift at column x of the line through row y (at the middle column). */
+export function bendShift(bend: Bend, x: number, y = (bend.height ?? 0) / 2): number {
   const d = x - bend.width / 2;
-  return bend.slope * d + (bend.curve * d * d) / 2;
+  const e = y - (bend.height ?? 0) / 2;
+  return (bend.slope + (bend.tilt ?? 0) * e) * d + (bend.curve * d * d) / 2;
 }
+
+/** The least and the most shift of the line through row y over columns x0 to x1. */
+export function bendShiftRange(bend: Bend, x0: number, x1: number, y: number): [number, number] {
+  const xs = [x0, x1];
+  // a parabola's extremes lie at its ends or its vertex
+  const linear = bend.slope + (bend.tilt ?? 0) * (y - (bend.height ?? 0) / 2);
+  const vertex = bend.curve === 0 ? NaN : bend.width / 2 - linear / bend.curve;
+  if (vertex > x0 && vertex < x1) xs.push(vertex);
+  const shifts = xs.map((x) => bendShift(bend, x, y));
+  return [Math.min(...shifts), Math.max(...shifts)];
+}
+
+/** A part of an image: columns left to right, rows top to bottom (each end exclusive; absent: all). */
+export type Band = Partial<PixelRect>;
 
 /**
  * The bend of the text lines of a crop already turned straight on the whole:
  * the slant in each of `BEND_BANDS` upright bands, fitted by a slant that
- * changes evenly from left to right. Null when the lines are straight (the
- * slant changes less than `MIN_BEND_DEGREES` across the crop) or too few
- * bands hold enough ink to tell.
+ * changes evenly from left to right (a curve), and the slant in each of
+ * `BEND_BANDS` bands of the rows that hold text, fitted by a slant that
+ * changes evenly from top to bottom (a tilt). Null when the lines are
+ * straight (the slant changes less than `MIN_BEND_DEGREES` across the crop
+ * both ways) or too few bands hold enough ink to tell.
  */
 export function estimateBend(
   image: GreyImage,
   thresholds: Float32Array,
   bands = BEND_BANDS,
 ): Bend | null {
-  const { width: w } = image;
-  const xs: number[] = [];
+  const { width: w, height: h } = image;
+  const least = (MIN_BEND_DEGREES * Math.PI) / 180;
+  const across = slantFit(image, thresholds, bands, false);
+  const curve = across !== null && Math.abs(across.change * w) >= least ? across.change : 0;
+  const down = slantFit(image, thresholds, bands, true);
+  const tilt = down !== null && Math.abs(down.change * down.span) >= least ? down.change : 0;
+  if (curve === 0 && tilt === 0) return null;
+  const slope = curve !== 0 ? across!.middle : down!.middle;
+  // The lines' slant at the middle is the slope: tan, not the angle, gives the shift per column.
+  return { slope: Math.tan(slope), curve, width: w, tilt, height: h };
+}
+
+/**
+ * The slant of the lines in `bands` bands of columns (or of the rows that
+ * hold ink, `rows`), fitted by a straight line: its value at the crop's
+ * middle, its change per pixel, and the span of the bands' middles. Null when
+ * too few bands hold enough ink.
+ */
+function slantFit(
+  image: GreyImage,
+  thresholds: Float32Array,
+  bands: number,
+  rows: boolean,
+): { middle: number; change: number; span: number } | null {
+  const { width: w, height: h } = image;
+  let from = 0;
+  let to = rows ? h : w;
+  if (rows) {
+    const inked = inkedRows(image, thresholds);
+    if (inked === null) return null;
+    [from, to] = inked;
+  }
+  const at: number[] = [];
   const slants: number[] = [];
   for (let b = 0; b < bands; b++) {
-    const from = Math.floor((b * w) / bands);
-    const to = Math.floor(((b + 1) * w) / bands);
-    const slant = bandSlant(image, thresholds, from, to);
+    const start = from + Math.floor((b * (to - from)) / bands);
+    const end = from + Math.floor(((b + 1) * (to - from)) / bands);
+    const part = rows ? { top: start, bottom: end } : { left: start, right: end };
+    const slant = bandSlant(image, thresholds, part);
     if (slant === null) continue;
-    xs.push((from + to) / 2 - w / 2);
+    at.push((start + end) / 2 - (rows ? h : w) / 2);
     slants.push(slant);
   }
-  if (xs.length < Math.min(bands, MIN_BEND_BANDS)) return null;
-  const n = xs.length;
-  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  if (at.length < Math.min(bands, MIN_BEND_BANDS)) return null;
+  const n = at.length;
+  const mx = at.reduce((a, b) => a + b, 0) / n;
   const ms = slants.reduce((a, b) => a + b, 0) / n;
   let sxy = 0;
   let sxx = 0;
   for (let i = 0; i < n; i++) {
-    sxy += (xs[i]! - mx) * (slants[i]! - ms);
-    sxx += (xs[i]! - mx) ** 2;
+    sxy += (at[i]! - mx) * (slants[i]! - ms);
+    sxx += (at[i]! - mx) ** 2;
   }
-  const curve = sxx === 0 ? 0 : sxy / sxx;
-  const slope = ms - curve * mx;
-  const least = (MIN_BEND_DEGREES * Math.PI) / 180;
-  if (Math.abs(curve * w) < least) return null;
-  // The lines' slant at the middle is the slope: tan, not the angle, gives the shift per column.
-  return { slope: Math.tan(slope), curve, width: w };
+  const change = sxx === 0 ? 0 : sxy / sxx;
+  return { middle: ms - change * mx, change, span: at[n - 1]! - at[0]! };
+}
+
+/** The first and the last row (exclusive) that hold a tenth of the inkiest row's ink; null: no ink. */
+function inkedRows(image: GreyImage, thresholds: Float32Array): [number, number] | null {
+  const { width: w, height: h, data } = image;
+  const counts = new Int32Array(h);
+  let most = 0;
+  for (let y = 0; y < h; y++) {
+    let n = 0;
+    for (let i = y * w, end = i + w; i < end; i++) if (data[i]! < thresholds[i]!) n++;
+    counts[y] = n;
+    if (n > most) most = n;
+  }
+  if (most === 0) return null;
+  let top = 0;
+  while (counts[top]! * 10 < most) top++;
+  let bottom = h;
+  while (counts[bottom - 1]! * 10 < most) bottom--;
+  return [top, bottom];
 }
 
 /**
@@ -332,19 +405,17 @@ export function rowPeakedness(image: GreyImage, thresholds: Float32Array): numbe
 }
 
 /** One band's slant, or null when it holds too little ink for a clear profile. */
-function bandSlant(
-  image: GreyImage,
-  thresholds: Float32Array,
-  from: number,
-  to: number,
-): number | null {
+function bandSlant(image: GreyImage, thresholds: Float32Array, part: Band): number | null {
   const { width: w, height: h, data } = image;
+  const left = part.left ?? 0;
+  const right = part.right ?? w;
   let ink = 0;
-  for (let y = 0; y < h; y++) {
-    for (let i = y * w + from, end = y * w + to; i < end; i++) if (data[i]! < thresholds[i]!) ink++;
+  for (let y = part.top ?? 0, bottom = part.bottom ?? h; y < bottom; y++) {
+    for (let i = y * w + left, end = y * w + right; i < end; i++)
+      if (data[i]! < thresholds[i]!) ink++;
   }
   if (ink < MIN_BAND_INK) return null;
-  return estimateSkew(image, thresholds, MAX_BEND_DEGREES, { from, to });
+  return estimateSkew(image, thresholds, MAX_BEND_DEGREES, part);
 }
 
 /**
@@ -354,10 +425,13 @@ function bandSlant(
 export function unbend(image: GreyImage, bend: Bend, fill: number): GreyImage {
   const { width: w, height: h, data } = image;
   const out = new Uint8Array(w * h);
+  const tilt = bend.tilt ?? 0;
   for (let x = 0; x < w; x++) {
-    const s = bendShift(bend, x + 0.5);
+    const s = bendShift(bend, x + 0.5, h / 2);
+    // the line through row y shifts this much more per row below the middle
+    const perRow = tilt * (x + 0.5 - w / 2);
     for (let y = 0; y < h; y++) {
-      const sy = y + s;
+      const sy = y + s + perRow * (y + 0.5 - h / 2);
       if (sy < -0.5 || sy > h - 0.5) {
         out[y * w + x] = fill;
         continue;
@@ -393,6 +467,8 @@ const MIN_BEND_BANDS = 3;
 const MIN_BEND_DEGREES = 2;
 /** Slants within a band beyond this are not a bend but noise (the whole was straightened already). */
 const MAX_BEND_DEGREES = 10;
+/** How much sharper a bend with a tilt must make the rows than none (else the bend alone is tried). */
+const MIN_BOTH_GAIN = 1.05;
 /** Ink pixels a band needs for its slant to count. */
 const MIN_BAND_INK = 200;
 
@@ -767,22 +843,12 @@ export function prepareCrop(
     stats = localStats(grey, window);
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
-  // Print on a bottle or tube bends: one turn cannot straighten all of a line.
-  let bend = options.unbend === false ? null : estimateBend(grey, thresholds);
-  if (bend) {
-    const straight = unbend(grey, bend, groundLevel(grey, thresholds));
-    const straightStats = localStats(straight, window);
-    const straightThresholds = sauvolaThresholds(straight, options.sauvola, straightStats);
-    // Kept only when the lines come out straighter: slants that change from
-    // line to line (a pack seen in perspective, a ragged end) fit no bend.
-    if (rowPeakedness(straight, straightThresholds) > rowPeakedness(grey, thresholds)) {
-      grey = straight;
-      stats = straightStats;
-      thresholds = straightThresholds;
-    } else {
-      bend = null;
-    }
-  }
+  // Print on a bottle or tube bends, a pack turned away draws its lines
+  // together: one turn cannot straighten all of a line.
+  let bend: Bend | null = null;
+  const found = options.unbend === false ? null : estimateBend(grey, thresholds);
+  const straight = found && straighten(grey, thresholds, found, window, options.sauvola);
+  if (straight) ({ image: grey, stats, thresholds, bend } = straight);
   const letters = letterHeight(grey, thresholds);
   // The threshold's window follows the letters: a window not much taller than
   // them hollows out their strokes.
@@ -797,6 +863,35 @@ export function prepareCrop(
     options.scale ?? scaleForLetters(letters, grey.width, grey.height, options.letterTarget);
   const image = scaleAndBinarise(grey, thresholds, scale, options.edgeGain ?? EDGE_GAIN);
   return { image, rect, scale, angle, bend, inverted, rotated };
+}
+
+/**
+ * The image straightened by `bend`, with its window statistics and
+ * thresholds, and the bend taken; null when it does not make the lines
+ * straighter. Slants that change from line to line (a ragged end, the pack's
+ * edge) fit no bend; a bend and a tilt that together barely sharpen the rows
+ * do not fit the lines either, and the bend alone is tried then.
+ */
+export function straighten(
+  image: GreyImage,
+  thresholds: Float32Array,
+  bend: Bend,
+  window: number,
+  sauvola?: SauvolaOptions,
+): { image: GreyImage; stats: LocalStats; thresholds: Float32Array; bend: Bend } | null {
+  const peaked = rowPeakedness(image, thresholds);
+  const both = bend.tilt && bend.curve;
+  const tries: [Bend, number][] = [[bend, both ? MIN_BOTH_GAIN : 1]];
+  if (both) tries.push([{ ...bend, tilt: 0 }, 1]);
+  for (const [candidate, gain] of tries) {
+    const straight = unbend(image, candidate, groundLevel(image, thresholds));
+    const stats = localStats(straight, window);
+    const straightThresholds = sauvolaThresholds(straight, sauvola, stats);
+    if (rowPeakedness(straight, straightThresholds) > gain * peaked) {
+      return { image: straight, stats, thresholds: straightThresholds, bend: candidate };
+    }
+  }
+  return null;
 }
 
 /** The mean grey of the ground (the pixels above their threshold): what uncovered corners get. */
@@ -828,19 +923,14 @@ export function boxToFrame(box: RectLike, crop: CropPlacement): RectLike {
   let right = -Infinity;
   let bottom = -Infinity;
   // Columns moved by a bend: the box's top and bottom move by the least and
-  // most shift under it (a parabola's extremes lie at its ends or its vertex).
+  // most shift under them.
   let lowShift = 0;
   let highShift = 0;
   if (crop.bend) {
-    const bend = crop.bend;
     const x0 = box.left / crop.scale;
     const x1 = box.right / crop.scale;
-    const xs = [x0, x1];
-    const vertex = bend.curve === 0 ? NaN : bend.width / 2 - bend.slope / bend.curve;
-    if (vertex > x0 && vertex < x1) xs.push(vertex);
-    const shifts = xs.map((x) => bendShift(bend, x));
-    lowShift = Math.min(...shifts);
-    highShift = Math.max(...shifts);
+    lowShift = bendShiftRange(crop.bend, x0, x1, box.top / crop.scale)[0];
+    highShift = bendShiftRange(crop.bend, x0, x1, box.bottom / crop.scale)[1];
   }
   for (const [X, Y, shift] of [
     [box.left, box.top, lowShift],

@@ -76,6 +76,17 @@ describe('OcrCorrector.correct', () => {
     ['bar for a capital, parted from its word', '| aneth-5', 'LANETH-5'],
     ['short word next to its name', 'Castor\nOl, Cl 77891', 'CASTOR\nOIL, CI 77891'],
     ['word next to its name, farther off', 'Sodium Layreth suttgte', 'SODIUM LAURETH SULFATE'],
+    [
+      'a letter lost in a blank, before its number',
+      'Stear th-21, Farnesol',
+      'STEARETH-21, FARNESOL',
+    ],
+    ['the same misread, after its name word', 'Cetyl Alco hal', 'CETYL ALCOHOL'],
+    [
+      'a misread word after a word of its name stays apart',
+      'Ditallow Dimomum Cellulose Sulfate',
+      'DITALLOW DIMONIUM CELLULOSE SULFATE',
+    ],
   ])('%s: %j', (_, text, expected) => {
     expect(corrector.correct(text)).toBe(expected);
   });

@@ -271,20 +271,51 @@ export class OcrCorrector {
   private inContext(pieces: Piece[]): void {
     for (let k = 0; k < pieces.length; k++) {
       const p = pieces[k]!;
+      if (this.joinParted(pieces, k)) continue;
       if (p.known && !this.misfit(pieces, k)) continue;
       const t = p.text.toUpperCase();
       if (t.length < 2 || !HAS_LETTER.test(t) || !/^[A-Z0-9]+$/.test(t)) continue;
-      const prev = pieces[k - 1];
-      const next = pieces[k + 1];
-      let word: string | null = null;
-      if (prev?.known && SAME_NAME.test(p.sep)) {
-        word = nearest(t, this.index.followers.get(lastWord(prev.text)));
-      }
-      if (word === null && next?.known && SAME_NAME.test(next.sep)) {
-        word = nearest(t, this.index.predecessors.get(firstWord(next.text)));
-      }
+      const word = this.nearInName(t, pieces[k - 1], p.sep, pieces[k + 1]);
       if (word !== null) pieces[k] = { sep: p.sep, text: word, known: true };
     }
+  }
+
+  /**
+   * "Stear th-21": a long word parted by a blank where glare or a crease took
+   * a letter, taken as one when the two together plainly are a word of the
+   * name around them. Gives whether pieces k and k + 1 were joined.
+   */
+  private joinParted(pieces: Piece[], k: number): boolean {
+    const a = pieces[k]!;
+    const b = pieces[k + 1];
+    if (!b || (a.known && b.known) || !/^[ \t]{1,2}$/.test(b.sep)) return false;
+    if (!/^[A-Z]+$/i.test(a.text) || !/^[A-Z]+$/i.test(b.text)) return false;
+    const whole = (a.text + b.text).toUpperCase();
+    if (whole.length < EDIT_LENGTH) return false;
+    const word = this.nearInName(whole, pieces[k - 1], a.sep, pieces[k + 2]);
+    if (word === null) return false;
+    pieces.splice(k, 2, { sep: a.sep, text: word, known: true });
+    return true;
+  }
+
+  /**
+   * The word that plainly is `t` between `prev` (after `sep`) and `next`: one
+   * that follows the known word before it, or precedes the known one after it, in some name.
+   */
+  private nearInName(
+    t: string,
+    prev: Piece | undefined,
+    sep: string,
+    next: Piece | undefined,
+  ): string | null {
+    let word: string | null = null;
+    if (prev?.known && SAME_NAME.test(sep)) {
+      word = nearest(t, this.index.followers.get(lastWord(prev.text)));
+    }
+    if (word === null && next?.known && SAME_NAME.test(next.sep)) {
+      word = nearest(t, this.index.predecessors.get(firstWord(next.text)));
+    }
+    return word;
   }
 
   /** One token corrected, or parted into two words, or as it was. */
@@ -356,6 +387,12 @@ export class OcrCorrector {
     if (!bar && whole.length < LONG_LENGTH) return null;
     const corrected = this.correctWord(whole);
     if (corrected === null) return null;
+    // "Ditallow Dimomum": a word and a misread one that follows it in a name, a blank
+    // between them on one line, stay two words.
+    if (/^[ \t]+$/.test(between)) {
+      if (aWord && this.index.pairs.has(`${A} ${this.correctWord(B) ?? ''}`)) return null;
+      if (bWord && this.index.pairs.has(`${this.correctWord(A) ?? ''} ${B}`)) return null;
+    }
     // A hyphen at a line end joins anyway (the matcher does the same);
     // otherwise both halves must not already be words.
     return corrected;

@@ -29,13 +29,18 @@ describe('ThrottledText', () => {
     expect(shown).toEqual(['1 found', '3 found', '4 found']);
   });
 
-  it('says nothing after dispose', () => {
+  it('drops the waiting text on cancel, and goes on after it', () => {
     const shown: string[] = [];
     const t = new ThrottledText(3000, (s) => shown.push(s));
     t.set('a');
     t.set('b');
-    t.dispose();
+    t.cancel();
     vi.advanceTimersByTime(5000);
     expect(shown).toEqual(['a']);
+    // the last text given out still counts: only a different one is said
+    t.set('a');
+    expect(shown).toEqual(['a']);
+    t.set('c');
+    expect(shown).toEqual(['a', 'c']);
   });
 });

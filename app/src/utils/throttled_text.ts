@@ -1,7 +1,7 @@
-// A text for a live region that screen readers announce: a new text is given
-// out only when it differs from the last one given out, and at most once per
-// `gapMs`; a text that comes sooner waits for the rest of the gap, and only
-// the latest of those is given out.
+// A text for screen readers to announce: a new text is given out only when it
+// differs from the last one given out, and at most once per `gapMs`; a text
+// that comes sooner waits for the rest of the gap, and only the latest of those
+// is given out.
 export class ThrottledText {
   private shown: string | null = null;
   private shownAt = -Infinity;
@@ -22,7 +22,8 @@ export class ThrottledText {
     else this.timer = setTimeout(() => this.flush(), wait);
   }
 
-  dispose(): void {
+  /** Drops a text waiting for its turn; what was given out last is still remembered. */
+  cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.pending = null;

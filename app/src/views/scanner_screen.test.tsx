@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PageStack, PageStackView } from '../app/nav';
+import { PAGE_TRANSITION_MS, PageStack, PageStackView } from '../app/nav';
 import { HistoryModel, HistoryModelProvider } from '../data/history_model';
 import { installFakeCodeReader, uninstallFakeCodeReader } from '../plugins/code_reader/fake';
 import type { FakeCodeReaderNative } from '../plugins/code_reader/fake';
@@ -137,6 +137,18 @@ describe('ScannerScreen', () => {
     expect(haptics.ticks).toBe(0);
     AppData._reset();
     setHaptics(undefined);
+  });
+
+  it('says no advice over a page in front of the scanner, while the camera reads on under it', async () => {
+    await show();
+    const [camera] = [...native.open.values()];
+    fireEvent.click(screen.getByRole('button', { name: 'INCI' }));
+    // the page has slid in; the camera is let go only a moment later
+    await act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+    expect(native.open.size).toBe(1);
+    native.emit(camera!.textureId, { eventType: 'guide', hint: 'closer' });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(announcer.getSnapshot()).toBeNull();
   });
 
   it('the search button releases the camera under the search popup', async () => {

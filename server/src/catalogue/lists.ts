@@ -52,6 +52,22 @@ function ids(lists: ProductLists): number[] {
   return out;
 }
 
+/**
+ * Of the ingredients given, those that neither list holds, by INCI id or by name (an entry
+ * without a page has only its name), as the app's label comparison counts them.
+ */
+export function notInLists<T extends { id: number | null; name: string }>(
+  lists: ProductLists,
+  entries: readonly T[],
+): T[] {
+  const held = [...lists.inci, ...(lists.maybe ?? [])].filter((e) => e.type !== 'title');
+  const ids = new Set(held.flatMap((e) => (e.id === null ? [] : [e.id])));
+  const names = new Set(held.map((e) => e.name.toUpperCase()));
+  return entries.filter(
+    (e) => (e.id === null || !ids.has(e.id)) && !names.has(e.name.toUpperCase()),
+  );
+}
+
 /** The INCI ids of either list that the change put on and took off. */
 export function listDifference(
   earlier: ProductLists,

@@ -31,7 +31,7 @@ const inciIds = { type: 'array', items: { type: 'integer' } };
 const plain = okResponse({});
 
 /** Goes up by one whenever a member of the export document is added or changes its meaning. */
-const EXPORT_VERSION = 3;
+const EXPORT_VERSION = 4;
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
 const exportResponse = okResponse(
@@ -67,6 +67,9 @@ const exportResponse = okResponse(
           recordDate: text,
           appVersion: nullableText,
           createdAt: text,
+          state: text,
+          reason: nullableText,
+          decidedAt: nullableText,
         }),
       },
     },

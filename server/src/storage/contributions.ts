@@ -76,17 +76,7 @@ export interface ContributionExport {
   photo: Buffer | null;
 }
 
-/** A user's report that a product's label names ingredients its record lacks. */
-export interface LabelReportRow {
-  id: number;
-  userId: number;
-  code: string;
-  inciIds: number[];
-  recordDate: string;
-  createdAt: string;
-}
-
-/** What the review tool asked for cannot be done to this contribution; nothing changed. */
+/** What the review tool asked for cannot be done to this contribution or report; nothing changed. */
 export class ReviewRefusal extends Error {
   constructor(message: string) {
     super(message);
@@ -391,28 +381,6 @@ export class ContributionStore {
          WHERE c.state = 'pending' OR (c.state = 'agreed' AND p.unreviewed)
          ORDER BY c.code, c.id`,
       )).map(contribution);
-    });
-  }
-
-  /**
-   * The label reports users sent for products (table `label_reports`, kept by the label
-   * comparison), newest first; none while that table is not there.
-   */
-  labelReports(): Promise<LabelReportRow[]> {
-    const d = this.db.dialect;
-    return this.db.read(function* () {
-      const table = yield* first(d.tableExists, ['label_reports']);
-      if (!table) return [];
-      return (yield* all(
-        'SELECT id, user_id, code, inci_ids, record_date, created_at FROM label_reports ORDER BY id DESC',
-      )).map((r) => ({
-        id: Number(r.id),
-        userId: Number(r.user_id),
-        code: r.code as string,
-        inciIds: JSON.parse(r.inci_ids as string) as number[],
-        recordDate: r.record_date as string,
-        createdAt: r.created_at as string,
-      }));
     });
   }
 

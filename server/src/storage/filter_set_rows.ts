@@ -1,6 +1,7 @@
 // What both SQL storages share for the starter sets and the label reports.
 import { langOrder } from './rows.js';
-import type { FilterSetRow, LabelReport, SeedFilterSet } from './types.js';
+import type { LabelReportState } from './label_reports.js';
+import type { FilterSetRow, LabelReportExport, SeedFilterSet } from './types.js';
 
 /** The sets in their order, each with its texts in the first language of the chain. */
 export function filterSetSelect(langs: readonly string[]): { sql: string; args: string[] } {
@@ -50,8 +51,8 @@ export function filterSetInserts(sets: readonly SeedFilterSet[]) {
 }
 
 /** A user's label reports, oldest first, for the export. */
-export const EXPORT_LABEL_REPORTS = `SELECT code, inci_ids, record_date, app_version, created_at
-   FROM label_reports WHERE user_id = ? ORDER BY created_at, id`;
+export const EXPORT_LABEL_REPORTS = `SELECT code, inci_ids, record_date, app_version, created_at,
+   state, reason, decided_at FROM label_reports WHERE user_id = ? ORDER BY created_at, id`;
 
 export function labelReportRows(
   rows: readonly {
@@ -60,14 +61,20 @@ export function labelReportRows(
     record_date: string;
     app_version: string | null;
     created_at: string;
+    state: string;
+    reason: string | null;
+    decided_at: string | null;
   }[],
-): LabelReport[] {
+): LabelReportExport[] {
   return rows.map((r) => ({
     code: r.code,
     inciIds: JSON.parse(r.inci_ids) as number[],
     recordDate: r.record_date,
     appVersion: r.app_version,
     createdAt: r.created_at,
+    state: r.state as LabelReportState,
+    reason: r.reason,
+    decidedAt: r.decided_at,
   }));
 }
 

@@ -1,8 +1,8 @@
 // The one step of every change to a product's lists, written once for both databases (see
 // steps.ts): the import, the review tool and any other writer go through it, so that the
 // earlier list is always kept and the favourites it concerns are always marked.
-import type { ListChange, ProductLists } from '../catalogue/lists.js';
-import { listDifference, listsFromRows, sameLists } from '../catalogue/lists.js';
+import type { ListChange, ListEntry, ProductLists } from '../catalogue/lists.js';
+import { listDifference, listsFromRows, notInLists, sameLists } from '../catalogue/lists.js';
 import {
   INSERT_INCI,
   LIST_ROWS,
@@ -12,6 +12,30 @@ import {
 } from './catalogue_sql.js';
 import type { Dialect, Steps } from './steps.js';
 import { all, first, flag, lockKey, run } from './steps.js';
+
+/** The product's stored lists; null when there is no such product. */
+export function* storedLists(code: string): Steps<ProductLists | null> {
+  const product = yield* first<{ has_maybe: unknown }>(
+    'SELECT has_maybe FROM products WHERE code = ?',
+    [code],
+  );
+  if (!product) return null;
+  return listsFromRows(
+    yield* all<{ list: string; inci_id: number | null; name: string; type: string }>(LIST_ROWS, [
+      code,
+    ]),
+    flag(product.has_maybe),
+  );
+}
+
+/** The INCI entries of ids, in their order, each with its INCI name (unknown ids left out). */
+function* inciEntries(d: Dialect, ids: readonly number[]): Steps<ListEntry[]> {
+  const named = yield* all<{ id: number; name: string }>(
+    `SELECT i.id, i.name FROM ${d.idTable} t JOIN incis i ON i.id = t.id ORDER BY t.pos`,
+    [d.idArgs(ids)],
+  );
+  return named.map((i) => ({ id: Number(i.id), name: i.name, type: 'inci' }));
+}
 
 /**
  * Replaces the product's lists. When they differ from the stored ones, the earlier lists are
@@ -27,22 +51,12 @@ export function* changeList(
 ): Steps<ListChange | null> {
   // two changes of one product's lists one after the other (a review, an import)
   yield* lockKey(code);
-  const product = yield* first<{ has_maybe: unknown }>(
-    'SELECT has_maybe FROM products WHERE code = ?',
-    [code],
-  );
-  if (!product) return null;
-  const earlier = listsFromRows(
-    yield* all<{ list: string; inci_id: number | null; name: string; type: string }>(LIST_ROWS, [
-      code,
-    ]),
-    flag(product.has_maybe),
-  );
-  if (sameLists(earlier, lists)) return null;
+  const earlier = yield* storedLists(code);
+  if (!earlier || sameLists(earlier, lists)) return null;
   yield* run('DELETE FROM product_incis WHERE code = ?', [code]);
   for (const row of inciRows(code, lists)) yield* run(INSERT_INCI, row);
   const hasMaybe = lists.maybe !== null;
-  if (hasMaybe !== flag(product.has_maybe)) {
+  if (hasMaybe !== (earlier.maybe !== null)) {
     yield* run('UPDATE products SET has_maybe = ? WHERE code = ?', [hasMaybe ? 1 : 0, code]);
   }
   const { added, removed } = listDifference(earlier, lists);
@@ -74,25 +88,34 @@ export function* changeDeclaredList(
   ids: readonly number[],
   at: string,
 ): Steps<ListChange | null> {
-  const named = yield* all<{ id: number; name: string }>(
-    `SELECT i.id, i.name FROM ${d.idTable} t JOIN incis i ON i.id = t.id ORDER BY t.pos`,
-    [d.idArgs(ids)],
-  );
-  const maybe = yield* all<{ list: string; inci_id: number | null; name: string; type: string }>(
-    `${LIST_ROWS.replace('ORDER BY', "AND list = 'maybe' ORDER BY")}`,
-    [code],
-  );
-  const product = yield* first<{ has_maybe: unknown }>(
-    'SELECT has_maybe FROM products WHERE code = ?',
-    [code],
-  );
-  return yield* changeList(
+  const inci = yield* inciEntries(d, ids);
+  const lists = yield* storedLists(code);
+  if (!lists) return null;
+  return yield* changeList(d, code, { inci, maybe: lists.maybe }, at);
+}
+
+/**
+ * The INCI ids that neither list holds added at the end of the declared list (after its last
+ * caption's names, where it has captions), the rest of both lists kept as it is: a label's
+ * names that the record lacked. Answers the lists before, the entries added (none: nothing
+ * was written) and the change; null when there is no such product.
+ */
+export function* addToDeclaredList(
+  d: Dialect,
+  code: string,
+  ids: readonly number[],
+  at: string,
+): Steps<{ earlier: ProductLists; added: ListEntry[]; change: ListChange | null } | null> {
+  yield* lockKey(code);
+  const lists = yield* storedLists(code);
+  if (!lists) return null;
+  const added = notInLists(lists, yield* inciEntries(d, ids));
+  if (added.length === 0) return { earlier: lists, added, change: null };
+  const change = yield* changeList(
     d,
     code,
-    {
-      inci: named.map((i) => ({ id: Number(i.id), name: i.name, type: 'inci' })),
-      maybe: listsFromRows(maybe, flag(product?.has_maybe)).maybe,
-    },
+    { inci: [...lists.inci, ...added], maybe: lists.maybe },
     at,
   );
+  return { earlier: lists, added, change };
 }

@@ -18,6 +18,7 @@ import {
   searchKey,
 } from './inci_search.js';
 import { ContributionStore } from './contributions.js';
+import { LabelReportStore } from './label_reports.js';
 import { migrations } from './migrations.js';
 import {
   EXPORT_LISTS,
@@ -310,6 +311,7 @@ export class PostgresStorage implements Storage {
   private countsTaken = 0;
 
   readonly contributions: ContributionStore;
+  readonly labelReports: LabelReportStore;
   private readonly steps: StepRunner;
 
   private constructor(
@@ -319,6 +321,7 @@ export class PostgresStorage implements Storage {
   ) {
     this.steps = postgresSteps(pool, (work) => this.transaction(work), rows);
     this.contributions = new ContributionStore(this.steps);
+    this.labelReports = new LabelReportStore(this.steps);
   }
 
   /**

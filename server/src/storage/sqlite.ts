@@ -7,6 +7,7 @@ import * as catalogue from './catalogue_sqlite.js';
 import { LIST_ALERT, picturesOf, sourceOf } from './catalogue_sql.js';
 import { Batches } from './batches.js';
 import { ContributionStore } from './contributions.js';
+import { LabelReportStore } from './label_reports.js';
 import { isForeignKeyViolation, UserGoneError } from './errors.js';
 import { InciSearchIndex, RecentSearches, searchKey } from './inci_search.js';
 import { migrations } from './migrations.js';
@@ -94,6 +95,7 @@ export class SqliteStorage implements Storage {
   private readonly stmts = new Map<string, Database.Statement>();
   private search: RecentSearches | null = null;
   readonly contributions: ContributionStore;
+  readonly labelReports: LabelReportStore;
   private readonly steps: StepRunner;
 
   constructor(file: string, migrationsDir: string) {
@@ -111,6 +113,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 0');
     this.steps = sqliteSteps(this.db, (work) => this.locked(work));
     this.contributions = new ContributionStore(this.steps);
+    this.labelReports = new LabelReportStore(this.steps);
   }
 
   /** Runs the work, again after growing pauses while another connection holds the lock. */

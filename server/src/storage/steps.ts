@@ -26,8 +26,6 @@ export interface Dialect {
    */
   readonly idTable: string;
   idArgs(ids: readonly number[]): unknown;
-  /** A statement answering one row when the table named by its one argument exists. */
-  readonly tableExists: string;
 }
 
 export function* all<T = Row>(sql: string, args: unknown[] = []): Steps<T[]> {
@@ -100,7 +98,6 @@ export function sqliteSteps(
     dialect: {
       idTable: '(SELECT value AS id, CAST(key AS INTEGER) AS pos FROM json_each(?))',
       idArgs: (ids) => JSON.stringify(ids),
-      tableExists: "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
     },
     read: (work) => locked(() => drive(work(), exec)),
     // immediate: the write lock is taken at the start, so what was read stays true
@@ -136,8 +133,6 @@ export function postgresSteps(
     dialect: {
       idTable: '(SELECT u.id, u.n - 1 AS pos FROM unnest(?::int[]) WITH ORDINALITY AS u(id, n))',
       idArgs: (ids) => [...ids],
-      tableExists:
-        "SELECT relname AS name FROM pg_class WHERE relname = ? AND relkind = 'r' AND pg_table_is_visible(oid)",
     },
     read: (work) => driveAsync(work(), exec(pool)),
     write: (work) => transaction((db) => driveAsync(work(), exec(db))),

@@ -7,6 +7,7 @@ import type {
 } from '../catalogue/records.js';
 import type { Platform } from '../config.js';
 import type { ContributionExport, ContributionStore } from './contributions.js';
+import type { LabelReportState, LabelReportStore } from './label_reports.js';
 
 /** Everything the first start loads into an empty database. */
 export interface SeedData {
@@ -172,13 +173,20 @@ export interface FilterSetRow {
   allergens: { id: string; name: string }[];
 }
 
-/** A label report as it is stored and exported. */
+/** A label report as the service takes it. */
 export interface LabelReport {
   code: string;
   inciIds: number[];
   recordDate: string;
   appVersion: string | null;
   createdAt: string;
+}
+
+/** A label report as its user takes it away: with its review's state. */
+export interface LabelReportExport extends LabelReport {
+  state: LabelReportState;
+  reason: string | null;
+  decidedAt: string | null;
 }
 
 /** The tables whose rows belong to a user (by "user_id"): a deletion empties them all. */
@@ -204,7 +212,7 @@ export interface UserExport {
   history: { ean: string; name: string; accessedAt: string }[];
   devices: { platform: string; appVersion: string | null; registeredAt: string }[];
   contributions: ContributionExport[];
-  labelReports: LabelReport[];
+  labelReports: LabelReportExport[];
 }
 
 /**
@@ -218,6 +226,8 @@ export interface Storage {
   close(): Promise<void>;
   /** Products that users add, and their review. */
   readonly contributions: ContributionStore;
+  /** Users' label reports and their review. */
+  readonly labelReports: LabelReportStore;
 
   createUser(tokenHash: string, platform: Platform, appVersion: string | null): Promise<number>;
   findUser(tokenHash: string): Promise<UserRow | undefined>;

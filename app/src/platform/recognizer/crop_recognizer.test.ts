@@ -183,6 +183,20 @@ describe('CropRecognizer', () => {
     expect(splitBands({ width: w, height: 300, data: data.subarray(0, 3000) }, 2)).toHaveLength(1);
   });
 
+  it('cuts bands that hold about as much text each, between two lines', () => {
+    const w = 10;
+    const h = 600;
+    // text only in the lower half: lines of 12 rows, 6 light rows apart
+    const data = new Uint8Array(w * h).fill(255);
+    for (let y = 300; y < h; y++) if ((y - 300) % 18 < 12) data.fill(0, y * w, (y + 1) * w);
+    const [upper, lower] = splitBands({ width: w, height: h, data }, 2);
+    // the cut lies in the gap nearest the text's middle (450), not in the empty half
+    expect(upper!.image.height).toBeGreaterThanOrEqual(438);
+    expect(upper!.image.height).toBeLessThanOrEqual(462);
+    expect((upper!.image.height - 300) % 18).toBeGreaterThanOrEqual(12);
+    expect(upper!.image.height + lower!.image.height).toBe(h);
+  });
+
   it('takes the preparations in turn, frame by frame, and starts again after a close', async () => {
     const engine = new ScriptedEngine();
     const recognizer = new CropRecognizer(() => Promise.resolve(engine), {

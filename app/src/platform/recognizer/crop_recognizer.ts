@@ -250,31 +250,51 @@ export class CropRecognizer implements Recognizer {
 
 /** Crops lower than this many pixels are read whole: a band needs a few lines to be worth it. */
 const MIN_BAND_HEIGHT = 240;
+/** A row whose ink is within this share of the inkiest row's of the emptiest near a cut lies between lines. */
+const GAP_SHARE = 0.02;
 
 /**
- * The prepared crop in `count` bands of rows, cut where a row holds the least ink
- * near each even cut (between two lines of text, not through one).
+ * The prepared crop in `count` bands of rows that hold about as much ink each
+ * (the engine's time grows with the text it reads, so even bands come back
+ * together), each cut moved to the nearest row between two lines of text.
  */
 export function splitBands(image: GreyImage, count: number): { top: number; image: GreyImage }[] {
   const { width: w, height: h, data } = image;
   if (count <= 1 || h < count * MIN_BAND_HEIGHT) return [{ top: 0, image }];
   const ink = new Float64Array(h);
+  let total = 0;
+  let most = 0;
   for (let y = 0; y < h; y++) {
     let n = 0;
     for (let i = y * w, end = i + w; i < end; i++) n += 255 - data[i]!;
     ink[y] = n;
+    total += n;
+    if (n > most) most = n;
   }
   const cuts = [0];
+  let y = 0;
+  let sum = 0;
   for (let k = 1; k < count; k++) {
-    const aim = Math.round((k * h) / count);
+    while (y < h - 1 && sum + ink[y]! < (k * total) / count) sum += ink[y++]!;
+    // a crop without ink is cut evenly
+    const aim = total === 0 ? Math.round((k * h) / count) : y;
     const reach = Math.round(h / (3 * count));
+    const from = Math.max(cuts[cuts.length - 1]! + 1, aim - reach);
+    const to = Math.min(h, aim + reach);
+    let least = Infinity;
+    for (let r = from; r < to; r++) least = Math.min(least, ink[r]!);
+    // a row as empty as the emptiest near the aim: a gap between lines; the nearest one
+    const gap = least + GAP_SHARE * most;
     let best = aim;
-    for (
-      let y = Math.max(cuts[cuts.length - 1]! + 1, aim - reach);
-      y < Math.min(h, aim + reach);
-      y++
-    ) {
-      if (ink[y]! < ink[best]!) best = y;
+    for (let d = 0; d <= reach; d++) {
+      if (aim - d >= from && ink[aim - d]! <= gap) {
+        best = aim - d;
+        break;
+      }
+      if (aim + d < to && ink[aim + d]! <= gap) {
+        best = aim + d;
+        break;
+      }
     }
     cuts.push(best);
   }

@@ -9,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { announce } from '../../app/announcer';
 import { usePage, usePageVisible, useNav, type Nav } from '../../app/nav';
 import { AppColors } from '../../components/app_colors';
 import { ErrorDisplay } from '../../components/error_display';
@@ -146,18 +147,20 @@ export function InciOCRView({ compare, use, onController }: InciOCROptions = {})
     // given once, with the controller
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
-  // One sentence for screen readers, not the head's lines run together.
-  const [announcement, setAnnouncement] = useState('');
-  const [announcer] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, setAnnouncement));
-  useEffect(() => () => announcer.dispose(), [announcer]);
+  // One sentence for screen readers, not the head's lines run together, through the app's
+  // live region; only while the screen is in front: a page over it has the word (its list,
+  // its information), and the finding as it is then is said when the screen is back.
+  const [speaker] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, announce));
+  useEffect(() => () => speaker.cancel(), [speaker]);
   const foundCount = controller.foundIncis.size;
   const sentence =
     foundCount === 0
       ? null
       : foundSentence(L, foundCount, controller.filterCount, controller.allergenCount);
   useEffect(() => {
-    if (sentence !== null) announcer.set(sentence);
-  }, [announcer, sentence]);
+    if (!visible) speaker.cancel();
+    else if (sentence !== null) speaker.set(sentence);
+  }, [speaker, sentence, visible]);
   useEffect(() => controller.setPageVisible(visible), [controller, visible]);
 
   const back = (
@@ -242,10 +245,6 @@ export function InciOCRView({ compare, use, onController }: InciOCROptions = {})
       <CameraArea controller={controller}>
         {back}
         <p className="inci-ocr-hint">{L.scanInciOcrOverlay}</p>
-        {/* present while empty, so that the reading state is announced when it starts */}
-        <p className="visually-hidden" role="status" data-testid="inci-ocr-announcement">
-          {announcement}
-        </p>
         <div className="inci-ocr-reading-slot" role="status" data-testid="inci-ocr-reading">
           {controller.reading ? (
             <span className="inci-ocr-reading">

@@ -58,7 +58,7 @@ export function _InciHead({
   const Heading = level === 1 ? 'h1' : 'h2';
   return (
     <div className="inci-ocr-head" data-testid="inci-head">
-      {/* not a live region: the screen announces its finding as one sentence of its own */}
+      {/* not a live region: the screen says its finding as one sentence, through the announcer */}
       <div className="inci-ocr-head-texts">
         <Heading className="inci-ocr-head-title">{title}</Heading>
         <p className="inci-ocr-head-filter" data-testid="inci-head-filter">
