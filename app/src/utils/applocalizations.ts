@@ -286,6 +286,9 @@ export class AppLocalizations {
   get filterAdded(): string {
     return this._l('filter.added');
   }
+  get filterSetsDone(): string {
+    return this._l('filter.sets.done');
+  }
   get filterNotSaved(): string {
     return this._l('filter.not_saved');
   }
