@@ -143,6 +143,10 @@ describe('checking the label in hand', () => {
       await expect
         .poll(() => shown(screen.getByTestId('label-report-sent')))
         .toBe(en['label.report_sent']);
+      // the thanks take the place of the pressed button, and its focus
+      expect(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+      ).toBe('label-report-sent');
       AppData._seed({ authToken: phone.token });
       const exported = JSON.parse(await UserDataRequests.exportText()) as {
         labelReports: { code: string; inciIds: number[]; recordDate: string }[];

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { focusQuietly } from '../../app/focus';
 import { AppColors } from '../../components/app_colors';
 import { IconAllergenFill, IconInciFill } from '../../components/icons';
 import { useVerdictFilters } from '../../components/verdict_text';
@@ -162,9 +163,15 @@ function ReportAction({
   );
   const ids = extras.flatMap((e) => (e.id === null ? [] : [e.id]));
   const idKey = ids.join(',');
-  if (ids.length === 0 || record.recordDate === '') return null;
   // a name read since the report makes a new difference to send
   const sent = state.kind === 'sent' && state.ids === idKey;
+  const sentText = useRef<HTMLParagraphElement>(null);
+  // the thanks take the place of the button that had the focus: the focus goes to them
+  useEffect(() => {
+    if (sent && (document.activeElement === null || document.activeElement === document.body))
+      focusQuietly(sentText.current);
+  }, [sent]);
+  if (ids.length === 0 || record.recordDate === '') return null;
   const send = async () => {
     setState({ kind: 'sending' });
     try {
@@ -177,7 +184,12 @@ function ReportAction({
   return (
     <div className="label-report" role="status" data-testid="label-report">
       {sent ? (
-        <p className="label-report-sent" data-testid="label-report-sent">
+        <p
+          className="label-report-sent"
+          data-testid="label-report-sent"
+          ref={sentText}
+          tabIndex={-1}
+        >
           {L.labelReportSent}
         </p>
       ) : (
