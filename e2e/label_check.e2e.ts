@@ -132,6 +132,15 @@ describe('checking the label in hand', () => {
       expect(notSeen.length).toBe(record.length - amount!);
       expect(notSeen.every((n) => record.includes(n.replace(/\u00ad/g, '')))).toBe(true);
       expect(await shown(screen.locator('#label-not-seen'))).toContain(en['label.not_seen_yet']);
+      // a screen reader hears one sentence of the comparison, not the head's lines with their
+      // hint again at every name, nor the reading's own count beside it
+      const said = screen.getByTestId('label-announcement');
+      await expect
+        .poll(() => shown(said), { timeout: 10_000 })
+        .toContain(`. ${en['label.not_in_record']}: LINALOOL`);
+      expect(await shown(said)).toMatch(new RegExp(`^${en['label.seen']!.split('{amount}')[0]}`));
+      expect(await screen.locator('[data-testid="label-head"] [aria-live]').count()).toBe(0);
+      expect(await shown(screen.getByTestId('inci-ocr-announcement'))).toBe('');
       await check(page, 'label-compare-en');
 
       // the report: with the INCI ids read beyond the record and the record's date

@@ -17,6 +17,8 @@ import { WEAK_ALLERGEN_KIND } from '../../data/product_marks';
 import { useL } from '../../utils/applocalizations';
 import { failureText } from '../../utils/endpoint';
 import { hyphenate } from '../../utils/hyphenate';
+import { ThrottledText } from '../../utils/throttled_text';
+import { ANNOUNCE_GAP_MS } from './inci_ocr_head';
 import './label_compare.css';
 
 type ReportState =
@@ -63,10 +65,27 @@ export function LabelComparisonView({
     .replaceAll('{amount}', String(result.seen))
     .replaceAll('{total}', String(result.total));
   const hits = extras.filter((e) => e.hit).map((e) => e.name);
+  // One sentence for screen readers, at most every few seconds, in place of the head's lines
+  // (and their hint) said again with every name read.
+  const [announcement, setAnnouncement] = useState('');
+  const [announcer] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, setAnnouncement));
+  useEffect(() => () => announcer.dispose(), [announcer]);
+  const sentence =
+    found.size === 0
+      ? null
+      : hits.length > 0
+        ? `${seenText}. ${L.labelNotInRecord}: ${hits.join(', ')}`
+        : seenText;
+  useEffect(() => {
+    if (sentence !== null) announcer.set(sentence);
+  }, [announcer, sentence]);
   return (
     <>
+      <p className="visually-hidden" role="status" data-testid="label-announcement">
+        {announcement}
+      </p>
       <div className="inci-ocr-head label-head" data-testid="label-head">
-        <div className="inci-ocr-head-texts" aria-live="polite">
+        <div className="inci-ocr-head-texts">
           <h1 className="inci-ocr-head-title" data-testid="label-seen">
             {seenText}
           </h1>
