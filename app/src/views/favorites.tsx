@@ -89,7 +89,7 @@ function FavoritesList({
     if (!(await ask(L.favoritesRemove, name))) return;
     const code = item.ean ?? '';
     void model.remove(code, name);
-    noteChange('favorites', false, name, () => void model.add(code, name));
+    noteChange('favorites', false, name, () => void model.add(code, name, item.incis));
   };
   return (
     <HeaderedList
