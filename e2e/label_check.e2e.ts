@@ -187,9 +187,15 @@ describe('checking the label in hand', () => {
       expect(JSON.parse(kept!.content)).toMatchObject({
         findings: [{ code: TONER, recordDate: RECORD_DATE }],
       });
+      // and at the favourite's row, in place of the record's all-clear
+      await popup.getByRole('button', { name: en['popup.back'] }).click();
+      const row = tabRoot(page).getByTestId('product-row').first();
+      await expect
+        .poll(() => shown(row.getByTestId('row-label-warning')))
+        .toBe(en['label.warning']!.replace('{names}', 'LINALOOL'));
+      expect(await row.getByTestId('row-verdict').count()).toBe(0);
 
       // and gone with the user's data
-      await popup.getByRole('button', { name: en['popup.back'] }).click();
       await tabButton(page, 'Settings').click();
       await tabRoot(page).locator('button[data-entry="data"]').click();
       await topPage(page).getByTestId('your-data-delete').click();
