@@ -23,6 +23,7 @@ export class FavoritesModel extends Model {
       },
       take: (favorites, code) => this._take(favorites, code),
     },
+    (favorites) => this._copy.keep(favorites.toJson()),
   );
 
   static of(listen = true): FavoritesModel {
