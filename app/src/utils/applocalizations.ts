@@ -846,6 +846,9 @@ export class AppLocalizations {
   get settingsDataKeptLabelReports(): string {
     return this._l('settings.data.kept.label_reports');
   }
+  get settingsDataKeptContributions(): string {
+    return this._l('settings.data.kept.contributions');
+  }
   get settingsDataKeptDevice(): string {
     return this._l('settings.data.kept.device');
   }

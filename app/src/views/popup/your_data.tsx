@@ -36,6 +36,7 @@ function keptItems(L: AppLocalizations): [string, string][] {
     ['favorites', L.settingsDataKeptFavorites],
     ['history', L.settingsDataKeptHistory],
     ['label_reports', L.settingsDataKeptLabelReports],
+    ['contributions', L.settingsDataKeptContributions],
     ['device', L.settingsDataKeptDevice],
   ];
 }
