@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './a11y';
 import {
+  appTexts,
   barcodePicture,
   collectErrors,
   passIntro,
@@ -80,6 +81,10 @@ describe('favourites tab', () => {
     const rows = root.getByTestId('product-row');
     await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(name)]);
     expect(await rows.first().textContent()).toContain(CODE);
+    // the new favourite carries its verdict at once, as the service's list gives it later
+    expect(await rows.first().getByTestId('row-verdict').textContent()).toBe(
+      appTexts('en')['product.verdict_empty'],
+    );
     // its name holds the text it shows, the heart's word after it
     const rowName = await rows.first().locator('.row-main').ariaSnapshot();
     expect(rowName).toContain(`- button "${name} ${CODE}`);

@@ -132,6 +132,15 @@ describe('checking the label in hand', () => {
       expect(notSeen.length).toBe(record.length - amount!);
       expect(notSeen.every((n) => record.includes(n.replace(/\u00ad/g, '')))).toBe(true);
       expect(await shown(screen.locator('#label-not-seen'))).toContain(en['label.not_seen_yet']);
+      // a screen reader hears one sentence of the comparison, not the head's lines with their
+      // hint again at every name, nor the reading's own count beside it
+      const said = screen.getByTestId('label-announcement');
+      await expect
+        .poll(() => shown(said), { timeout: 10_000 })
+        .toContain(`. ${en['label.not_in_record']}: LINALOOL`);
+      expect(await shown(said)).toMatch(new RegExp(`^${en['label.seen']!.split('{amount}')[0]}`));
+      expect(await screen.locator('[data-testid="label-head"] [aria-live]').count()).toBe(0);
+      expect(await shown(screen.getByTestId('inci-ocr-announcement'))).toBe('');
       await check(page, 'label-compare-en');
 
       // the report: with the INCI ids read beyond the record and the record's date
@@ -143,6 +152,10 @@ describe('checking the label in hand', () => {
       await expect
         .poll(() => shown(screen.getByTestId('label-report-sent')))
         .toBe(en['label.report_sent']);
+      // the thanks take the place of the pressed button, and its focus
+      expect(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+      ).toBe('label-report-sent');
       AppData._seed({ authToken: phone.token });
       const exported = JSON.parse(await UserDataRequests.exportText()) as {
         labelReports: { code: string; inciIds: number[]; recordDate: string }[];
@@ -174,9 +187,15 @@ describe('checking the label in hand', () => {
       expect(JSON.parse(kept!.content)).toMatchObject({
         findings: [{ code: TONER, recordDate: RECORD_DATE }],
       });
+      // and at the favourite's row, in place of the record's all-clear
+      await popup.getByRole('button', { name: en['popup.back'] }).click();
+      const row = tabRoot(page).getByTestId('product-row').first();
+      await expect
+        .poll(() => shown(row.getByTestId('row-label-warning')))
+        .toBe(en['label.warning']!.replace('{names}', 'LINALOOL'));
+      expect(await row.getByTestId('row-verdict').count()).toBe(0);
 
       // and gone with the user's data
-      await popup.getByRole('button', { name: en['popup.back'] }).click();
       await tabButton(page, 'Settings').click();
       await tabRoot(page).locator('button[data-entry="data"]').click();
       await topPage(page).getByTestId('your-data-delete').click();

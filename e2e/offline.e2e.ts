@@ -273,6 +273,18 @@ describe('offline', () => {
       .first()
       .waitFor({ state: 'visible' });
     await expect.poll(async () => (await readAppFile(page, 'offline-history')) !== null).toBe(true);
+    // a starter set chosen in this session, after the filters were loaded
+    await tabButton(page, 'Inci Filter').click();
+    await tabRoot(page).getByTestId('filter-sets-open').click();
+    const perfume = topPage(page).locator('[data-set="perfume"]');
+    await perfume.getByTestId('filter-set-add').click();
+    await expect
+      .poll(() => perfume.getByTestId('filter-set-add').getAttribute('data-added'))
+      .toBe('true');
+    await topPage(page).getByTestId('page-back').click();
+    const rows = tabRoot(page).getByTestId('filter-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const chosen = await rows.allTextContents();
 
     await startOffline(p, hu, 'offline-hu');
     expect(await a11yFaults(page)).toEqual([]);
@@ -289,6 +301,12 @@ describe('offline', () => {
     expect(await unavailable.getByRole('alert').textContent()).toBe(hu['offline.ocr_unavailable']);
     expect(await a11yFaults(page)).toEqual([]);
     await page.screenshot({ path: join(shots, 'offline-hu-ocr.png') });
+
+    // the filter as chosen then, not as it was loaded
+    await tabButton(page, 'Inci Filter').click();
+    await expect
+      .poll(() => tabRoot(page).getByTestId('filter-row').allTextContents())
+      .toEqual(chosen);
 
     await tabButton(page, 'Favorites').click();
     await tabRoot(page).getByTestId('favorites-tab-1').click();

@@ -330,6 +330,18 @@ describe('shelf mode', () => {
         .getByRole('switch', { name: en['scan.shelf'] })
         .getAttribute('aria-checked'),
     ).toBe('true');
+
+    // with nothing chosen yet, the card comes whole, its recall in view; the way to choose
+    // follows it
+    const gel = card(page, CODES[2]!);
+    await expect.poll(() => gel.getAttribute('data-state'), { timeout: 45_000 }).toBe('found');
+    expect(
+      await gel.locator('.shelf-card-open').evaluate((e) => e.scrollHeight - e.clientHeight),
+    ).toBeLessThanOrEqual(1);
+    const recall = (await gel.getByTestId('shelf-warning').boundingBox())!;
+    const shownTray = (await tray(page).boundingBox())!;
+    expect(recall.y + recall.height).toBeLessThanOrEqual(shownTray.y + shownTray.height);
+    expect(await tray(page).getByTestId('shelf-setup').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

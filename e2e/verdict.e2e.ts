@@ -88,10 +88,11 @@ describe('empty filters and starter sets', () => {
     const added = page.waitForResponse((r) => r.url().includes('/v2/user/filter_ca/add'));
     await fragrances.getByTestId('filter-set-add').click();
     expect((await added).status()).toBe(200);
-    // the change is told, with its undo; the button stays where the keyboard is, now done
+    // the change is told as the set's, with its undo; the button stays where the keyboard is
+    const setName = await shown(fragrances.locator('.filter-set-name'));
     await expect
       .poll(() => shown(page.getByTestId('snackbar')))
-      .toContain(en['filter.added']!.replace('<b>{name}</b>', '').trim());
+      .toContain(en['filter.sets.done']!.replace('<b>{name}</b>', setName));
     expect(await page.getByTestId('snackbar-undo').count()).toBe(1);
     const button = fragrances.getByTestId('filter-set-add');
     expect(await button.getAttribute('aria-disabled')).toBe('true');
@@ -103,8 +104,9 @@ describe('empty filters and starter sets', () => {
     expect(onService).toEqual(expect.arrayContaining(['limonene', 'linalool', 'citronellol']));
     expect(onService.length).toBeGreaterThan(80);
 
-    // back at the product: the hits, named
+    // back at the product: the hits, named; the undo of the closed page's choice has gone
     await topPage(page).getByRole('button', { name: en['popup.back'] }).click();
+    await expect.poll(() => page.getByTestId('snackbar').count()).toBe(0);
     await expect
       .poll(() => shown(popup.getByTestId('verdict-hits')))
       .toBe(

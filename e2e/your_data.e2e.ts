@@ -120,6 +120,8 @@ describe('your data', () => {
     await dataPage.waitFor({ state: 'visible' });
     expect(await popup.locator('ion-title').textContent()).toBe(en['settings.data']);
     expect(await dataPage.textContent()).toContain(en['settings.data.kept.allergens']);
+    // the products the user added are kept too (and exported, and deleted with the rest)
+    expect(await dataPage.textContent()).toContain(en['settings.data.kept.contributions']);
     await page.waitForTimeout(500);
     expect(await seriousViolations(page, '[data-stack="main"]')).toEqual([]);
     expect(await controlFaults(popup)).toEqual([]);

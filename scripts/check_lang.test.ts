@@ -11,7 +11,7 @@ const LANGUAGES = ['de', 'en', 'es', 'fr', 'hu', 'pl', 'ro'];
 // placeholders with punctuation alone, and words the language shares with English.
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   all: ['title', 'settings.rate.android', 'settings.rate.ios', 'product.announce'],
-  de: ['news', 'filter', 'scan', 'settings.notifications.news'],
+  de: ['news', 'filter', 'scan', 'settings.notifications.news', 'product.add.code'],
   fr: ['scan', 'settings.notifications', 'settings.notifications.title'],
   ro: ['inci.details'],
 };

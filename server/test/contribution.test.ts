@@ -75,12 +75,13 @@ describe('a contribution', () => {
     const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1600, 1200]);
 
-    // the history row, as plain text
+    // the history row, as plain text, with the list its verdict is computed from
     const history = (await alice.get('/v2/user/history')).json.data;
     expect(history[0]).toMatchObject({
       ean: code,
       name: 'Rose <b>Cream</b> & co',
       unverified: true,
+      incis: list(),
     });
 
     // everyone else: not found, and no way to the photo without its key

@@ -5,6 +5,7 @@
 /** The text of a notice: the getter of its localised text, whose "{name}" is filled in. */
 export type NoticeText =
   | 'filterAdded'
+  | 'filterSetsDone'
   | 'favoritesAdded'
   | 'removeDone'
   | 'filterNotSaved'

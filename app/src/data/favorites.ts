@@ -38,6 +38,20 @@ export class Favorites {
     );
   }
 
+  /** The list as the service's answer would give it now (the device's copy for offline). */
+  toJson(): JsonMap {
+    return {
+      status: 'OK',
+      message: this.message,
+      data: (this.data ?? []).map((item) => ({
+        ean: item.ean,
+        name: item.name,
+        alert: item.alert,
+        ...(item.incis === null ? {} : { incis: [...item.incis] }),
+      })),
+    };
+  }
+
   static async fetch(): Promise<Favorites> {
     return Favorites.fromJson(await Favorites.fetchReply());
   }

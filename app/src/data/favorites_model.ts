@@ -23,6 +23,7 @@ export class FavoritesModel extends Model {
       },
       take: (favorites, code) => this._take(favorites, code),
     },
+    (favorites) => this._copy.keep(favorites.toJson()),
   );
 
   static of(listen = true): FavoritesModel {
@@ -80,18 +81,21 @@ export class FavoritesModel extends Model {
     }
   }
 
-  /** Completes with whether the service took the change (never fails); see `ListChanges`. */
-  add(code: string, name: string): Promise<boolean> {
+  /**
+   * Completes with whether the service took the change (never fails); see `ListChanges`. With
+   * the product's INCI ids, its row shows its verdict at once, as the service's list would.
+   */
+  add(code: string, name: string, incis: readonly number[] | null = null): Promise<boolean> {
     return this._changes.changeAndSend({
       entries: [[code, name]],
       on: true,
       change: (favorites) => {
         this._ids.add(code);
-        (favorites.data ??= []).push(new FavoritesItem(code, name, false));
+        (favorites.data ??= []).push(new FavoritesItem(code, name, false, incis));
       },
       event: () => GA.productAdd(code, name),
       send: () => Favorites.add(code),
-      notSaved: () => this._notSaved(name, () => void this.add(code, name)),
+      notSaved: () => this._notSaved(name, () => void this.add(code, name, incis)),
     });
   }
 

@@ -35,6 +35,19 @@ export class Filter {
     );
   }
 
+  /** The filter as the service's answer would give it now (the device's copy for offline). */
+  toJson(): JsonMap {
+    return {
+      status: 'OK',
+      message: this.message,
+      data: (this.data ?? []).map((item) => ({
+        inciID: item.inciID,
+        name: item.name,
+        contactallergen: Object.fromEntries(item.contactallergen),
+      })),
+    };
+  }
+
   static async fetch(): Promise<Filter> {
     return Filter.fromJson(await Filter.fetchReply());
   }

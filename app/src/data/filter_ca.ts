@@ -32,6 +32,15 @@ export class FilterCA {
     );
   }
 
+  /** The filter as the service's answer would give it now (the device's copy for offline). */
+  toJson(): JsonMap {
+    return {
+      status: 'OK',
+      message: this.message,
+      data: (this.data ?? []).map((item) => ({ id: item.id, name: item.name })),
+    };
+  }
+
   static async fetch(): Promise<FilterCA> {
     return FilterCA.fromJson(await FilterCA.fetchReply());
   }

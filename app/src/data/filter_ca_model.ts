@@ -16,15 +16,20 @@ export class FilterCAModel extends Model {
   private readonly _loader = new OnDemandLoader<FilterCA>(() => this._reload());
   private readonly _copy = new ListCopy('filter_ca', FilterCA.fromJson, () => this.reload());
   private readonly _ids = new Map<string, string>();
-  private readonly _changes = new ListChanges<FilterCA, string, FilterCAItem>(this, this._loader, {
-    find: (filter, id) => filter.data?.find((item) => item.id === id),
-    restore: (filter, item) => {
-      if (item.id !== null) this._ids.set(item.id, item.name ?? '');
-      (filter.data ??= []).push(item);
-      sortByName(filter.data);
+  private readonly _changes = new ListChanges<FilterCA, string, FilterCAItem>(
+    this,
+    this._loader,
+    {
+      find: (filter, id) => filter.data?.find((item) => item.id === id),
+      restore: (filter, item) => {
+        if (item.id !== null) this._ids.set(item.id, item.name ?? '');
+        (filter.data ??= []).push(item);
+        sortByName(filter.data);
+      },
+      take: (filter, id) => this._take(filter, id),
     },
-    take: (filter, id) => this._take(filter, id),
-  });
+    (filter) => this._copy.keep(filter.toJson()),
+  );
 
   static getInstance(): FilterCAModel {
     return (FilterCAModel._instance ??= new FilterCAModel());

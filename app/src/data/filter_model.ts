@@ -18,15 +18,21 @@ export class FilterModel extends Model {
   private readonly _loader = new OnDemandLoader<Filter>(() => this._reload());
   private readonly _copy = new ListCopy('filter', Filter.fromJson, () => this.reload());
   private readonly _ids = new Set<number>();
-  private readonly _changes = new ListChanges<Filter, number, FilterItem>(this, this._loader, {
-    find: (filter, id) => filter.data?.find((item) => item.inciID === id),
-    restore: (filter, item) => {
-      if (item.inciID !== null) this._ids.add(item.inciID);
-      (filter.data ??= []).push(item);
-      sortByName(filter.data);
+  private readonly _changes = new ListChanges<Filter, number, FilterItem>(
+    this,
+    this._loader,
+    {
+      find: (filter, id) => filter.data?.find((item) => item.inciID === id),
+      restore: (filter, item) => {
+        if (item.inciID !== null) this._ids.add(item.inciID);
+        (filter.data ??= []).push(item);
+        sortByName(filter.data);
+      },
+      take: (filter, id) => this._take(filter, id),
     },
-    take: (filter, id) => this._take(filter, id),
-  });
+    // what the user chose here is what a start offline marks with
+    (filter) => this._copy.keep(filter.toJson()),
+  );
 
   static getInstance(): FilterModel {
     return (FilterModel._instance ??= new FilterModel());

@@ -69,11 +69,30 @@ describe('addFilterSet', () => {
     expect(sent('/user/filter_ca/add')?.get('ca_id_array')).toBe(
       '["formaldehyde","methylisothiazolinone"]',
     );
-    expect(notices.notice).toMatchObject({ text: 'filterAdded', name: 'Preservatives' });
+    expect(notices.notice).toMatchObject({ text: 'filterSetsDone', name: 'Preservatives' });
 
     notices.act(notices.notice!.id);
     await settle();
     expect(listed()).toEqual({ incis: [3], allergens: ['linalool'] });
+  });
+
+  it('made on a page, its undo leaves with the page; what it put on stays', async () => {
+    let close = () => {};
+    const page = {
+      closed: false,
+      onClose(listener: () => void) {
+        close = () => {
+          page.closed = true;
+          listener();
+        };
+        return () => undefined;
+      },
+    };
+    await addFilterSet(preservatives, filter, ca, page);
+    expect(notices.notice?.text).toBe('filterSetsDone');
+    close();
+    expect(notices.notice).toBeNull();
+    expect(listed().incis).toEqual([3, 7]);
   });
 
   it('sends nothing for a set that is on the filters already', async () => {

@@ -3,7 +3,7 @@
 import { Endpoint } from '../utils/endpoint';
 import { OnDemandLoader } from '../utils/ondemandloader';
 import { AppData } from './app';
-import { ChangeNotices, noteChange } from './change_notices';
+import { ChangeNotices, type NoticeOwner } from './change_notices';
 import { FilterItem } from './filter';
 import { FilterCAItem } from './filter_ca';
 import type { FilterCAModel } from './filter_ca_model';
@@ -94,12 +94,14 @@ export function missingEntries(
 /**
  * Puts every entry of the set on the two filters: shown at once with the undo, which takes off
  * only what this put on. When the service does not take a part, that part is put back and one
- * notice names the set, with a retry. Completes with whether all was saved; never fails.
+ * notice names the set, with a retry. Completes with whether all was saved; never fails. Made on
+ * a page (`owner`), its undo notice leaves with the page.
  */
 export async function addFilterSet(
   set: FilterSet,
   filter: FilterModel,
   ca: FilterCAModel,
+  owner: NoticeOwner | null = null,
 ): Promise<boolean> {
   const fresh = missingEntries(set, filter.ids, ca.ids);
   if (fresh.incis.length + fresh.contactallergens.length === 0) return true;
@@ -120,10 +122,17 @@ export async function addFilterSet(
       ),
     );
   }
-  noteChange('filter', true, set.name, () => {
-    for (const e of fresh.incis) void filter.remove(e.id, e.name);
-    for (const e of fresh.contactallergens) void ca.remove(e.id, e.name);
-  });
+  // a set is named as one thing put on both filters, not as one entry of one
+  ChangeNotices.getInstance().show(
+    'filterSetsDone',
+    set.name,
+    'undo',
+    () => {
+      for (const e of fresh.incis) void filter.remove(e.id, e.name);
+      for (const e of fresh.contactallergens) void ca.remove(e.id, e.name);
+    },
+    owner,
+  );
   const saved = (await Promise.all(adds)).every(Boolean);
   if (!saved) {
     ChangeNotices.getInstance().show(

@@ -127,6 +127,8 @@ export class ListChanges<T, K, I> {
     private readonly _model: Model,
     private readonly _loader: OnDemandLoader<T>,
     private readonly _entries: ListEntries<T, K, I>,
+    /** Told the record whenever no change of it is on its way: as the service holds it. */
+    private readonly _settled: (record: T) => void = () => {},
   ) {}
 
   /** Completes with whether the service took the change; it never fails towards the caller. */
@@ -170,6 +172,7 @@ export class ListChanges<T, K, I> {
           restored.map(([, name]) => name),
         );
       }
+      if (this._pending.size === 0) this._settled(record);
       return false;
     }
     for (const key of keys) {
@@ -178,6 +181,7 @@ export class ListChanges<T, K, I> {
       pending.saved = change.on ? (listed.get(key) ?? null) : null;
       if (pending.latest === number) this._pending.delete(key);
     }
+    if (this._pending.size === 0) this._settled(record);
     return true;
   }
 

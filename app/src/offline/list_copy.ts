@@ -46,6 +46,20 @@ export class ListCopy<T> {
     return value;
   }
 
+  /**
+   * Keeps the list as the service holds it once the user's changes are taken (a filter set
+   * chosen, a favourite added), so that a later start offline shows them. Offline nothing is
+   * taken, and the copy and its date stay as they are.
+   */
+  keep(reply: JsonMap): void {
+    if (OfflineState.getInstance().offline) return;
+    const now = Date.now();
+    this._loadedAt = new Date(now);
+    offlineCopies()
+      .then((copies) => copies.saveList(this.name, reply, now))
+      .catch((e: unknown) => debugPrint(`Offline copies: ${this.name} not kept (${errorText(e)})`));
+  }
+
   private async _kept(): Promise<T | null> {
     try {
       const copy = await (await offlineCopies()).readList(this.name);

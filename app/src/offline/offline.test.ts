@@ -5,6 +5,7 @@ import { settle } from '../../test/timeline';
 import { ChangeNotices } from '../data/change_notices';
 import type { Favorites } from '../data/favorites';
 import { FavoritesModel } from '../data/favorites_model';
+import { FilterItem } from '../data/filter';
 import { FilterModel } from '../data/filter_model';
 import { Product } from '../data/product';
 import { UserDataActions } from '../data/user_data';
@@ -156,6 +157,40 @@ describe('offline, the models and the lookup', () => {
       name: 'Shampoo',
       action: 'retry',
     });
+  });
+
+  it('what the user changed online, and the service took, is in the copy a later start offline reads', async () => {
+    service.on('POST', '/user/favorites/add/B', ok());
+    service.on('POST', '/user/filter/add/multiple', ok());
+    service.on('POST', '/user/filter/add/9', { status: 500, json: { status: 'ERROR' } });
+    const favorites = new FavoritesModel();
+    await favorites.future;
+    expect(await favorites.add('B', 'Lotion', [1, 2])).toBe(true);
+    const filter = new FilterModel();
+    await filter.future;
+    expect(await filter.addMultiple([new FilterItem(7, 'LINALOOL')])).toBe(true);
+    // one the service did not take is not kept
+    expect(await filter.add(9, 'LIMONENE')).toBe(false);
+    await vi.waitFor(async () => {
+      expect(JSON.stringify(await copies.readList('filter'))).toContain('LINALOOL');
+      expect(JSON.stringify(await copies.readList('favorites'))).toContain('Lotion');
+    });
+
+    offline.enter();
+    service.reset();
+    const later = new FavoritesModel();
+    expect((await later.future).data?.map((f) => [f.ean, f.incis])).toEqual([
+      ['A', null],
+      ['B', [1, 2]],
+    ]);
+    const laterFilter = new FilterModel();
+    await laterFilter.future;
+    expect([...laterFilter.ids]).toEqual([7]);
+    expect(service.lines()).toEqual([]);
+    // a change refused offline leaves the copy and its date as they were
+    const date = laterFilter.loadedAt;
+    expect(await laterFilter.remove(7, 'LINALOOL')).toBe(false);
+    expect((await copies.readList('filter'))?.savedAt).toBe(date?.getTime());
   });
 
   it('a product looked up before opens from its copy; another says so, and the lookup works once online', async () => {

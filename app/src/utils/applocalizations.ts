@@ -286,6 +286,9 @@ export class AppLocalizations {
   get filterAdded(): string {
     return this._l('filter.added');
   }
+  get filterSetsDone(): string {
+    return this._l('filter.sets.done');
+  }
   get filterNotSaved(): string {
     return this._l('filter.not_saved');
   }
@@ -842,6 +845,9 @@ export class AppLocalizations {
   }
   get settingsDataKeptLabelReports(): string {
     return this._l('settings.data.kept.label_reports');
+  }
+  get settingsDataKeptContributions(): string {
+    return this._l('settings.data.kept.contributions');
   }
   get settingsDataKeptDevice(): string {
     return this._l('settings.data.kept.device');

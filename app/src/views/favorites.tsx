@@ -4,10 +4,13 @@ import { useState } from 'react';
 import { UnverifiedMark } from '../components/unverified_mark';
 import { useNav } from '../app/nav';
 import { FutureProgress, useReload } from '../components/futureprogress';
-import { useVerdictFilters } from '../components/verdict_text';
+import { useVerdictFilters, VerdictLineText } from '../components/verdict_text';
 import { AppData } from '../data/app';
+import { warningNames } from '../data/label_check';
+import { LabelFindings } from '../data/label_findings';
 import {
   entriesOfIds,
+  namedLine,
   productVerdict,
   verdictShort,
   type Verdict,
@@ -22,6 +25,7 @@ import { HistoryModel } from '../data/history_model';
 import { quietly } from '../data/model_support';
 import { GA } from '../utils/analytics';
 import { useL } from '../utils/applocalizations';
+import { useModel } from '../utils/model';
 import { DARK_GREY, HeaderedList, MAIN_BLUE, Row, SubTabs, useRemoveDialog } from './filter_parts';
 import { openPopup } from '../app/popups';
 import { Chevron } from './popup/inci_search_parts';
@@ -32,6 +36,29 @@ const SCREENS = ['Favorites', 'History'] as const;
 function rowVerdict(incis: readonly number[] | null, filters: VerdictFilters): Verdict | null {
   if (incis === null) return null;
   return productVerdict([entriesOfIds(incis, AppData.inciDB)], filters);
+}
+
+/**
+ * What a label checked on this device named beyond the listed product's ingredients, on the
+ * filters as they are now: the product screen warns of it, so its row does not say all is clear.
+ */
+function rowLabelNames(
+  code: string,
+  incis: readonly number[] | null,
+  filters: VerdictFilters,
+  findings: LabelFindings,
+): string[] {
+  const finding = findings.finding(code);
+  if (finding === undefined || incis === null) return [];
+  const listed = entriesOfIds(incis, AppData.inciDB).map(({ id, name }) => ({
+    id,
+    name: name ?? '',
+  }));
+  return warningNames(
+    finding.incis,
+    { code, recordDate: '', incis: listed, maybe: [] },
+    { ...filters, incisCA: AppData.inciDB?.incisCA ?? new Map() },
+  );
 }
 
 /** The favourites tab: the favourite products and the history of looked-up products. */
@@ -84,12 +111,13 @@ function FavoritesList({
 }) {
   const L = useL();
   const filters = useVerdictFilters();
+  const findings = useModel(LabelFindings.getInstance());
   const remove = async (item: FavoritesItem) => {
     const name = item.name ?? '';
     if (!(await ask(L.favoritesRemove, name))) return;
     const code = item.ean ?? '';
     void model.remove(code, name);
-    noteChange('favorites', false, name, () => void model.add(code, name));
+    noteChange('favorites', false, name, () => void model.add(code, name, item.incis));
   };
   return (
     <HeaderedList
@@ -109,6 +137,7 @@ function FavoritesList({
           favorite
           alert={item.alert === true}
           verdict={rowVerdict(item.incis, filters)}
+          labelNames={rowLabelNames(item.ean ?? '', item.incis, filters, findings)}
           onLongPress={() => void remove(item)}
           removeLabel={`${L.favoritesRemove}: ${item.name ?? ''}`}
         />
@@ -129,6 +158,7 @@ function HistoryList({
   const L = useL();
   const ids = favorites.ids;
   const filters = useVerdictFilters();
+  const findings = useModel(LabelFindings.getInstance());
   return (
     <HeaderedList
       title={L.historyHeader}
@@ -146,6 +176,7 @@ function HistoryList({
           favorite={ids.has(item.ean ?? '')}
           alert={false}
           verdict={rowVerdict(item.incis, filters)}
+          labelNames={rowLabelNames(item.ean ?? '', item.incis, filters, findings)}
           unverified={item.unverified}
         />
       )}
@@ -160,6 +191,8 @@ interface TileProps {
   favorite: boolean;
   alert: boolean;
   verdict: Verdict | null;
+  /** Named by a label checked on this device, on the filters, missing from the list. */
+  labelNames: readonly string[];
   onLongPress?: () => void;
   removeLabel?: string;
   /** The user's own product, not checked yet. */
@@ -173,6 +206,7 @@ function Tile({
   favorite,
   alert,
   verdict,
+  labelNames,
   onLongPress,
   removeLabel,
   unverified = false,
@@ -200,9 +234,18 @@ function Tile({
           {title ?? ''}
         </span>
         <span className="row-subtitle">{subtitle}</span>
-        {verdict !== null && verdictShort(L, verdict) !== '' ? (
+        {verdict !== null &&
+        verdictShort(L, verdict) !== '' &&
+        !(verdict.state === 'clear' && labelNames.length > 0) ? (
           <span className="row-verdict" data-testid="row-verdict" data-state={verdict.state}>
             {verdictShort(L, verdict)}
+          </span>
+        ) : null}
+        {labelNames.length > 0 ? (
+          <span className="row-verdict" data-testid="row-label-warning" data-state="hits">
+            <VerdictLineText
+              line={{ kind: 'ingredients', pieces: namedLine(L.labelWarning, labelNames) }}
+            />
           </span>
         ) : null}
         {unverified ? <UnverifiedMark testId="row-unverified" /> : null}

@@ -322,8 +322,9 @@ export function userRoutes(
         ean: h.ean,
         name: h.name,
         accessDate: format.format(new Date(h.accessedAt)),
-        // a product that is only the user's own has its list in their contribution
-        incis: incis.get(h.ean) ?? h.incis ?? [],
+        // a product that is only the user's own has its list in their contribution (the
+        // catalogue answers an empty list for every code it does not hold)
+        incis: h.incis ?? incis.get(h.ean) ?? [],
         ...('unverified' in h ? { unverified: true } : {}),
       }));
       return listAnswer(req, data, 'history_empty');

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import type { Nav } from '../../app/nav';
+import { usePageOrNull, type Nav } from '../../app/nav';
 import { PopupPage } from '../../app/popup_page';
 import { FutureProgress } from '../../components/futureprogress';
 import { FilterCAModel } from '../../data/filter_ca_model';
@@ -64,6 +64,8 @@ function SetList({ sets }: { sets: readonly FilterSet[] }): ReactElement {
 
 function SetCard({ set }: { set: FilterSet }): ReactElement {
   const L = useL();
+  // the undo is about this page's choice: it leaves with the page
+  const page = usePageOrNull();
   const filter = FilterModel.of();
   const ca = FilterCAModel.of();
   const missing = missingEntries(set, filter.ids, ca.ids);
@@ -93,7 +95,7 @@ function SetCard({ set }: { set: FilterSet }): ReactElement {
         data-added={added || undefined}
         onClick={() => {
           if (!added)
-            void addFilterSet(set, FilterModel.getInstance(), FilterCAModel.getInstance());
+            void addFilterSet(set, FilterModel.getInstance(), FilterCAModel.getInstance(), page);
         }}
       >
         <IonIcon icon={added ? checkmarkCircle : addCircleOutline} aria-hidden="true" />

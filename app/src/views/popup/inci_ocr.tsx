@@ -42,7 +42,7 @@ import { LabelComparisonView } from './label_compare';
 import { InciOCRController, SCREEN_NAME } from './inci_ocr_controller';
 import { InciOCROfflineGate } from './inci_ocr_offline';
 import { filterAllergensOf, sortedNames, type InciFinderSource } from '../../ocr/finding';
-import { _InciHead, countLines, foundSentence } from './inci_ocr_head';
+import { _InciHead, ANNOUNCE_GAP_MS, countLines, foundSentence } from './inci_ocr_head';
 import { ThrottledText } from '../../utils/throttled_text';
 import { showInciOCRList } from './inci_ocr_list';
 import type { FoundInci, UseFound } from './inci_ocr_use';
@@ -51,9 +51,6 @@ import { hyphenate } from '../../utils/hyphenate';
 
 // defined here rather than with the start (see vite.config.ts)
 defineSpinner();
-
-/** The finding is announced at most this often, and only when it changed. */
-export const ANNOUNCE_GAP_MS = 3000;
 
 export interface InciOCROptions {
   /** The product's record that the label in hand is compared with. */
@@ -153,8 +150,9 @@ export function InciOCRView({ compare, use, onController }: InciOCROptions = {})
   const [speaker] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, announce));
   useEffect(() => () => speaker.cancel(), [speaker]);
   const foundCount = controller.foundIncis.size;
+  // comparing, the comparison says its own sentence
   const sentence =
-    foundCount === 0
+    foundCount === 0 || compare
       ? null
       : foundSentence(L, foundCount, controller.filterCount, controller.allergenCount);
   useEffect(() => {

@@ -4,6 +4,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { contactAllergenLine, filterLine } from '../../data/product_marks';
 import type { AppLocalizations } from '../../utils/applocalizations';
 
+/** The finding is announced at most this often, and only when it changed. */
+export const ANNOUNCE_GAP_MS = 3000;
+
 /**
  * What the OCR screen announces of its finding, as one sentence: how many names were
  * recognised, how many of them are on the filter and carry an allergen of it.

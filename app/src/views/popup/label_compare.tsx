@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { focusQuietly } from '../../app/focus';
 import { AppColors } from '../../components/app_colors';
 import { IconAllergenFill, IconInciFill } from '../../components/icons';
 import { useVerdictFilters } from '../../components/verdict_text';
@@ -16,6 +17,8 @@ import { WEAK_ALLERGEN_KIND } from '../../data/product_marks';
 import { useL } from '../../utils/applocalizations';
 import { failureText } from '../../utils/endpoint';
 import { hyphenate } from '../../utils/hyphenate';
+import { ThrottledText } from '../../utils/throttled_text';
+import { ANNOUNCE_GAP_MS } from './inci_ocr_head';
 import './label_compare.css';
 
 type ReportState =
@@ -62,10 +65,27 @@ export function LabelComparisonView({
     .replaceAll('{amount}', String(result.seen))
     .replaceAll('{total}', String(result.total));
   const hits = extras.filter((e) => e.hit).map((e) => e.name);
+  // One sentence for screen readers, at most every few seconds, in place of the head's lines
+  // (and their hint) said again with every name read.
+  const [announcement, setAnnouncement] = useState('');
+  const [announcer] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, setAnnouncement));
+  useEffect(() => () => announcer.dispose(), [announcer]);
+  const sentence =
+    found.size === 0
+      ? null
+      : hits.length > 0
+        ? `${seenText}. ${L.labelNotInRecord}: ${hits.join(', ')}`
+        : seenText;
+  useEffect(() => {
+    if (sentence !== null) announcer.set(sentence);
+  }, [announcer, sentence]);
   return (
     <>
+      <p className="visually-hidden" role="status" data-testid="label-announcement">
+        {announcement}
+      </p>
       <div className="inci-ocr-head label-head" data-testid="label-head">
-        <div className="inci-ocr-head-texts" aria-live="polite">
+        <div className="inci-ocr-head-texts">
           <h1 className="inci-ocr-head-title" data-testid="label-seen">
             {seenText}
           </h1>
@@ -162,9 +182,15 @@ function ReportAction({
   );
   const ids = extras.flatMap((e) => (e.id === null ? [] : [e.id]));
   const idKey = ids.join(',');
-  if (ids.length === 0 || record.recordDate === '') return null;
   // a name read since the report makes a new difference to send
   const sent = state.kind === 'sent' && state.ids === idKey;
+  const sentText = useRef<HTMLParagraphElement>(null);
+  // the thanks take the place of the button that had the focus: the focus goes to them
+  useEffect(() => {
+    if (sent && (document.activeElement === null || document.activeElement === document.body))
+      focusQuietly(sentText.current);
+  }, [sent]);
+  if (ids.length === 0 || record.recordDate === '') return null;
   const send = async () => {
     setState({ kind: 'sending' });
     try {
@@ -177,7 +203,12 @@ function ReportAction({
   return (
     <div className="label-report" role="status" data-testid="label-report">
       {sent ? (
-        <p className="label-report-sent" data-testid="label-report-sent">
+        <p
+          className="label-report-sent"
+          data-testid="label-report-sent"
+          ref={sentText}
+          tabIndex={-1}
+        >
           {L.labelReportSent}
         </p>
       ) : (

@@ -205,7 +205,12 @@ export function ProductPopup({ code, product: first, retry }: ProductPopupProps)
   // the user's own product, not checked yet, is no favourite of the service's
   const toggle =
     loaded !== null && !loaded.unverified ? (
-      <AddRemoveButton code={code} name={loaded.name ?? ''} placement={ios ? 'bar' : 'fab'} />
+      <AddRemoveButton
+        code={code}
+        name={loaded.name ?? ''}
+        incis={inciIds(loaded)}
+        placement={ios ? 'bar' : 'fab'}
+      />
     ) : null;
   return (
     <PopupPage title={L.productTitle} end={ios ? toggle : undefined}>
@@ -851,14 +856,23 @@ export function ProductMissingPopup({
   );
 }
 
+/** The product's INCI ids, both lists, as the favourites answer carries them. */
+function inciIds(product: Product): number[] {
+  return [...(product.inci ?? []), ...(product.inciMaybe ?? [])].flatMap((e) =>
+    e.isTitle || e.id === null ? [] : [e.id],
+  );
+}
+
 /** The favourite toggle: flips at once, tells the model 500 ms after the last press. */
 function AddRemoveButton({
   code,
   name,
+  incis,
   placement,
 }: {
   code: string;
   name: string;
+  incis: readonly number[];
   placement: 'bar' | 'fab';
 }): ReactElement | null {
   const favorites = FavoritesModel.of();
@@ -872,7 +886,7 @@ function AddRemoveButton({
       saved={saved}
       name={name}
       placement={placement}
-      change={(on) => (on ? favorites.add(code, name) : favorites.remove(code, name))}
+      change={(on) => (on ? favorites.add(code, name, incis) : favorites.remove(code, name))}
     />
   );
 }

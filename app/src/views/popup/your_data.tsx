@@ -42,6 +42,7 @@ function keptItems(L: AppLocalizations): [string, string][] {
     ['favorites', L.settingsDataKeptFavorites],
     ['history', L.settingsDataKeptHistory],
     ['label_reports', L.settingsDataKeptLabelReports],
+    ['contributions', L.settingsDataKeptContributions],
     ['device', L.settingsDataKeptDevice],
   ];
 }

@@ -152,6 +152,12 @@ describe('ShelfTrayView', () => {
       ),
     );
     expect(cards().map((c) => c.dataset['best'])).toEqual([undefined, undefined, undefined]);
+    // the cards come first (the tray is short), the way to choose after them
+    const list = cards()[0]!.closest('ul')!;
+    expect(
+      list.compareDocumentPosition(screen.getByTestId('shelf-setup')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     fireEvent.click(screen.getByTestId('shelf-setup'));
     expect(setup).toHaveBeenCalledTimes(1);
 

@@ -108,6 +108,15 @@ export function ShelfTrayView({
     title.current?.focus();
   };
 
+  const setup =
+    nothingChosen && onSetup ? (
+      <div className="shelf-setup">
+        <span>{L.productVerdictEmpty}</span>
+        <button type="button" className="shelf-button" data-testid="shelf-setup" onClick={onSetup}>
+          {L.productVerdictSetup}
+        </button>
+      </div>
+    ) : null;
   return (
     <section className="shelf-tray" aria-labelledby="shelf-tray-title" data-testid="shelf-tray">
       <div className="shelf-tray-head">
@@ -126,21 +135,12 @@ export function ShelfTrayView({
           </button>
         ) : null}
       </div>
-      {nothingChosen && onSetup ? (
-        <div className="shelf-setup">
-          <span>{L.productVerdictEmpty}</span>
-          <button
-            type="button"
-            className="shelf-button"
-            data-testid="shelf-setup"
-            onClick={onSetup}
-          >
-            {L.productVerdictSetup}
-          </button>
-        </div>
-      ) : null}
+      {/* the cards, the scans' outcome, come first; each says itself that nothing is chosen */}
       {cards.length === 0 ? (
-        <p className="shelf-empty">{L.scanShelfEmpty}</p>
+        <>
+          {setup}
+          <p className="shelf-empty">{L.scanShelfEmpty}</p>
+        </>
       ) : (
         <ul className="shelf-cards" ref={list}>
           {cards.map((card) => (
@@ -156,6 +156,7 @@ export function ShelfTrayView({
           ))}
         </ul>
       )}
+      {cards.length === 0 ? null : setup}
     </section>
   );
 }
@@ -211,13 +212,17 @@ function ShelfCardView({
   const L = useL();
   const { state } = card;
   const product = state.kind === 'found' ? state.product : null;
+  const nothingChosen =
+    filters.known && filters.filterIds.size === 0 && filters.allergenFilter.size === 0;
   // with nothing chosen to avoid, no product suits better than another
-  const best =
-    card.best &&
-    !(filters.known && filters.filterIds.size === 0 && filters.allergenFilter.size === 0);
+  const best = card.best && !nothingChosen;
   const hits = card.counts !== null && card.counts.filter + card.counts.contactAllergen > 0;
   const verdict = (
-    <span className="shelf-card-verdict" data-testid="shelf-verdict">
+    <span
+      // nothing chosen is no all-clear: not in its green
+      className={nothingChosen ? 'shelf-card-verdict shelf-verdict-empty' : 'shelf-card-verdict'}
+      data-testid="shelf-verdict"
+    >
       {verdictLines(L, card, filters).map((line) => (
         <span key={line} className={hits ? 'shelf-verdict-line shelf-hits' : 'shelf-verdict-line'}>
           {line}
