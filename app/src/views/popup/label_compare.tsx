@@ -69,7 +69,7 @@ export function LabelComparisonView({
   // (and their hint) said again with every name read.
   const [announcement, setAnnouncement] = useState('');
   const [announcer] = useState(() => new ThrottledText(ANNOUNCE_GAP_MS, setAnnouncement));
-  useEffect(() => () => announcer.dispose(), [announcer]);
+  useEffect(() => () => announcer.cancel(), [announcer]);
   const sentence =
     found.size === 0
       ? null
