@@ -140,7 +140,9 @@ describe('checking the label in hand', () => {
         .toContain(`. ${en['label.not_in_record']}: LINALOOL`);
       expect(await shown(said)).toMatch(new RegExp(`^${en['label.seen']!.split('{amount}')[0]}`));
       expect(await screen.locator('[data-testid="label-head"] [aria-live]').count()).toBe(0);
-      expect(await shown(screen.getByTestId('inci-ocr-announcement'))).toBe('');
+      const reading =
+        en['scan.inci_ocr.announce_more']!.split('{amount}')[1]!.split('{filter}')[0]!;
+      expect(await shown(page.getByTestId('announcer'))).not.toContain(reading);
       await check(page, 'label-compare-en');
 
       // the report: with the INCI ids read beyond the record and the record's date
