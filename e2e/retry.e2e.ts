@@ -118,12 +118,13 @@ describe('retry', () => {
       (tab) => tab.locator('[data-testid="filter-list"], [data-testid="list-empty"]'),
     );
     // the contact-allergen search, then an allergen's page
-    await tabRoot(page).getByTestId('filter-tab-1').click();
-    await tabRoot(page).getByTestId('filter-add').click();
     const search = await retries(
       p,
       'allergen-search',
       async () => {
+        // opened with the service down: its list is asked for only then
+        await tabRoot(page).getByTestId('filter-tab-1').click();
+        await tabRoot(page).getByTestId('filter-add').click();
         await expect.poll(() => popup(page).getByTestId('search-field').count()).toBe(1);
         return popup(page);
       },
