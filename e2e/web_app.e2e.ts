@@ -225,7 +225,13 @@ describe('service worker', () => {
 
     p.clearLines();
     await notice.getByRole('button', { name: de['update.apply'] }).click();
-    await expect.poll(() => page.title(), { timeout: 30_000 }).toBe('Inci Scanner 2');
+    // the page's log says which step of the take-over did not come
+    await expect
+      .poll(() => page.title(), { timeout: 30_000 })
+      .toBe('Inci Scanner 2')
+      .catch((e: unknown) => {
+        throw new Error(`${String(e)}\nthe page wrote:\n${p.lines.join('\n')}`);
+      });
     await p.waitForLine('FA-SCREEN: Scanner');
     expect(p.lines.filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
     await context.close();

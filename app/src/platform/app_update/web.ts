@@ -27,7 +27,11 @@ export function webAppUpdate(): AppUpdate {
     },
     async apply() {
       if (!workbox) return;
-      workbox.addEventListener('controlling', () => window.location.reload());
+      workbox.addEventListener('controlling', () => {
+        debugPrint('Service worker: the new version controls the page, reloading');
+        window.location.reload();
+      });
+      debugPrint('Service worker: asking the new version to take over');
       workbox.messageSkipWaiting();
     },
   };
