@@ -457,11 +457,14 @@ export function edgeSharpness(image: GreyImage, stats: LocalStats): number {
   const { width: w, height: h, data } = image;
   const bins = new Int32Array(SHARPNESS_BINS);
   let n = 0;
-  for (let y = 1; y < h - 1; y++) {
-    for (let i = y * w + 1, end = y * w + w - 1; i < end; i++) {
+  // every other pixel of every other row: as telling, a quarter of the time
+  for (let y = 1; y < h - 1; y += 2) {
+    for (let i = y * w + 1, end = y * w + w - 1; i < end; i += 2) {
       const dev = stats.dev[i]!;
       if (dev < 2 * MIN_TEXT_DEV) continue;
-      const slope = Math.hypot(data[i + 1]! - data[i - 1]!, data[i + w]! - data[i - w]!) / 2;
+      const dx = data[i + 1]! - data[i - 1]!;
+      const dy = data[i + w]! - data[i - w]!;
+      const slope = Math.sqrt(dx * dx + dy * dy) / 2;
       bins[Math.min(SHARPNESS_BINS - 1, Math.floor((slope / dev) * SHARPNESS_BIN))]!++;
       n++;
     }
@@ -476,7 +479,7 @@ export function edgeSharpness(image: GreyImage, stats: LocalStats): number {
 }
 const SHARPNESS_BIN = 100;
 const SHARPNESS_BINS = 400;
-const MIN_SHARPNESS_PIXELS = 500;
+const MIN_SHARPNESS_PIXELS = 200;
 
 /**
  * How much to sharpen print of `sharpness` (`edgeSharpness`): nothing at 1
