@@ -49,6 +49,7 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.e2e.ts'],
+          setupFiles: ['./setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           // A first start downloads and indexes the ingredient database: on a

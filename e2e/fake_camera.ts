@@ -1,7 +1,7 @@
 // Fake camera streams for Chromium: pictures turned into a .y4m file by ffmpeg.
 import { execFileSync } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,13 +13,22 @@ export interface Y4mOptions {
   fps?: number;
 }
 
+// Streams are hundreds of megabytes each: removed when their test file ends (setup.ts).
+const streamFolders: string[] = [];
+
+export function removeCameraStreams(): void {
+  for (const dir of streamFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /**
  * Writes a .y4m stream that shows each picture in turn (scaled into the frame,
  * letter-boxed), and gives its path. Chromium loops the file.
  */
 export function y4mFromPictures(pictures: string[], options: Y4mOptions = {}): string {
   const { width = 1280, height = 720, secondsEach = 3, fps = 10 } = options;
-  const out = join(mkdtempSync(join(tmpdir(), 'inci-cam-')), 'camera.y4m');
+  const dir = mkdtempSync(join(tmpdir(), 'inci-cam-'));
+  streamFolders.push(dir);
+  const out = join(dir, 'camera.y4m');
   const inputs = pictures.flatMap((p) => ['-loop', '1', '-t', String(secondsEach), '-i', p]);
   const scale = `scale=${width}:${height}:force_original_aspect_ratio=decrease,pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=gray,setsar=1,fps=${fps},format=yuv420p`;
   const chains = pictures.map((_, i) => `[${i}:v]${scale}[v${i}]`).join(';');

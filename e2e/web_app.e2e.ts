@@ -168,7 +168,10 @@ describe('service worker', () => {
     await p.page.locator('.launch-screen').waitFor({ state: 'attached', timeout: 10_000 });
     const message = p.page.locator('.startup-error .error-display-message');
     await message.waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await message.textContent()).toBe(appTexts('de')['error.connection']);
+    // the page's log says which step failed, should it be another error
+    expect(await message.textContent(), p.lines.join('\n')).toBe(
+      appTexts('de')['error.connection'],
+    );
 
     await service.start();
     await p.page.locator('.startup-retry').click();
