@@ -12,7 +12,8 @@
 // The last (nested) are flat packs whose lists print common names next to
 // longer names that hold them (PHENOXYETHANOL beside 2,4-DIAMINOPHENOXYETHANOL
 // HCL), where a rule that takes a name for part of a longer one goes wrong.
-// LABELS_OUT and LABELS_SEED render another set elsewhere (held-out pictures).
+// LABELS_OUT and LABELS_SEED render another set elsewhere (held-out pictures);
+// LABELS_BLUR sets the most blur in px (default 0.9), for a set of poorly focused frames.
 //
 // Seeded: the same count gives the same pictures on the same fonts.
 import { execFileSync } from 'node:child_process';
@@ -28,6 +29,7 @@ const OUT = process.env.LABELS_OUT ?? join(here, 'fixtures/labels');
 const NAMES_FILE = process.env.INCI_NAMES_TSV ?? join(here, '../../shared/data/inci-names.tsv');
 const WIDTH = 720;
 const HEIGHT = 1280;
+const MAX_BLUR = Number(process.env.LABELS_BLUR ?? 0.9);
 
 /** Names that most rinse-off and leave-on products list (all in the database). */
 const COMMON = [
@@ -270,7 +272,7 @@ async function main(): Promise<void> {
     const tilt = (rnd() - 0.5) * 6;
     const turnY = (rnd() - 0.5) * 40;
     const turnX = (rnd() - 0.5) * 20;
-    const blur = Math.round(rnd() * 9) / 10;
+    const blur = Math.round(rnd() * MAX_BLUR * 10) / 10;
     const html = `<!doctype html><html lang="en"><body style="margin:0;width:${WIDTH}px;height:${HEIGHT}px;overflow:hidden;background:${colours.around}">
 <div style="position:absolute;left:30px;right:30px;top:260px;bottom:240px;background:${colours.pack};border-radius:40px;
   transform:perspective(900px) rotateY(${turnY.toFixed(1)}deg) rotateX(${turnX.toFixed(1)}deg) rotate(${tilt.toFixed(1)}deg);

@@ -14,7 +14,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createWorker } from 'tesseract.js';
 import { CropRecognizer, type OcrEngine } from '../app/src/platform/recognizer/crop_recognizer';
-import { FRAME_FORMAT_RGBA, type Box, type InputImage } from '../app/src/platform/recognizer/index';
+import {
+  FRAME_FORMAT_RGBA,
+  type Box,
+  type InputImage,
+  type RecognizeOptions,
+} from '../app/src/platform/recognizer/index';
 import {
   TESSERACT_LANG,
   TESSERACT_OEM,
@@ -263,6 +268,8 @@ async function main(): Promise<void> {
     const ruleList = { cost: [] as string[], gain: [] as string[] };
     let recognitions = 0;
     let turnedFrames = 0;
+    let sharpenedReads = 0;
+    let sharpenedFrames = 0;
     for (const picture of pictures) {
       const still = decode(picture.path);
       // One recognizer and pipeline per picture (the way up starts afresh), one engine for all.
@@ -273,9 +280,10 @@ async function main(): Promise<void> {
         engines: WORKERS,
       });
       const timed = {
-        async recognize(image: InputImage, region?: Box) {
+        async recognize(image: InputImage, region?: Box, options?: RecognizeOptions) {
           const t0 = performance.now();
-          const result = await crop.recognize(image, region);
+          if (options?.sharpen) sharpenedReads++;
+          const result = await crop.recognize(image, region, options);
           cropMs.push(performance.now() - t0);
           prepMs.push(crop.lastPreparation!.prepareMs);
           return result;
@@ -298,6 +306,7 @@ async function main(): Promise<void> {
         const reading = await pipeline.readFrame(image, window);
         recognitions += reading.recognitions;
         if (reading.upsideDown) turnedFrames++;
+        if (reading.sharpened) sharpenedFrames++;
         const texts = reading.texts;
         exactFinder.addFrame(texts);
         wholeFinder.addFrame(texts);
@@ -328,7 +337,7 @@ async function main(): Promise<void> {
           const prepared = crop.lastPreparation!;
           const deg = ((prepared.angle * 180) / Math.PI).toFixed(1);
           console.log(
-            `--- ${picture.file} #${f} turn ${deg} upside down ${reading.upsideDown} read ${reading.recognitions}x variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)} ms ${cropMs[cropMs.length - 1]!.toFixed(0)} prep ${prepared.prepareMs.toFixed(0)}`,
+            `--- ${picture.file} #${f} turn ${deg} upside down ${reading.upsideDown} read ${reading.recognitions}x variant ${prepared.variant} scale ${prepared.scale.toFixed(2)} confidence ${prepared.confidence?.toFixed(0)} sharpness ${prepared.sharpness.toFixed(2)} sharpened ${reading.sharpened} ms ${cropMs[cropMs.length - 1]!.toFixed(0)} prep ${prepared.prepareMs.toFixed(0)}`,
           );
           console.log(texts.join('\n'));
         }
@@ -374,8 +383,9 @@ async function main(): Promise<void> {
         (ruleList.gain.length > 0 ? ` (${ruleList.gain.join(', ')})` : ''),
     );
     console.log(
-      `  frames read both ways up: ${recognitions - pictures.length * FRAMES} of ${pictures.length * FRAMES}, ` +
-        `read upside down: ${turnedFrames}`,
+      `  readings beyond one a frame: ${recognitions - pictures.length * FRAMES} for ${pictures.length * FRAMES} frames ` +
+        `(${sharpenedReads} of them sharpened), read upside down: ${turnedFrames}, ` +
+        `kept sharpened: ${sharpenedFrames}`,
     );
     console.log(line('  one frame, with correction', single, plain));
     console.log(line('plain tesseract.js, whole frame', plain, plain));

@@ -121,3 +121,44 @@ describe('the way up, on frames of the real photos', () => {
     expect(way.shouldTryOther({ names: 0, knownLetters: 0, letters: 0 })).toBe(false);
   });
 });
+
+describe('blurred print read again sharpened', () => {
+  const WELL = 'Aqua, Glycerin, Sodium Chloride, Citric Acid, Parfum';
+  const NOISE = 'Aqva Gyoerm Sodm Chlrde Ctrc Acsd';
+  const blurred = (text: string): RecognizedText => ({ ...result([text]), blurred: true });
+  // each case: what the recognizer gives in turn, names kept, whether sharpened, and which
+  // readings asked for sharpening (the other way up follows the kept reading's preparation)
+  it.each<[string, RecognizedText[], number, boolean, boolean[]]>([
+    [
+      'blurred and weak: the sharpened reading, better, is kept',
+      [blurred(NOISE), blurred(WELL)],
+      5,
+      true,
+      [false, true],
+    ],
+    [
+      'blurred and weak, sharpened no better: the first kept, the other way up tried',
+      [blurred(`${NOISE} Parfum`), blurred(NOISE), blurred('')],
+      1,
+      false,
+      [false, true, false],
+    ],
+    ['blurred but read well: one reading', [blurred(WELL)], 5, false, [false]],
+    [
+      'weak but sharp: only the other way up',
+      [result([NOISE]), result([''])],
+      0,
+      false,
+      [false, false],
+    ],
+  ])('%s', async (_, results, found, sharpened, asked) => {
+    const recognizer = new FakeRecognizer();
+    recognizer.queue(...results);
+    const pipeline = new OcrPipeline(recognizer, new InciFinder(source), isWord);
+    const reading = await pipeline.readFrame(frame(), window);
+    expect(reading.names.size).toBe(found);
+    expect(reading.sharpened).toBe(sharpened);
+    expect(reading.recognitions).toBe(results.length);
+    expect(recognizer.calls.map((c) => c.options?.sharpen === true)).toEqual(asked);
+  });
+});

@@ -40,6 +40,11 @@ export function scoreReading(
 
 const share = (s: ReadingScore) => (s.letters === 0 ? 0 : s.knownLetters / s.letters);
 
+/** Whether a reading of some text found no name or read too little of it as words of the names. */
+export function readsWeakly(score: ReadingScore): boolean {
+  return score.letters > 0 && (score.names === 0 || share(score) < WEAK_SHARE);
+}
+
 /** Whether `a` reads better than `b`: more names, else more letters of known words. */
 export function readsBetter(a: ReadingScore, b: ReadingScore): boolean {
   if (a.names !== b.names) return a.names > b.names;
@@ -58,7 +63,7 @@ export class WayUp {
   shouldTryOther(score: ReadingScore): boolean {
     // A frame without text (a blank surface) says nothing about the way up.
     if (score.letters === 0) return false;
-    const weak = score.names === 0 || share(score) < WEAK_SHARE;
+    const weak = readsWeakly(score);
     if (this.settled) {
       if (!weak || score.knownLetters >= WORSE_SHARE * this.level) return false;
       // read worse than the way used to: doubt it

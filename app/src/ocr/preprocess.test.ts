@@ -3,6 +3,8 @@ import {
   bendShift,
   boxToFrame,
   cropRect,
+  defaultWindow,
+  edgeSharpness,
   encodePgm,
   estimateBend,
   estimateSkew,
@@ -17,7 +19,9 @@ import {
   sauvolaThresholds,
   scaleAndBinarise,
   scaleForLetters,
+  sharpenAmount,
   unbend,
+  unsharpMask,
   upscaleFactor,
   windowForLetters,
   type GreyImage,
@@ -397,6 +401,68 @@ describe('scale and threshold window from the letters', () => {
     [null, 600, 360, 31], // nothing measured: a twelfth of the smaller side
   ])('letters %s px in %s x %s: window %s', (h, w, hh, expected) => {
     expect(windowForLetters(h, w, hh)).toBe(expected);
+  });
+});
+
+describe('blurred print', () => {
+  /** The image blurred by a box of `side`, `times` over (near a Gaussian after two). */
+  const blurred = (image: GreyImage, side: number, times = 2): GreyImage => {
+    let out = image;
+    for (let k = 0; k < times; k++) {
+      out = { ...out, data: Uint8Array.from(localStats(out, side).mean, Math.round) };
+    }
+    return out;
+  };
+  const sharpness = (image: GreyImage) =>
+    edgeSharpness(image, localStats(image, defaultWindow(image.width, image.height)));
+  const page = letters(240, 160, 10, 4);
+  /** The same page in dim light: half the contrast. */
+  const dim = { ...page, data: page.data.map((v) => 60 + Math.round((v - 30) / 2)) };
+
+  it('measures edges as sharp or blurred whatever the contrast', () => {
+    expect(sharpenAmount(sharpness(page))).toBe(0);
+    const slight = sharpenAmount(sharpness(blurred(page, 3, 1)));
+    const soft = sharpness(blurred(page, 5));
+    expect(sharpenAmount(soft)).toBe(2);
+    expect(slight).toBeGreaterThan(0);
+    expect(slight).toBeLessThan(1);
+    expect(sharpness(blurred(dim, 5))).toBeCloseTo(soft, 1);
+    // too little contrast, or no text, to tell
+    expect(sharpness({ width: 50, height: 50, data: new Uint8Array(2500).fill(200) })).toBeNaN();
+    expect(sharpenAmount(NaN)).toBe(0);
+  });
+
+  it.each<[number, number]>([
+    [1.4, 0],
+    [1, 0],
+    [0.8, 1],
+    [0.6, 2],
+    [0.3, 2],
+  ])('sharpness %s: sharpened by %s', (measured, amount) => {
+    expect(sharpenAmount(measured)).toBeCloseTo(amount, 5);
+  });
+
+  it('steepens edges that a blur spread, within the grey range', () => {
+    const soft = blurred(page, 5);
+    const sharper = unsharpMask(soft, 5, 2);
+    expect(sharpness(sharper)).toBeGreaterThan(sharpness(soft));
+    expect(sharper.data.every((v) => v >= 0 && v <= 255)).toBe(true);
+  });
+
+  it('prepareCrop tells blurred print and sharpens it only when asked', () => {
+    const rect = { left: 0, top: 0, right: 240, bottom: 160 };
+    const soft = rgbaOf(blurred(page, 5));
+    const plain = prepareCrop(soft, 240 * 4, rect);
+    expect(plain).toMatchObject({ blurred: true, sharpened: 0 });
+    const asked = prepareCrop(soft, 240 * 4, rect, { sharpen: true });
+    expect(asked.blurred).toBe(true);
+    expect(asked.sharpened).toBe(2);
+    expect(asked.image.data).not.toEqual(plain.image.data);
+    // sharp print is never sharpened
+    expect(prepareCrop(rgbaOf(page), 240 * 4, rect, { sharpen: true })).toMatchObject({
+      blurred: false,
+      sharpened: 0,
+    });
   });
 });
 

@@ -445,6 +445,76 @@ export function unbend(image: GreyImage, bend: Bend, fill: number): GreyImage {
   return { width: w, height: h, data: out };
 }
 
+/**
+ * How sharp the print's edges are: the 90th percentile, over the pixels of
+ * windows that hold text, of the grey's slope (levels per pixel) over the
+ * window's deviation. A step between ink and ground spread by a blur of σ
+ * pixels is at most about contrast / (2.5·σ) steep, and the deviation of a
+ * window of text is about half the contrast, so this is near 1/σ whatever
+ * the contrast or the light. NaN when too little of the crop holds text.
+ */
+export function edgeSharpness(image: GreyImage, stats: LocalStats): number {
+  const { width: w, height: h, data } = image;
+  const bins = new Int32Array(SHARPNESS_BINS);
+  let n = 0;
+  // every other pixel of every other row: as telling, a quarter of the time
+  for (let y = 1; y < h - 1; y += 2) {
+    for (let i = y * w + 1, end = y * w + w - 1; i < end; i += 2) {
+      const dev = stats.dev[i]!;
+      if (dev < 2 * MIN_TEXT_DEV) continue;
+      const dx = data[i + 1]! - data[i - 1]!;
+      const dy = data[i + w]! - data[i - w]!;
+      const slope = Math.sqrt(dx * dx + dy * dy) / 2;
+      bins[Math.min(SHARPNESS_BINS - 1, Math.floor((slope / dev) * SHARPNESS_BIN))]!++;
+      n++;
+    }
+  }
+  if (n < MIN_SHARPNESS_PIXELS) return NaN;
+  let below = 0;
+  for (let b = 0; b < SHARPNESS_BINS; b++) {
+    below += bins[b]!;
+    if (below >= 0.9 * n) return (b + 0.5) / SHARPNESS_BIN;
+  }
+  return (SHARPNESS_BINS - 0.5) / SHARPNESS_BIN;
+}
+const SHARPNESS_BIN = 100;
+const SHARPNESS_BINS = 400;
+const MIN_SHARPNESS_PIXELS = 200;
+
+/**
+ * How much to sharpen print of `sharpness` (`edgeSharpness`): nothing at 1
+ * and above (print in focus: the rendered labels and the real photos in focus
+ * measure 0.8 to 1.5, most above 1.1), rising evenly to `MAX_SHARPEN` at 0.6
+ * and below (a blur of about 1.5 px, where letters run together). Sharpening
+ * every frame cost print read well already (rendered labels 737 to 734 names,
+ * one false), so it is only asked for where blurred print reads weakly.
+ */
+export function sharpenAmount(sharpness: number): number {
+  if (!(sharpness < SHARP_EDGES)) return 0;
+  const blurred = (SHARP_EDGES - sharpness) / (SHARP_EDGES - BLURRED_EDGES);
+  return MAX_SHARPEN * Math.min(1, blurred);
+}
+const SHARP_EDGES = 1;
+const BLURRED_EDGES = 0.6;
+const MAX_SHARPEN = 2;
+/** The unsharp mask's window: about the width of a blur that runs small letters together. */
+const SHARPEN_WINDOW = 5;
+
+/**
+ * Unsharp masking: each pixel pushed away from the mean of the `window`
+ * around it by `amount` times its difference (clamped), which steepens
+ * edges that a blur spread.
+ */
+export function unsharpMask(image: GreyImage, window: number, amount: number): GreyImage {
+  const { mean } = localStats(image, window);
+  const d = image.data;
+  const out = new Uint8Array(d.length);
+  for (let i = 0; i < d.length; i++) {
+    out[i] = Math.max(0, Math.min(255, Math.round(d[i]! + amount * (d[i]! - mean[i]!))));
+  }
+  return { width: image.width, height: image.height, data: out };
+}
+
 /** Windows flatter than this (grey levels of deviation) hold no text. */
 const MIN_TEXT_DEV = 8;
 const DEFAULT_K = 0.2;
@@ -786,6 +856,12 @@ export interface PreparedCrop extends CropPlacement {
   inverted: boolean;
   /** Whether it was read the other way up (on top of any straightening). */
   rotated: boolean;
+  /** How sharp its edges measured (`edgeSharpness`; NaN: too little text to tell). */
+  sharpness: number;
+  /** Whether the print is blurred enough that sharpening it may read better. */
+  blurred: boolean;
+  /** How much it was sharpened (0: not). */
+  sharpened: number;
 }
 
 export interface PrepareOptions {
@@ -804,6 +880,8 @@ export interface PrepareOptions {
   edgeGain?: number;
   /** Straighten lines that bend across the crop (default true). */
   unbend?: boolean;
+  /** Sharpen blurred print before the threshold, as much as `sharpenAmount` says (default false). */
+  sharpen?: boolean;
 }
 
 /**
@@ -855,14 +933,18 @@ export function prepareCrop(
   const fitted =
     options.sauvola?.window ??
     windowForLetters(letters, grey.width, grey.height, options.windowPerLetter);
-  if (fitted !== window) {
+  const sharpness = edgeSharpness(grey, stats);
+  const blurred = sharpenAmount(sharpness) > 0;
+  const sharpened = options.sharpen === true ? sharpenAmount(sharpness) : 0;
+  if (sharpened > 0) grey = unsharpMask(grey, SHARPEN_WINDOW, sharpened);
+  if (fitted !== window || sharpened > 0) {
     stats = localStats(grey, fitted);
     thresholds = sauvolaThresholds(grey, options.sauvola, stats);
   }
   const scale =
     options.scale ?? scaleForLetters(letters, grey.width, grey.height, options.letterTarget);
   const image = scaleAndBinarise(grey, thresholds, scale, options.edgeGain ?? EDGE_GAIN);
-  return { image, rect, scale, angle, bend, inverted, rotated };
+  return { image, rect, scale, angle, bend, inverted, rotated, sharpness, blurred, sharpened };
 }
 
 /**

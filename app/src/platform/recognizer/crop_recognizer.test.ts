@@ -271,3 +271,59 @@ describe('getRecognizer / setRecognizer', () => {
     await real.close();
   });
 });
+
+describe('CropRecognizer on blurred print', () => {
+  /** A frame of blurred rows of letter-like strokes (ink 30 on 230, blurred by a box of 5, twice). */
+  function blurredFrame(): InputImage {
+    const w = 240;
+    const h = 160;
+    const grey = new Float32Array(w * h).fill(230);
+    for (let y0 = 6; y0 + 10 < h - 4; y0 += 20)
+      for (let y = y0; y < y0 + 10; y++)
+        for (let x = 6; x < w - 6; x++) if (x % 7 < 4) grey[y * w + x] = 30;
+    let data = grey;
+    for (let k = 0; k < 2; k++) {
+      const out = new Float32Array(w * h);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          let s = 0;
+          let n = 0;
+          for (let dy = -2; dy <= 2; dy++)
+            for (let dx = -2; dx <= 2; dx++) {
+              const yy = y + dy;
+              const xx = x + dx;
+              if (yy < 0 || yy >= h || xx < 0 || xx >= w) continue;
+              s += data[yy * w + xx]!;
+              n++;
+            }
+          out[y * w + x] = s / n;
+        }
+      data = out;
+    }
+    const image = frame(w, h);
+    for (let i = 0; i < w * h; i++) image.bytes.fill(Math.round(data[i]!), i * 4, i * 4 + 3);
+    return image;
+  }
+
+  it('says the print is blurred, and sharpens it only when asked', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine));
+    expect((await recognizer.recognize(blurredFrame())).blurred).toBe(true);
+    expect(recognizer.lastPreparation?.sharpened).toBe(0);
+    await recognizer.recognize(blurredFrame(), undefined, { sharpen: true });
+    expect(recognizer.lastPreparation?.sharpened).toBeGreaterThan(0);
+    // a sharp frame is never taken for blurred
+    expect((await recognizer.recognize(frame(240, 160))).blurred).toBeUndefined();
+  });
+
+  it('the settings can turn sharpening off: the print is then never said to be blurred', async () => {
+    const engine = new ScriptedEngine();
+    const recognizer = new CropRecognizer(() => Promise.resolve(engine), {
+      prepare: { sharpen: false },
+    });
+    expect(
+      (await recognizer.recognize(blurredFrame(), undefined, { sharpen: true })).blurred,
+    ).toBeUndefined();
+    expect(recognizer.lastPreparation?.sharpened).toBe(0);
+  });
+});

@@ -18,6 +18,7 @@ import {
   type Box,
   type InputImage,
   type RecognizedText,
+  type RecognizeOptions,
   type Recognizer,
   type TextBlock,
 } from './definitions';
@@ -104,6 +105,9 @@ export interface LastPreparation {
   prepareMs: number;
   /** The reading's mean line confidence (0-100); null until it is read. */
   confidence: number | null;
+  /** How sharp the print's edges measured (`edgeSharpness`) and how much it was sharpened. */
+  sharpness: number;
+  sharpened: number;
 }
 
 interface Reading {
@@ -155,7 +159,11 @@ export class CropRecognizer implements Recognizer {
     return this.last;
   }
 
-  async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
+  async recognize(
+    image: InputImage,
+    region?: Box,
+    options: RecognizeOptions = {},
+  ): Promise<RecognizedText> {
     const part = regionOf(image, region);
     if (!part) return { blocks: [] };
     const { rect, bytesPerRow } = part;
@@ -169,10 +177,13 @@ export class CropRecognizer implements Recognizer {
       rect,
       variant,
       upsideDown,
+      options.sharpen === true,
       generation,
     );
     this.last = reading.last;
-    return { blocks: toFrame(reading.blocks, reading.crop) };
+    const blocks = toFrame(reading.blocks, reading.crop);
+    const sharpenable = reading.crop.blurred && this.prepare.sharpen === undefined;
+    return sharpenable ? { blocks, blurred: true } : { blocks };
   }
 
   /** One preparation of the region and its reading. */
@@ -182,6 +193,7 @@ export class CropRecognizer implements Recognizer {
     rect: PixelRect,
     variant: number,
     upsideDown: boolean,
+    sharpen: boolean,
     generation: number,
   ): Promise<Reading> {
     const t0 = performance.now();
@@ -189,6 +201,8 @@ export class CropRecognizer implements Recognizer {
       ...this.variants[variant],
       ...this.prepare,
       rotate180: upsideDown,
+      // the bench's settings may sharpen every blurred frame, or none
+      sharpen: this.prepare.sharpen ?? sharpen,
     });
     const prepareMs = performance.now() - t0;
     const bands = splitBands(crop.image, this.engines.length);
@@ -203,7 +217,15 @@ export class CropRecognizer implements Recognizer {
     const lines = blocks.flatMap((b) => b.lines).filter((l) => l.text.trim() !== '');
     const confidence =
       lines.length === 0 ? 0 : lines.reduce((s, l) => s + l.confidence, 0) / lines.length;
-    const last = { variant, scale: crop.scale, angle: crop.angle, prepareMs, confidence };
+    const last = {
+      variant,
+      scale: crop.scale,
+      angle: crop.angle,
+      prepareMs,
+      confidence,
+      sharpness: crop.sharpness,
+      sharpened: crop.sharpened,
+    };
     return { blocks, crop, confidence, lines: lines.length, last };
   }
 

@@ -25,6 +25,13 @@ export interface TextBlock {
 /** The recognizer's result, blocks in reading order. */
 export interface RecognizedText {
   blocks: TextBlock[];
+  /** The print looked blurred: reading it again with `sharpen` may read it better. */
+  blurred?: boolean;
+}
+
+export interface RecognizeOptions {
+  /** Sharpen blurred print before reading it (a recognizer that cannot ignores it). */
+  sharpen?: boolean;
 }
 
 /** One plane of a camera frame. */
@@ -69,7 +76,7 @@ export interface Recognizer {
    * caller looks: an implementation may read only that part (with a margin); the
    * boxes it gives are always in frame coordinates.
    */
-  recognize(image: InputImage, region?: Box): Promise<RecognizedText>;
+  recognize(image: InputImage, region?: Box, options?: RecognizeOptions): Promise<RecognizedText>;
   /** Frees the engine; a later `recognize` starts it again. */
   close(): Promise<void>;
 }

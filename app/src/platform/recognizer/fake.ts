@@ -1,8 +1,8 @@
-import type { Box, InputImage, RecognizedText, Recognizer } from './definitions';
+import type { Box, InputImage, RecognizedText, RecognizeOptions, Recognizer } from './definitions';
 
 /** A scripted recognizer: gives the queued results in turn (then empty ones), records its calls. */
 export class FakeRecognizer implements Recognizer {
-  readonly calls: { image: InputImage; region: Box | undefined }[] = [];
+  readonly calls: { image: InputImage; region: Box | undefined; options?: RecognizeOptions }[] = [];
   closed = 0;
   private results: (RecognizedText | Error)[] = [];
   private pending: { resolve: () => void }[] = [];
@@ -18,8 +18,12 @@ export class FakeRecognizer implements Recognizer {
     for (const p of this.pending.splice(0)) p.resolve();
   }
 
-  async recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
-    this.calls.push({ image, region });
+  async recognize(
+    image: InputImage,
+    region?: Box,
+    options?: RecognizeOptions,
+  ): Promise<RecognizedText> {
+    this.calls.push({ image, region, ...(options ? { options } : {}) });
     if (this.hold) await new Promise<void>((resolve) => this.pending.push({ resolve }));
     const next = this.results.shift();
     if (next instanceof Error) throw next;

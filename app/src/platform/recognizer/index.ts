@@ -1,5 +1,5 @@
 import { getDevice } from '../device';
-import type { Box, InputImage, RecognizedText, Recognizer } from './definitions';
+import type { Box, InputImage, RecognizedText, RecognizeOptions, Recognizer } from './definitions';
 
 export * from './definitions';
 
@@ -12,12 +12,12 @@ class LazyRecognizer implements Recognizer {
 
   constructor(private readonly load: () => Promise<Recognizer>) {}
 
-  recognize(image: InputImage, region?: Box): Promise<RecognizedText> {
+  recognize(image: InputImage, region?: Box, options?: RecognizeOptions): Promise<RecognizedText> {
     this.impl ??= this.load().catch((e: unknown) => {
       this.impl = null;
       throw e;
     });
-    return this.impl.then((r) => r.recognize(image, region));
+    return this.impl.then((r) => r.recognize(image, region, options));
   }
 
   async close(): Promise<void> {
