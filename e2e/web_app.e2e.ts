@@ -198,7 +198,11 @@ describe('service worker', () => {
     const settingsChunks = readdirSync(join(dir, 'assets')).filter((f) => /^settings-/.test(f));
     expect(settingsChunks.length).toBeGreaterThan(0);
     for (const f of settingsChunks) rmSync(join(dir, 'assets', f));
-    const next = index.replace('<title>Inci Scanner</title>', '<title>Inci Scanner 2</title>');
+    // a mark of the new page itself: the title is the app's own once it runs
+    const mark = '<meta name="inci-test-version" content="2">';
+    const next = index.replace('</head>', `${mark}</head>`);
+    expect(next).not.toBe(index);
+    const version = () => page.locator('meta[name="inci-test-version"]').count();
     writeFileSync(join(dir, 'index.html'), next);
     for (const ext of ['.br', '.gz']) rmSync(join(dir, `index.html${ext}`), { force: true });
     const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
@@ -221,14 +225,14 @@ describe('service worker', () => {
     // the open page still is the old version, whose files the old worker keeps
     await tabButton(page, 'Settings').click();
     await p.waitForLine('FA-SCREEN: Settings');
-    expect(await page.title()).toBe('Inci Scanner');
+    expect(await version()).toBe(0);
 
     p.clearLines();
     await notice.getByRole('button', { name: de['update.apply'] }).click();
     // the page's log says which step of the take-over did not come
     await expect
-      .poll(() => page.title(), { timeout: 30_000 })
-      .toBe('Inci Scanner 2')
+      .poll(version, { timeout: 30_000 })
+      .toBe(1)
       .catch((e: unknown) => {
         throw new Error(`${String(e)}\nthe page wrote:\n${p.lines.join('\n')}`);
       });
