@@ -1,6 +1,7 @@
 import { FilterItem } from '../../data/filter';
 import { InciSearch, type InciSearchItem } from '../../data/inci_search';
 import { Endpoint, failureText } from '../../utils/endpoint';
+import { LatestSearch } from './latest_search';
 
 /** What the search screen draws. */
 export interface InciSearchState {
@@ -33,7 +34,7 @@ export const MIN_SEARCH_LENGTH = 3;
  * answers arrive.
  */
 export class InciSearchController {
-  private readonly _delayMs: number;
+  private readonly _searches: LatestSearch;
   private readonly _fetch: (query: string) => Promise<InciSearch>;
   private readonly _listeners = new Set<() => void>();
   private _state: InciSearchState = {
@@ -44,13 +45,9 @@ export class InciSearchController {
     selectionMode: false,
     selected: new Set(),
   };
-  /** The delay of the latest change that waits or searches; its identity is the guard. */
-  private _pending: object | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _disposed = false;
 
   constructor(options: InciSearchOptions = {}) {
-    this._delayMs = options.delayMs ?? 500;
+    this._searches = new LatestSearch(options.delayMs ?? 500);
     this._fetch = options.fetch ?? ((query) => InciSearch.fetch(query));
   }
 
@@ -67,9 +64,8 @@ export class InciSearchController {
 
   /** Every change of the field's text, clearing included. */
   onChanged(text: string): void {
-    if (this._disposed) return;
-    this._clearTimer();
-    this._pending = null;
+    if (this._searches.disposed) return;
+    this._searches.cancel();
     if (text.length < MIN_SEARCH_LENGTH) {
       this._set({
         text,
@@ -81,38 +77,28 @@ export class InciSearchController {
       });
       return;
     }
-    const pending = {};
-    this._pending = pending;
     // The previous result stays on screen while the new one is on its way.
     this._set({ text, loading: true, error: null, selectionMode: false, selected: new Set() });
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this._search(pending, text);
-    }, this._delayMs);
+    this._searches.afterPause((isLatest) => this._search(isLatest, text));
   }
 
   /** Sends the failed search again, at once. */
   retry(): void {
     const { text } = this._state;
-    if (this._disposed || text.length < MIN_SEARCH_LENGTH) return;
-    this._clearTimer();
-    const pending = {};
-    this._pending = pending;
+    if (this._searches.disposed || text.length < MIN_SEARCH_LENGTH) return;
     this._set({ loading: true, error: null });
-    void this._search(pending, text);
+    this._searches.now((isLatest) => this._search(isLatest, text));
   }
 
-  private async _search(pending: object, text: string): Promise<void> {
-    if (this._pending !== pending || this._disposed) return;
+  private async _search(isLatest: () => boolean, text: string): Promise<void> {
     try {
       const result = await this._fetch(text);
-      if (this._pending === pending && !this._disposed) this._set({ result, error: null });
+      if (isLatest()) this._set({ result, error: null });
     } catch (e) {
-      if (this._pending === pending && !this._disposed)
-        this._set({ error: failureText(e, Endpoint.L) });
+      if (isLatest()) this._set({ error: failureText(e, Endpoint.L) });
     } finally {
       // Also for an older answer: the spinner then stays off while a newer search runs.
-      if (!this._disposed) this._set({ loading: false });
+      if (!this._searches.disposed) this._set({ loading: false });
     }
   }
 
@@ -154,15 +140,8 @@ export class InciSearchController {
 
   /** The screen is gone: no timer fires and no answer is shown any more. */
   dispose(): void {
-    this._disposed = true;
-    this._clearTimer();
-    this._pending = null;
+    this._searches.dispose();
     this._listeners.clear();
-  }
-
-  private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
   }
 
   private _set(change: Partial<InciSearchState>): void {
