@@ -67,6 +67,16 @@ async function retries(
   await shared.service.start();
   await retry.first().click();
   await content(scope).first().waitFor({ state: 'visible', timeout: 30_000 });
+  // the pressed button is gone: the focus is on the page that loaded (its heading or in it),
+  // not on the document
+  await expect
+    .poll(() =>
+      p.page.evaluate(() => {
+        const active = document.activeElement;
+        return active !== null && active !== document.body && active.closest('[inert]') === null;
+      }),
+    )
+    .toBe(true);
   return scope;
 }
 

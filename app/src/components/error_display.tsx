@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, camera } from 'ionicons/icons';
-import { useContext, type ReactElement, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { focusOpened, focusQuietly, topSurface } from '../app/focus';
 import { AppLocalizationsContext } from '../utils/applocalizations';
 import { AppColors } from './app_colors';
 import './error_display.css';
@@ -103,8 +104,30 @@ function ErrorForm({
 /** "Try again" under a failure, the same on every screen. */
 function RetryButton({ onRetry }: { onRetry: () => void }): ReactElement {
   const L = useContext(AppLocalizationsContext);
+  const button = useRef<HTMLButtonElement>(null);
+  // Pressed, the button gives way to what it loaded (or to the next failure): the focus goes
+  // with it to the page's heading, or to the next failure's retry, never to the document.
+  useLayoutEffect(() => {
+    const el = button.current;
+    return () => {
+      if (el === null || document.activeElement !== el) return;
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && active.isConnected) return;
+        const page = topSurface();
+        const retry = page?.querySelector('[data-testid="error-retry"]');
+        if (!focusQuietly(retry)) focusOpened(page);
+      });
+    };
+  }, []);
   return (
-    <button type="button" className="error-retry" data-testid="error-retry" onClick={onRetry}>
+    <button
+      ref={button}
+      type="button"
+      className="error-retry"
+      data-testid="error-retry"
+      onClick={onRetry}
+    >
       {L ? L.errorRetry : '{error.retry}'}
     </button>
   );
