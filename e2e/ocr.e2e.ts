@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
-import { openOcrScreen, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
+import {
+  openOcrScreen,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  topPage,
+} from './app_pages';
 import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
@@ -101,13 +107,7 @@ function ocrSentence(filter: number, allergen: number): RegExp {
 }
 
 async function phone(path = ''): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   await context.grantPermissions(['camera'], { origin: service.url });
   await recordCameraTracks(context);
   const p = await newPhonePage(browser, context);

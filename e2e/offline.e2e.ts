@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
 import {
   appTexts,
+  phoneContext,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
@@ -63,11 +64,9 @@ afterAll(() => stopServiceAndBrowser(service, browser));
 
 /** A phone at 400 x 800 whose page the service worker serves from its second start on. */
 async function phone(locale: string): Promise<PhonePage & { tokens: string[] }> {
-  const context = await browser.newContext({
+  const context = await phoneContext(browser, {
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     locale,
   });
   await context.grantPermissions(['camera'], { origin: service.url });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
+import { phoneContext, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
 import { y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, type PhonePage } from './harness';
 
@@ -39,13 +39,7 @@ interface Served {
 }
 
 async function phone(): Promise<{ p: PhonePage; served: Served[]; foreign: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   await context.grantPermissions(['camera'], { origin: service.url });
   const origin = new URL(service.url).origin;
   const foreign: string[] = [];
