@@ -59,6 +59,10 @@ export function filteredPicture(input: string, filter: string, output: string): 
   return output;
 }
 
+/** An ffmpeg filter that puts a white margin round a picture, `k` times its size. */
+export const whiteMargin = (k: number): string =>
+  `pad=iw*${k}:ih*${k}:(ow-iw)/2:(oh-ih)/2:color=white`;
+
 /** An even grey 1280 x 720 picture, with nothing to read, written into `dir`; gives its path. */
 export function blankPicture(dir: string): string {
   const out = join(dir, 'blank.png');

@@ -15,7 +15,13 @@ import {
   stopServiceAndBrowser,
   topPage,
 } from './app_pages';
-import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import {
+  filteredPicture,
+  liveTracks,
+  recordCameraTracks,
+  whiteMargin,
+  y4mFromPictures,
+} from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -73,9 +79,8 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'inci-ocr-'));
   const label = join(dir, 'label.png');
   const photo = join(dir, 'photo.png');
-  const pad = (k: number) => `pad=iw*${k}:ih*${k}:(ow-iw)/2:(oh-ih)/2:color=white`;
-  ffmpeg(join(labelsDir, LABEL), pad(1.4), label);
-  ffmpeg(join(realLabelsDir, PHOTO), `crop=230:120:230:0,${pad(1.3)}`, photo);
+  ffmpeg(join(labelsDir, LABEL), whiteMargin(1.4), label);
+  ffmpeg(join(realLabelsDir, PHOTO), `crop=230:120:230:0,${whiteMargin(1.3)}`, photo);
   // Upright like a phone's camera: the barcode, then the lists (the file loops).
   const camera = y4mFromPictures([unknownBarcode, label, photo], {
     width: 720,
