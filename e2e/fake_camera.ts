@@ -13,6 +13,9 @@ export interface Y4mOptions {
   fps?: number;
 }
 
+/** The frame of a phone's camera held upright (a stream is landscape unless told). */
+export const PHONE_FRAME = { width: 720, height: 1280 };
+
 // Streams are hundreds of megabytes each: removed when their test file ends (setup.ts).
 const streamFolders: string[] = [];
 

@@ -18,6 +18,7 @@ import {
 import {
   filteredPicture,
   liveTracks,
+  PHONE_FRAME,
   recordCameraTracks,
   whiteMargin,
   y4mFromPictures,
@@ -83,8 +84,7 @@ beforeAll(async () => {
   ffmpeg(join(realLabelsDir, PHOTO), `crop=230:120:230:0,${whiteMargin(1.3)}`, photo);
   // Upright like a phone's camera: the barcode, then the lists (the file loops).
   const camera = y4mFromPictures([unknownBarcode, label, photo], {
-    width: 720,
-    height: 1280,
+    ...PHONE_FRAME,
     secondsEach: 3,
   });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));

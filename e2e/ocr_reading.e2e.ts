@@ -18,6 +18,7 @@ import {
 import {
   filteredPicture,
   liveTracks,
+  PHONE_FRAME,
   recordCameraTracks,
   whiteMargin,
   y4mFromPictures,
@@ -80,8 +81,7 @@ beforeAll(async () => {
   filteredPicture(join(labelsDir, TURNED), `${pad},hflip,vflip`, turned);
   filteredPicture(join(labelsDir, UPRIGHT), pad, upright);
   const camera = y4mFromPictures([unknownBarcode, turned, upright], {
-    width: 720,
-    height: 1280,
+    ...PHONE_FRAME,
     secondsEach: 4,
   });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));

@@ -17,7 +17,13 @@ import {
   tabRoot,
   topPage,
 } from './app_pages';
-import { filteredPicture, recordCameraTracks, whiteMargin, y4mFromPictures } from './fake_camera';
+import {
+  filteredPicture,
+  PHONE_FRAME,
+  recordCameraTracks,
+  whiteMargin,
+  y4mFromPictures,
+} from './fake_camera';
 import { newPhonePage, readAppFile, repoRoot, Service, sharedDir, type PhonePage } from './harness';
 import { signed, watchTokens } from './service_calls';
 
@@ -48,11 +54,7 @@ beforeAll(async () => {
   // the list with a margin, so that it lies inside the OCR screen's window
   filteredPicture(join(labelsDir, LABEL), whiteMargin(1.4), label);
   // the unknown code for the scanner, then the list (the file loops)
-  const camera = y4mFromPictures([unknownBarcode, label], {
-    width: 720,
-    height: 1280,
-    secondsEach: 3,
-  });
+  const camera = y4mFromPictures([unknownBarcode, label], { ...PHONE_FRAME, secondsEach: 3 });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 }, 120_000);
 
