@@ -23,7 +23,7 @@ import {
   topPage,
   topPageSelector,
 } from './app_pages';
-import { recordCameraTracks, y4mFromPictures } from './fake_camera';
+import { PHONE_FRAME, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { launchBrowser, newPhonePage, repoRoot, Service } from './harness';
 import type { PhonePage } from './harness';
 
@@ -58,11 +58,7 @@ beforeAll(async () => {
   } finally {
     await painter.close();
   }
-  const camera = y4mFromPictures([join(dir, 'label.png')], {
-    width: 720,
-    height: 1280,
-    secondsEach: 2,
-  });
+  const camera = y4mFromPictures([join(dir, 'label.png')], { ...PHONE_FRAME, secondsEach: 2 });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 }, 180_000);
 

@@ -13,6 +13,9 @@ export interface Y4mOptions {
   fps?: number;
 }
 
+/** The frame of a phone's camera held upright (a stream is landscape unless told). */
+export const PHONE_FRAME = { width: 720, height: 1280 };
+
 // Streams are hundreds of megabytes each: removed when their test file ends (setup.ts).
 const streamFolders: string[] = [];
 
@@ -58,6 +61,10 @@ export function filteredPicture(input: string, filter: string, output: string): 
   execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', input, '-vf', filter, output]);
   return output;
 }
+
+/** An ffmpeg filter that puts a white margin round a picture, `k` times its size. */
+export const whiteMargin = (k: number): string =>
+  `pad=iw*${k}:ih*${k}:(ow-iw)/2:(oh-ih)/2:color=white`;
 
 /** An even grey 1280 x 720 picture, with nothing to read, written into `dir`; gives its path. */
 export function blankPicture(dir: string): string {

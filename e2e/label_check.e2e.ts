@@ -27,7 +27,7 @@ import {
   topPageSelector,
 } from './app_pages';
 import { openRegisteredPhone, useAppRecords, type RegisteredPhone } from './app_records';
-import { recordCameraTracks, y4mFromPictures } from './fake_camera';
+import { PHONE_FRAME, recordCameraTracks, y4mFromPictures } from './fake_camera';
 import { LABEL_CHECK_NAMES } from './fixtures/make_label_check';
 import { readAppFile, repoRoot, Service } from './harness';
 
@@ -46,8 +46,7 @@ let linalool: number;
 
 beforeAll(async () => {
   const camera = y4mFromPictures([join(repoRoot, 'e2e/fixtures/label_check.jpg')], {
-    width: 720,
-    height: 1280,
+    ...PHONE_FRAME,
     secondsEach: 3,
   });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));

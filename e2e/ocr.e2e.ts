@@ -8,8 +8,21 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
-import { openOcrScreen, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
-import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import {
+  openOcrScreen,
+  phoneContext,
+  startServiceAndBrowser,
+  stopServiceAndBrowser,
+  topPage,
+} from './app_pages';
+import {
+  filteredPicture,
+  liveTracks,
+  PHONE_FRAME,
+  recordCameraTracks,
+  whiteMargin,
+  y4mFromPictures,
+} from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir } from './harness';
 import type { PhonePage } from './harness';
 
@@ -67,13 +80,11 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'inci-ocr-'));
   const label = join(dir, 'label.png');
   const photo = join(dir, 'photo.png');
-  const pad = (k: number) => `pad=iw*${k}:ih*${k}:(ow-iw)/2:(oh-ih)/2:color=white`;
-  ffmpeg(join(labelsDir, LABEL), pad(1.4), label);
-  ffmpeg(join(realLabelsDir, PHOTO), `crop=230:120:230:0,${pad(1.3)}`, photo);
+  ffmpeg(join(labelsDir, LABEL), whiteMargin(1.4), label);
+  ffmpeg(join(realLabelsDir, PHOTO), `crop=230:120:230:0,${whiteMargin(1.3)}`, photo);
   // Upright like a phone's camera: the barcode, then the lists (the file loops).
   const camera = y4mFromPictures([unknownBarcode, label, photo], {
-    width: 720,
-    height: 1280,
+    ...PHONE_FRAME,
     secondsEach: 3,
   });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
@@ -101,13 +112,7 @@ function ocrSentence(filter: number, allergen: number): RegExp {
 }
 
 async function phone(path = ''): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   await context.grantPermissions(['camera'], { origin: service.url });
   await recordCameraTracks(context);
   const p = await newPhonePage(browser, context);

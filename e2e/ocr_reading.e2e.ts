@@ -15,7 +15,14 @@ import {
   stopServiceAndBrowser,
   topPage,
 } from './app_pages';
-import { filteredPicture, liveTracks, recordCameraTracks, y4mFromPictures } from './fake_camera';
+import {
+  filteredPicture,
+  liveTracks,
+  PHONE_FRAME,
+  recordCameraTracks,
+  whiteMargin,
+  y4mFromPictures,
+} from './fake_camera';
 import { newPhonePage, repoRoot, Service, sharedDir, type PhonePage } from './harness';
 
 const en = JSON.parse(
@@ -70,12 +77,11 @@ beforeAll(async () => {
   shots = mkdtempSync(join(tmpdir(), 'inci-ocr-reading-'));
   const turned = join(shots, 'turned.png');
   const upright = join(shots, 'upright.png');
-  const pad = 'pad=iw*1.4:ih*1.4:(ow-iw)/2:(oh-ih)/2:color=white';
+  const pad = whiteMargin(1.4);
   filteredPicture(join(labelsDir, TURNED), `${pad},hflip,vflip`, turned);
   filteredPicture(join(labelsDir, UPRIGHT), pad, upright);
   const camera = y4mFromPictures([unknownBarcode, turned, upright], {
-    width: 720,
-    height: 1280,
+    ...PHONE_FRAME,
     secondsEach: 4,
   });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));

@@ -2,7 +2,6 @@
 // what the device holds (the ingredient database, the lists, the products looked up), the OCR
 // screen reads a label and marks a filter hit, a change is refused at once, and once the
 // network is back the app is online again without a restart.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,13 +10,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations, smallTargets } from './a11y';
 import {
   appTexts,
+  phoneContext,
   startServiceAndBrowser,
   stopServiceAndBrowser,
   tabButton,
   tabRoot,
   topPage,
 } from './app_pages';
-import { recordCameraTracks, y4mFromPictures } from './fake_camera';
+import {
+  filteredPicture,
+  PHONE_FRAME,
+  recordCameraTracks,
+  whiteMargin,
+  y4mFromPictures,
+} from './fake_camera';
 import { newPhonePage, readAppFile, repoRoot, Service, sharedDir, type PhonePage } from './harness';
 import { signed, watchTokens } from './service_calls';
 
@@ -46,16 +52,9 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'inci-offline-camera-'));
   const label = join(dir, 'label.png');
   // the list with a margin, so that it lies inside the OCR screen's window
-  execFileSync('ffmpeg', [
-    ...['-y', '-loglevel', 'error', '-i', join(labelsDir, LABEL)],
-    ...['-vf', 'pad=iw*1.4:ih*1.4:(ow-iw)/2:(oh-ih)/2:color=white', label],
-  ]);
+  filteredPicture(join(labelsDir, LABEL), whiteMargin(1.4), label);
   // the unknown code for the scanner, then the list (the file loops)
-  const camera = y4mFromPictures([unknownBarcode, label], {
-    width: 720,
-    height: 1280,
-    secondsEach: 3,
-  });
+  const camera = y4mFromPictures([unknownBarcode, label], { ...PHONE_FRAME, secondsEach: 3 });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 }, 120_000);
 
@@ -63,11 +62,9 @@ afterAll(() => stopServiceAndBrowser(service, browser));
 
 /** A phone at 400 x 800 whose page the service worker serves from its second start on. */
 async function phone(locale: string): Promise<PhonePage & { tokens: string[] }> {
-  const context = await browser.newContext({
+  const context = await phoneContext(browser, {
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     locale,
   });
   await context.grantPermissions(['camera'], { origin: service.url });

@@ -13,7 +13,7 @@ import { Filter } from '../app/src/data/filter';
 import { FilterCA } from '../app/src/data/filter_ca';
 import { InciDB } from '../app/src/data/incidb';
 import { seriousViolations } from './a11y';
-import { y4mFromPictures } from './fake_camera';
+import { PHONE_FRAME, y4mFromPictures } from './fake_camera';
 import {
   appTexts,
   collectErrors,
@@ -659,7 +659,7 @@ describe('missing product', () => {
   const unknownBarcode = join(sharedDir, 'data/real/barcodes/zxing_ean13-1_1.png');
   let cameraBrowser: Browser;
   beforeAll(async () => {
-    const camera = y4mFromPictures([unknownBarcode], { width: 720, height: 1280, secondsEach: 3 });
+    const camera = y4mFromPictures([unknownBarcode], { ...PHONE_FRAME, secondsEach: 3 });
     cameraBrowser = await launchBrowser({ fakeCamera: camera });
   }, 120_000);
   afterAll(async () => {

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
-import { y4mFromPictures } from './fake_camera';
+import { phoneContext, startServiceAndBrowser, stopServiceAndBrowser, topPage } from './app_pages';
+import { PHONE_FRAME, y4mFromPictures } from './fake_camera';
 import { newPhonePage, repoRoot, Service, type PhonePage } from './harness';
 
 /** The screenshots of this file, for a person to look at after the run. */
@@ -22,11 +22,7 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  const camera = y4mFromPictures([unknownBarcode, label], {
-    width: 720,
-    height: 1280,
-    secondsEach: 4,
-  });
+  const camera = y4mFromPictures([unknownBarcode, label], { ...PHONE_FRAME, secondsEach: 4 });
   ({ service, browser } = await startServiceAndBrowser({ fakeCamera: camera }));
 }, 120_000);
 
@@ -39,13 +35,7 @@ interface Served {
 }
 
 async function phone(): Promise<{ p: PhonePage; served: Served[]; foreign: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-  });
+  const context = await phoneContext(browser, { deviceScaleFactor: 2 });
   await context.grantPermissions(['camera'], { origin: service.url });
   const origin = new URL(service.url).origin;
   const foreign: string[] = [];
