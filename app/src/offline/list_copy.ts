@@ -38,11 +38,7 @@ export class ListCopy<T> {
     }
     const reply = await fetchReply();
     const value = this.read(reply);
-    const now = Date.now();
-    this._loadedAt = new Date(now);
-    offlineCopies()
-      .then((copies) => copies.saveList(this.name, reply, now))
-      .catch((e: unknown) => debugPrint(`Offline copies: ${this.name} not kept (${errorText(e)})`));
+    this._save(reply);
     return value;
   }
 
@@ -53,6 +49,11 @@ export class ListCopy<T> {
    */
   keep(reply: JsonMap): void {
     if (OfflineState.getInstance().offline) return;
+    this._save(reply);
+  }
+
+  /** The reply as the service gave it now, kept in the background. */
+  private _save(reply: JsonMap): void {
     const now = Date.now();
     this._loadedAt = new Date(now);
     offlineCopies()
