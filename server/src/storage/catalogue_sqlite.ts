@@ -21,21 +21,12 @@ import {
   type StoredProduct,
 } from './catalogue_sql.js';
 import { changeList } from './list_change.js';
-import { drive, type Dialect, type Step } from './steps.js';
+import { drive, sqliteExec, type Dialect } from './steps.js';
 
 type Prepare = (sql: string) => Database.Statement;
 
 /** SQLite takes no booleans. */
 const bound = (values: unknown[]) => values.map((v) => (typeof v === 'boolean' ? Number(v) : v));
-
-/** The statements of steps (steps.ts) on the caller's SQLite connection and transaction. */
-function stepsOn(q: Prepare): (step: Step) => unknown {
-  return (step) => {
-    if (step.kind === 'lock') return undefined;
-    const s = q(step.sql);
-    return step.kind === 'all' ? s.all(...bound(step.args)) : s.run(...bound(step.args));
-  };
-}
 
 function writeProduct(q: Prepare, d: Dialect, p: CatalogueProduct, at: string): ImportOutcome {
   const old = q(`${STORED_PRODUCT} WHERE code = ?`).get(p.code) as StoredProduct | undefined;
@@ -53,7 +44,7 @@ function writeProduct(q: Prepare, d: Dialect, p: CatalogueProduct, at: string): 
     p.properties.forEach((id, n) => q(INSERT_PROPERTY).run(p.code, id, n));
   }
   if (old) {
-    drive(changeList(d, p.code, p, at), stepsOn(q));
+    drive(changeList(d, p.code, p, at), sqliteExec(q));
     return 'updated';
   }
   for (const row of inciRows(p.code, p)) q(INSERT_INCI).run(...row);
