@@ -13,11 +13,12 @@ import {
   LATEST_CHANGE,
   newProductValues,
   inciRows,
-  picturesOf,
   productValues,
+  searchableProduct,
   STORED_PRODUCT,
   UPDATE_PRODUCT,
   unchanged,
+  type SearchableRow,
   type StoredProduct,
 } from './catalogue_sql.js';
 import { changeList } from './list_change.js';
@@ -97,16 +98,6 @@ export function seenProduct(q: Prepare, userId: number, code: string): void {
   q('DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?').run(userId, code);
 }
 
-type ProductRow = [
-  code: string,
-  ean: string,
-  name: string,
-  brand: string | null,
-  party: string | null,
-  imageCount: number,
-  pictures: string | null,
-];
-
 /** Reads the searchable products in the caller's read transaction. */
 export function searchableProducts(q: Prepare, since: number | null): SearchableChanges {
   const { version } = q('SELECT version FROM catalogue_version').get() as { version: number };
@@ -125,22 +116,12 @@ export function searchableProducts(q: Prepare, since: number | null): Searchable
     else if (!list.includes(id)) list.push(id);
   }
   const products: SearchableProduct[] = [];
-  for (const [code, ean, name, brand, party, imageCount, pictures] of q(
+  for (const row of q(
     `SELECT code, ean, name, brand, party, image_count, pictures FROM products ${which}`,
   )
     .raw()
-    .iterate(...args) as Iterable<ProductRow>) {
-    const addresses = picturesOf(pictures);
-    products.push({
-      code,
-      ean,
-      name,
-      brand,
-      party,
-      picture: addresses?.[0] ?? null,
-      generated: addresses === null && imageCount > 0,
-      incis: incis.get(code) ?? [],
-    });
+    .iterate(...args) as Iterable<SearchableRow>) {
+    products.push(searchableProduct(row, incis.get(row[0]) ?? []));
   }
   let gone: string[] = [];
   if (since !== null) {
