@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { checkedCode } from '../../codes.js';
 import type { Localized } from '../../seed.js';
 import { localize, treeLanguages } from '../../seed.js';
+import { updateTime } from '../../storage/contributions.js';
 import type { SeedProductInci } from '../../storage/types.js';
 import type { CatalogueProduct, CatalogueTexts, ProductSource } from '../records.js';
 import type { IngredientNames } from './names.js';
@@ -55,8 +56,7 @@ function address(text: string): string | null {
 
 /** The service's form of a time: "YYYY-MM-DD HH:MM:SS" (UTC). */
 function timeText(seconds: number | null, now: Date): string {
-  const at = seconds === null ? now : new Date(seconds * 1000);
-  return at.toISOString().slice(0, 19).replace('T', ' ');
+  return updateTime(seconds === null ? now : new Date(seconds * 1000));
 }
 
 /** The fingerprint of what the import takes from a line. */
