@@ -113,9 +113,9 @@ export function filterSetRoutes(
         throw new ApiError(404, 'product_unknown');
       }
       const inciIds = [...new Set(raw)];
-      for (const id of inciIds) {
-        const inci = await storage.inci(id, ['de']);
-        if (!inci || inci.facts) throw new ApiError(404, 'inci_unknown');
+      // one statement for all of them: each a known ingredient, no topic entry
+      if ((await storage.contributions.knownIncis(inciIds)).size !== inciIds.length) {
+        throw new ApiError(404, 'inci_unknown');
       }
       const now = Date.now();
       const v = (req.query as { v?: string }).v;
