@@ -80,6 +80,27 @@ export const signedBody = {
   properties: { at: commonQuery.at, t: commonQuery.t },
 } as const;
 
+/** A signed form body with these members of its own, all of them required. */
+export function signedForm(own: Record<string, unknown>): object {
+  return {
+    ...signedBody,
+    properties: { ...signedBody.properties, ...own },
+    required: Object.keys(own),
+  };
+}
+
+/** A form member holding a JSON array of at most `max` items: the array, or a 400 envelope. */
+export function jsonArray(text: string, max: number): unknown[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'bad_request');
+  }
+  if (!Array.isArray(value) || value.length > max) throw new ApiError(400, 'bad_request');
+  return value;
+}
+
 export function querySchema(own: Record<string, unknown> = {}): object {
   return { type: 'object', properties: { ...commonQuery, ...own } };
 }

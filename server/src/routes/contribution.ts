@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkedCode } from '../codes.js';
 import type { ContributionLimits } from '../config.js';
 import { ApiError, ok, okResponse, paramsSchema, querySchema } from '../http.js';
 import { productAnswer } from '../product_answers.js';
@@ -17,26 +18,6 @@ export const BRAND_MAX = 80;
 export const INCIS_MAX = 500;
 /** A photo of 2 MB in base64, with room for the other members. */
 const BODY_LIMIT = 4 * 1024 * 1024;
-
-/** The weighted sum of a GTIN's digits (EAN-8, UPC-A, EAN-13) ends in 0 with its check digit. */
-function gtinValid(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const d = digits.charCodeAt(digits.length - 1 - i) - 48;
-    sum += i % 2 === 1 ? d * 3 : d;
-  }
-  return sum % 10 === 0;
-}
-
-/**
- * The key a contributed product is kept under, or null: an EAN-8, UPC-A or EAN-13 with a
- * right check digit (padded to 13 places, as lookups are), or a pharmacy number ("-" and digits).
- */
-export function contributionCode(raw: string): string | null {
-  if (/^-[0-9]{1,16}$/.test(raw)) return raw;
-  if (!/^(?:[0-9]{8}|[0-9]{12,13})$/.test(raw) || !gtinValid(raw)) return null;
-  return raw.padStart(13, '0');
-}
 
 // control characters, line and paragraph separators, and halves of a broken surrogate pair
 const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]/u;
@@ -198,7 +179,7 @@ export function contributionRoutes(
       const body = req.body as ContributionBody;
       const ean = (req.params as { code: string }).code;
       // every check first: a refused contribution leaves nothing behind
-      const code = contributionCode(ean);
+      const code = checkedCode(ean);
       if (code === null) throw new ApiError(400, 'contribution_code_invalid');
       const name = checkedText(body.name, NAME_MAX, 'contribution_name_too_long');
       if (name === null) throw new ApiError(400, 'contribution_name_missing');

@@ -3,6 +3,7 @@ import { normalizeCode } from '../codes.js';
 import type { ServiceLimits } from '../config.js';
 import {
   ApiError,
+  jsonArray,
   langChain,
   listResponse,
   objectArray,
@@ -10,7 +11,7 @@ import {
   okResponse,
   paramsSchema,
   querySchema,
-  signedBody,
+  signedForm,
 } from '../http.js';
 import type { SignatureGuards } from '../signature.js';
 import { requireUser } from '../signature.js';
@@ -19,24 +20,6 @@ import type { Storage } from '../storage/index.js';
 const ALLERGEN_ID = /^[a-z0-9][a-z0-9-]{0,79}$/;
 /** Ingredients one label report may name. */
 const REPORT_INCIS_MAX = 100;
-
-/** A form member holding a JSON array: the array, or a 400 envelope. */
-function jsonArray(text: string, max: number): unknown[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'bad_request');
-  }
-  if (!Array.isArray(value) || value.length > max) throw new ApiError(400, 'bad_request');
-  return value;
-}
-
-const signedForm = (own: Record<string, unknown>) => ({
-  ...signedBody,
-  properties: { ...signedBody.properties, ...own },
-  required: Object.keys(own),
-});
 
 /**
  * The starter sets, several allergens put on the filter at once, and the reports that a
@@ -130,9 +113,9 @@ export function filterSetRoutes(
         throw new ApiError(404, 'product_unknown');
       }
       const inciIds = [...new Set(raw)];
-      for (const id of inciIds) {
-        const inci = await storage.inci(id, ['de']);
-        if (!inci || inci.facts) throw new ApiError(404, 'inci_unknown');
+      // one statement for all of them: each a known ingredient, no topic entry
+      if ((await storage.contributions.knownIncis(inciIds)).size !== inciIds.length) {
+        throw new ApiError(404, 'inci_unknown');
       }
       const now = Date.now();
       const v = (req.query as { v?: string }).v;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import { normalizeCode } from '../codes.js';
 import {
   ApiError,
+  jsonArray,
   langChain,
   listResponse,
   localeTag,
@@ -11,6 +12,7 @@ import {
   paramsSchema,
   querySchema,
   signedBody,
+  signedForm,
 } from '../http.js';
 import type { MessageKey } from '../messages.js';
 import { message } from '../messages.js';
@@ -184,35 +186,19 @@ export function userRoutes(
       preHandler: guards.user,
       schema: {
         querystring: querySchema(),
-        body: {
-          ...signedBody,
-          properties: {
-            ...signedBody.properties,
-            inci_id_array: { type: 'string', maxLength: 8192 },
-          },
-          required: ['inci_id_array'],
-        },
+        body: signedForm({ inci_id_array: { type: 'string', maxLength: 8192 } }),
         response: plain,
       },
     },
     async (req) => {
       const user = requireUser(req);
-      let ids: unknown;
-      try {
-        ids = JSON.parse((req.body as { inci_id_array: string }).inci_id_array);
-      } catch {
-        throw new ApiError(400, 'bad_request');
-      }
-      if (
-        !Array.isArray(ids) ||
-        ids.length > 1000 ||
-        !ids.every((x) => Number.isSafeInteger(x) && (x as number) > 0)
-      ) {
+      const ids = jsonArray((req.body as { inci_id_array: string }).inci_id_array, 1000);
+      if (!ids.every((x): x is number => Number.isSafeInteger(x) && (x as number) > 0)) {
         throw new ApiError(400, 'bad_request');
       }
       // check them all first, so that a bad id changes nothing
       const checked: number[] = [];
-      for (const id of ids as number[]) checked.push((await inciOf(String(id))).id);
+      for (const id of ids) checked.push((await inciOf(String(id))).id);
       await storage.addFilter(user.id, checked);
       return ok();
     },

@@ -2,7 +2,6 @@
 // a list change, each on the caller's connection and in its transaction.
 import type { ListChange } from '../catalogue/lists.js';
 import { changeFromRow } from '../catalogue/lists.js';
-import type { SearchableProduct } from '../catalogue/product_search.js';
 import type { CatalogueProduct, ImportOutcome, SearchableChanges } from '../catalogue/records.js';
 import {
   INSERT_PROPERTY,
@@ -10,11 +9,12 @@ import {
   LATEST_CHANGE,
   newProductValues,
   inciRows,
-  picturesOf,
   productValues,
+  searchableProduct,
   STORED_PRODUCT,
   UPDATE_PRODUCT,
   unchanged,
+  type SearchableRow,
   type StoredProduct,
 } from './catalogue_sql.js';
 import { changeList } from './list_change.js';
@@ -181,30 +181,16 @@ export async function searchableProducts(
   );
   const which =
     since === null ? '' : 'WHERE p.code IN (SELECT code FROM catalogue_changes WHERE version > $1)';
-  const result = await db.query<
-    [string, string, string, string | null, string | null, number, string | null, number[]]
-  >({
-    text: `SELECT p.code, p.ean, p.name, p.brand, p.party, p.image_count, p.pictures,
-             coalesce((SELECT array_agg(pi.inci_id ORDER BY pi.list, pi.position) FROM product_incis pi
-               WHERE pi.code = p.code AND pi.inci_id IS NOT NULL AND pi.type <> 'title'), '{}') AS incis
+  const result = await db.query<[number[], ...SearchableRow]>({
+    text: `SELECT coalesce((SELECT array_agg(pi.inci_id ORDER BY pi.list, pi.position) FROM product_incis pi
+               WHERE pi.code = p.code AND pi.inci_id IS NOT NULL AND pi.type <> 'title'), '{}') AS incis,
+             p.code, p.ean, p.name, p.brand, p.party, p.image_count, p.pictures
            FROM products p ${which}`,
     values: since === null ? [] : [since],
     rowMode: 'array',
   });
-  const products: SearchableProduct[] = result.rows.map(
-    ([code, ean, name, brand, party, imageCount, pictures, incis]) => {
-      const addresses = picturesOf(pictures);
-      return {
-        code,
-        ean,
-        name,
-        brand,
-        party,
-        picture: addresses?.[0] ?? null,
-        generated: addresses === null && imageCount > 0,
-        incis: [...new Set(incis)],
-      };
-    },
+  const products = result.rows.map(([incis, ...row]) =>
+    searchableProduct(row, [...new Set(incis)]),
   );
   let gone: string[] = [];
   if (since !== null) {

@@ -1,6 +1,7 @@
 // The catalogue's statements that both SQL storages share (`?` placeholders; PostgreSQL's
 // form numbers them). Where the two dialects differ, each storage has its own.
 import type { ProductLists } from '../catalogue/lists.js';
+import type { SearchableProduct } from '../catalogue/product_search.js';
 import type { CatalogueProduct, ProductSource } from '../catalogue/records.js';
 
 /** The weaker kind of contact allergen: never counted as a hit, so it marks no favourite. */
@@ -145,6 +146,35 @@ export function picturesOf(text: unknown): string[] | null {
   } catch {
     return null;
   }
+}
+
+/** The columns of a product that the search takes, in this order. */
+export type SearchableRow = [
+  code: string,
+  ean: string,
+  name: string,
+  brand: string | null,
+  party: string | null,
+  imageCount: number,
+  pictures: string | null,
+];
+
+/** A product as the search takes it, from its columns and its INCI ids. */
+export function searchableProduct(
+  [code, ean, name, brand, party, imageCount, pictures]: SearchableRow,
+  incis: number[],
+): SearchableProduct {
+  const addresses = picturesOf(pictures);
+  return {
+    code,
+    ean,
+    name,
+    brand,
+    party,
+    picture: addresses?.[0] ?? null,
+    generated: addresses === null && imageCount > 0,
+    incis,
+  };
 }
 
 /** The source members of a stored product row. */

@@ -13,29 +13,21 @@ import {
   LATEST_CHANGE,
   newProductValues,
   inciRows,
-  picturesOf,
   productValues,
+  searchableProduct,
   STORED_PRODUCT,
   UPDATE_PRODUCT,
   unchanged,
+  type SearchableRow,
   type StoredProduct,
 } from './catalogue_sql.js';
 import { changeList } from './list_change.js';
-import { drive, type Dialect, type Step } from './steps.js';
+import { drive, sqliteExec, type Dialect } from './steps.js';
 
 type Prepare = (sql: string) => Database.Statement;
 
 /** SQLite takes no booleans. */
 const bound = (values: unknown[]) => values.map((v) => (typeof v === 'boolean' ? Number(v) : v));
-
-/** The statements of steps (steps.ts) on the caller's SQLite connection and transaction. */
-function stepsOn(q: Prepare): (step: Step) => unknown {
-  return (step) => {
-    if (step.kind === 'lock') return undefined;
-    const s = q(step.sql);
-    return step.kind === 'all' ? s.all(...bound(step.args)) : s.run(...bound(step.args));
-  };
-}
 
 function writeProduct(q: Prepare, d: Dialect, p: CatalogueProduct, at: string): ImportOutcome {
   const old = q(`${STORED_PRODUCT} WHERE code = ?`).get(p.code) as StoredProduct | undefined;
@@ -53,7 +45,7 @@ function writeProduct(q: Prepare, d: Dialect, p: CatalogueProduct, at: string): 
     p.properties.forEach((id, n) => q(INSERT_PROPERTY).run(p.code, id, n));
   }
   if (old) {
-    drive(changeList(d, p.code, p, at), stepsOn(q));
+    drive(changeList(d, p.code, p, at), sqliteExec(q));
     return 'updated';
   }
   for (const row of inciRows(p.code, p)) q(INSERT_INCI).run(...row);
@@ -106,16 +98,6 @@ export function seenProduct(q: Prepare, userId: number, code: string): void {
   q('DELETE FROM favorite_alerts WHERE user_id = ? AND code = ?').run(userId, code);
 }
 
-type ProductRow = [
-  code: string,
-  ean: string,
-  name: string,
-  brand: string | null,
-  party: string | null,
-  imageCount: number,
-  pictures: string | null,
-];
-
 /** Reads the searchable products in the caller's read transaction. */
 export function searchableProducts(q: Prepare, since: number | null): SearchableChanges {
   const { version } = q('SELECT version FROM catalogue_version').get() as { version: number };
@@ -134,22 +116,12 @@ export function searchableProducts(q: Prepare, since: number | null): Searchable
     else if (!list.includes(id)) list.push(id);
   }
   const products: SearchableProduct[] = [];
-  for (const [code, ean, name, brand, party, imageCount, pictures] of q(
+  for (const row of q(
     `SELECT code, ean, name, brand, party, image_count, pictures FROM products ${which}`,
   )
     .raw()
-    .iterate(...args) as Iterable<ProductRow>) {
-    const addresses = picturesOf(pictures);
-    products.push({
-      code,
-      ean,
-      name,
-      brand,
-      party,
-      picture: addresses?.[0] ?? null,
-      generated: addresses === null && imageCount > 0,
-      incis: incis.get(code) ?? [],
-    });
+    .iterate(...args) as Iterable<SearchableRow>) {
+    products.push(searchableProduct(row, incis.get(row[0]) ?? []));
   }
   let gone: string[] = [];
   if (since !== null) {

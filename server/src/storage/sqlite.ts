@@ -724,13 +724,14 @@ export class SqliteStorage implements Storage {
   }
 
   addFilterCAMultiple(userId: number, allergenIds: readonly string[]): Promise<boolean> {
-    const ids = JSON.stringify([...new Set(allergenIds)]);
+    const unique = [...new Set(allergenIds)];
+    const ids = JSON.stringify(unique);
     return this.locked(
       this.db.transaction(() => {
         const known = this.q(
           'SELECT count(*) AS n FROM allergens WHERE id IN (SELECT value FROM json_each(?))',
         ).get(ids) as { n: number };
-        if (known.n !== new Set(allergenIds).size) return false;
+        if (known.n !== unique.length) return false;
         this.q(
           `INSERT OR IGNORE INTO user_filter_ca (user_id, allergen_id)
            SELECT ?, value FROM json_each(?)`,

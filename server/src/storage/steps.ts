@@ -79,6 +79,15 @@ export async function driveAsync<T>(
   return next.value;
 }
 
+/** Runs a step on statements of a better-sqlite3 connection (a lock needs no statement there). */
+export function sqliteExec(prepare: (sql: string) => Database.Statement): (step: Step) => unknown {
+  return (step) => {
+    if (step.kind === 'lock') return undefined;
+    const s = prepare(step.sql);
+    return step.kind === 'all' ? s.all(...step.args) : s.run(...step.args);
+  };
+}
+
 /**
  * Steps on a better-sqlite3 database; `locked` runs a piece of synchronous work again while
  * another process holds the database's lock.
@@ -88,12 +97,11 @@ export function sqliteSteps(
   locked: <T>(work: () => T) => Promise<T>,
 ): StepRunner {
   const statements = new Map<string, Database.Statement>();
-  const exec = (step: Step): unknown => {
-    if (step.kind === 'lock') return undefined;
-    let s = statements.get(step.sql);
-    if (!s) statements.set(step.sql, (s = db.prepare(step.sql)));
-    return step.kind === 'all' ? s.all(...step.args) : s.run(...step.args);
-  };
+  const exec = sqliteExec((sql) => {
+    let s = statements.get(sql);
+    if (!s) statements.set(sql, (s = db.prepare(sql)));
+    return s;
+  });
   return {
     dialect: {
       idTable: '(SELECT value AS id, CAST(key AS INTEGER) AS pos FROM json_each(?))',

@@ -1,9 +1,10 @@
 // One line of an export as a product, or why it is none: Open Beauty Facts' tab-separated
 // export and the project's own JSON lines.
 import { createHash } from 'node:crypto';
-import { normalizeCode } from '../../codes.js';
+import { checkedCode } from '../../codes.js';
 import type { Localized } from '../../seed.js';
 import { localize, treeLanguages } from '../../seed.js';
+import { updateTime } from '../../storage/contributions.js';
 import type { SeedProductInci } from '../../storage/types.js';
 import type { CatalogueProduct, CatalogueTexts, ProductSource } from '../records.js';
 import type { IngredientNames } from './names.js';
@@ -21,26 +22,14 @@ export const OBF_SOURCE = 'Open Beauty Facts';
 export const OBF_LICENCE = 'Open Database License (ODbL) 1.0';
 const OBF_SITE = 'https://world.openbeautyfacts.org';
 
-/** GS1 check digit of the digits before it. */
-function checkDigitHolds(code: string): boolean {
-  let sum = 0;
-  for (let i = code.length - 2, weight = 3; i >= 0; i--, weight = 4 - weight) {
-    sum += Number(code[i]) * weight;
-  }
-  return (10 - (sum % 10)) % 10 === Number(code[code.length - 1]);
-}
-
 /**
  * The code a product is kept under: an EAN-8, UPC-A or EAN-13 with a right check digit (as
  * the scanner reads them), or a pharmacy number ("-" and digits) where the source may give one.
  */
 export function productCode(raw: string, pharmacy: boolean): string {
   const code = raw.trim();
-  if (pharmacy && /^-[0-9]{1,16}$/.test(code)) return code;
-  if (/^[0-9]+$/.test(code) && [8, 12, 13].includes(code.length) && checkDigitHolds(code)) {
-    const kept = normalizeCode(code);
-    if (kept !== null) return kept;
-  }
+  const kept = pharmacy || !code.startsWith('-') ? checkedCode(code) : null;
+  if (kept !== null) return kept;
   throw new BadRow(`wrong code ${JSON.stringify(code.slice(0, 40))}`);
 }
 
@@ -67,8 +56,7 @@ function address(text: string): string | null {
 
 /** The service's form of a time: "YYYY-MM-DD HH:MM:SS" (UTC). */
 function timeText(seconds: number | null, now: Date): string {
-  const at = seconds === null ? now : new Date(seconds * 1000);
-  return at.toISOString().slice(0, 19).replace('T', ' ');
+  return updateTime(seconds === null ? now : new Date(seconds * 1000));
 }
 
 /** The fingerprint of what the import takes from a line. */
