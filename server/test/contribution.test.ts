@@ -301,6 +301,26 @@ describe('agreement', () => {
     expect(row.unverified).toBeUndefined();
   });
 
+  it('made a product, is found by name with the picture and the plain-text name of its page', async () => {
+    const code = nextCode();
+    const photo = (await picture(600, 800)).toString('base64');
+    const name = 'Quillwort <b>Balm</b>';
+    await contribute(alice, code, { name, brand: 'Fen & <i>Co</i>', incis: list(), photo });
+    await contribute(bob, code, { name, incis: list() }, '127.0.0.2');
+    const carol = await service.register();
+    const page = (await carol.get(`/v2/product/${code}`)).json.data;
+    let hit: { ean: string; name: string; brand: string; image: string } | undefined;
+    await expect
+      .poll(async () => {
+        const hits = (await carol.get('/v2/product/search', { q: 'quillwort' })).json.data;
+        hit = hits.find((h: { ean: string }) => h.ean === page.ean);
+        return hit !== undefined;
+      })
+      .toBe(true);
+    expect(hit).toMatchObject({ name: page.name, brand: page.brand, image: page.images[0] });
+    expect(page.images[0]).toMatch(/\/img\/photo\//);
+  });
+
   it.each([
     ['from one address', () => ({ from: '127.0.0.1', incis: list() })],
     ['of different lists', () => ({ from: '127.0.0.2', incis: [ids.AQUA] })],

@@ -59,6 +59,10 @@ export interface SearchableProduct {
   /** The first picture's address; null with `generated` for the service's own first picture. */
   picture: string | null;
   generated: boolean;
+  /** The generated first picture is the contributor's photo. */
+  photo: boolean;
+  /** Name and brand are users' plain text. */
+  contributed: boolean;
   incis: number[];
 }
 
@@ -70,6 +74,8 @@ export interface ProductHit {
   brand: string | null;
   picture: string | null;
   generated: boolean;
+  photo: boolean;
+  contributed: boolean;
   incis: number[];
 }
 
@@ -389,6 +395,8 @@ export class ProductSearchIndex {
         brand: p.brand,
         picture: p.picture,
         generated: p.generated,
+        photo: p.photo,
+        contributed: p.contributed,
         incis: p.incis,
       };
     });

@@ -5,6 +5,7 @@ import { queryWords } from '../catalogue/product_search.js';
 import type { ProductSearch } from '../catalogue/search_service.js';
 import { listResponse, ok, querySchema, serviceBase } from '../http.js';
 import type { SignatureGuards } from '../signature.js';
+import { asText } from '../text.js';
 import { acceptsBrotli } from './inci.js';
 
 /** Hits of one answer, at most. */
@@ -29,10 +30,13 @@ class Answer {
   }
 }
 
-/** The first picture's address: the product's own, or the service's generated one. */
+/** The first picture's address, as the product's answer gives it. */
 export function firstPicture(hit: ProductHit, base: string): string | null {
   if (hit.picture !== null) return hit.picture;
-  return hit.generated ? `${base}/img/product/${hit.code}/1.svg` : null;
+  if (!hit.generated) return null;
+  return hit.photo
+    ? `${base}/img/photo/${hit.code}/1.jpg`
+    : `${base}/img/product/${hit.code}/1.svg`;
 }
 
 export function productSearchRoutes(
@@ -73,8 +77,9 @@ export function productSearchRoutes(
                 ok({
                   data: hits.map((hit) => ({
                     ean: hit.ean,
-                    name: hit.name,
-                    brand: hit.brand,
+                    // users' names and brands are plain text, and the app reads these as markup
+                    name: hit.contributed ? asText(hit.name) : hit.name,
+                    brand: hit.contributed && hit.brand !== null ? asText(hit.brand) : hit.brand,
                     image: firstPicture(hit, base),
                     incis: hit.incis,
                   })),

@@ -184,7 +184,7 @@ export async function searchableProducts(
   const result = await db.query<[number[], ...SearchableRow]>({
     text: `SELECT coalesce((SELECT array_agg(pi.inci_id ORDER BY pi.list, pi.position) FROM product_incis pi
                WHERE pi.code = p.code AND pi.inci_id IS NOT NULL AND pi.type <> 'title'), '{}') AS incis,
-             p.code, p.ean, p.name, p.brand, p.party, p.image_count, p.pictures
+             p.code, p.ean, p.name, p.brand, p.party, p.image_count, p.pictures, p.photo, p.contributed
            FROM products p ${which}`,
     values: since === null ? [] : [since],
     rowMode: 'array',

@@ -157,11 +157,15 @@ export type SearchableRow = [
   party: string | null,
   imageCount: number,
   pictures: string | null,
+  /** Its first picture is a contributor's photo (1 or true). */
+  photo: number | boolean,
+  /** Its name and brand are users' plain text (1 or true). */
+  contributed: number | boolean,
 ];
 
 /** A product as the search takes it, from its columns and its INCI ids. */
 export function searchableProduct(
-  [code, ean, name, brand, party, imageCount, pictures]: SearchableRow,
+  [code, ean, name, brand, party, imageCount, pictures, photo, contributed]: SearchableRow,
   incis: number[],
 ): SearchableProduct {
   const addresses = picturesOf(pictures);
@@ -173,6 +177,8 @@ export function searchableProduct(
     party,
     picture: addresses?.[0] ?? null,
     generated: addresses === null && imageCount > 0,
+    photo: Boolean(photo),
+    contributed: Boolean(contributed),
     incis,
   };
 }

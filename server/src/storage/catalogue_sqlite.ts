@@ -117,7 +117,7 @@ export function searchableProducts(q: Prepare, since: number | null): Searchable
   }
   const products: SearchableProduct[] = [];
   for (const row of q(
-    `SELECT code, ean, name, brand, party, image_count, pictures FROM products ${which}`,
+    `SELECT code, ean, name, brand, party, image_count, pictures, photo, contributed FROM products ${which}`,
   )
     .raw()
     .iterate(...args) as Iterable<SearchableRow>) {
